@@ -1,0 +1,12 @@
+// Expo's flat config, with Prettier owning the layout.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'data/*', 'coverage/*', 'e2e/artifacts/*'],
+  },
+]);
