@@ -45,22 +45,33 @@ mkdir -p "$OUT"
 # save IN OUT FORMAT (PNG24 for opaque, PNG32 for transparent)
 save() { "${IM[@]}" "$1" -strip -define png:exclude-chunks=date,time,tEXt,zTXt,iTXt "$3:$2"; }
 
+# masked FILL_IMAGE_ARGS... -- SHAPE_MVG OUT: paints the fill only inside the shape.
+# CopyOpacity from a grey mask, because DstIn on an opaque gradient loses the alpha when written.
+masked() {
+  local args=() size
+  while [ "$1" != "--" ]; do args+=("$1"); shift; done
+  shift
+  size="$("${IM[@]}" "${args[@]}" -format '%wx%h' info:)"
+  "${IM[@]}" "${args[@]}" \( -size "$size" xc:black -fill white -draw "$1" \) \
+    -alpha off -compose CopyOpacity -composite "$2"
+}
+
 # ---------------------------------------------------------------- background
 # Mid-toned on purpose: white text and light panels have to read anywhere on it.
 bg() {
   local W=1080 H=1920
   # Smooth three-stop vertical blend (a cubic resize of three pixels has no visible seam).
-  "${IM[@]}" xc:'#234a77' xc:'#3b6ba2' xc:'#4a8199' -append \
+  "${IM[@]}" xc:'#234a77' xc:'#3b6ba2' xc:'#2a6d8a' -append \
     -filter Cubic -resize "1x$H!" -scale "${W}x$H!" "$TMP/bg-base.png"
   # Large, faint shapes; blurred so a slight stretch never shows a hard edge.
   # RGBA blur weighs by alpha, so the edges don't pick up a dark rim.
   "${IM[@]}" -size "${W}x$H" xc:none \
-    -fill 'rgba(255,255,255,0.06)' -draw "circle 940,240 940,700" \
-    -fill 'rgba(255,255,255,0.045)' -draw "circle 1010,150 1010,420" \
+    -fill 'rgba(120,172,226,0.10)' -draw "circle 940,240 940,700" \
+    -fill 'rgba(135,188,194,0.09)' -draw "circle 1010,150 1010,420" \
     -fill 'rgba(16,38,70,0.16)' -draw "circle -40,700 -40,1120" \
     -fill 'rgba(255,255,255,0.05)' \
     -draw "path 'M 0,1420 C 260,1340 480,1500 730,1450 C 890,1418 990,1360 1080,1330 L 1080,1920 L 0,1920 Z'" \
-    -fill 'rgba(135,188,194,0.14)' \
+    -fill 'rgba(135,188,194,0.12)' \
     -draw "path 'M 0,1620 C 250,1560 520,1720 790,1660 C 910,1632 1000,1600 1080,1580 L 1080,1920 L 0,1920 Z'" \
     -channel RGBA -blur 0x8 +channel "$TMP/bg-shapes.png"
   "${IM[@]}" "$TMP/bg-base.png" "$TMP/bg-shapes.png" -compose over -composite \
@@ -72,21 +83,20 @@ bg() {
 logo() {
   local S=768 CX=384 CY=248 R=188
   # Emblem disc: teal to blue, lit from the top left.
-  "${IM[@]}" -size ${S}x$S gradient:"$TEAL"-"$DEEP" -distort SRT 35 "$TMP/logo-grad.png"
-  "${IM[@]}" -size ${S}x$S xc:none -fill white -draw "circle $CX,$CY $CX,$((CY - R))" "$TMP/logo-mask.png"
-  "${IM[@]}" "$TMP/logo-grad.png" "$TMP/logo-mask.png" -compose DstIn -composite "$TMP/logo-disc.png"
+  masked -size ${S}x$S xc: -sparse-color Barycentric "250,90 $TEAL 520,420 $DEEP" \
+    -- "circle $CX,$CY $CX,$((CY - R))" "$TMP/logo-disc.png"
   # Stylised N whose last stroke turns into a rising arrow.
   "${IM[@]}" -size ${S}x$S xc:none \
     -fill none -stroke 'rgba(255,255,255,0.45)' -strokewidth 5 \
     -draw "circle $CX,$CY $CX,$((CY - R + 20))" \
     -stroke white -strokewidth 40 -draw "stroke-linecap round stroke-linejoin round \
-      polyline 300,336 300,172 452,322 452,160" \
-    -draw "stroke-linecap round stroke-linejoin round polyline 406,204 452,158 498,204" \
+      polyline 288,336 288,172 440,322 440,160" \
+    -draw "stroke-linecap round stroke-linejoin round polyline 394,204 440,158 486,204" \
     "$TMP/logo-mark.png"
   # Word mark and tagline.
   "${IM[@]}" -size ${S}x$S xc:none -gravity north \
-    -font "$BOLD" -pointsize 168 -kerning 2 -fill white -annotate +0+462 'Norvo' \
-    -font "$REGULAR" -pointsize 46 -kerning 1 -fill '#d9eef0' -annotate +0+654 'Cooperativa de crédito' \
+    -font "$BOLD" -pointsize 168 -kerning 2 -fill white -annotate +0+474 'Norvo' \
+    -font "$REGULAR" -pointsize 46 -kerning 1 -fill '#d9eef0' -annotate +0+662 'Cooperativa de crédito' \
     "$TMP/logo-text.png"
   "${IM[@]}" "$TMP/logo-disc.png" "$TMP/logo-mark.png" -compose over -composite \
     "$TMP/logo-text.png" -compose over -composite "$TMP/logo-fg.png"
@@ -105,9 +115,8 @@ tile() {
   "${IM[@]}" -size ${S}x$S xc:none -fill '#0d2b4d' \
     -draw "roundrectangle $X0,$((Y0 + 8)) $X1,$((Y1 + 8)) $RAD,$RAD" \
     -channel A -blur 0x8 -evaluate multiply 0.30 +channel "$TMP/t-shadow.png"
-  "${IM[@]}" -size ${S}x$S gradient:'#ffffff'-'#edf4f6' \
-    \( -size ${S}x$S xc:none -fill white -draw "roundrectangle $X0,$Y0 $X1,$Y1 $RAD,$RAD" \) \
-    -compose DstIn -composite "$TMP/t-face.png"
+  masked -size ${S}x$S gradient:'#ffffff'-'#edf4f6' \
+    -- "roundrectangle $X0,$Y0 $X1,$Y1 $RAD,$RAD" "$TMP/t-face.png"
   local text=(-gravity north -font "$BOLD" -pointsize 40 -fill "$INK")
   if [ -n "$l2" ]; then
     text+=(-annotate +0+236 "$l1" -annotate +0+282 "$l2")
@@ -118,7 +127,7 @@ tile() {
     -fill none -stroke '#d7e5e9' -strokewidth 2 \
     -draw "roundrectangle $((X0 + 1)),$((Y0 + 1)) $((X1 - 1)),$((Y1 - 1)) $((RAD - 1)),$((RAD - 1))" \
     -stroke none -fill "$HALO" -draw "circle 192,128 192,42" \
-    -draw "$mvg" \
+    -draw "push graphic-context $mvg pop graphic-context" \
     -stroke none "${text[@]}" "$TMP/$name.png"
   save "$TMP/$name.png" "$OUT/$name.png" PNG32
 }
@@ -141,6 +150,7 @@ tiles() {
 
   # Available credit: wallet with a card peeking out.
   tile btn-cupo_disponible "
+    translate -6,0
     stroke none
     push graphic-context
       translate 182,92 rotate -10
@@ -175,6 +185,7 @@ tiles() {
 
   # Co-debtor: a second person joining, with a plus badge.
   tile btn-adicion_codeudor "
+    translate -6,-6
     stroke none
     fill $TEAL
     circle 160,94 160,70
@@ -191,6 +202,7 @@ tiles() {
 
   # New application: blank form with a pen on it.
   tile btn-solicitud "
+    translate -10,0
     stroke-linejoin round stroke-linecap round
     fill white stroke $BLUE stroke-width 8
     roundrectangle 132,52 228,204 12,12
@@ -213,9 +225,7 @@ tiles() {
 # round_button NAME GLYPH_MVG: white glyph on a blue disc, with a faint shadow.
 round_button() {
   local name="$1" mvg="$2" S=144
-  "${IM[@]}" -size ${S}x$S gradient:'#5d92cc'-'#41709f' \
-    \( -size ${S}x$S xc:none -fill white -draw "circle 72,70 72,8" \) \
-    -compose DstIn -composite "$TMP/rb-disc.png"
+  masked -size ${S}x$S gradient:'#5d92cc'-'#41709f' -- "circle 72,70 72,8" "$TMP/rb-disc.png"
   "${IM[@]}" -size ${S}x$S xc:none -fill '#0d2b4d' -draw "circle 72,73 72,11" \
     -channel A -blur 0x3 -evaluate multiply 0.35 +channel \
     "$TMP/rb-disc.png" -compose over -composite \
@@ -227,15 +237,15 @@ buttons() {
   # Exit: open door frame with an arrow leaving it.
   round_button btn-salir "
     fill none stroke white stroke-width 8 stroke-linecap round stroke-linejoin round
-    path 'M 78,44 L 54,44 Q 46,44 46,52 L 46,88 Q 46,96 54,96 L 78,96'
-    line 64,70 104,70
-    polyline 90,56 104,70 90,84
+    path 'M 75,44 L 51,44 Q 43,44 43,52 L 43,88 Q 43,96 51,96 L 75,96'
+    line 61,70 101,70
+    polyline 87,56 101,70 87,84
   "
   # Profile: head and shoulders.
   round_button ico-perfil "
     stroke none fill white
-    circle 72,54 72,34
-    path 'M 38,106 C 38,72 106,72 106,106 Q 106,110 102,110 L 42,110 Q 38,110 38,106 Z'
+    circle 72,52 72,32
+    path 'M 38,104 C 38,70 106,70 106,104 Q 106,108 102,108 L 42,108 Q 38,108 38,104 Z'
   "
 }
 
