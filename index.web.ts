@@ -1,0 +1,8 @@
+import '@expo/metro-runtime';
+import { AppRegistry } from 'react-native';
+
+import appConfig from './app.json';
+import RootNavigator from './src/app/RootNavigator';
+
+AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
+AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });

@@ -1,0 +1,154 @@
+import { devLog, devLogError } from '../app/devLog';
+import { accountResult, type AccountResult } from './results';
+import { addressOf, send } from './request';
+import { pathId, replyField, upper, wireAmount, wireDate } from './wire';
+
+export type PersonalInfoForm = {
+  usuarioId?: number;
+  estado_civil: string;
+  conyugue: string;
+  residencia_ciudad: string;
+  residencia_direccion: string;
+  telefono: string;
+  email: string;
+};
+
+/** Amounts are the texts of their money boxes ("$1,250,000", or empty). */
+export type FinancialInfoForm = {
+  usuarioId?: number;
+  cargo: string;
+  ingresos: string;
+  egresos: string;
+  activos: string;
+  pasivos: string;
+};
+
+export type IdentificationInfoForm = {
+  usuarioId?: number;
+  nombre_primero: string;
+  nombre_segundo: string;
+  apellido_primero: string;
+  apellido_segundo: string;
+  identificacion: string;
+  date?: Date;
+};
+
+export type PasswordResult = { updateOK: unknown; userInfo: unknown };
+
+export async function updateInfoPersonalRequest(
+  form: PersonalInfoForm,
+): Promise<AccountResult | false> {
+  devLog('updateInfoPersonalRequest->', form);
+  const outcome = await send(
+    {
+      method: 'PUT',
+      path: () => `NorvoApp/Admin/UpdatePersonalInfo/${pathId(form.usuarioId)}`,
+      headers: 'json',
+      body: () => ({
+        EstadoCivil: upper(form.estado_civil),
+        Nombre_Conyugue: upper(form.conyugue),
+        Ciudad_Residencia: upper(form.residencia_ciudad),
+        DireccionResidencia: upper(form.residencia_direccion),
+        Phone: form.telefono,
+        Email: form.email,
+      }),
+    },
+    accountResult,
+    { onText: (text) => devLog('updateInfoPersonal', text) },
+  );
+  if (!outcome.ok) {
+    devLogError('updateInfoPersonalRequest', outcome.error);
+    return false;
+  }
+  return outcome.value;
+}
+
+export async function updateInfoFinancialRequest(
+  form: FinancialInfoForm,
+): Promise<AccountResult | false> {
+  devLog('updateInfoFinancialRequest->', form);
+  const outcome = await send(
+    {
+      method: 'PUT',
+      path: () => `NorvoApp/Admin/UpdateFinancialInfo/${pathId(form.usuarioId)}`,
+      headers: 'json',
+      body: () => ({
+        Cargo: upper(form.cargo),
+        ValorIngresos: wireAmount(form.ingresos),
+        ValorEgresos: wireAmount(form.egresos),
+        ValorActivos: wireAmount(form.activos),
+        ValorPasivos: wireAmount(form.pasivos),
+      }),
+    },
+    accountResult,
+    { onText: (text) => devLog('updateInfoFinancialRequest', text) },
+  );
+  if (!outcome.ok) {
+    devLogError('updateInfoFinancialRequest', outcome.error);
+    return false;
+  }
+  return outcome.value;
+}
+
+export async function updatePasswordRequest(
+  usuarioId: number | undefined,
+  password: string,
+): Promise<PasswordResult | false> {
+  devLog('updatePasswordRequest->', usuarioId);
+  const outcome = await send(
+    {
+      method: 'POST',
+      path: () => 'NorvoApp/Admin/UpdatePassword',
+      headers: 'json',
+      body: () => ({ usuarioId, password: upper(password) }),
+    },
+    (reply): PasswordResult => ({
+      updateOK: replyField(reply.body, 'realizado'),
+      userInfo: reply.body,
+    }),
+    { onReply: (head) => devLog('updatePasswordRequest<-', head) },
+  );
+  if (!outcome.ok) {
+    devLogError('updatePasswordRequest', outcome.error);
+    return false;
+  }
+  devLog('updatePasswordRequest<-', outcome.value.userInfo);
+  return outcome.value;
+}
+
+export async function updateInfoIdentificationRequest(
+  form: IdentificationInfoForm,
+  sexo: string,
+): Promise<AccountResult | false> {
+  devLog(addressOf('NorvoApp/Admin/UpdateIdentificationInfo/'));
+  devLog('updateInfoIdentificationRequest->usuarioInfo', form);
+  const outcome = await send(
+    {
+      method: 'PUT',
+      path: () => `NorvoApp/Admin/UpdateIdentificationInfo/${pathId(form.usuarioId)}`,
+      headers: 'json',
+      body: () => ({
+        PrimerNombre: form.nombre_primero,
+        SegundoNombre: form.nombre_segundo,
+        PrimerApellido: form.apellido_primero,
+        SegundoApellido: form.apellido_segundo,
+        Identification: form.identificacion,
+        FechaIdentificacion: wireDate(form.date),
+        Sexo: sexo,
+      }),
+    },
+    accountResult,
+    {
+      onReply: (head, sent) => {
+        devLog('updateInfoIdentificationRequest->payload', sent);
+        devLog('updateInfoIdentificationRequest->response', head);
+      },
+      onText: (text) => devLog('updateInfoIdentification->responseText', text),
+    },
+  );
+  if (!outcome.ok) {
+    devLogError('updateInfoIdentification->error', outcome.error);
+    return false;
+  }
+  return outcome.value;
+}

@@ -1,0 +1,86 @@
+import { devLog, devLogError } from '../app/devLog';
+import { serverSettings } from '../app/config';
+import { setAuthToken } from './authToken';
+import { send } from './request';
+import { replyField, upper } from './wire';
+
+export type LoginResult = {
+  loginOK: boolean;
+  /** The session token; the HTTP status on a refusal; "ERROR" when no reply could be read. */
+  token: unknown;
+  /** The member record; the status text on a refusal; the error's description on failure. */
+  userInfo: unknown;
+};
+
+export type ForgetResult = { forgetOK: unknown; userInfo: unknown };
+
+function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
+  const { token: _token, ...rest } = result;
+  return rest;
+}
+
+export async function loginRequest(username: string, password: string): Promise<LoginResult> {
+  const outcome = await send(
+    {
+      method: 'POST',
+      path: () => 'NorvoApp/Admin/Login/',
+      headers: 'json',
+      body: () => ({ username: upper(username), password: upper(password) }),
+    },
+    (reply): LoginResult => {
+      if (reply.status !== 200) {
+        return { loginOK: false, token: reply.status, userInfo: reply.statusText };
+      }
+      const token = replyField(reply.body, 'token');
+      return {
+        loginOK: token !== undefined && token !== null,
+        token,
+        userInfo: replyField(reply.body, 'usuario'),
+      };
+    },
+    {
+      readBody: (status) => status === 200,
+      onReply: (head) => {
+        devLog('loginRequest->', { username: upper(username) });
+        devLog('loginRequest<-', head);
+      },
+    },
+  );
+  if (!outcome.ok) {
+    devLogError('loginRequestError', outcome.error, serverSettings().baseUrl);
+    return { loginOK: false, token: 'ERROR', userInfo: String(outcome.error) };
+  }
+  const result = outcome.value;
+  if (result.loginOK) {
+    setAuthToken(typeof result.token === 'string' ? result.token : String(result.token));
+    devLog('loginRequest OK', withoutToken(result));
+  } else {
+    devLog('loginRequest Fail', result);
+  }
+  return result;
+}
+
+export async function forgetRequest(
+  username: string,
+  email: string,
+): Promise<ForgetResult | false> {
+  devLog('forgetRequest->', username, email);
+  const outcome = await send(
+    {
+      method: 'POST',
+      path: () => 'NorvoApp/Admin/ForgetPassword',
+      headers: 'json',
+      body: () => ({ username: upper(username), email: upper(email) }),
+    },
+    (reply): ForgetResult => ({
+      forgetOK: replyField(reply.body, 'realizado'),
+      userInfo: reply.body,
+    }),
+    { onReply: (head) => devLog('forgetRequest<-', head) },
+  );
+  if (!outcome.ok) {
+    devLogError('forgetRequestError', outcome.error);
+    return false;
+  }
+  return outcome.value;
+}

@@ -1,0 +1,32 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { WebAlertHost } from '../components/WebAlertHost';
+import { routeOrder, type RootStackParamList } from './routes';
+import { screens } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The whole interface: one stack of screens, opening on Login. */
+export default function RootNavigator() {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            {routeOrder.map((name) => (
+              <Stack.Screen key={name} name={name} component={screens[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <WebAlertHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

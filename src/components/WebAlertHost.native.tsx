@@ -1,0 +1,4 @@
+// Phones show the platform's own alert box; nothing to host.
+export function WebAlertHost() {
+  return null;
+}

@@ -1,0 +1,13 @@
+/** The colours that carry a meaning in the app. */
+export const colors = {
+  house: '#87bcc2',
+  action: '#4f81bb',
+  white: '#ffffff',
+  emphasis: '#0000AA',
+  figure: '#006666',
+  inputFill: '#e7e7e8',
+  rowBorder: '#999999',
+  placeholderGrey: '#999999',
+  black: '#000000',
+  modalFill: '#f2f2f2',
+} as const;
