@@ -20,6 +20,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeWorld.map((dir) => `${dir}**/*.test.ts`),
       globals: { __DEV__: true },
+      // Expo's Babel preset reads EXPO_PUBLIC_* settings through this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

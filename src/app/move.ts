@@ -16,5 +16,8 @@ export function moveTo<R extends RouteName>(
   navigation: Navigation,
   ...[route, params]: MoveArgs<R>
 ) {
-  navigation.navigate({ name: route, params, pop: true, merge: false } as never);
+  (navigation.navigate as (name: string, params: unknown, options: object) => void)(route, params, {
+    pop: true,
+    merge: false,
+  });
 }

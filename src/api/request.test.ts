@@ -1,0 +1,520 @@
+import { configureServer } from '../app/config';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../testing/recordingServer';
+import { forgetAuthToken, setAuthToken } from './authToken';
+import {
+  accountStatusRequest,
+  addCosignerRequest,
+  creditSimulatorRequest,
+  forgetRequest,
+  loginRequest,
+  newAccountRequest,
+  registerAccountRequest,
+  updateAccountRequest,
+  updateAccountRequestPantalla3,
+  updateAccountRequestPantalla4,
+  updateInfoFinancialRequest,
+  updateInfoIdentificationRequest,
+  updateInfoPersonalRequest,
+  updatePasswordRequest,
+  userAccountRequest,
+} from './index';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond(() => ({ body: '{"usuarioId":5,"realizado":true,"registrado":true}' }));
+  configureServer({ baseUrl: server.baseUrl, timeoutMs: 2000 });
+  forgetAuthToken();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const issued = new Date(Date.UTC(2010, 2, 15, 5, 0, 0));
+const born = new Date(Date.UTC(1990, 0, 31, 23, 30, 0, 7));
+
+type Case = {
+  name: string;
+  call: () => Promise<unknown>;
+  method: string;
+  path: string;
+  kind: 'application/json' | 'application/text';
+  body: string;
+};
+
+// Every operation: what must reach the server, byte for byte.
+const operations: Case[] = [
+  {
+    name: 'loginRequest',
+    call: () => loginRequest('ñandú', 'clave'),
+    method: 'POST',
+    path: '/NorvoApp/Admin/Login/',
+    kind: 'application/json',
+    body: '{"username":"ÑANDÚ","password":"CLAVE"}',
+  },
+  {
+    name: 'forgetRequest',
+    call: () => forgetRequest('', 'ana@correo.co'),
+    method: 'POST',
+    path: '/NorvoApp/Admin/ForgetPassword',
+    kind: 'application/json',
+    body: '{"username":"","email":"ANA@CORREO.CO"}',
+  },
+  {
+    name: 'registerAccountRequest',
+    call: () =>
+      registerAccountRequest({
+        nombre_primero: 'josé',
+        nombre_segundo: '',
+        apellido_primero: 'muñoz',
+        apellido_segundo: 'straße',
+        email: 'jose@correo.co',
+        identificacion_nro: '1.020 304',
+        celular: '300 123 4567',
+      }),
+    method: 'POST',
+    path: '/NorvoApp/Admin/RegisterAccount',
+    kind: 'application/json',
+    body:
+      '{"PrimerNombre":"JOSÉ","SegundoNombre":"","PrimerApellido":"MUÑOZ","SegundoApellido":"STRASSE",' +
+      '"Email":"JOSE@CORREO.CO","Identification":"1.020 304","Phone":"300 123 4567"}',
+  },
+  {
+    name: 'newAccountRequest',
+    call: () =>
+      newAccountRequest(
+        {
+          nombre_primero: 'ana',
+          nombre_segundo: 'maría',
+          apellido_primero: 'peña',
+          apellido_segundo: '',
+          email: 'ana@correo.co',
+          identificacion_nro: '52 000 111',
+          identificacion_lugar: 'bogotá',
+          date: issued,
+        },
+        ' Otro ',
+      ),
+    method: 'POST',
+    path: '/NorvoApp/Admin/CreateAccount',
+    kind: 'application/json',
+    body:
+      '{"PrimerNombre":"ANA","SegundoNombre":"MARÍA","PrimerApellido":"PEÑA","SegundoApellido":"",' +
+      '"Email":"ANA@CORREO.CO","Identification":"52 000 111","FechaIdentificacion":"2010-03-15T05:00:00.000Z",' +
+      '"LugarIdentificacion":"BOGOTÁ","Sexo":" OTRO "}',
+  },
+  {
+    name: 'userAccountRequest',
+    call: () => userAccountRequest(42, '', 'clave secreta'),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/CreateLogin/42',
+    kind: 'application/json',
+    body: '{"userId":42,"username":"","password":"CLAVE SECRETA"}',
+  },
+  {
+    name: 'updateAccountRequest',
+    call: () =>
+      updateAccountRequest({
+        estado_civil: 'Casado/a',
+        conyugue: 'pedro',
+        residencia_ciudad: 'Cali',
+        residencia_direccion: 'Calle 1',
+        telefono: '555',
+        email: 'a@b.co',
+        ingresos: 100,
+        egresos: '50',
+        activos: 0,
+        pasivos: null,
+      }),
+    method: 'POST',
+    path: '/NorvoApp/Admin/UpdateAccount',
+    kind: 'application/json',
+    body:
+      '{"estado_civil":"Casado/a","conyugue":"pedro","residencia_ciudad":"Cali","residencia_direccion":"Calle 1",' +
+      '"telefono":"555","email":"a@b.co","ingresos":100,"egresos":"50","activos":0,"pasivos":null}',
+  },
+  {
+    name: 'updateAccountRequestPantalla3',
+    call: () =>
+      updateAccountRequestPantalla3(
+        {
+          nacionalidad: 'colombiana',
+          date: born,
+          nacimiento_lugar: 'medellín',
+          conyugue: '',
+          residencia_ciudad: 'cali',
+          residencia_direccion: 'calle 5 # 10 - 20',
+          telefono: '601 555',
+        },
+        ' Casado/a ',
+        7,
+      ),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/UpdateAccountPersonal/7',
+    kind: 'application/json',
+    body:
+      '{"Nacionalidad":"COLOMBIANA","FechaNacimiento":"1990-01-31T23:30:00.007Z","LugarNacimiento":"MEDELLÍN",' +
+      '"EstadoCivil":" CASADO/A ","Nombre_Conyugue":"","Ciudad_Residencia":"CALI",' +
+      '"DireccionResidencia":"CALLE 5 # 10 - 20","Phone":"601 555"}',
+  },
+  {
+    name: 'updateAccountRequestPantalla4',
+    call: () =>
+      updateAccountRequestPantalla4(
+        {
+          ocupacion: 'ingeniera',
+          cargo: 'jefe',
+          ingresos: '$1,250,000',
+          egresos: '',
+          activos: '$12.50',
+          pasivos: '$007',
+        },
+        7,
+      ),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/UpdateAccountFinancial/7',
+    kind: 'application/json',
+    body:
+      '{"Ocupacion":"INGENIERA","Cargo":"JEFE","ValorIngresos":1250000,"ValorEgresos":null,' +
+      '"ValorActivos":1250,"ValorPasivos":7}',
+  },
+  {
+    name: 'accountStatusRequest',
+    call: () => accountStatusRequest(15),
+    method: 'GET',
+    path: '/NorvoApp/Admin/AccountStatus/15',
+    kind: 'application/text',
+    body: '',
+  },
+  {
+    name: 'creditSimulatorRequest (typed texts)',
+    call: () => creditSimulatorRequest({ cuotas: '12', valor: '1000000' }),
+    method: 'POST',
+    path: '/NorvoApp/Admin/SimuladorCredito',
+    kind: 'application/json',
+    body: '{"mesesPlazo":"12","valor":"1000000"}',
+  },
+  {
+    name: 'creditSimulatorRequest (untouched form)',
+    call: () => creditSimulatorRequest({ cuotas: 0, valor: 0 }),
+    method: 'POST',
+    path: '/NorvoApp/Admin/SimuladorCredito',
+    kind: 'application/json',
+    body: '{"mesesPlazo":0,"valor":0}',
+  },
+  {
+    name: 'addCosignerRequest',
+    call: () =>
+      addCosignerRequest({
+        nombres: 'maría josé',
+        apellidos: 'de la peña',
+        identificacion: ' 79.111.222 ',
+        email: 'sin-arroba',
+        celular: '300abc',
+      }),
+    method: 'POST',
+    path: '/cosigner_add.json',
+    kind: 'application/text',
+    body:
+      '{"nombres":"maría josé","apellidos":"de la peña","identificacion":" 79.111.222 ",' +
+      '"email":"sin-arroba","celular":"300abc"}',
+  },
+  {
+    name: 'updateInfoPersonalRequest',
+    call: () =>
+      updateInfoPersonalRequest({
+        usuarioId: 7,
+        estado_civil: ' Casado/a ',
+        conyugue: 'pedro pérez',
+        residencia_ciudad: 'cali',
+        residencia_direccion: 'cl 5 # 1 - 2',
+        telefono: '300 1',
+        email: 'Ana@Correo.co',
+      }),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/UpdatePersonalInfo/7',
+    kind: 'application/json',
+    body:
+      '{"EstadoCivil":" CASADO/A ","Nombre_Conyugue":"PEDRO PÉREZ","Ciudad_Residencia":"CALI",' +
+      '"DireccionResidencia":"CL 5 # 1 - 2","Phone":"300 1","Email":"Ana@Correo.co"}',
+  },
+  {
+    name: 'updateInfoFinancialRequest',
+    call: () =>
+      updateInfoFinancialRequest({
+        usuarioId: 7,
+        cargo: 'analista',
+        ingresos: '$2,500,000',
+        egresos: '',
+        activos: '1.234,56',
+        pasivos: '$-50',
+      }),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/UpdateFinancialInfo/7',
+    kind: 'application/json',
+    body: '{"Cargo":"ANALISTA","ValorIngresos":2500000,"ValorEgresos":null,"ValorActivos":123456,"ValorPasivos":50}',
+  },
+  {
+    name: 'updatePasswordRequest',
+    call: () => updatePasswordRequest(7, 'nueva clave'),
+    method: 'POST',
+    path: '/NorvoApp/Admin/UpdatePassword',
+    kind: 'application/json',
+    body: '{"usuarioId":7,"password":"NUEVA CLAVE"}',
+  },
+  {
+    name: 'updateInfoIdentificationRequest',
+    call: () =>
+      updateInfoIdentificationRequest(
+        {
+          usuarioId: 7,
+          nombre_primero: 'ana',
+          nombre_segundo: '',
+          apellido_primero: 'gómez',
+          apellido_segundo: 'ruiz',
+          identificacion: '52.000.111',
+          date: issued,
+        },
+        ' Femenino ',
+      ),
+    method: 'PUT',
+    path: '/NorvoApp/Admin/UpdateIdentificationInfo/7',
+    kind: 'application/json',
+    body:
+      '{"PrimerNombre":"ana","SegundoNombre":"","PrimerApellido":"gómez","SegundoApellido":"ruiz",' +
+      '"Identification":"52.000.111","FechaIdentificacion":"2010-03-15T05:00:00.000Z","Sexo":" Femenino "}',
+  },
+];
+
+describe('what each operation sends', () => {
+  test.each(operations)('$name', async ({ call, method, path, kind, body }) => {
+    await call();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method, path, body });
+    expect(request?.headers.accept).toBe(kind);
+    expect(request?.headers['content-type']).toBe(kind);
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  test.each(operations)('$name carries the bearer while signed in', async ({ call }) => {
+    setAuthToken('tok-123');
+    await call();
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-123');
+  });
+});
+
+describe('sign-in results', () => {
+  test.each([
+    [
+      'a token',
+      200,
+      '{"token":"t1","usuario":{"Id":3}}',
+      { loginOK: true, token: 't1', userInfo: { Id: 3 } },
+    ],
+    [
+      'an empty token',
+      200,
+      '{"token":"","usuario":{"Id":3}}',
+      { loginOK: true, token: '', userInfo: { Id: 3 } },
+    ],
+    [
+      'a null token',
+      200,
+      '{"token":null,"usuario":{"Id":3}}',
+      { loginOK: false, token: null, userInfo: { Id: 3 } },
+    ],
+    [
+      'no token',
+      200,
+      '{"usuario":{"Id":3}}',
+      { loginOK: false, token: undefined, userInfo: { Id: 3 } },
+    ],
+    ['a refusal', 401, '{"error":"x"}', { loginOK: false, token: 401, userInfo: 'Unauthorized' }],
+    ['a 201', 201, '{"token":"t1"}', { loginOK: false, token: 201, userInfo: 'Created' }],
+    [
+      'an error page',
+      500,
+      '<html>',
+      { loginOK: false, token: 500, userInfo: 'Internal Server Error' },
+    ],
+  ])('a reply with %s', async (_, status, body, expected) => {
+    server.respond(() => ({ status, body }));
+    await expect(loginRequest('1', 'x')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['a 200 body that is not JSON', { body: '<html>hola</html>' }],
+    ['a 200 body of JSON null', { body: 'null' }],
+  ])('%s is a communication failure', async (_, reply) => {
+    server.respond(() => reply);
+    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ loginOK: false, token: 'ERROR' });
+  });
+
+  test('success keeps the token as the bearer of later requests; a refusal sets none', async () => {
+    server.respond(() => ({ status: 401, body: '{}' }));
+    await loginRequest('1', 'x');
+    await accountStatusRequest(3);
+    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+
+    server.respond(() => ({ body: '{"token":"abc","usuario":{"Id":3}}' }));
+    await loginRequest('1', 'x');
+    await accountStatusRequest(3);
+    expect(server.requests[3]?.headers.authorization).toBe('Bearer abc');
+
+    forgetAuthToken();
+    await accountStatusRequest(3);
+    expect(server.requests[4]?.headers.authorization).toBeUndefined();
+  });
+
+  test('a registration reply lends its session to the next registration steps', async () => {
+    server.respond(() => ({ body: '{"usuarioId":9,"token":"reg-1"}' }));
+    const result = await registerAccountRequest({
+      nombre_primero: 'a',
+      nombre_segundo: '',
+      apellido_primero: 'b',
+      apellido_segundo: '',
+      email: 'c',
+      identificacion_nro: '1',
+      celular: '2',
+    });
+    expect(result).toMatchObject({ usuarioId: 9 });
+    await userAccountRequest(9, '', 'x');
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer reg-1');
+  });
+});
+
+describe('results of the other operations', () => {
+  const json = '{"usuarioId":5,"realizado":false,"registrado":true,"cuotas":[]}';
+  const parsed = JSON.parse(json);
+  const others = operations.filter((operation) => operation.name !== 'loginRequest');
+
+  test.each([
+    ['forgetRequest', { forgetOK: false, userInfo: parsed }],
+    ['registerAccountRequest', { usuarioId: 5, userInfo: parsed }],
+    ['userAccountRequest', { usuarioId: 5, userInfo: parsed }],
+    ['updateAccountRequestPantalla4', { usuarioId: 5, userInfo: parsed }],
+    ['accountStatusRequest', parsed],
+    ['creditSimulatorRequest (typed texts)', parsed],
+    ['addCosignerRequest', { usuarioId: 5, cosignerInfo: parsed }],
+    ['updateInfoIdentificationRequest', { usuarioId: 5, userInfo: parsed }],
+    ['updatePasswordRequest', { updateOK: false, userInfo: parsed }],
+  ])('%s reads a JSON reply even under an error status', async (name, expected) => {
+    server.respond(() => ({ status: 500, body: json }));
+    const operation = operations.find((candidate) => candidate.name === name);
+    await expect(operation?.call()).resolves.toEqual(expected);
+  });
+
+  test('a reply without the field read gives a record that lacks it', async () => {
+    server.respond(() => ({ body: '{"otro":1}' }));
+    await expect(
+      addCosignerRequest({
+        nombres: 'a',
+        apellidos: 'b',
+        identificacion: 'c',
+        email: 'd',
+        celular: 'e',
+      }),
+    ).resolves.toEqual({ usuarioId: undefined, cosignerInfo: { otro: 1 } });
+  });
+
+  test.each(others)('$name gives false for an HTML error page', async ({ call }) => {
+    server.respond(() => ({ status: 502, body: '<html><body>Bad gateway</body></html>' }));
+    await expect(call()).resolves.toBe(false);
+  });
+
+  test('a refused connection gives each operation its failure result', async () => {
+    configureServer({ baseUrl: await refusedBaseUrl() });
+    for (const { call } of others) await expect(call()).resolves.toBe(false);
+    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ loginOK: false, token: 'ERROR' });
+  });
+
+  test('a reply that never comes is abandoned after the time limit', async () => {
+    server.respond(() => ({ hang: true }));
+    configureServer({ timeoutMs: 150 });
+    await expect(forgetRequest('1', '')).resolves.toBe(false);
+    await expect(accountStatusRequest(3)).resolves.toBe(false);
+    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ token: 'ERROR' });
+  });
+});
+
+describe('values that cannot go out', () => {
+  test.each([
+    ['no identifier', () => accountStatusRequest(undefined)],
+    ['a text that is not a number', () => accountStatusRequest('15/../../x')],
+    ['a negative identifier', () => updateInfoPersonalRequest({ usuarioId: -2 } as never)],
+    ['no identifier for the login', () => userAccountRequest(undefined, '', 'x')],
+  ])('%s gives false without sending', async (_, call) => {
+    await expect(call()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  test('an amount beyond what a JSON number keeps exactly gives false without sending', async () => {
+    const form = {
+      usuarioId: 7,
+      cargo: '',
+      ingresos: '$90,071,992,547,409,930',
+      egresos: '',
+      activos: '',
+      pasivos: '',
+    };
+    await expect(updateInfoFinancialRequest(form)).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('an invalid date gives false without sending', async () => {
+    const form = {
+      usuarioId: 7,
+      nombre_primero: '',
+      nombre_segundo: '',
+      apellido_primero: '',
+      apellido_segundo: '',
+      identificacion: '',
+      date: new Date(NaN),
+    };
+    await expect(updateInfoIdentificationRequest(form, '')).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the development log', () => {
+  const secrets = ['S3cr3t-pw', 'S3CR3T-PW', 'tok-SECRET', 'reg-SECRET'];
+
+  test('never holds a password or a token, across every operation', async () => {
+    server.respond((request) =>
+      request.path.includes('RegisterAccount') || request.path.includes('CreateAccount')
+        ? { body: '{"usuarioId":5,"token":"reg-SECRET"}' }
+        : {
+            body: '{"token":"tok-SECRET","usuario":{"Id":5},"usuarioId":5,"password":"S3CR3T-PW"}',
+          },
+    );
+    await loginRequest('1', 'S3cr3t-pw');
+    for (const { call } of operations) await call();
+    await userAccountRequest(5, '', 'S3cr3t-pw');
+    await updatePasswordRequest(5, 'S3cr3t-pw');
+    server.respond(() => ({ status: 401, body: '{}' }));
+    await loginRequest('1', 'S3cr3t-pw');
+    configureServer({ baseUrl: await refusedBaseUrl() });
+    await loginRequest('1', 'S3cr3t-pw');
+
+    const logged = [
+      ...jest.mocked(console.log).mock.calls,
+      ...jest.mocked(console.error).mock.calls,
+    ]
+      .flat()
+      .map((value) => (typeof value === 'string' ? value : JSON.stringify(value)))
+      .join('\n');
+    expect(logged).toContain('loginRequest OK');
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+  });
+});
