@@ -1,0 +1,64 @@
+import crypto from 'node:crypto';
+
+/** scrypt cost: about 16 MiB and a few tens of milliseconds per hash. */
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+
+export type PasswordHash = { hash: Buffer; salt: Buffer };
+
+function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = crypto.randomBytes(SALT_BYTES);
+  return { hash: await scrypt(password, salt), salt };
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const key = await scrypt(password, stored.salt);
+  return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
+}
+
+/**
+ * A hash no password matches, for checking against when there is no real one, so a
+ * refusal costs the same time whether or not the member exists.
+ */
+export const decoyHash: PasswordHash = {
+  hash: crypto.randomBytes(KEY_BYTES),
+  salt: crypto.randomBytes(SALT_BYTES),
+};
+
+/** A new session token: 32 random bytes, base64url. Only its SHA-256 is stored. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * Upper-case letters and digits without the look-alikes (0/O, 1/I, L): sign-in
+ * upper-cases what is typed, so a mailed password must already be upper-case.
+ */
+const PASSWORD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+export function newPassword(length = 10): string {
+  let password = '';
+  for (let i = 0; i < length; i += 1) {
+    password += PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)];
+  }
+  return password;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header?.trim() ?? '');
+  return match ? (match[1] as string) : null;
+}

@@ -1,0 +1,130 @@
+import type { FastifyRequest } from 'fastify';
+
+import { bearerToken } from './auth';
+import type {
+  AmountColumn,
+  MemberUpdate,
+  Session,
+  SessionKind,
+  Store,
+  TextColumn,
+} from './db/queries';
+
+/** A refusal with its status; the message is meant for the client and names no value. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+
+export type Body = Record<string, unknown>;
+
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('El cuerpo debe ser un objeto JSON');
+  }
+  return body as Body;
+}
+
+/** A text field; absent or null gives undefined, any other type is refused. */
+export function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`${key} debe ser un texto`);
+  return value;
+}
+
+export function requiredText(body: Body, key: string): string {
+  const value = optionalText(body, key);
+  if (value === undefined || value.trim() === '') throw badRequest(`Falta ${key}`);
+  return value;
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** A date as the app sends it: the 24-character UTC instant, and a real day. */
+function isInstant(text: string): boolean {
+  if (!ISO_INSTANT.test(text)) return false;
+  const date = new Date(text);
+  return !Number.isNaN(date.getTime()) && date.toISOString() === text;
+}
+
+/** A member identifier given in a body: a number, or its digits as text. */
+export function sameId(value: unknown, id: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && String(value) === String(id);
+}
+
+/**
+ * Amounts are whole pesos; `money` also takes the text of a money box ("$1.250.000"),
+ * counted by its digits, as the account update passes values unconverted.
+ */
+function amount(body: Body, key: string, money: boolean): number | undefined {
+  let value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (money && typeof value === 'string') {
+    if (!/^[\s$0-9.,]*$/.test(value)) throw badRequest(`${key} debe ser un valor en pesos`);
+    const digits = value.replace(/[^0-9]/g, '');
+    if (digits === '') return undefined;
+    value = Number(digits);
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw badRequest(`${key} debe ser un número entero no negativo`);
+  }
+  return value;
+}
+
+export type FieldSpec =
+  | { column: TextColumn; kind: 'text' | 'date' }
+  | { column: AmountColumn; kind: 'amount' | 'money' };
+
+/**
+ * Reads the fields of a body into the columns they fill. A blank text or a null amount
+ * is left out, so the stored value stays: an untouched form loses nothing.
+ */
+export function readFields(body: Body, spec: Record<string, FieldSpec>): MemberUpdate {
+  const update: MemberUpdate = {};
+  for (const [key, field] of Object.entries(spec)) {
+    if (field.kind === 'amount' || field.kind === 'money') {
+      const value = amount(body, key, field.kind === 'money');
+      if (value !== undefined) update[field.column] = value;
+    } else {
+      const value = optionalText(body, key);
+      if (value === undefined || value.trim() === '') continue;
+      if (field.kind === 'date' && !isInstant(value)) {
+        throw badRequest(`${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`);
+      }
+      update[field.column as TextColumn] = value;
+    }
+  }
+  return update;
+}
+
+export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
+
+/**
+ * An onRequest guard: the bearer token must open a live session of one of `kinds`,
+ * and, with `ownPath`, belong to the member whose identifier is in the path.
+ */
+export function requireSession(store: Store, kinds: SessionKind[], ownPath: boolean) {
+  return async (request: FastifyRequest) => {
+    const token = bearerToken(request.headers.authorization);
+    const session = token === null ? null : store.useSession(token);
+    if (session === null || !kinds.includes(session.kind)) throw refused();
+    if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
+      throw refused();
+    }
+    request.session = session;
+  };
+}
+
+/** The session the guard put on the request. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw refused();
+  return request.session;
+}

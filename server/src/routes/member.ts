@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Deps } from '../app';
+import type { Cosigner } from '../db/queries';
+import { badRequest, objectBody, requireSession, sessionOf } from '../http';
+import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
+
+const pesos = (cents: number) => cents / 100;
+
+/** A whole number from a JSON number or a text of digits (blanks around allowed). */
+function wholeNumber(value: unknown, key: string, min: number, max: number): number {
+  let number: number | undefined;
+  if (typeof value === 'number') number = value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value.trim()))
+    number = Number(value.trim());
+  if (number === undefined || !Number.isInteger(number) || number < min || number > max) {
+    throw badRequest(`${key} debe ser un número entero entre ${min} y ${max}`);
+  }
+  return number;
+}
+
+const COSIGNER_KEYS = ['nombres', 'apellidos', 'identificacion', 'email', 'celular'] as const;
+
+export function memberRoutes(app: FastifyInstance, { config, store }: Deps): void {
+  app.get(
+    '/NorvoApp/Admin/AccountStatus/:id',
+    { onRequest: requireSession(store, ['member'], true) },
+    async (request) => {
+      const { memberId } = sessionOf(request);
+      const credit = store.currentCredit(memberId);
+      const aportes = pesos(store.member(memberId)?.aportes_saldo_cents ?? 0);
+      if (!credit) {
+        return {
+          CreditoNumero: 'Sin crédito',
+          CreditoValor: 0,
+          CreditoFecha: '',
+          CreditoSaldo: 0,
+          CuotaFecha: '',
+          CuotaValor: 0,
+          AportesSaldo: aportes,
+        };
+      }
+      return {
+        CreditoNumero: credit.numero,
+        CreditoValor: pesos(credit.valorCents),
+        CreditoFecha: credit.fecha,
+        CreditoSaldo: pesos(credit.saldoCents),
+        CuotaFecha: credit.cuotaFecha,
+        CuotaValor: pesos(credit.cuotaValorCents),
+        AportesSaldo: aportes,
+      };
+    },
+  );
+
+  app.post('/NorvoApp/Admin/SimuladorCredito', async (request) => {
+    const body = objectBody(request.body);
+    const mesesPlazo = wholeNumber(body.mesesPlazo, 'mesesPlazo', MIN_MONTHS, MAX_MONTHS);
+    const valor = wholeNumber(body.valor, 'valor', MIN_VALUE, MAX_VALUE);
+    return {
+      cuotas: schedule(valor, mesesPlazo, config.monthlyRate),
+      tasaMensual: config.monthlyRate,
+      valor,
+      mesesPlazo,
+    };
+  });
+
+  app.post(
+    '/cosigner_add.json',
+    {
+      config: { failure: { registrado: false } },
+      onRequest: requireSession(store, ['member'], false),
+    },
+    async (request) => {
+      const { memberId } = sessionOf(request);
+      const body = objectBody(request.body);
+      const missing = COSIGNER_KEYS.filter((key) => {
+        const value = body[key];
+        return typeof value !== 'string' || value.trim() === '';
+      });
+      if (missing.length > 0) throw badRequest(`Faltan datos del codeudor: ${missing.join(', ')}`);
+      store.addCosigner(memberId, body as Cosigner);
+      return { registrado: true, usuarioId: memberId };
+    },
+  );
+}

@@ -1,0 +1,422 @@
+import { call, loginStatus, memberRow, person, signUp, startServer, type Harness } from './helpers';
+
+const REGISTER = 'NorvoApp/Admin/RegisterAccount';
+const CREATE = 'NorvoApp/Admin/CreateAccount';
+
+function createAccountBody(overrides: Record<string, unknown> = {}) {
+  const { Phone: _phone, ...names } = person();
+  return {
+    ...names,
+    FechaIdentificacion: '2021-03-15T05:00:00.000Z',
+    LugarIdentificacion: 'MEDELLÍN',
+    Sexo: ' OTRO ',
+    ...overrides,
+  };
+}
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startServer();
+});
+afterEach(() => h.close());
+
+describe('RegisterAccount and CreateAccount', () => {
+  it('registers a member, storing what was sent, and opens a registration session', async () => {
+    const data = person({ Identification: ' 80123456 ' });
+    const reply = await call(h.base, 'POST', REGISTER, data);
+    expect(reply.status).toBe(200);
+    expect(reply.body.usuarioId).toBeGreaterThan(0);
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(memberRow(h.db, reply.body.usuarioId)).toMatchObject({
+      primer_nombre: data.PrimerNombre,
+      segundo_nombre: data.SegundoNombre,
+      primer_apellido: data.PrimerApellido,
+      segundo_apellido: data.SegundoApellido,
+      email: data.Email,
+      identification: ' 80123456 ',
+      phone: data.Phone,
+    });
+  });
+
+  it('creates an account with the date and place of issue and the sex as sent', async () => {
+    const body = createAccountBody();
+    const reply = await call(h.base, 'POST', CREATE, body);
+    expect(reply.status).toBe(200);
+    expect(memberRow(h.db, reply.body.usuarioId)).toMatchObject({
+      fecha_identificacion: '2021-03-15T05:00:00.000Z',
+      lugar_identificacion: 'MEDELLÍN',
+      sexo: ' OTRO ',
+    });
+  });
+
+  it('accepts a creation without the date, as the app leaves it out when none was chosen', async () => {
+    const { FechaIdentificacion: _date, ...body } = createAccountBody();
+    const reply = await call(h.base, 'POST', CREATE, body);
+    expect(reply.status).toBe(200);
+    expect(memberRow(h.db, reply.body.usuarioId).fecha_identificacion).toBeNull();
+  });
+
+  it.each([
+    [REGISTER, 'e-mail in another case', { Email: 'ya@ejemplo.com' }, -2],
+    [CREATE, 'e-mail with blanks', { Email: ' YA@EJEMPLO.COM ' }, -2],
+    [REGISTER, 'identification with blanks', { Identification: ' 1234567 ' }, -3],
+    [CREATE, 'identification as it was', { Identification: '1234567' }, -3],
+  ])('%s: refuses an %s already registered', async (path, _case, overrides, code) => {
+    await call(
+      h.base,
+      'POST',
+      REGISTER,
+      person({ Email: 'YA@EJEMPLO.COM', Identification: '1234567' }),
+    );
+    const body = path === CREATE ? createAccountBody(overrides) : person(overrides);
+    const reply = await call(h.base, 'POST', path, body);
+    expect(reply.body.usuarioId).toBe(code);
+    expect(reply.body.token).toBeUndefined();
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+  });
+
+  it('names the e-mail first when both are taken', async () => {
+    const first = person();
+    await call(h.base, 'POST', REGISTER, first);
+    const reply = await call(
+      h.base,
+      'POST',
+      REGISTER,
+      person({ Email: first.Email, Identification: first.Identification }),
+    );
+    expect(reply.body.usuarioId).toBe(-2);
+  });
+
+  it.each([
+    ['PrimerNombre missing', { PrimerNombre: undefined }],
+    ['PrimerApellido empty', { PrimerApellido: '' }],
+    ['Email blank', { Email: '   ' }],
+    ['Identification missing', { Identification: undefined }],
+    ['a number as Identification', { Identification: 80123456 }],
+    ['a number as SegundoNombre', { SegundoNombre: 7 }],
+    ['an object as Phone', { Phone: { x: 1 } }],
+  ])('refuses a registration with %s', async (_case, overrides) => {
+    const reply = await call(h.base, 'POST', REGISTER, { ...person(), ...overrides });
+    expect(reply.status).toBe(400);
+    expect(reply.body.usuarioId).toBe(-1);
+    expect(typeof reply.body.error).toBe('string');
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a date without milliseconds', '2021-03-15T05:00:00Z'],
+    ['a day that does not exist', '2021-02-30T05:00:00.000Z'],
+    ['a date that is no date', 'mañana'],
+  ])('refuses a creation with %s', async (_case, date) => {
+    const reply = await call(
+      h.base,
+      'POST',
+      CREATE,
+      createAccountBody({ FechaIdentificacion: date }),
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.usuarioId).toBe(-1);
+  });
+});
+
+describe('CreateLogin', () => {
+  async function register() {
+    const reply = await call(h.base, 'POST', REGISTER, person());
+    return { id: reply.body.usuarioId as number, token: reply.body.token as string };
+  }
+
+  it('stores the password and ends the registration session', async () => {
+    const { id, token } = await register();
+    const path = `NorvoApp/Admin/CreateLogin/${id}`;
+    const reply = await call(
+      h.base,
+      'PUT',
+      path,
+      { userId: id, username: '', password: 'PW1' },
+      { token },
+    );
+    expect(reply).toMatchObject({ status: 200, body: { usuarioId: id } });
+
+    const again = await call(
+      h.base,
+      'PUT',
+      path,
+      { userId: id, username: '', password: 'PW2' },
+      { token },
+    );
+    expect(again.status).toBe(401);
+    const wizard = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/UpdateAccountPersonal/${id}`,
+      { Nacionalidad: 'X' },
+      { token },
+    );
+    expect(wizard.status).toBe(401);
+    expect(await loginStatus(h.base, memberRow(h.db, id).identification as string, 'PW1')).toBe(
+      200,
+    );
+  });
+
+  it('refuses a member that already has a login with -1 and 409', async () => {
+    const member = await signUp(h.base);
+    // A registration session left over for a member who has a login since.
+    const token = h.store.createSession(member.id, 'registration');
+    const paths = [
+      [
+        `NorvoApp/Admin/CreateLogin/${member.id}`,
+        { userId: member.id, username: '', password: 'OTRA' },
+      ],
+      [`NorvoApp/Admin/UpdateAccountPersonal/${member.id}`, { Nacionalidad: 'OTRA' }],
+      [`NorvoApp/Admin/UpdateAccountFinancial/${member.id}`, { Cargo: 'OTRO' }],
+    ] as const;
+    for (const [path, body] of paths) {
+      const reply = await call(h.base, 'PUT', path, body, { token });
+      expect(reply.status).toBe(409);
+      expect(reply.body.usuarioId).toBe(-1);
+    }
+    expect(await loginStatus(h.base, member.person.Identification, member.password)).toBe(200);
+    expect(memberRow(h.db, member.id).nacionalidad).toBeNull();
+  });
+
+  it.each([
+    [
+      'userId of another member',
+      (id: number) => ({ userId: id + 1, username: '', password: 'PW' }),
+    ],
+    ['no userId', () => ({ username: '', password: 'PW' })],
+    ['an empty password', (id: number) => ({ userId: id, username: '', password: '' })],
+    ['no password', (id: number) => ({ userId: id, username: '' })],
+  ])('refuses %s with 400', async (_case, body) => {
+    const { id, token } = await register();
+    const reply = await call(h.base, 'PUT', `NorvoApp/Admin/CreateLogin/${id}`, body(id), {
+      token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.usuarioId).toBe(-1);
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a user name that is already another member’s sign-in name', async () => {
+    const other = await signUp(h.base);
+    const { id, token } = await register();
+    const reply = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/CreateLogin/${id}`,
+      { userId: id, username: other.person.Identification, password: 'PW' },
+      { token },
+    );
+    expect(reply.status).toBe(409);
+    expect(reply.body.usuarioId).toBe(-1);
+    expect(await loginStatus(h.base, other.person.Identification, other.password)).toBe(200);
+  });
+
+  it('refuses a member session and another member’s registration session', async () => {
+    const member = await signUp(h.base);
+    const a = await register();
+    const b = await register();
+    for (const token of [member.token, b.token]) {
+      const reply = await call(
+        h.base,
+        'PUT',
+        `NorvoApp/Admin/CreateLogin/${a.id}`,
+        { userId: a.id, username: '', password: 'PW' },
+        { token },
+      );
+      expect(reply.status).toBe(401);
+      expect(typeof reply.body.error).toBe('string');
+    }
+  });
+});
+
+describe('wizard steps', () => {
+  it('store the personal and financial steps of the member being registered', async () => {
+    const { body } = await call(h.base, 'POST', REGISTER, person());
+    const { usuarioId: id, token } = body;
+    const personal = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/UpdateAccountPersonal/${id}`,
+      {
+        Nacionalidad: 'COLOMBIANA',
+        FechaNacimiento: '1990-04-12T05:00:00.000Z',
+        LugarNacimiento: 'CALI',
+        EstadoCivil: ' CASADO ',
+        Nombre_Conyugue: 'PEDRO PÉREZ',
+        Ciudad_Residencia: 'BOGOTÁ',
+        DireccionResidencia: 'CRA 7 # 40-62',
+        Phone: '3201112233',
+      },
+      { token },
+    );
+    expect(personal).toMatchObject({ status: 200, body: { usuarioId: id } });
+    const financial = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/UpdateAccountFinancial/${id}`,
+      {
+        Ocupacion: 'INDEPENDIENTE',
+        Cargo: 'GERENTE',
+        ValorIngresos: 5_000_000,
+        ValorEgresos: 0,
+        ValorActivos: null,
+        ValorPasivos: 1_250_000,
+      },
+      { token },
+    );
+    expect(financial).toMatchObject({ status: 200, body: { usuarioId: id } });
+    expect(memberRow(h.db, id)).toMatchObject({
+      nacionalidad: 'COLOMBIANA',
+      fecha_nacimiento: '1990-04-12T05:00:00.000Z',
+      lugar_nacimiento: 'CALI',
+      estado_civil: ' CASADO ',
+      nombre_conyugue: 'PEDRO PÉREZ',
+      ciudad_residencia: 'BOGOTÁ',
+      direccion_residencia: 'CRA 7 # 40-62',
+      phone: '3201112233',
+      ocupacion: 'INDEPENDIENTE',
+      cargo: 'GERENTE',
+      valor_ingresos: 5_000_000,
+      valor_egresos: 0,
+      valor_activos: null,
+      valor_pasivos: 1_250_000,
+    });
+  });
+
+  it.each([
+    ['a negative amount', { ValorIngresos: -1 }],
+    ['a fractional amount', { ValorEgresos: 1.5 }],
+    ['an amount as text', { ValorActivos: '1000' }],
+    ['an amount beyond safe integers', { ValorPasivos: 2 ** 53 }],
+  ])('refuse %s', async (_case, values) => {
+    const { body } = await call(h.base, 'POST', REGISTER, person());
+    const reply = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/UpdateAccountFinancial/${body.usuarioId}`,
+      { Ocupacion: 'X', ...values },
+      { token: body.token },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.body.usuarioId).toBe(-1);
+    expect(memberRow(h.db, body.usuarioId).ocupacion).toBeNull();
+  });
+
+  it('refuse a member session', async () => {
+    const member = await signUp(h.base);
+    const reply = await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/UpdateAccountPersonal/${member.id}`,
+      { Nacionalidad: 'X' },
+      { token: member.token },
+    );
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe('UpdateAccount', () => {
+  const body = {
+    estado_civil: ' UNIÓN LIBRE ',
+    conyugue: 'MARTA',
+    residencia_ciudad: 'PASTO',
+    residencia_direccion: 'CALLE 1',
+    telefono: '3000000000',
+    email: 'NUEVO@EJEMPLO.COM',
+    ingresos: '$1.250.000',
+    egresos: 300000,
+    activos: '',
+    pasivos: null,
+  };
+
+  it.each(['member', 'registration'] as const)(
+    'applies to the member of a %s session, unconverted money texts read by their digits',
+    async (kind) => {
+      let id: number;
+      let token: string;
+      if (kind === 'member') {
+        ({ id, token } = await signUp(h.base));
+      } else {
+        const reply = await call(h.base, 'POST', REGISTER, person());
+        ({ usuarioId: id, token } = reply.body);
+      }
+      const reply = await call(h.base, 'POST', 'NorvoApp/Admin/UpdateAccount', body, { token });
+      expect(reply).toMatchObject({ status: 200, body: { usuarioId: id } });
+      expect(memberRow(h.db, id)).toMatchObject({
+        estado_civil: ' UNIÓN LIBRE ',
+        nombre_conyugue: 'MARTA',
+        ciudad_residencia: 'PASTO',
+        direccion_residencia: 'CALLE 1',
+        phone: '3000000000',
+        email: 'NUEVO@EJEMPLO.COM',
+        valor_ingresos: 1_250_000,
+        valor_egresos: 300_000,
+        valor_activos: null,
+        valor_pasivos: null,
+      });
+    },
+  );
+
+  it('refuses an e-mail of another member with -2 and no session with 401', async () => {
+    const a = await signUp(h.base);
+    const b = await signUp(h.base);
+    const taken = await call(
+      h.base,
+      'POST',
+      'NorvoApp/Admin/UpdateAccount',
+      { email: b.person.Email.toLowerCase() },
+      { token: a.token },
+    );
+    expect(taken.body.usuarioId).toBe(-2);
+    expect(memberRow(h.db, a.id).email).toBe(a.person.Email);
+    const anonymous = await call(h.base, 'POST', 'NorvoApp/Admin/UpdateAccount', body);
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.body.usuarioId).toBe(-1);
+  });
+
+  it('refuses a money text with letters', async () => {
+    const member = await signUp(h.base);
+    const reply = await call(
+      h.base,
+      'POST',
+      'NorvoApp/Admin/UpdateAccount',
+      { ingresos: '12abc' },
+      { token: member.token },
+    );
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle time, and each use starts the idle time again', async () => {
+    const member = await signUp(h.base);
+    const status = () =>
+      call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, {
+        token: member.token,
+        headers: 'text',
+      });
+    h.clock.advanceMinutes(29);
+    expect((await status()).status).toBe(200);
+    h.clock.advanceMinutes(29);
+    expect((await status()).status).toBe(200);
+    h.clock.advanceMinutes(30);
+    const expired = await status();
+    expect(expired.status).toBe(401);
+    expect(typeof expired.body.error).toBe('string');
+  });
+
+  it.each([
+    ['an unknown token', 'Bearer ' + 'A'.repeat(43)],
+    ['a malformed header', 'Bearer'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('refuse %s', async (_case, header) => {
+    const member = await signUp(h.base);
+    const response = await fetch(`${h.base}NorvoApp/Admin/AccountStatus/${member.id}`, {
+      headers: { Authorization: header },
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toHaveProperty('error');
+  });
+});

@@ -1,0 +1,255 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { call, signIn, signUp, startServer, type Harness } from './helpers';
+
+describe('bad input', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({ bodyLimitBytes: 4096 });
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['NorvoApp/Admin/Login/', 'POST', '{"username": "1", "password": '],
+    ['NorvoApp/Admin/ForgetPassword', 'POST', "{'username': 'x'}"],
+    ['NorvoApp/Admin/RegisterAccount', 'POST', 'PrimerNombre=ANA'],
+    ['NorvoApp/Admin/SimuladorCredito', 'POST', '{"valor": 1}}'],
+    [
+      'NorvoApp/Admin/RegisterAccount',
+      'POST',
+      '{"__proto__": {"admin": true}, "PrimerNombre": "A"}',
+    ],
+  ] as const)('%s answers the malformed body %p with 400 JSON', async (route, method, raw) => {
+    const reply = await call(h.base, method, route, undefined, { raw });
+    expect(reply.status).toBe(400);
+    expect(reply.contentType).toContain('application/json');
+    expect(typeof reply.body.error).toBe('string');
+    // The reply does not echo the body back.
+    expect(reply.body.error).not.toContain(raw.slice(0, 12));
+  });
+
+  it.each([
+    ['an array', '[]'],
+    ['a text', '"hola"'],
+    ['null', 'null'],
+    ['a number', '42'],
+  ])('refuses %s as body with 400 JSON', async (_case, raw) => {
+    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', undefined, { raw });
+    expect(reply.status).toBe(400);
+    expect(reply.body.usuarioId).toBe(-1);
+  });
+
+  it('keeps the failure field of the operation in a parser refusal', async () => {
+    const forget = await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', undefined, {
+      raw: '{',
+    });
+    expect(forget.body).toMatchObject({ realizado: false });
+    const register = await call(h.base, 'POST', 'NorvoApp/Admin/CreateAccount', undefined, {
+      raw: '{',
+    });
+    expect(register.body).toMatchObject({ usuarioId: -1 });
+  });
+
+  it('refuses a body over the limit with a JSON reply', async () => {
+    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+      PrimerNombre: 'A'.repeat(10_000),
+      PrimerApellido: 'B',
+      Email: 'E@E.CO',
+      Identification: '5',
+    });
+    expect([400, 413]).toContain(reply.status);
+    expect(reply.body.usuarioId).toBe(-1);
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses an unknown content type with a JSON reply', async () => {
+    const response = await fetch(`${h.base}NorvoApp/Admin/SimuladorCredito`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/xml' },
+      body: '<valor>1</valor>',
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toHaveProperty('error');
+  });
+
+  it.each([
+    ['GET', 'NorvoApp/Admin/Nada'],
+    ['GET', 'NorvoApp/Admin/Login/'],
+    ['DELETE', 'NorvoApp/Admin/AccountStatus/1'],
+    ['GET', ''],
+    ['GET', 'index.html'],
+    ['OPTIONS', 'NorvoApp/Admin/Login/'],
+  ] as const)('answers %s /%s with 404 JSON and no CORS headers', async (method, route) => {
+    const response = await fetch(h.base + route, {
+      method,
+      headers: { Origin: 'https://otro.example' },
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await response.json()).toEqual({ error: 'Ruta desconocida' });
+  });
+
+  it('stores and returns names with quotes and SQL text exactly as sent', async () => {
+    const names = {
+      PrimerNombre: "Robert'); DROP TABLE members;--",
+      SegundoNombre: '"; DELETE FROM logins; --',
+      PrimerApellido: "O'Brien \\ % _ 🙂",
+      SegundoApellido: '\u0000null byte',
+    };
+    const member = await signUp(h.base, {
+      ...names,
+      Email: "o'brien+x@ejemplo.com",
+      Identification: "1' OR '1'='1",
+    });
+    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/Login/', {
+      username: "1' OR '1'='1",
+      password: member.password,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.usuario).toMatchObject({
+      ...names,
+      Email: "o'brien+x@ejemplo.com",
+      Identification: "1' OR '1'='1",
+    });
+    expect(await signUp(h.base)).toHaveProperty('token');
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+  });
+
+  it('a member session still works after all of the above', async () => {
+    const member = await signUp(h.base);
+    const status = await call(
+      h.base,
+      'GET',
+      `NorvoApp/Admin/AccountStatus/${member.id}`,
+      undefined,
+      {
+        token: member.token,
+      },
+    );
+    expect(status.status).toBe(200);
+  });
+});
+
+describe('secrets at rest and in the log', () => {
+  it('keeps neither passwords nor tokens in plain form, and logs neither', async () => {
+    const log = new PassThrough();
+    const lines: string[] = [];
+    log.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const h = await startServer({ logger: true }, { logStream: log });
+    try {
+      const password = 'SECRETO-MUY-LARGO-123';
+      const member = await signUp(h.base, {}, password);
+      const second = await signIn(h.base, member.person.Identification, password);
+      await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', {
+        username: member.person.Identification,
+      });
+      const mail = fs.readdirSync(h.config.outboxDir)[0] as string;
+      const mailed = /contraseña es: (\S+)/.exec(
+        fs.readFileSync(path.join(h.config.outboxDir, mail), 'utf8'),
+      )?.[1] as string;
+      // A broken body holding the password must not reach the log through the parser.
+      await call(h.base, 'POST', 'NorvoApp/Admin/Login/', undefined, {
+        raw: `{"username": "x", "password": "${password}"`,
+      });
+      await call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, {
+        token: second,
+      });
+
+      h.db.pragma('wal_checkpoint(PASSIVE)');
+      const files = [h.config.dbPath, `${h.config.dbPath}-wal`].filter((file) =>
+        fs.existsSync(file),
+      );
+      const stored = Buffer.concat(files.map((file) => fs.readFileSync(file)));
+      const logged = lines.join('');
+      expect(logged).toContain('recovery mail written');
+      for (const secret of [password, mailed, member.token, second]) {
+        expect(stored.includes(Buffer.from(secret))).toBe(false);
+        expect(logged).not.toContain(secret);
+      }
+      const login = h.db.prepare('SELECT password_hash, password_salt FROM logins').get() as {
+        password_hash: Buffer;
+        password_salt: Buffer;
+      };
+      expect(login.password_hash.length).toBe(32);
+      expect(login.password_salt.length).toBe(16);
+      const hashes = h.db.prepare('SELECT token_hash FROM sessions').all() as {
+        token_hash: string;
+      }[];
+      expect(hashes.length).toBeGreaterThan(0);
+      for (const { token_hash } of hashes) expect(token_hash).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('salts each password, so equal passwords give different hashes', async () => {
+    const h = await startServer();
+    try {
+      await signUp(h.base, {}, 'IGUAL');
+      await signUp(h.base, {}, 'IGUAL');
+      const rows = h.db.prepare('SELECT password_hash, password_salt FROM logins').all() as {
+        password_hash: Buffer;
+        password_salt: Buffer;
+      }[];
+      expect(rows).toHaveLength(2);
+      expect(rows[0]?.password_hash.equals(rows[1]!.password_hash)).toBe(false);
+      expect(rows[0]?.password_salt.equals(rows[1]!.password_salt)).toBe(false);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the web app', () => {
+  let h: Harness;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>NorvoApp</title>');
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    h = await startServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each(['', 'estado-cuenta', 'perfil/datos'])('serves index.html at /%s', async (route) => {
+    const response = await fetch(h.base + route);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('<title>NorvoApp</title>');
+  });
+
+  it('serves its files, and a missing file is a 404', async () => {
+    expect(await (await fetch(`${h.base}assets/app.js`)).text()).toBe('console.log(1)');
+    expect((await fetch(`${h.base}assets/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    '..%2F..%2F..%2F..%2Fetc%2Fpasswd',
+    '%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    'assets/..%2F..%2Fdb',
+  ])('serves nothing outside its folder for /%s', async (route) => {
+    const response = await fetch(h.base + route);
+    expect(await response.text()).not.toMatch(/root:|SQLite/);
+  });
+
+  it('leaves API routes to the API, unknown ones included', async () => {
+    const simulated = await call(h.base, 'POST', 'NorvoApp/Admin/SimuladorCredito', {
+      mesesPlazo: 2,
+      valor: 100,
+    });
+    expect(simulated.body.cuotas).toHaveLength(2);
+    const unknown = await call(h.base, 'GET', 'NorvoApp/Admin/Nada');
+    expect(unknown).toMatchObject({ status: 404, body: { error: 'Ruta desconocida' } });
+    const wrongMethod = await call(h.base, 'GET', 'NorvoApp/Admin/Login/');
+    expect(wrongMethod.status).toBe(404);
+    expect(wrongMethod.contentType).toContain('application/json');
+  });
+});

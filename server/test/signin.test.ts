@@ -1,0 +1,252 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { call, loginStatus, signIn, signUp, startServer, type Harness } from './helpers';
+
+const LOGIN = 'NorvoApp/Admin/Login/';
+const FORGET = 'NorvoApp/Admin/ForgetPassword';
+
+function outbox(h: Harness): string[] {
+  return fs.existsSync(h.config.outboxDir) ? fs.readdirSync(h.config.outboxDir).sort() : [];
+}
+
+/** The password in the one recovery mail written so far. */
+function mailedPassword(h: Harness): { password: string; text: string; file: string } {
+  const files = outbox(h);
+  expect(files).toHaveLength(1);
+  const file = files[0] as string;
+  const text = fs.readFileSync(path.join(h.config.outboxDir, file), 'utf8');
+  const match = /contraseña es: (\S+)/.exec(text);
+  if (!match) throw new Error('no password in the mail');
+  return { password: match[1] as string, text, file };
+}
+
+describe('Login', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer({ loginMaxFailures: 3, loginLockMinutes: 15 });
+  });
+  afterEach(() => h.close());
+
+  it('signs in by identification number and returns the member without password data', async () => {
+    const member = await signUp(h.base, { PrimerNombre: 'JOSÉ', SegundoNombre: '' });
+    const result = await call(h.base, 'POST', LOGIN, {
+      username: member.person.Identification,
+      password: member.password,
+    });
+    expect(result.status).toBe(200);
+    expect(result.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(result.body.usuario).toEqual({
+      Id: member.id,
+      PrimerNombre: 'JOSÉ',
+      SegundoNombre: '',
+      PrimerApellido: member.person.PrimerApellido,
+      SegundoApellido: member.person.SegundoApellido,
+      Email: member.person.Email,
+      Identification: member.person.Identification,
+    });
+  });
+
+  it('signs in with a chosen user name as well', async () => {
+    const registered = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+      PrimerNombre: 'EVA',
+      PrimerApellido: 'LARA',
+      Email: 'EVA@EJEMPLO.COM',
+      Identification: '777',
+    });
+    const id = registered.body.usuarioId;
+    await call(
+      h.base,
+      'PUT',
+      `NorvoApp/Admin/CreateLogin/${id}`,
+      { userId: id, username: 'EVALARA', password: 'PW' },
+      { token: registered.body.token },
+    );
+    expect(await loginStatus(h.base, 'EVALARA', 'PW')).toBe(200);
+    expect(await loginStatus(h.base, '777', 'PW')).toBe(200);
+  });
+
+  it('gives one answer to an unknown member, a wrong password and a member without login', async () => {
+    const member = await signUp(h.base);
+    await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+      PrimerNombre: 'SIN',
+      PrimerApellido: 'LOGIN',
+      Email: 'SIN@EJEMPLO.COM',
+      Identification: '424242',
+    });
+    const replies = await Promise.all(
+      [
+        { username: '99999999', password: member.password },
+        { username: member.person.Identification, password: 'WRONG' },
+        { username: '424242', password: 'ANY' },
+      ].map((body) => call(h.base, 'POST', LOGIN, body)),
+    );
+    for (const reply of replies) {
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ error: 'Usuario y/o contraseña inválidos' });
+    }
+  });
+
+  it('compares the password exactly as sent, without changing its case', async () => {
+    const member = await signUp(h.base, {}, 'MAYÚSCULAS');
+    expect(await loginStatus(h.base, member.person.Identification, 'mayúsculas')).toBe(401);
+    expect(await loginStatus(h.base, member.person.Identification, 'MAYÚSCULAS')).toBe(200);
+  });
+
+  it('locks a user name after the allowed failures, even for the right password', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, name, 'WRONG')).toBe(401);
+
+    const locked = await call(h.base, 'POST', LOGIN, { username: name, password: member.password });
+    expect(locked.status).toBe(429);
+    expect(typeof locked.body.error).toBe('string');
+    expect(locked.body.token).toBeUndefined();
+    // Blanks around the name are the same name, not a way around the lock.
+    expect(await loginStatus(h.base, ` ${name} `, member.password)).toBe(429);
+
+    h.clock.advanceMinutes(14);
+    expect(await loginStatus(h.base, name, member.password)).toBe(429);
+    h.clock.advanceMinutes(1);
+    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+  });
+
+  it('locks unknown user names the same way', async () => {
+    for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, 'NADIE', 'X')).toBe(401);
+    expect(await loginStatus(h.base, 'NADIE', 'X')).toBe(429);
+  });
+
+  it('counts parallel guesses, so a burst cannot pass the limit', async () => {
+    const member = await signUp(h.base);
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, () => loginStatus(h.base, member.person.Identification, 'WRONG')),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('starts the count again after a success', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    for (let round = 0; round < 3; round += 1) {
+      expect(await loginStatus(h.base, name, 'WRONG')).toBe(401);
+      expect(await loginStatus(h.base, name, 'WRONG')).toBe(401);
+      expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    }
+  });
+
+  it.each([
+    ['no username', { password: 'X' }],
+    ['a number as password', { username: '1', password: 1234 }],
+    ['an array as username', { username: ['1'], password: 'X' }],
+  ])('refuses a body with %s as bad input', async (_case, body) => {
+    const result = await call(h.base, 'POST', LOGIN, body);
+    expect(result.status).toBe(400);
+    expect(result.body.token).toBeUndefined();
+    expect(typeof result.body.error).toBe('string');
+  });
+});
+
+describe('Password recovery', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer();
+  });
+  afterEach(() => h.close());
+
+  it('mails a member a new upper-case password and says nothing of it anywhere else', async () => {
+    const member = await signUp(h.base);
+    const reply = await call(h.base, 'POST', FORGET, {
+      username: member.person.Identification,
+      email: '',
+    });
+    expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+    expect(JSON.stringify(reply.body)).toBe('{"realizado":true}');
+
+    const { password, text, file } = mailedPassword(h);
+    expect(password).toMatch(/^[A-HJKMNP-Z2-9]{10}$/);
+    expect(file).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2}T[\\d-]+\\.\\d{3}Z-${member.id}\\.txt$`));
+    expect(text).toContain(`To: ${member.person.Email}`);
+    expect(text).toContain('Subject: NorvoApp: tu nueva contraseña');
+    expect((fs.statSync(path.join(h.config.outboxDir, file)).mode & 0o077) === 0).toBe(true);
+  });
+
+  it('finds the member by e-mail in any case, and by both when they agree', async () => {
+    const member = await signUp(h.base, { Email: 'Mixto.Caso@Ejemplo.com' });
+    await call(h.base, 'POST', FORGET, { username: '', email: 'MIXTO.CASO@EJEMPLO.COM' });
+    expect(outbox(h)).toHaveLength(1);
+    await call(h.base, 'POST', FORGET, {
+      username: member.person.Identification,
+      email: 'mixto.caso@ejemplo.com',
+    });
+    expect(outbox(h)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unknown identification', { username: '123123123', email: '' }],
+    ['an unknown e-mail', { username: '', email: 'NADIE@EJEMPLO.COM' }],
+    ['a name and an e-mail of two different members', 'mismatch'],
+  ])('answers the same to %s and writes nothing', async (_case, body) => {
+    const a = await signUp(h.base);
+    const b = await signUp(h.base);
+    const sent =
+      body === 'mismatch' ? { username: a.person.Identification, email: b.person.Email } : body;
+    const reply = await call(h.base, 'POST', FORGET, sent);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ realizado: true });
+    expect(outbox(h)).toEqual([]);
+    expect(await loginStatus(h.base, a.person.Identification, a.password)).toBe(200);
+  });
+
+  it.each([
+    ['both empty', { username: '', email: '' }],
+    ['both missing', {}],
+    ['only blanks', { username: '  ', email: ' ' }],
+    ['a number as e-mail', { username: '', email: 5 }],
+    ['an object as username', { username: { $ne: null } }],
+  ])('refuses %s with realizado false', async (_case, body) => {
+    const reply = await call(h.base, 'POST', FORGET, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.realizado).toBe(false);
+    expect(typeof reply.body.error).toBe('string');
+  });
+
+  it('keeps both passwords until the new one is used, then only the new one', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    const { password } = mailedPassword(h);
+
+    expect(await loginStatus(h.base, name, password)).toBe(200);
+    expect(await loginStatus(h.base, name, member.password)).toBe(401);
+    expect(await loginStatus(h.base, name, password)).toBe(200);
+  });
+
+  it('keeps both passwords until the old one is used, then only the old one', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    const { password } = mailedPassword(h);
+
+    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    expect(await loginStatus(h.base, name, password)).toBe(401);
+    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+  });
+
+  it('replaces an earlier recovery password with a later one', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    const first = mailedPassword(h).password;
+    h.clock.advanceMinutes(1);
+    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    const files = outbox(h);
+    expect(files).toHaveLength(2);
+    const second = /contraseña es: (\S+)/.exec(
+      fs.readFileSync(path.join(h.config.outboxDir, files[1] as string), 'utf8'),
+    )?.[1] as string;
+
+    expect(await loginStatus(h.base, name, first)).toBe(401);
+    expect(await signIn(h.base, name, second)).toBeTruthy();
+  });
+});
