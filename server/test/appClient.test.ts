@@ -1,0 +1,127 @@
+// The app's own server client against this server: the two halves of the protocol agree.
+import { configureServer } from '../../src/app/config';
+import {
+  accountStatusRequest,
+  addCosignerRequest,
+  creditSimulatorRequest,
+  forgetAuthToken,
+  forgetRequest,
+  loginRequest,
+  registerAccountRequest,
+  updatePasswordRequest,
+  userAccountRequest,
+} from '../../src/api';
+import { seedDemoMember } from '../src/demo';
+import { startServer, type Harness } from './helpers';
+
+let server: Harness;
+let demoId: number;
+
+beforeAll(async () => {
+  server = await startServer();
+  const demo = await seedDemoMember(server.store, {
+    password: 'CLAVE DEMO',
+    monthlyRate: server.config.monthlyRate,
+    now: server.config.now,
+  });
+  demoId = demo.memberId;
+  configureServer({ baseUrl: server.base, timeoutMs: 10_000 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  forgetAuthToken();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('sign-in, statement and quota with the figures the screens read', async () => {
+  const login = await loginRequest('1000000001', 'clave demo');
+  expect(login).toMatchObject({
+    loginOK: true,
+    userInfo: { Id: demoId, PrimerNombre: 'ANA', PrimerApellido: 'GÓMEZ' },
+  });
+
+  const status = await accountStatusRequest(demoId);
+  expect(status).toMatchObject({
+    CreditoNumero: '2024-00157',
+    CreditoValor: 12_000_000,
+    CreditoSaldo: expect.any(Number),
+    CuotaValor: expect.any(Number),
+    AportesSaldo: expect.any(Number),
+  });
+  expect((status as { CreditoFecha: string }).CreditoFecha).toMatch(
+    /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/,
+  );
+  expect((status as { CuotaFecha: string }).CuotaFecha).toMatch(/^\d{4}-\d\d-\d\dT/);
+});
+
+test("another member's statement is refused, and so is any after sign-out", async () => {
+  await loginRequest('1000000001', 'clave demo');
+  await expect(accountStatusRequest(demoId + 1)).resolves.toMatchObject({
+    error: expect.any(String),
+  });
+  forgetAuthToken();
+  const refused = await accountStatusRequest(demoId);
+  expect(refused).not.toHaveProperty('CreditoValor');
+});
+
+test('a wrong password and an unknown member get the same refusal', async () => {
+  const wrong = await loginRequest('1000000001', 'otra');
+  const stranger = await loginRequest('999', 'otra');
+  expect(wrong).toEqual({ loginOK: false, token: 401, userInfo: expect.any(String) });
+  expect(stranger).toEqual(wrong);
+});
+
+test('a simulation as the form sends it: typed texts, capital parts adding up', async () => {
+  const reply = await creditSimulatorRequest({ cuotas: '12', valor: '1000000' });
+  expect(reply).not.toBe(false);
+  const cuotas = (reply as { cuotas: { amortizacion: number; intereses: number }[] }).cuotas;
+  expect(cuotas).toHaveLength(12);
+  const capitalCents = cuotas.reduce((sum, cuota) => sum + Math.round(cuota.amortizacion * 100), 0);
+  expect(capitalCents).toBe(100_000_000);
+
+  // An untouched form sends zeros: a JSON refusal the screen treats as no list.
+  await expect(creditSimulatorRequest({ cuotas: 0, valor: 0 })).resolves.not.toHaveProperty(
+    'cuotas',
+  );
+});
+
+test('registration through to a first sign-in, with a lower-case password', async () => {
+  const registered = await registerAccountRequest({
+    nombre_primero: 'josé',
+    nombre_segundo: '',
+    apellido_primero: 'muñoz',
+    apellido_segundo: '',
+    email: 'jose.munoz@correo.co',
+    identificacion_nro: '80123456',
+    celular: '3001112233',
+  });
+  expect(registered).toMatchObject({ usuarioId: expect.any(Number) });
+  const id = (registered as { usuarioId: number }).usuarioId;
+  await expect(userAccountRequest(id, '', 'mi clave')).resolves.toMatchObject({ usuarioId: id });
+
+  // Typed in small letters at registration and at sign-in alike: the same password.
+  const login = await loginRequest('80123456', 'mi clave');
+  expect(login).toMatchObject({ loginOK: true, userInfo: { Id: id, PrimerNombre: 'JOSÉ' } });
+
+  await expect(
+    addCosignerRequest({
+      nombres: 'ana',
+      apellidos: "o'neil",
+      identificacion: '1',
+      email: 'a@b',
+      celular: '3',
+    }),
+  ).resolves.toMatchObject({ cosignerInfo: { registrado: true } });
+  await expect(updatePasswordRequest(id, 'nueva')).resolves.toMatchObject({ updateOK: true });
+  forgetAuthToken();
+  await expect(loginRequest('80123456', 'NUEVA')).resolves.toMatchObject({ loginOK: true });
+});
+
+test('recovery answers the same for a member and a stranger', async () => {
+  const member = await forgetRequest('1000000001', '');
+  const stranger = await forgetRequest('no-existe', 'nadie@correo.co');
+  expect(member).toEqual({ forgetOK: true, userInfo: { realizado: true } });
+  expect(stranger).toEqual(member);
+});
