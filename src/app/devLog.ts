@@ -8,7 +8,11 @@ const MASK = '[oculto]';
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (typeof value === 'string') return value.replace(SECRET_IN_TEXT, `$1"${MASK}"`);
-  if (value instanceof Error) return redact(`${value.name}: ${value.message}`, seen);
+  // Errors from another realm (a test runner's fetch) fail instanceof; their tag still tells.
+  if (value instanceof Error || Object.prototype.toString.call(value) === '[object Error]') {
+    const error = value as Error;
+    return redact(`${error.name}: ${error.message}`, seen);
+  }
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);

@@ -2,9 +2,9 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate'>;
+export type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 
-type MoveArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+export type MoveArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [route: R, params?: RootStackParamList[R]]
   : [route: R, params: RootStackParamList[R]];
 

@@ -1,13 +1,17 @@
 import type { ComponentType } from 'react';
 
+import Home from '../screens/member/Home';
+import Forget from '../screens/signin/Forget';
+import ForgetConfirm from '../screens/signin/ForgetConfirm';
+import Login from '../screens/signin/Login';
 import { PendingScreen } from './PendingScreen';
 import type { RouteName } from './routes';
 
 /** The screen that serves each route. */
 export const screens: Record<RouteName, ComponentType<any>> = {
-  Login: PendingScreen,
-  Forget: PendingScreen,
-  ForgetConfirm: PendingScreen,
+  Login,
+  Forget,
+  ForgetConfirm,
   UpdateInfoIdentification: PendingScreen,
   UpdateInfoPersonal: PendingScreen,
   UpdateInfoFinancial: PendingScreen,
@@ -19,7 +23,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountPolicy: PendingScreen,
   NewAccountPW: PendingScreen,
   UpdateAccountPW: PendingScreen,
-  Home: PendingScreen,
+  Home,
   AccountStatus: PendingScreen,
   AddCosigner: PendingScreen,
   CreditSimulator: PendingScreen,

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, openPhonePage, snapshot } from './support/chromium';
+import { startReferenceServer, type RunningServer } from './support/referenceServer';
+
+const DEMO_ID = '1000000001';
+const DEMO_NAME = 'GÓMEZ ANA';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startReferenceServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(page: Page, password: string) {
+  await page.getByPlaceholder('Cédula').fill(DEMO_ID);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+async function closeAlert(page: Page, message: string) {
+  const box = page.getByRole('alertdialog');
+  await box.getByText(message).waitFor();
+  await box.getByRole('button', { name: 'Aceptar' }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+describe('signing in', () => {
+  test('the demo member signs in, visits every menu entry and signs out', async () => {
+    const page = await openPhonePage(browser, server.baseUrl);
+    await signIn(page, server.demoPassword.toLowerCase());
+    await page.getByText(DEMO_NAME).waitFor();
+    await snapshot(page, 'home');
+
+    const entries: [string, string][] = [
+      ['Estado de cuenta', 'AccountStatus'],
+      ['Cupo disponible', 'ShareAvailable'],
+      ['Simulador', 'CreditSimulator'],
+      ['Adición codeudor', 'AddCosigner'],
+      ['Nueva solicitud', 'NewRequest'],
+    ];
+    for (const [label, route] of entries) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await page.getByText(route, { exact: true }).waitFor();
+      await page.goBack();
+      await page.getByText(DEMO_NAME).waitFor();
+    }
+
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByPlaceholder('Cédula').waitFor();
+    assert.equal(await page.getByPlaceholder('Cédula').inputValue(), '');
+    assert.equal(await page.getByPlaceholder('Contraseña').inputValue(), '');
+  });
+
+  test('a wrong password is refused with its message, over the form as typed', async () => {
+    const page = await openPhonePage(browser, server.baseUrl);
+    await signIn(page, 'NO-ES-ESTA');
+    await page.getByRole('alertdialog').waitFor();
+    await snapshot(page, 'login-refused');
+    await closeAlert(page, 'Usuario y/o contraseña inválidos');
+    assert.equal(await page.getByPlaceholder('Cédula').inputValue(), DEMO_ID);
+  });
+});
+
+describe('password recovery', () => {
+  test('reaches the confirmation, and the mail waits in the outbox', async () => {
+    const page = await openPhonePage(browser, server.baseUrl);
+    await page.getByText('¿Olvidaste tu contraseña?').click();
+    await page.getByPlaceholder('USUARIO').fill(DEMO_ID);
+    await snapshot(page, 'forget');
+    await page.getByRole('button', { name: 'ENVIAR' }).click();
+    await page.getByText('Pulsa AQUÍ para ingresar con tu nueva contraseña').waitFor();
+    await snapshot(page, 'forget-confirm');
+
+    const mails = readdirSync(server.outboxDir);
+    assert.equal(mails.length, 1);
+    const mail = readFileSync(path.join(server.outboxDir, mails[0]!), 'utf8');
+    assert.match(mail, /ANA\.GOMEZ@EJEMPLO\.COM/i);
+
+    await page.getByText('Pulsa AQUÍ para ingresar con tu nueva contraseña').click();
+    await page.getByPlaceholder('Cédula').waitFor();
+  });
+});

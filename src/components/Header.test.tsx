@@ -1,0 +1,107 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { ana, deferred, freshStart, renderApp, settle, signIn } from '../testing/app';
+import { startRecordingServer } from '../testing/recordingServer';
+
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+});
+afterEach(() => jest.restoreAllMocks());
+
+// The name is shown exactly, blanks included.
+const exactly = { normalizer: (text: string) => text };
+const name = () => screen.getByRole('heading');
+const headerReads = () => spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
+
+/** A record kept by an earlier run of the app, so that the header reads the device store. */
+async function storedByEarlierRun(record: object) {
+  await AsyncStorage.setItem('@userInfo', JSON.stringify(record));
+}
+
+describe('the member header', () => {
+  test('shows the surname, a blank and the given name, and hands the Id to the profile', async () => {
+    const server = await startRecordingServer();
+    try {
+      const app = renderApp();
+      await signIn(app, server);
+      expect(await screen.findByText('GÓMEZ ANA')).toBeOnTheScreen();
+      expect(headerReads()).toBe(1);
+
+      await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
+      expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption']);
+      expect(app.current()?.params).toEqual({ usuarioId: ana.Id });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['no surname', { Id: 3, PrimerNombre: 'ANA' }, ' ANA'],
+    ['no given name', { Id: 3, PrimerApellido: 'GÓMEZ' }, 'GÓMEZ '],
+    ['neither name', { Id: 3 }, ' '],
+  ])('a record with %s keeps the blank and puts nothing in place', async (_case, record, shown) => {
+    await storedByEarlierRun(record);
+    const app = renderApp();
+    await app.moveTo('Home');
+    await act(settle);
+    expect(headerReads()).toBe(1);
+    expect(name()).toHaveTextContent(shown, exactly);
+  });
+
+  test('with no record on the device the name stays blank and the profile gets no Id', async () => {
+    const app = renderApp();
+    await app.moveTo('Home');
+    await act(settle);
+    expect(headerReads()).toBe(1);
+    expect(name()).toHaveTextContent(' ', exactly);
+
+    await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
+    expect(app.current()?.name).toBe('ChooseUpdateOption');
+    expect(app.current()?.params).not.toHaveProperty('usuarioId');
+  });
+
+  test('before the store answers: a blank name, and the profile opens without an Id', async () => {
+    await storedByEarlierRun(ana);
+    const read = deferred<string | null>();
+    // The store's mock is shared by the whole file: hold back this one read only.
+    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
+    getItem.mockClear();
+    const app = renderApp();
+    await app.moveTo('Home');
+
+    expect(name()).toHaveTextContent(' ', exactly);
+    await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
+    expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption']);
+    expect(app.current()?.params).not.toHaveProperty('usuarioId');
+
+    // The answer still reaches the Home left below, which shows it once back.
+    await act(async () => {
+      read.resolve(JSON.stringify(ana));
+      await settle();
+    });
+    await app.goBack();
+    expect(name()).toHaveTextContent('GÓMEZ ANA', exactly);
+    expect(headerReads()).toBe(1);
+  });
+
+  test('an answer that comes after its screen closed is dropped', async () => {
+    await storedByEarlierRun(ana);
+    const read = deferred<string | null>();
+    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
+    getItem.mockClear();
+    const app = renderApp();
+    await app.moveTo('Home');
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+    expect(app.stack()).toEqual(['Login']);
+
+    await act(async () => {
+      read.resolve(JSON.stringify(ana));
+      await settle();
+    });
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(headerReads()).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { FormBackground } from '../../components/FormBackground';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+import { klavika } from '../../styles/fonts';
+
+export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm'>) {
+  return (
+    <FormBackground>
+      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <View style={styles.gap} />
+      <View style={NorvoStylesCss.newPasswordMessage}>
+        <Text style={styles.centred}>
+          <Text style={NorvoStylesCss.messageBold}>
+            {'Hemos enviado a tu correo tu nueva contraseña \n'}
+          </Text>
+          <Text style={styles.plain}>
+            {
+              'Si no encuentras el correo en tu bandeja de entrada, no olvides revisar la carpeta de correos no deseados\n'
+            }
+          </Text>
+        </Text>
+        <View style={NorvoStylesCss.newPasswordButton}>
+          <Pressable
+            role="link"
+            onPress={() => moveTo(navigation, 'Login')}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={[NorvoStylesCss.messageBold, styles.centred]}>
+              Pulsa AQUÍ para ingresar con tu nueva contraseña
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 12 },
+  centred: { textAlign: 'center' },
+  plain: { color: colors.black, ...klavika('Klavika-Regular') },
+  // Lets the text wrap inside the bar instead of running past its edges.
+  action: { flexShrink: 1, paddingHorizontal: 8 },
+  pressed: { opacity: 0.5 },
+});

@@ -1,0 +1,121 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useState } from 'react';
+import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { loginRequest } from '../../api';
+import { upper } from '../../api/wire';
+import { supportPhone } from '../../app/config';
+import { devLog, devLogError } from '../../app/devLog';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/showAlert';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { IconButton } from '../../components/IconButton';
+import { saveUserInfo, type MemberRecord } from '../../storage/SessionStore';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+
+export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [seguro, setSeguro] = useState(true);
+
+  const changeTextSecure = () => setSeguro((masked) => !masked);
+
+  // Login stays at the bottom of the stack for the whole run, so a late result still
+  // has a live screen to land on.
+  const handlePressLogin = async () => {
+    const result = await loginRequest(upper(username), upper(password));
+    const { token, ...shown } = result;
+    devLog('Login', shown);
+    if (result.loginOK) {
+      await saveUserInfo(result.userInfo as MemberRecord | null);
+      setUsername('');
+      setPassword('');
+      moveTo(navigation, 'Home');
+    } else if (token === 'ERROR') {
+      showAlert('Error de comunicación, revise su conexión a Internet y vuelva a intentarlo');
+    } else {
+      showAlert('Usuario y/o contraseña inválidos');
+    }
+  };
+
+  const openWhatsapp = () => {
+    devLog('Abriendo WhatsApp');
+    // Not awaited: without the chat app the opener fails later, and the member sees nothing.
+    Linking.openURL(`whatsapp://send?phone=${supportPhone}`).catch((error: unknown) =>
+      devLogError('Abriendo WhatsApp', error),
+    );
+    devLog('Abriendo WhatsApp OK');
+  };
+
+  return (
+    <FormBackground>
+      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <TextInput
+        style={NorvoStylesCss.input}
+        placeholder="Cédula"
+        accessibilityLabel="Cédula"
+        placeholderTextColor={colors.placeholderGrey}
+        autoCapitalize="characters"
+        value={username}
+        onChangeText={setUsername}
+      />
+      <View style={styles.row}>
+        <TextInput
+          style={NorvoStylesCss.input}
+          placeholder="Contraseña"
+          accessibilityLabel="Contraseña"
+          placeholderTextColor={colors.placeholderGrey}
+          autoCapitalize="characters"
+          secureTextEntry={seguro}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <IconButton
+          family={FontAwesome}
+          name={seguro ? 'eye' : 'eye-slash'}
+          size={24}
+          accessibilityLabel="Mostrar contraseña"
+          onPress={changeTextSecure}
+        />
+      </View>
+      <FormButton label="INGRESAR" onPress={handlePressLogin} />
+      <View style={styles.row}>
+        <Text
+          style={NorvoStylesCss.linkText}
+          role="link"
+          accessibilityLabel="¿Olvidaste tu contraseña?"
+          onPress={() => moveTo(navigation, 'Forget')}
+        >
+          {'\n\n¿Olvidaste tu contraseña?'}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Text
+          style={NorvoStylesCss.linkText}
+          role="link"
+          accessibilityLabel="Crear nueva cuenta"
+          onPress={() => moveTo(navigation, 'NewAccountConfirm')}
+        >
+          {'\nCrear nueva cuenta'}
+        </Text>
+      </View>
+      <View style={[styles.row, styles.end]}>
+        <IconButton
+          family={FontAwesome}
+          name="whatsapp"
+          size={32}
+          accessibilityLabel="Soporte por WhatsApp"
+          onPress={openWhatsapp}
+        />
+      </View>
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '80%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  end: { justifyContent: 'flex-end' },
+});

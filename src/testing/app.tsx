@@ -1,0 +1,107 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { forgetAuthToken } from '../api';
+import { configureServer } from '../app/config';
+import { moveTo } from '../app/move';
+import { routeOrder, type RootStackParamList, type RouteName } from '../app/routes';
+import { screens } from '../app/screens';
+import { resetSessionMemory, type MemberRecord } from '../storage/SessionStore';
+import type { RecordingServer } from './recordingServer';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The app's own stack of screens, as RootNavigator lays it out, with a handle on the
+ * navigation state so that tests can see where a move landed and with what parameters.
+ */
+export function renderApp() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+          {routeOrder.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  const user = userEvent.setup();
+  return {
+    user,
+    navigation,
+    /** Route names from the bottom of the stack to the top. */
+    stack: () => navigation.getRootState()?.routes.map((route) => route.name),
+    current: () => navigation.getCurrentRoute(),
+    /** A move made from outside the screens, as a screen would make it. */
+    moveTo: <R extends RouteName>(route: R, params?: RootStackParamList[R]) =>
+      act(() => {
+        (moveTo as (on: typeof navigation, to: RouteName, with_?: unknown) => void)(
+          navigation,
+          route,
+          params,
+        );
+      }),
+    /** The system back control. */
+    goBack: () => act(() => navigation.goBack()),
+  };
+}
+
+export type App = ReturnType<typeof renderApp>;
+
+/**
+ * A fresh start of the app: nothing stored, no session, logs silenced (and spied on),
+ * alerts caught. `Alert.alert` stands for the phone's alert box.
+ */
+export async function freshStart() {
+  resetSessionMemory();
+  forgetAuthToken();
+  await AsyncStorage.clear();
+  return {
+    alert: jest.spyOn(Alert, 'alert').mockImplementation(() => {}),
+    log: jest.spyOn(console, 'log').mockImplementation(() => {}),
+    debug: jest.spyOn(console, 'debug').mockImplementation(() => {}),
+    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+  };
+}
+
+/** The messages of every alert shown so far, oldest first. */
+export function alertMessages(alert: jest.SpyInstance): string[] {
+  return alert.mock.calls.map(([message]) => message as string);
+}
+
+export const ana: MemberRecord = { Id: 15, PrimerNombre: 'ANA', PrimerApellido: 'GÓMEZ' };
+
+/** Signs in through the Login screen against `server`, and waits for the menu. */
+export async function signIn(
+  app: App,
+  server: RecordingServer,
+  { record = ana, token = 'sesion-ana' }: { record?: MemberRecord; token?: string } = {},
+) {
+  configureServer({ baseUrl: server.baseUrl });
+  server.respond(() => ({ body: JSON.stringify({ token, usuario: record }) }));
+  await app.user.type(screen.getByLabelText('Cédula'), '1020304050');
+  await app.user.type(screen.getByLabelText('Contraseña'), 'clave');
+  await app.user.press(screen.getByRole('button', { name: 'INGRESAR' }));
+  await screen.findByRole('button', { name: 'Estado de cuenta' });
+}
+
+/** Lets every promise already settled run its callbacks. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A promise that the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
