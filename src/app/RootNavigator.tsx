@@ -14,7 +14,7 @@ export default function RootNavigator() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer>
+        <NavigationContainer documentTitle={{ formatter: () => 'NorvoApp' }}>
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             {routeOrder.map((name) => (
               <Stack.Screen key={name} name={name} component={screens[name]} />
