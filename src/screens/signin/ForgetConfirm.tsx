@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
@@ -23,7 +23,7 @@ export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm
             }
           </Text>
         </Text>
-        <View style={NorvoStylesCss.newPasswordButton}>
+        <View style={[NorvoStylesCss.newPasswordButton, styles.bar]}>
           <Pressable
             role="link"
             onPress={() => moveTo(navigation, 'Login')}
@@ -41,6 +41,8 @@ export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm
 
 const styles = StyleSheet.create({
   gap: { height: 12 },
+  // A browser drops the text's closing line break; keep the gap it makes on a phone.
+  bar: { marginTop: Platform.OS === 'web' ? 16 : 0 },
   centred: { textAlign: 'center' },
   plain: { color: colors.black, ...klavika('Klavika-Regular') },
   // Lets the text wrap inside the bar instead of running past its edges.
