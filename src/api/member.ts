@@ -1,5 +1,5 @@
-import { devLog, devLogError } from '../app/devLog';
-import { send } from './request';
+import { devLog } from '../app/devLog';
+import { callServer } from './request';
 import { pathId, replyField } from './wire';
 
 /** One installment of a simulated credit, as the server works it out. */
@@ -42,7 +42,8 @@ export type CosignerResult = { usuarioId: unknown; cosignerInfo: unknown };
 export async function accountStatusRequest(
   usuarioId: unknown,
 ): Promise<AccountStatusReply | false> {
-  const outcome = await send(
+  const result = await callServer(
+    'accountStatusRequestError',
     {
       method: 'GET',
       path: () => `NorvoApp/Admin/AccountStatus/${pathId(usuarioId)}`,
@@ -51,19 +52,17 @@ export async function accountStatusRequest(
     (reply) => reply.body as AccountStatusReply,
     { onText: (text) => devLog('accountStatusRequest<-', text) },
   );
-  if (!outcome.ok) {
-    devLogError('accountStatusRequestError', outcome.error);
-    return false;
-  }
-  devLog('accountStatusRequest<-', outcome.value);
-  return outcome.value;
+  if (result === false) return false;
+  devLog('accountStatusRequest<-', result);
+  return result;
 }
 
 export async function creditSimulatorRequest(
   form: SimulatorForm,
 ): Promise<SimulationReply | null | false> {
   devLog('creditSimulatorRequest->', form);
-  const outcome = await send(
+  const result = await callServer(
+    'creditSimulatorRequestError',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/SimuladorCredito',
@@ -76,17 +75,15 @@ export async function creditSimulatorRequest(
       onText: (text) => devLog('creditSimulatorRequest<-', text),
     },
   );
-  if (!outcome.ok) {
-    devLogError('creditSimulatorRequestError', outcome.error);
-    return false;
-  }
-  devLog('creditSimulatorRequest<-', outcome.value);
-  return outcome.value;
+  if (result === false) return false;
+  devLog('creditSimulatorRequest<-', result);
+  return result;
 }
 
 export async function addCosignerRequest(form: CosignerForm): Promise<CosignerResult | false> {
   devLog('addCosignerRequest->', form);
-  const outcome = await send(
+  return callServer(
+    'addCosignerRequest',
     {
       method: 'POST',
       path: () => 'cosigner_add.json',
@@ -104,9 +101,4 @@ export async function addCosignerRequest(form: CosignerForm): Promise<CosignerRe
       cosignerInfo: reply.body,
     }),
   );
-  if (!outcome.ok) {
-    devLogError('addCosignerRequest', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }

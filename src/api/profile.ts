@@ -1,6 +1,6 @@
-import { devLog, devLogError } from '../app/devLog';
+import { devLog } from '../app/devLog';
 import { accountResult, type AccountResult } from './results';
-import { addressOf, send } from './request';
+import { addressOf, callServer } from './request';
 import { pathId, replyField, upper, wireAmount, wireDate } from './wire';
 
 export type PersonalInfoForm = {
@@ -39,7 +39,8 @@ export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,
 ): Promise<AccountResult | false> {
   devLog('updateInfoPersonalRequest->', form);
-  const outcome = await send(
+  return callServer(
+    'updateInfoPersonalRequest',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/UpdatePersonalInfo/${pathId(form.usuarioId)}`,
@@ -56,18 +57,14 @@ export async function updateInfoPersonalRequest(
     accountResult,
     { onText: (text) => devLog('updateInfoPersonal', text) },
   );
-  if (!outcome.ok) {
-    devLogError('updateInfoPersonalRequest', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
 
 export async function updateInfoFinancialRequest(
   form: FinancialInfoForm,
 ): Promise<AccountResult | false> {
   devLog('updateInfoFinancialRequest->', form);
-  const outcome = await send(
+  return callServer(
+    'updateInfoFinancialRequest',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/UpdateFinancialInfo/${pathId(form.usuarioId)}`,
@@ -83,11 +80,6 @@ export async function updateInfoFinancialRequest(
     accountResult,
     { onText: (text) => devLog('updateInfoFinancialRequest', text) },
   );
-  if (!outcome.ok) {
-    devLogError('updateInfoFinancialRequest', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
 
 export async function updatePasswordRequest(
@@ -95,7 +87,8 @@ export async function updatePasswordRequest(
   password: string,
 ): Promise<PasswordResult | false> {
   devLog('updatePasswordRequest->', usuarioId);
-  const outcome = await send(
+  const result = await callServer(
+    'updatePasswordRequest',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/UpdatePassword',
@@ -108,12 +101,9 @@ export async function updatePasswordRequest(
     }),
     { onReply: (head) => devLog('updatePasswordRequest<-', head) },
   );
-  if (!outcome.ok) {
-    devLogError('updatePasswordRequest', outcome.error);
-    return false;
-  }
-  devLog('updatePasswordRequest<-', outcome.value.userInfo);
-  return outcome.value;
+  if (result === false) return false;
+  devLog('updatePasswordRequest<-', result.userInfo);
+  return result;
 }
 
 export async function updateInfoIdentificationRequest(
@@ -122,7 +112,8 @@ export async function updateInfoIdentificationRequest(
 ): Promise<AccountResult | false> {
   devLog(addressOf('NorvoApp/Admin/UpdateIdentificationInfo/'));
   devLog('updateInfoIdentificationRequest->usuarioInfo', form);
-  const outcome = await send(
+  return callServer(
+    'updateInfoIdentification->error',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/UpdateIdentificationInfo/${pathId(form.usuarioId)}`,
@@ -146,9 +137,4 @@ export async function updateInfoIdentificationRequest(
       onText: (text) => devLog('updateInfoIdentification->responseText', text),
     },
   );
-  if (!outcome.ok) {
-    devLogError('updateInfoIdentification->error', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }

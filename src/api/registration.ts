@@ -1,6 +1,6 @@
-import { devLog, devLogError } from '../app/devLog';
+import { devLog } from '../app/devLog';
 import { accountResult, keepRegistrationSession, type AccountResult } from './results';
-import { send } from './request';
+import { callServer } from './request';
 import { pathId, upper, wireAmount, wireDate } from './wire';
 
 export type RegistrationForm = {
@@ -58,7 +58,8 @@ export async function registerAccountRequest(
   form: RegistrationForm,
 ): Promise<AccountResult | false> {
   devLog('registerAccountRequest->', form);
-  const outcome = await send(
+  const result = await callServer(
+    'registerAccountRequest',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/RegisterAccount',
@@ -76,11 +77,8 @@ export async function registerAccountRequest(
     accountResult,
     { onText: (text) => devLog('registerAccountRequest', text) },
   );
-  if (!outcome.ok) {
-    devLogError('registerAccountRequest', outcome.error);
-    return false;
-  }
-  return keepRegistrationSession(outcome.value);
+  if (result === false) return false;
+  return keepRegistrationSession(result);
 }
 
 export async function newAccountRequest(
@@ -88,7 +86,8 @@ export async function newAccountRequest(
   sexo: string,
 ): Promise<AccountResult | false> {
   devLog('newAccountRequest->', form);
-  const outcome = await send(
+  const result = await callServer(
+    'newAccountRequest',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/CreateAccount',
@@ -108,11 +107,8 @@ export async function newAccountRequest(
     accountResult,
     { onText: (text) => devLog('newAccountRequest', text) },
   );
-  if (!outcome.ok) {
-    devLogError('newAccountRequest', outcome.error);
-    return false;
-  }
-  return keepRegistrationSession(outcome.value);
+  if (result === false) return false;
+  return keepRegistrationSession(result);
 }
 
 /** Creates the sign-in of a new member. The password goes upper-cased, as sign-in sends it. */
@@ -122,7 +118,8 @@ export async function userAccountRequest(
   password: string,
 ): Promise<AccountResult | false> {
   devLog('userAccountRequest->', usuarioId, username);
-  const outcome = await send(
+  return callServer(
+    'userAccountRequest',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/CreateLogin/${pathId(usuarioId)}`,
@@ -131,18 +128,14 @@ export async function userAccountRequest(
     },
     accountResult,
   );
-  if (!outcome.ok) {
-    devLogError('userAccountRequest', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
 
 export async function updateAccountRequest(
   form: AccountUpdateForm,
 ): Promise<AccountResult | false> {
   devLog('updateAccountRequest->', form);
-  const outcome = await send(
+  return callServer(
+    'updateAccountRequest',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/UpdateAccount',
@@ -163,11 +156,6 @@ export async function updateAccountRequest(
     accountResult,
     { onText: (text) => devLog('updateAccountRequest', text) },
   );
-  if (!outcome.ok) {
-    devLogError('updateAccountRequest', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
 
 /** The wizard's second step: nationality, birth, marital status and residence. */
@@ -177,7 +165,8 @@ export async function updateAccountRequestPantalla3(
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
   devLog('updateAccountRequestPantalla3->', usuarioId, form);
-  const outcome = await send(
+  return callServer(
+    'updateAccountRequestPantalla3',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/UpdateAccountPersonal/${pathId(usuarioId)}`,
@@ -196,11 +185,6 @@ export async function updateAccountRequestPantalla3(
     accountResult,
     { onText: (text) => devLog('updateAccountRequestPantalla3', text) },
   );
-  if (!outcome.ok) {
-    devLogError('updateAccountRequestPantalla3', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
 
 /** The wizard's third step: occupation, position and the four amounts. */
@@ -209,7 +193,8 @@ export async function updateAccountRequestPantalla4(
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
   devLog('updateAccountRequestPantalla4->', usuarioId, form);
-  const outcome = await send(
+  return callServer(
+    'updateAccountRequestPantalla4',
     {
       method: 'PUT',
       path: () => `NorvoApp/Admin/UpdateAccountFinancial/${pathId(usuarioId)}`,
@@ -226,9 +211,4 @@ export async function updateAccountRequestPantalla4(
     accountResult,
     { onText: (text) => devLog('updateAccountRequestPantalla4', text) },
   );
-  if (!outcome.ok) {
-    devLogError('updateAccountRequestPantalla4', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }

@@ -1,4 +1,5 @@
 import { serverSettings } from '../app/config';
+import { devLogError } from '../app/devLog';
 import { currentAuthToken } from './authToken';
 
 /** "json": both headers application/json; "text": both application/text (body still JSON). */
@@ -84,4 +85,19 @@ export async function send<T>(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** `send` for the operations whose failure value is `false`: logs the failure line first. */
+export async function callServer<T>(
+  failureLine: string,
+  request: WireRequest,
+  build: (reply: Reply) => T,
+  hooks?: Hooks,
+): Promise<T | false> {
+  const outcome = await send(request, build, hooks);
+  if (!outcome.ok) {
+    devLogError(failureLine, outcome.error);
+    return false;
+  }
+  return outcome.value;
 }

@@ -1,7 +1,7 @@
 import { devLog, devLogError } from '../app/devLog';
 import { serverSettings } from '../app/config';
 import { setAuthToken } from './authToken';
-import { send } from './request';
+import { callServer, send } from './request';
 import { replyField, upper } from './wire';
 
 export type LoginResult = {
@@ -65,7 +65,8 @@ export async function forgetRequest(
   email: string,
 ): Promise<ForgetResult | false> {
   devLog('forgetRequest->', username, email);
-  const outcome = await send(
+  return callServer(
+    'forgetRequestError',
     {
       method: 'POST',
       path: () => 'NorvoApp/Admin/ForgetPassword',
@@ -78,9 +79,4 @@ export async function forgetRequest(
     }),
     { onReply: (head) => devLog('forgetRequest<-', head) },
   );
-  if (!outcome.ok) {
-    devLogError('forgetRequestError', outcome.error);
-    return false;
-  }
-  return outcome.value;
 }
