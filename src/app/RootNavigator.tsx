@@ -1,6 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { View, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
@@ -9,12 +12,17 @@ import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type Props = {
+  /** A handle on the navigation state, for tests that check where a move landed. */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+};
+
 /** The whole interface: one stack of screens, opening on Login. */
-export default function RootNavigator() {
+export default function RootNavigator({ navigationRef }: Props = {}) {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer documentTitle={{ formatter: () => 'NorvoApp' }}>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'NorvoApp' }}>
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             {routeOrder.map((name) => (
               <Stack.Screen key={name} name={name} component={screens[name]} />

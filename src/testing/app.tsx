@@ -1,37 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { forgetAuthToken } from '../api';
 import { configureServer } from '../app/config';
 import { moveTo } from '../app/move';
-import { routeOrder, type RootStackParamList, type RouteName } from '../app/routes';
-import { screens } from '../app/screens';
+import RootNavigator from '../app/RootNavigator';
+import type { RootStackParamList, RouteName } from '../app/routes';
 import { resetSessionMemory, type MemberRecord } from '../storage/SessionStore';
 import type { RecordingServer } from './recordingServer';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /**
- * The app's own stack of screens, as RootNavigator lays it out, with a handle on the
- * navigation state so that tests can see where a move landed and with what parameters.
+ * The app as the entry starts it, with a handle on the navigation state so that tests
+ * can see where a move landed and with what parameters.
  */
 export function renderApp() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-          {routeOrder.map((name) => (
-            <Stack.Screen key={name} name={name} component={screens[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+  render(<RootNavigator navigationRef={navigation} />);
   const user = userEvent.setup();
   return {
     user,

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dismissAlert, pendingAlerts, subscribeAlerts } from '../app/alertQueue';
+import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { colors } from '../styles/colors';
+
+/**
+ * The in-page alert box of the web build: the oldest waiting message over whatever
+ * screen is showing, with one closing button. It never blocks the caller.
+ */
+export function WebAlertBox() {
+  const [messages, setMessages] = useState(pendingAlerts);
+  useEffect(() => subscribeAlerts(setMessages), []);
+
+  const message = messages[0];
+  if (message === undefined) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        style={[NorvoStylesCss.modalView, styles.box]}
+        role="alertdialog"
+        aria-modal
+        aria-label={message}
+      >
+        <Text style={styles.message}>{message}</Text>
+        <Pressable
+          role="button"
+          accessibilityLabel="Aceptar"
+          onPress={dismissAlert}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={NorvoStylesCss.buttonText}>Aceptar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 10000,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { maxWidth: 420, backgroundColor: colors.white },
+  message: { color: colors.black, fontSize: 18, textAlign: 'center', marginBottom: 16 },
+  button: {
+    backgroundColor: colors.action,
+    borderRadius: 5,
+    paddingHorizontal: 28,
+    paddingVertical: 8,
+  },
+  pressed: { opacity: 0.5 },
+});
