@@ -1,10 +1,29 @@
-// Benchmarks: timings belong here, never in pass/fail tests.
+// Benchmarks: timings belong here, never in pass/fail tests. `npm run bench`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { redact } from '../src/app/devLog';
 import { wireAmount } from '../src/api/wire';
+import { redact } from '../src/app/devLog';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db/database';
+import { createStore } from '../server/src/db/queries';
+import { seedDemoMember } from '../server/src/demo';
+import { schedule } from '../server/src/simulator';
 
-type Bench = { name: string; run: () => void; times: number };
+function report(name: string, times: number, elapsedMs: number): void {
+  const perCall = (elapsedMs * 1000) / times;
+  const unit = perCall >= 1000 ? `${(perCall / 1000).toFixed(2)} ms` : `${perCall.toFixed(2)} µs`;
+  console.log(`${name}: ${unit} per call (${times} calls)`);
+}
+
+async function measure(name: string, times: number, run: () => unknown): Promise<void> {
+  const start = performance.now();
+  for (let i = 0; i < times; i += 1) await run();
+  report(name, times, performance.now() - start);
+}
 
 const record = {
   Id: 15,
@@ -13,14 +32,71 @@ const record = {
   nested: { password: 'x', list: Array.from({ length: 20 }, (_, i) => ({ i, token: 't' })) },
 };
 
-const benches: Bench[] = [
-  { name: 'devLog redaction of a member record', run: () => redact(record), times: 20_000 },
-  { name: 'amount rule on a money text', run: () => wireAmount('$1,250,000,000'), times: 200_000 },
-];
-
-for (const bench of benches) {
-  const start = performance.now();
-  for (let i = 0; i < bench.times; i += 1) bench.run();
-  const perCall = ((performance.now() - start) * 1000) / bench.times;
-  console.log(`${bench.name}: ${perCall.toFixed(2)} µs per call (${bench.times} calls)`);
+async function clientBenches(): Promise<void> {
+  await measure('devLog redaction of a member record', 20_000, () => redact(record));
+  await measure('amount rule on a money text', 200_000, () => wireAmount('$1,250,000,000'));
 }
+
+async function serverBenches(): Promise<void> {
+  await measure('simulator, 120 months', 20_000, () => schedule(50_000_000, 120, 0.015));
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-'));
+  const config = {
+    ...loadConfig({}),
+    dbPath: path.join(dir, 'norvo.sqlite'),
+    outboxDir: path.join(dir, 'outbox'),
+    webDir: path.join(dir, 'no-web'),
+    demo: false,
+    logger: false,
+    loginMaxFailures: 1_000_000,
+  };
+  const { db } = openDatabase(config.dbPath);
+  const store = createStore(db, { now: Date.now, sessionIdleMs: 30 * 60_000 });
+  const demo = await seedDemoMember(store, {
+    password: 'BENCH',
+    monthlyRate: 0.015,
+    now: Date.now,
+  });
+  const app = buildServer(config, { database: db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const post = (route: string, body: unknown, token?: string) =>
+    fetch(base + route, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    }).then((reply) => reply.json() as Promise<Record<string, unknown>>);
+
+  try {
+    let token = '';
+    await measure('sign-in over HTTP (scrypt)', 20, async () => {
+      token = String(
+        (await post('NorvoApp/Admin/Login/', { username: demo.identification, password: 'BENCH' }))
+          .token,
+      );
+    });
+    await measure('account status over HTTP', 500, () =>
+      fetch(`${base}NorvoApp/Admin/AccountStatus/${demo.memberId}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((reply) => reply.json()),
+    );
+    await measure('simulation of 60 months over HTTP', 500, () =>
+      post('NorvoApp/Admin/SimuladorCredito', { mesesPlazo: 60, valor: 20_000_000 }),
+    );
+  } finally {
+    await app.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await clientBenches();
+  await serverBenches();
+}
+
+void main();
