@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium, openPhonePage, snapshot } from './support/chromium';
-import { startReferenceServer, type RunningServer } from './support/referenceServer';
+import { openPhonePage, snapshot } from './support/chromium';
+import { appUnderTest } from './support/session';
 
 const DEMO_ID = '1000000001';
 const DEMO_NAME = 'GÓMEZ ANA';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startReferenceServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appUnderTest();
 
 async function signIn(page: Page, password: string) {
   await page.getByPlaceholder('Cédula').fill(DEMO_ID);
@@ -39,8 +28,8 @@ async function closeAlert(page: Page, message: string) {
 
 describe('signing in', () => {
   test('the demo member signs in, sees the name in the header and signs out', async () => {
-    const page = await openPhonePage(browser, server.baseUrl);
-    await signIn(page, server.demoPassword.toLowerCase());
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
+    await signIn(page, app.server().demoPassword.toLowerCase());
     await page.getByText(DEMO_NAME).waitFor();
     await snapshot(page, 'home');
 
@@ -60,8 +49,8 @@ describe('signing in', () => {
   ];
   for (const [label, route] of entries) {
     test(`the menu entry "${label}" opens ${route}`, async () => {
-      const page = await openPhonePage(browser, server.baseUrl);
-      await signIn(page, server.demoPassword);
+      const page = await openPhonePage(app.browser(), app.server().baseUrl);
+      await signIn(page, app.server().demoPassword);
       await page.getByRole('button', { name: label, exact: true }).click();
       await page.getByText(route, { exact: true }).waitFor();
       await page.context().close();
@@ -69,7 +58,7 @@ describe('signing in', () => {
   }
 
   test('a wrong password is refused with its message, over the form as typed', async () => {
-    const page = await openPhonePage(browser, server.baseUrl);
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
     await signIn(page, 'NO-ES-ESTA');
     await page.getByRole('alertdialog').waitFor();
     await snapshot(page, 'login-refused');
@@ -80,7 +69,7 @@ describe('signing in', () => {
 
 describe('password recovery', () => {
   test('reaches the confirmation, and the mail waits in the outbox', async () => {
-    const page = await openPhonePage(browser, server.baseUrl);
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
     await page.getByText('¿Olvidaste tu contraseña?').click();
     await page.getByPlaceholder('USUARIO').fill(DEMO_ID);
     await snapshot(page, 'forget');
@@ -88,9 +77,9 @@ describe('password recovery', () => {
     await page.getByText('Pulsa AQUÍ para ingresar con tu nueva contraseña').waitFor();
     await snapshot(page, 'forget-confirm');
 
-    const mails = readdirSync(server.outboxDir);
+    const mails = readdirSync(app.server().outboxDir);
     assert.equal(mails.length, 1);
-    const mail = readFileSync(path.join(server.outboxDir, mails[0]!), 'utf8');
+    const mail = readFileSync(path.join(app.server().outboxDir, mails[0]!), 'utf8');
     assert.match(mail, /ANA\.GOMEZ@EJEMPLO\.COM/i);
 
     await page.getByText('Pulsa AQUÍ para ingresar con tu nueva contraseña').click();

@@ -54,6 +54,17 @@ export type FinancialStepForm = {
   pasivos: string;
 };
 
+/** The names and e-mail address both registration forms open with, upper-cased. */
+function namesAndEmail(form: Omit<RegistrationForm, 'identificacion_nro' | 'celular'>) {
+  return {
+    PrimerNombre: upper(form.nombre_primero),
+    SegundoNombre: upper(form.nombre_segundo),
+    PrimerApellido: upper(form.apellido_primero),
+    SegundoApellido: upper(form.apellido_segundo),
+    Email: upper(form.email),
+  };
+}
+
 export async function registerAccountRequest(
   form: RegistrationForm,
 ): Promise<AccountResult | false> {
@@ -65,11 +76,7 @@ export async function registerAccountRequest(
       path: () => 'NorvoApp/Admin/RegisterAccount',
       headers: 'json',
       body: () => ({
-        PrimerNombre: upper(form.nombre_primero),
-        SegundoNombre: upper(form.nombre_segundo),
-        PrimerApellido: upper(form.apellido_primero),
-        SegundoApellido: upper(form.apellido_segundo),
-        Email: upper(form.email),
+        ...namesAndEmail(form),
         Identification: form.identificacion_nro,
         Phone: form.celular,
       }),
@@ -93,11 +100,7 @@ export async function newAccountRequest(
       path: () => 'NorvoApp/Admin/CreateAccount',
       headers: 'json',
       body: () => ({
-        PrimerNombre: upper(form.nombre_primero),
-        SegundoNombre: upper(form.nombre_segundo),
-        PrimerApellido: upper(form.apellido_primero),
-        SegundoApellido: upper(form.apellido_segundo),
-        Email: upper(form.email),
+        ...namesAndEmail(form),
         Identification: form.identificacion_nro,
         FechaIdentificacion: wireDate(form.date),
         LugarIdentificacion: upper(form.identificacion_lugar),
