@@ -1,6 +1,11 @@
 // Two worlds: screens and the store run under the React Native preset; the server
 // client and the reference server run in plain Node, where fetch and sockets are real.
-const nodeWorld = ['<rootDir>/src/api/', '<rootDir>/src/app/config', '<rootDir>/server/'];
+const nodeWorld = [
+  '<rootDir>/src/api/',
+  '<rootDir>/src/app/config',
+  '<rootDir>/server/',
+  '<rootDir>/protocol/',
+];
 
 module.exports = {
   projects: [
