@@ -45,11 +45,16 @@ export type Harness = {
   store: Store;
   /** The demo member, when the overrides ask for one. */
   demo?: DemoMember;
+  /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
+  waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
   close: () => Promise<void>;
 };
 
 type HarnessOptions = BuildOptions & { clock?: Clock };
+
+/** Limits no ordinary test reaches: the tests of the limits set their own. */
+const UNREACHED = { max: 100_000, windowMs: 60_000 };
 
 /** A server on a fresh temp folder, listening on a free port of 127.0.0.1. */
 export async function startServer(
@@ -57,6 +62,7 @@ export async function startServer(
   { clock = new Clock(), ...options }: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-server-'));
+  const waits: number[] = [];
   const config: ServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
@@ -66,11 +72,15 @@ export async function startServer(
     webDir: path.join(dir, 'no-web'),
     demo: false,
     logger: false,
+    rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
     ...overrides,
   };
   try {
     const server = await startMemberServer(config, {
+      wait: async (ms) => {
+        waits.push(ms);
+      },
       ...options,
       passwordCost: TEST_PASSWORD_COST,
     });
@@ -83,6 +93,7 @@ export async function startServer(
       db: server.db,
       store: server.store,
       demo: server.demo,
+      waits,
       close: async () => {
         await server.close();
         fs.rmSync(dir, { recursive: true, force: true });

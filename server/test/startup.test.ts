@@ -22,9 +22,24 @@ describe('settings', () => {
       webDir: 'dist',
       monthlyRate: 0.015,
       sessionIdleMinutes: 30,
+      sessionMaxHours: 12,
       loginMaxFailures: 5,
       loginLockMinutes: 15,
+      loginDelayMs: 1000,
+      loginDelayMaxMs: 8000,
       bodyLimitBytes: 16384,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 60_000,
+      maxConnections: 500,
+      rateLimits: {
+        signin: { max: 30, windowMs: 60_000 },
+        recovery: { max: 10, windowMs: 3_600_000 },
+        registration: { max: 30, windowMs: 3_600_000 },
+      },
+      hashConcurrency: 2,
+      requestLog: false,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -40,6 +55,9 @@ describe('settings', () => {
       NORVO_LOGIN_LOCK_MINUTES: '0',
       NORVO_DEMO_PASSWORD: 'DEMO',
       NORVO_DEMO: '0',
+      NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
+      NORVO_SIGNIN_PER_MINUTE: '3',
+      NORVO_SESSION_MAX_HOURS: '0.5',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -49,7 +67,19 @@ describe('settings', () => {
       loginLockMinutes: 0,
       demoPassword: 'DEMO',
       demo: false,
+      requestTimeoutMs: 12_500,
+      rateLimits: { signin: { max: 3, windowMs: 60_000 } },
+      sessionMaxHours: 0.5,
     });
+  });
+
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', NORVO_REQUEST_LOG: '0' }, false],
+    [{ NORVO_REQUEST_LOG: '1' }, true],
+  ])('log each request in production only, unless told: %p', (env, logged) => {
+    expect(loadConfig(env).requestLog).toBe(logged);
   });
 
   it.each([
@@ -61,6 +91,14 @@ describe('settings', () => {
     ['NORVO_LOGIN_MAX_FAILURES', '0'],
     ['NORVO_LOGIN_MAX_FAILURES', '2.5'],
     ['NORVO_BODY_LIMIT_BYTES', '10'],
+    ['NORVO_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['NORVO_MAX_CONNECTIONS', '0'],
+    ['NORVO_RECOVERY_PER_HOUR', 'muchos'],
+    ['NORVO_HASH_CONCURRENCY', '0'],
+    ['NORVO_REQUEST_LOG', 'sí'],
+    // Headers arrive before the rest of the request, so their limit cannot be longer.
+    ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
+    ['NORVO_LOGIN_DELAY_SECONDS', '9'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
@@ -76,7 +114,11 @@ describe('the database', () => {
       expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
       expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const store = createStore(first.db, { now: Date.now, sessionIdleMs: 60_000 });
+      const store = createStore(first.db, {
+        now: Date.now,
+        sessionIdleMs: 60_000,
+        sessionMaxMs: 3_600_000,
+      });
       store.createMember({
         primer_nombre: 'A',
         primer_apellido: 'B',

@@ -9,6 +9,7 @@ import {
 } from '../../../protocol/operations';
 import type { Deps } from '../app';
 import { requireSession } from '../http';
+import { rateLimitOf } from '../limits';
 import { memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
@@ -26,7 +27,8 @@ export function routeOf(path: string): string {
 
 /**
  * Registers every operation of the protocol table with its handler. Method, path, the
- * session demanded and the failure fields of an error reply all come from the table.
+ * session demanded and the failure fields of an error reply all come from the table;
+ * the per-client limits, from the settings.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
   const handlers: Handlers<OperationName> = {
@@ -50,7 +52,10 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
     app.route({
       method: operation.method,
       url: routeOf(operation.path),
-      config: operation.failure ? { failure: { ...operation.failure } } : {},
+      config: {
+        ...(operation.failure ? { failure: { ...operation.failure } } : {}),
+        ...rateLimitOf(name, deps.config),
+      },
       ...guard,
       handler: handlers[name],
     });
