@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -99,6 +100,25 @@ function publicMessage(error: FastifyError, status: number): string {
   }
 }
 
+/** Requests refused before they are read whole: too slow, too big or not HTTP. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición no llegó completa a tiempo'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la petición son demasiado grandes'],
+};
+
+function clientErrorReply(code: string | undefined, headers: Record<string, string>): string {
+  const [status, message] = CLIENT_ERRORS[code ?? ''] ?? [400, 'Petición HTTP mal formada'];
+  const body = JSON.stringify({ error: message });
+  const lines = [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
 /** How often Node looks for requests over their time limits. */
 function checkingInterval(config: ServerConfig): number {
   const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
@@ -108,6 +128,11 @@ function checkingInterval(config: ServerConfig): number {
 /** The Fastify app over an open store; `start.ts` puts the pieces together. */
 export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInstance {
   const { config } = deps;
+  const webDir = path.resolve(config.webDir);
+  const indexFile = path.join(webDir, 'index.html');
+  const serveWeb = fs.existsSync(indexFile);
+  const headers = securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined);
+
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     // One line per request at most, and only when asked for (see onResponse below).
@@ -123,23 +148,27 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       requestTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: checkingInterval(config),
     },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error.code, headers));
+      socket.destroy(error);
+    },
     frameworkErrors: (error, request, reply) => {
       const message =
         error.code === 'FST_ERR_BAD_URL'
           ? 'Ruta mal formada: tiene un código "%" que no es UTF-8 válido'
           : 'Petición rechazada';
       if (config.requestLog) request.log.info({ code: error.code }, 'request refused');
-      void (reply as FastifyReply).code(400).send({ error: message });
+      // Refused before routing, so no hook adds these.
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ ...headers, 'Cache-Control': 'no-store' })
+        .send({ error: message });
     },
   });
   app.server.maxConnections = config.maxConnections;
   app.decorateRequest('session', null);
   registerBodyParsers(app);
-
-  const webDir = path.resolve(config.webDir);
-  const indexFile = path.join(webDir, 'index.html');
-  const serveWeb = fs.existsSync(indexFile);
-  const headers = securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined);
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(headers);

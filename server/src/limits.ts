@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { OperationName } from '../../protocol/operations';
 import type { RateLimit, ServerConfig } from './config';
@@ -51,24 +51,37 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** The route option that puts an operation under its family's limit, if it has one. */
-export function rateLimitOf(name: OperationName, config: ServerConfig) {
-  const family = RATE_FAMILIES[name];
-  if (!family) return {};
-  const limit: RateLimit = config.rateLimits[family];
-  const firstTime = oncePerWindow(limit.windowMs);
-  return {
-    rateLimit: {
+export type RequestHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/**
+ * One hook per family, shared by its operations so that they count together (the
+ * plugin's own per-route option would give each route a count of its own).
+ */
+export function rateLimitHooks(
+  app: FastifyInstance,
+  config: ServerConfig,
+): Partial<Record<OperationName, RequestHook>> {
+  const hooks = new Map<string, RequestHook>();
+  const hookOf = (family: keyof ServerConfig['rateLimits']): RequestHook => {
+    const known = hooks.get(family);
+    if (known) return known;
+    const limit: RateLimit = config.rateLimits[family];
+    const firstTime = oncePerWindow(limit.windowMs);
+    const hook = app.rateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,
-      groupId: family,
-      onExceeded: (request: FastifyRequest, key: string) => {
+      onExceeded: (request, key) => {
         if (firstTime(key)) {
           request.log.warn({ event: 'rate limit', family, client: key }, 'client over its limit');
         }
       },
-    },
+    }) as unknown as RequestHook;
+    hooks.set(family, hook);
+    return hook;
   };
+  return Object.fromEntries(
+    Object.entries(RATE_FAMILIES).map(([name, family]) => [name, hookOf(family)]),
+  );
 }
 
 /** Runs at most `limit` jobs at once; the others wait their turn, first come first served. */

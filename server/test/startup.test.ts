@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { signInNames } from '../src/db/names';
 import { createStore } from '../src/db/store';
 import { DEMO_IDENTIFICATION } from '../src/demo';
 import { call, Clock, startServer } from './helpers';
@@ -131,6 +134,39 @@ describe('the database', () => {
       expect(second.fresh).toBe(false);
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
       second.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings the keys of an older database to the canonical form, the older member first', () => {
+    const dir = temp();
+    const file = path.join(dir, 'norvo.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(migrations[0] as string);
+      old.pragma('user_version = 1');
+      const add = old.prepare(
+        `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+           identification_key, created_at, updated_at) VALUES ('A', 'B', ?, ?, ?, ?, 0, 0)`,
+      );
+      // Keys as they were made before: e-mail upper-cased, identification trimmed.
+      add.run('ana@x.co', 'ANA@X.CO', 'ab123', 'ab123');
+      add.run('otra@x.co', 'OTRA@X.CO', 'AB123', 'AB123');
+      add.run('ＡＮＡ@x.co', 'ＡＮＡ@X.CO', '555', '555');
+      old.close();
+
+      const { db } = openDatabase(file);
+      const keys = db
+        .prepare('SELECT id, email_key, identification_key FROM members ORDER BY id')
+        .all() as { id: number; email_key: string; identification_key: string }[];
+      expect(keys[0]).toEqual({ id: 1, email_key: 'ANA@X.CO', identification_key: 'AB123' });
+      expect(keys[1]?.identification_key).not.toBe('AB123');
+      expect(keys[2]?.email_key).not.toBe('ANA@X.CO');
+      const names = signInNames(db);
+      expect(names.memberIdByName('AB123')).toBe(1);
+      expect(names.memberIdByName('555')).toBe(3);
+      db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
