@@ -56,6 +56,10 @@ export async function startReferenceServer(): Promise<RunningServer> {
       NORVO_OUTBOX: outboxDir,
       NORVO_WEB_DIR: path.join(ROOT, 'dist'),
       NORVO_DEMO_PASSWORD: demoPassword,
+      // Every test signs in from this one address; the limits have tests of their own.
+      NORVO_SIGNIN_PER_MINUTE: '1000',
+      NORVO_RECOVERY_PER_HOUR: '1000',
+      NORVO_REGISTRATION_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,6 +12,8 @@ export type WireRequest = {
   headers: HeaderKind;
   /** The body object, keys in wire order; built inside the guard so a bad value fails the call. */
   body?: () => Record<string, unknown>;
+  /** The session token to send instead of the one held now (sign-out has let it go). */
+  bearer?: string;
 };
 
 export type ReplyHead = { status: number; statusText: string };
@@ -62,7 +64,7 @@ export async function send<T>(
       Accept: CONTENT_TYPE[request.headers],
       'Content-Type': CONTENT_TYPE[request.headers],
     };
-    const token = currentAuthToken();
+    const token = request.bearer ?? currentAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const response = await fetch(url, {

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { freshStart, renderApp, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
@@ -42,5 +42,46 @@ describe('the home menu', () => {
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
     const reads = spies.debug.mock.calls.filter(([line]) => line === 'Header CDM');
     expect(reads).toHaveLength(1);
+  });
+});
+
+describe('signing out', () => {
+  const logouts = () => server.requests.filter((request) => request.path.endsWith('/Logout'));
+
+  test('returns to Login at once, while the server ends the session', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    // The server takes its time: the app does not wait for it.
+    server.respond(() => ({ hang: true }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.current()?.params).toEqual({ username: '' });
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(logouts()[0]).toMatchObject({
+      method: 'POST',
+      path: '/NorvoApp/Admin/Logout',
+      body: '{}',
+      headers: { authorization: 'Bearer sesion-ana', 'content-type': 'application/json' },
+    });
+  });
+
+  test('forgets the token even when the server cannot be told: the failure is only logged', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    server.respond(() => ({ status: 502, body: '<html>Bad Gateway</html>' }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    await waitFor(() =>
+      expect(spies.error).toHaveBeenCalledWith('logoutRequestError', expect.anything()),
+    );
+    expect(spies.alert).not.toHaveBeenCalled();
+
+    // The next sign-in goes out without the old token.
+    await signIn(app, server, { token: 'sesion-nueva' });
+    const last = server.requests.at(-1);
+    expect(last?.path).toBe('/NorvoApp/Admin/Login/');
+    expect(last?.headers.authorization).toBeUndefined();
   });
 });
