@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 
 import Home from '../screens/member/Home';
+import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
+import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
+import NewAccountPW from '../screens/registration/NewAccountPW';
+import RegisterAccount from '../screens/registration/RegisterAccount';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -15,13 +19,13 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   UpdateInfoIdentification: PendingScreen,
   UpdateInfoPersonal: PendingScreen,
   UpdateInfoFinancial: PendingScreen,
-  RegisterAccount: PendingScreen,
+  RegisterAccount,
   NewAccount: PendingScreen,
   NewAccount2: PendingScreen,
   NewAccount3: PendingScreen,
-  NewAccountConfirm: PendingScreen,
-  NewAccountPolicy: PendingScreen,
-  NewAccountPW: PendingScreen,
+  NewAccountConfirm,
+  NewAccountPolicy,
+  NewAccountPW,
   UpdateAccountPW: PendingScreen,
   Home,
   AccountStatus: PendingScreen,

@@ -1,0 +1,108 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { userAccountRequest } from '../../api';
+import { devLog } from '../../app/devLog';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/showAlert';
+import { useMounted } from '../../app/useMounted';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
+import { IconButton } from '../../components/IconButton';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+import { klavika } from '../../styles/fonts';
+import { returnedId } from './accountId';
+import { allRequired, networkRetry } from './messages';
+import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+
+export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAccountPW'>) {
+  // Read once: the member whose login this screen creates.
+  const [usuarioId] = useState(route.params?.usuarioId);
+  // Members sign in with their identification number: no login name is asked for.
+  const usuario = '';
+  const [password, setPassword] = useState('');
+  const [password2, setPassword2] = useState('');
+  const [seguro, setSeguro] = useState(true);
+  const mounted = useMounted();
+
+  const changeTextSecure = () => setSeguro((masked) => !masked);
+
+  const handlePressFinish = async () => {
+    if (password === '' || password2 === '') {
+      showAlert(allRequired);
+      return;
+    }
+    if (password !== password2) {
+      showAlert('Las contraseñas no coinciden');
+      return;
+    }
+    const result = await userAccountRequest(usuarioId, usuario, password);
+    if (!mounted.current) return;
+    devLog('NewAccountPW', result);
+    const created = returnedId(result);
+    if (created !== undefined && created > 0) {
+      // Not awaited: the sign-in screen shows at once, under the alert. Login lies at the
+      // bottom of the stack, so the move closes every registration screen.
+      showAlert('La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+      moveTo(navigation, 'Login');
+    } else {
+      showAlert(networkRetry);
+    }
+  };
+
+  return (
+    <FormBackground>
+      <RegistrationTitle steps={3} current={3} />
+      <View style={NorvoStylesCss.contentView}>
+        <SectionHeading>CONTRASEÑA</SectionHeading>
+        <Text style={styles.note}>A continuación crea tu contraseña</Text>
+        <Text style={styles.note}>
+          Recuerda que estos datos deben ser de uso exclusivamente personal
+        </Text>
+        <FormTextBox
+          placeholder="Contraseña"
+          capitals
+          secure={seguro}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <View style={styles.row}>
+          <FormTextBox
+            placeholder="Confirmar contraseña"
+            capitals
+            secure={seguro}
+            value={password2}
+            onChangeText={setPassword2}
+            style={[NorvoStylesCss.input, styles.confirm]}
+          />
+          <IconButton
+            family={FontAwesome}
+            name={seguro ? 'eye' : 'eye-slash'}
+            size={20}
+            accessibilityLabel="Mostrar contraseñas"
+            onPress={changeTextSecure}
+          />
+        </View>
+        <FormButton label="FINALIZAR" onPress={handlePressFinish} />
+      </View>
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: {
+    color: colors.textGrey,
+    fontSize: 15,
+    textAlign: 'center',
+    marginHorizontal: 10,
+    marginVertical: 2,
+    ...klavika('Klavika-Regular'),
+  },
+  row: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The box and the eye share the row that a lone box would fill.
+  confirm: { flexShrink: 1 },
+});
