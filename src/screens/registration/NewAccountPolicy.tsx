@@ -71,7 +71,6 @@ const styles = StyleSheet.create({
     color: colors.textGrey,
     fontSize: 15,
     lineHeight: 21,
-    textAlign: 'justify',
     ...klavika('Klavika-Regular'),
   },
   band: { paddingVertical: 6 },
