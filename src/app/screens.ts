@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import Home from '../screens/member/Home';
+import NewAccount3 from '../screens/registration/NewAccount3';
 import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
 import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
 import NewAccountPW from '../screens/registration/NewAccountPW';
@@ -22,7 +23,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   RegisterAccount,
   NewAccount: PendingScreen,
   NewAccount2: PendingScreen,
-  NewAccount3: PendingScreen,
+  NewAccount3,
   NewAccountConfirm,
   NewAccountPolicy,
   NewAccountPW,
