@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import Home from '../screens/member/Home';
+import NewAccount from '../screens/registration/NewAccount';
 import NewAccount3 from '../screens/registration/NewAccount3';
 import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
 import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
@@ -21,7 +22,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   UpdateInfoPersonal: PendingScreen,
   UpdateInfoFinancial: PendingScreen,
   RegisterAccount,
-  NewAccount: PendingScreen,
+  NewAccount,
   NewAccount2: PendingScreen,
   NewAccount3,
   NewAccountConfirm,

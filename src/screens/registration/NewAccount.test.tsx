@@ -1,0 +1,142 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import { confirmDate } from '../../testing/dateDialog';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+import { accountReply, fillByPlaceholder, sentBody } from '../../testing/registration';
+
+const missing = 'Por favor ingrese toda la información solicitada';
+const network = 'Error de red, por favor reintente';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => accountReply(64, { token: 'registro-64' }));
+  configureServer({ baseUrl: server.baseUrl });
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const texts = {
+  'Primer Nombre': 'josé',
+  'Primer Apellido': 'muñoz',
+  'Correo electrónico': 'jose@correo.co',
+  'No. de Identificación': 'ce 99',
+  'Lugar de expedición': 'bogotá',
+};
+const issued = new Date('2015-06-30T23:30:00.000Z');
+const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
+const dateBox = () => screen.getByLabelText('Fecha expedición');
+
+async function openWizard(): Promise<App> {
+  const app = renderApp();
+  await app.moveTo('NewAccount');
+  expect(screen.getByRole('progressbar', { name: 'Paso 2 de 5' })).toBeOnTheScreen();
+  return app;
+}
+
+async function chooseSex(app: App, label: string) {
+  await app.user.press(screen.getByRole('button', { name: 'Sexo...' }));
+  await app.user.press(screen.getByRole('button', { name: label }));
+}
+
+async function chooseDate(app: App, date: Date) {
+  await app.user.press(screen.getByRole('button', { name: 'Elegir fecha expedición' }));
+  await confirmDate(app.user, date);
+}
+
+/** Everything filled as a visitor would, but for what `skip` names. */
+async function fillStep(
+  app: App,
+  { skip = [], date = issued }: { skip?: string[]; date?: Date | null } = {},
+) {
+  const typed = Object.fromEntries(Object.entries(texts).filter(([key]) => !skip.includes(key)));
+  await fillByPlaceholder(app, typed);
+  if (!skip.includes('Sexo')) await chooseSex(app, 'Otro');
+  if (date) await chooseDate(app, date);
+}
+
+describe('the wizard, identification step', () => {
+  test('sends the data, the sex with its blanks and the chosen date; hands on the new identifier', async () => {
+    const app = await openWizard();
+    await fillStep(app);
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    await app.user.press(continuar());
+
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+    expect(app.current()?.params).toEqual({ usuarioId: 64 });
+    expect(app.stack()).toEqual(['Login', 'NewAccount', 'NewAccount2']);
+    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/CreateAccount');
+    expect(sentBody(server.requests[0])).toEqual({
+      PrimerNombre: 'JOSÉ',
+      SegundoNombre: '',
+      PrimerApellido: 'MUÑOZ',
+      SegundoApellido: '',
+      Email: 'JOSE@CORREO.CO',
+      Identification: 'ce 99',
+      FechaIdentificacion: issued.toISOString(),
+      LugarIdentificacion: 'BOGOTÁ',
+      Sexo: ' OTRO ',
+    });
+    expect(spies.alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no sex chosen', { skip: ['Sexo'] }],
+    ['no date chosen', { date: null }],
+    ['a date in the future', { date: new Date(Date.now() + 86_400_000) }],
+    ...Object.keys(texts).map((box): [string, { skip: string[] }] => [
+      `no "${box}"`,
+      { skip: [box] },
+    ]),
+  ])('%s: the required-field alert and no call', async (_case, options) => {
+    const app = await openWizard();
+    await fillStep(app, options);
+    await app.user.press(continuar());
+    expect(alertMessages(spies.alert)).toEqual([missing]);
+    expect(server.requests).toHaveLength(0);
+    expect(app.stack()).toEqual(['Login', 'NewAccount']);
+  });
+
+  test('a future date leaves the box empty; a past one chosen after it is shown and sent', async () => {
+    const app = await openWizard();
+    await fillStep(app, { date: new Date(Date.now() + 86_400_000) });
+    expect(dateBox()).toHaveDisplayValue('');
+    await chooseDate(app, issued);
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issued.toISOString());
+  });
+
+  test.each([
+    ['-2', 'El correo electrónico ya fue registrado', () => server.respond(() => accountReply(-2))],
+    [
+      '-3',
+      'El número de identificación ya fue registrado',
+      () => server.respond(() => accountReply(-3)),
+    ],
+    ['0', network, () => server.respond(() => accountReply(0))],
+    ['a reply that is not JSON', network, () => server.respond(() => ({ body: 'x' }))],
+    ['no server', network, async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ])('%s: "%s", the step kept', async (_case, message, arrange) => {
+    await arrange();
+    const app = await openWizard();
+    await fillStep(app);
+    await app.user.press(continuar());
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
+    expect(app.stack()).toEqual(['Login', 'NewAccount']);
+    expect(screen.getByPlaceholderText('Primer Nombre')).toHaveDisplayValue('josé');
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Otro');
+  });
+});
