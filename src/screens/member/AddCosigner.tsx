@@ -25,7 +25,13 @@ const boxes: readonly {
   { field: 'celular', placeholder: 'Teléfono Celular' },
 ];
 
-const empty: CosignerForm = { nombres: '', apellidos: '', identificacion: '', email: '', celular: '' };
+const empty: CosignerForm = {
+  nombres: '',
+  apellidos: '',
+  identificacion: '',
+  email: '',
+  celular: '',
+};
 
 /** The server's answer counts as a registration when its `registrado` is truthy. */
 function registered(cosignerInfo: unknown): boolean {

@@ -11,6 +11,23 @@ export type SimulationFigures = {
   capital: string;
 };
 
+type Sums = { valorCuota: number; intereses: number; seguro: number; total: number };
+
+/**
+ * Sums are doubles added in the server's order; the last installment gives the
+ * installment value; insurance is never charged.
+ */
+function sums(plan: readonly Installment[]): Sums {
+  const result: Sums = { valorCuota: 0, intereses: 0, seguro: 0, total: 0 };
+  for (const installment of plan) {
+    result.intereses += installment.intereses;
+    result.seguro += 0;
+    result.total += installment.amortizacion + installment.intereses;
+    result.valorCuota = installment.amortizacion + installment.intereses;
+  }
+  return result;
+}
+
 function isInstallment(item: unknown): item is Installment {
   if (item === null || typeof item !== 'object') return false;
   const { amortizacion, intereses } = item as Record<string, unknown>;
@@ -19,31 +36,20 @@ function isInstallment(item: unknown): item is Installment {
 
 /**
  * A reply the result screen can add up: a list of installments, each with both parts as
- * numbers. Anything else is no plan at all, and the form treats it as a failed request.
+ * numbers, whose sums are amounts (a JSON 1e400 reads as Infinity). Anything else is no
+ * plan at all, and the form treats it as a failed request.
  */
 export function isCompletePlan(
   reply: SimulationReply | null | false,
 ): reply is SimulationReply & { cuotas: Installment[] } {
   if (reply === false || reply === null || typeof reply !== 'object') return false;
-  const list: unknown = reply.cuotas;
-  return Array.isArray(list) && list.every(isInstallment);
+  const plan: unknown = reply.cuotas;
+  if (!Array.isArray(plan) || !plan.every(isInstallment)) return false;
+  return Object.values(sums(plan)).every(Number.isFinite);
 }
 
-/**
- * The figures of a simulation. Sums are doubles added in the server's order; the last
- * installment gives the installment value; insurance is never charged.
- */
 export function simulationFigures(record: SimulationRecord): SimulationFigures {
-  let intereses = 0;
-  let seguro = 0;
-  let total = 0;
-  let valorCuota = 0;
-  for (const installment of record.cuotas.cuotas ?? []) {
-    intereses += installment.intereses;
-    seguro += 0;
-    total += installment.amortizacion + installment.intereses;
-    valorCuota = installment.amortizacion + installment.intereses;
-  }
+  const { valorCuota, intereses, seguro, total } = sums(record.cuotas.cuotas ?? []);
   return {
     cuotas: String(record.nro_cuotas),
     valor_cuota: currencyFormat(valorCuota, 'wholeUnits'),
