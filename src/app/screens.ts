@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 
+import AccountStatus from '../screens/member/AccountStatus';
+import AddCosigner from '../screens/member/AddCosigner';
+import CreditSimulator from '../screens/member/CreditSimulator';
+import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
+import NewRequest from '../screens/member/NewRequest';
+import ShareAvailable from '../screens/member/ShareAvailable';
 import NewAccount from '../screens/registration/NewAccount';
 import NewAccount3 from '../screens/registration/NewAccount3';
 import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
@@ -30,11 +36,11 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountPW,
   UpdateAccountPW: PendingScreen,
   Home,
-  AccountStatus: PendingScreen,
-  AddCosigner: PendingScreen,
-  CreditSimulator: PendingScreen,
-  CreditSimulatorResult: PendingScreen,
-  NewRequest: PendingScreen,
-  ShareAvailable: PendingScreen,
+  AccountStatus,
+  AddCosigner,
+  CreditSimulator,
+  CreditSimulatorResult,
+  NewRequest,
+  ShareAvailable,
   ChooseUpdateOption: PendingScreen,
 };
