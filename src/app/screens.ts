@@ -8,6 +8,7 @@ import Home from '../screens/member/Home';
 import NewRequest from '../screens/member/NewRequest';
 import ShareAvailable from '../screens/member/ShareAvailable';
 import NewAccount from '../screens/registration/NewAccount';
+import NewAccount2 from '../screens/registration/NewAccount2';
 import NewAccount3 from '../screens/registration/NewAccount3';
 import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
 import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
@@ -29,7 +30,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   UpdateInfoFinancial: PendingScreen,
   RegisterAccount,
   NewAccount,
-  NewAccount2: PendingScreen,
+  NewAccount2,
   NewAccount3,
   NewAccountConfirm,
   NewAccountPolicy,

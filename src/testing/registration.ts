@@ -28,3 +28,19 @@ export function accountReply(usuarioId: unknown, extra: object = {}): Scripted {
 export function sentBody(request: Recorded | undefined): Record<string, unknown> {
   return JSON.parse(request?.body ?? 'null') as Record<string, unknown>;
 }
+
+/** Picks `item` in the drop-down list that a screen reader calls `list`. */
+export async function pickFromList(app: App, list: string, item: string) {
+  await app.user.press(screen.getByRole('button', { name: list }));
+  await app.user.press(screen.getByRole('button', { name: item }));
+}
+
+/** " Carrera 7#12-30", built in the address composer that `opener` opens. */
+export async function composeCarrera7(app: App, opener: string) {
+  await app.user.press(screen.getByRole('button', { name: opener }));
+  await pickFromList(app, 'Tipo de vía', 'Carrera');
+  await app.user.type(screen.getByLabelText('Número de la vía'), '7');
+  await app.user.type(screen.getByLabelText('Número de la vía que cruza'), '12');
+  await app.user.type(screen.getByLabelText('Número de la placa'), '30');
+  await app.user.press(screen.getByRole('button', { name: 'Aceptar' }));
+}

@@ -8,7 +8,13 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../../testing/recordingServer';
-import { accountReply, fillByPlaceholder, sentBody } from '../../testing/registration';
+import {
+  accountReply,
+  composeCarrera7,
+  fillByPlaceholder,
+  pickFromList,
+  sentBody,
+} from '../../testing/registration';
 
 const missing = 'Por favor ingrese toda la información solicitada';
 const network = 'Error de red, por favor reintente';
@@ -138,5 +144,65 @@ describe('the wizard, identification step', () => {
     expect(screen.getByPlaceholderText('Primer Nombre')).toHaveDisplayValue('josé');
     expect(dateBox()).toHaveDisplayValue('2015-06-30');
     expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Otro');
+  });
+});
+
+describe('the whole wizard', () => {
+  test('each step goes on with the identifier its own reply gave, and ends on Login alone', async () => {
+    const replies: Record<string, number> = {
+      CreateAccount: 64,
+      UpdateAccountPersonal: 65,
+      UpdateAccountFinancial: 66,
+      CreateLogin: 67,
+    };
+    server.respond((request) => {
+      const operation = request.path.split('/')[3] ?? '';
+      return accountReply(
+        replies[operation] ?? -1,
+        operation === 'CreateAccount' ? { token: 't64' } : {},
+      );
+    });
+    const app = await openWizard();
+    await fillStep(app);
+    await app.user.press(continuar());
+
+    await screen.findByPlaceholderText('Nacionalidad');
+    await fillByPlaceholder(app, {
+      Nacionalidad: 'colombiana',
+      'Lugar nacimiento': 'cali',
+      'Ciudad residencia': 'cali',
+      'Teléfono contacto': '555',
+    });
+    await pickFromList(app, 'Estado Civil...', 'Soltero/a');
+    await app.user.press(screen.getByRole('button', { name: 'Elegir fecha nacimiento' }));
+    await confirmDate(app.user, new Date('1990-01-01T12:00:00.000Z'));
+    await composeCarrera7(app, 'Componer dirección residencia');
+    await app.user.press(continuar());
+
+    await screen.findByPlaceholderText('Ocupación');
+    await fillByPlaceholder(app, { Ocupación: 'docente', Cargo: 'rectora' });
+    await app.user.press(continuar());
+
+    await screen.findByText('CONTRASEÑA');
+    await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
+    await app.user.press(screen.getByRole('button', { name: 'FINALIZAR' }));
+
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    expect(alertMessages(spies.alert)).toEqual([
+      'La cuenta fue creada, por favor ingrese con su usuario y contraseña',
+    ]);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/NorvoApp/Admin/CreateAccount',
+      '/NorvoApp/Admin/UpdateAccountPersonal/64',
+      '/NorvoApp/Admin/UpdateAccountFinancial/65',
+      '/NorvoApp/Admin/CreateLogin/66',
+    ]);
+    expect(sentBody(server.requests[1]).DireccionResidencia).toBe(' CARRERA 7#12-30');
+    expect(sentBody(server.requests[3]).userId).toBe(66);
+    expect(server.requests.slice(1).map((request) => request.headers.authorization)).toEqual([
+      'Bearer t64',
+      'Bearer t64',
+      'Bearer t64',
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { devLog } from '../../app/devLog';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 import { DateField } from '../../components/DateField';
 import { dateText } from '../../components/dateText';
 import {
@@ -58,7 +58,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
   const [identificacion_fecha] = useState(() => new Date());
   const [date, setDate] = useState(identificacion_fecha);
   const ddl_sexo = useRef<DropDownListHandle>(null);
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
   const set = (field: keyof Texts) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -72,7 +72,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       return;
     }
     const result = await newAccountRequest({ ...form, date }, sexo);
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     devLog('NewAccount', result);
     const usuarioId = returnedId(result);
     if (usuarioId !== undefined && usuarioId > 0) {

@@ -6,7 +6,7 @@ import { devLog } from '../../app/devLog';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -35,7 +35,7 @@ const amounts: { label: string; field: 'ingresos' | 'egresos' | 'activos' | 'pas
 export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccount3'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
   const [form, setForm] = useState<FinancialStepForm>(empty);
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
   const set = (field: keyof FinancialStepForm) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -46,7 +46,7 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       return;
     }
     const result = await updateAccountRequestPantalla4(form, usuarioId);
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     devLog('NewAccount3', result);
     const next = returnedId(result);
     if (next !== undefined && next > 0) moveTo(navigation, 'NewAccountPW', { usuarioId: next });

@@ -7,7 +7,7 @@ import { devLog } from '../../app/devLog';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -27,7 +27,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
   const [seguro, setSeguro] = useState(true);
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
@@ -41,7 +41,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
       return;
     }
     const result = await userAccountRequest(usuarioId, usuario, password);
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     devLog('NewAccountPW', result);
     const created = returnedId(result);
     if (created !== undefined && created > 0) {

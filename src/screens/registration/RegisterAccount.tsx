@@ -6,7 +6,7 @@ import { devLog } from '../../app/devLog';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -43,7 +43,7 @@ const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boo
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
   const [form, setForm] = useState<RegistrationForm>(empty);
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
@@ -51,7 +51,7 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       return;
     }
     const result = await registerAccountRequest(form);
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     devLog('RegisterAccount', result);
     const usuarioId = returnedId(result);
     if (usuarioId !== undefined && usuarioId > 0) {
