@@ -1,4 +1,5 @@
-import { TextInput, type StyleProp, type TextStyle } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 
@@ -13,6 +14,8 @@ type Props = {
   /** False for a box that only shows what a dialog wrote into it. */
   editable?: boolean;
   style?: StyleProp<TextStyle>;
+  /** Wraps a long text over as many lines as it needs (a composed address), growing the box. */
+  wrap?: boolean;
 };
 
 const REQUIRED_MARK = / \*$/;
@@ -26,11 +29,21 @@ export function FormTextBox({
   secure,
   editable = true,
   style = NorvoStylesCss.input,
+  wrap = false,
 }: Props) {
   const required = REQUIRED_MARK.test(placeholder);
+  const [contentHeight, setContentHeight] = useState(0);
   return (
     <TextInput
-      style={style}
+      style={[
+        style,
+        wrap && styles.wrap,
+        wrap && { height: Math.max(NorvoStylesCss.input.height, contentHeight) },
+      ]}
+      multiline={wrap || undefined}
+      onContentSizeChange={
+        wrap ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+      }
       placeholder={placeholder}
       accessibilityLabel={placeholder.replace(REQUIRED_MARK, '')}
       accessibilityHint={required ? 'Obligatorio' : undefined}
@@ -43,3 +56,7 @@ export function FormTextBox({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  wrap: { paddingVertical: 4, textAlignVertical: 'center' },
+});

@@ -42,6 +42,8 @@ export function StepIndicator({ steps, current }: Props) {
 }
 
 const styles = StyleSheet.create({
-  rule: { color: colors.house, fontSize: 14 },
+  // Five bubbles and their rules fit one row of a 360-wide phone.
+  rule: { color: colors.house, fontSize: 12 },
+  bubble: { marginHorizontal: 4 },
   digit: { color: colors.black, fontSize: 14, textAlign: 'center' },
 });

@@ -125,6 +125,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
           <FormTextBox
             placeholder="Dirección residencia"
             editable={false}
+            wrap
             value={form.residencia_direccion}
             style={[NorvoStylesCss.input, styles.addressBox]}
           />
