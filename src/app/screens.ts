@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import Home from '../screens/member/Home';
+import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
+import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -22,7 +24,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountConfirm: PendingScreen,
   NewAccountPolicy: PendingScreen,
   NewAccountPW: PendingScreen,
-  UpdateAccountPW: PendingScreen,
+  UpdateAccountPW,
   Home,
   AccountStatus: PendingScreen,
   AddCosigner: PendingScreen,
@@ -30,5 +32,5 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CreditSimulatorResult: PendingScreen,
   NewRequest: PendingScreen,
   ShareAvailable: PendingScreen,
-  ChooseUpdateOption: PendingScreen,
+  ChooseUpdateOption,
 };
