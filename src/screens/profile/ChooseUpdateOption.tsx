@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { moveTo } from '../../app/move';
 import type { RouteName, ScreenProps } from '../../app/routes';
@@ -35,13 +35,23 @@ export default function ChooseUpdateOption({
           <FormButton
             key={option.route}
             label={option.label}
+            frameStyle={styles.wide}
             onPress={() =>
               moveTo(navigation, option.route, usuarioId === undefined ? {} : { usuarioId })
             }
           />
         ))}
-        <FormButton label="VOLVER" onPress={() => moveTo(navigation, 'Home')} />
+        <FormButton
+          label="VOLVER"
+          frameStyle={styles.wide}
+          onPress={() => moveTo(navigation, 'Home')}
+        />
       </View>
     </FormBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  // Room for "INFO. IDENTIFICACION" on one line at 360 points wide.
+  wide: { width: '92%' },
+});

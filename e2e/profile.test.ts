@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { openPhonePage, snapshot } from './support/chromium';
+import { appUnderTest } from './support/session';
+
+const DEMO_NAME = 'GÓMEZ ANA';
+
+const app = appUnderTest();
+
+// The tests run in order and change the demo member for those that follow.
+const demo = { identification: '1000000001', password: () => app.server().demoPassword };
+
+/** The demo member's row, as the reference server stored it. */
+function storedMember(): Record<string, unknown> {
+  const db = new Database(path.join(app.server().dataDir, 'norvo.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT * FROM members WHERE identification = ?')
+      .get(demo.identification) as Record<string, unknown>;
+  } finally {
+    db.close();
+  }
+}
+
+const phones = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+/** One screenshot per phone size, named after what it shows. */
+async function shots(page: Page, name: string) {
+  for (const size of phones) {
+    await page.setViewportSize(size);
+    await snapshot(page, `profile-${name}-${size.width}x${size.height}`);
+  }
+}
+
+async function signIn(page: Page, identification: string, password: string) {
+  await page.getByPlaceholder('Cédula').fill(identification);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+async function closeAlert(page: Page, message: string, name: string) {
+  const box = page.getByRole('alertdialog');
+  await box.getByText(message, { exact: true }).waitFor();
+  await shots(page, `alert-${name}`);
+  await box.getByRole('button', { name: 'Aceptar' }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+/** A fresh page, the demo member signed in, the update menu open. */
+async function openMenu(): Promise<Page> {
+  const page = await openPhonePage(app.browser(), app.server().baseUrl);
+  await signIn(page, demo.identification, demo.password());
+  await page.getByText(DEMO_NAME).waitFor();
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByText('ACTUALIZAR USUARIO').waitFor();
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('the update menu', () => {
+  test('opens from the header and goes back to the home menu', async () => {
+    const page = await openMenu();
+    await shots(page, 'menu');
+    await button(page, 'VOLVER').click();
+    await button(page, 'Estado de cuenta').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('the password change', () => {
+  test('refuses empty and differing entries, then changes the password', async () => {
+    const page = await openMenu();
+    await button(page, 'PASSWORD').click();
+    await page.getByText('ACTUALIZAR CONTRASEÑA').waitFor();
+    await shots(page, 'password');
+
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'Por favor ingrese toda la información solicitada', 'password-empty');
+
+    const first = page.getByRole('textbox', { name: 'Contraseña', exact: true });
+    const second = page.getByRole('textbox', { name: 'Confirmar contraseña' });
+    await first.fill('Nueva-Clave-7');
+    await second.fill('nueva-clave-7');
+    const masked = async () => [
+      await first.getAttribute('type'),
+      await second.getAttribute('type'),
+    ];
+    assert.deepEqual(await masked(), ['password', 'password']);
+    await button(page, 'Mostrar contraseñas').click();
+    assert.deepEqual(await masked(), [null, null]);
+    await shots(page, 'password-shown');
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'Las contraseñas no coinciden', 'password-differ');
+
+    await second.fill('Nueva-Clave-7');
+    await button(page, 'ACTUALIZAR').click();
+    await page.getByRole('alertdialog').getByText('La contraseña fue actualizada').waitFor();
+    // The home menu stands under the confirmation.
+    await button(page, 'Estado de cuenta').waitFor({ state: 'attached' });
+    await closeAlert(page, 'La contraseña fue actualizada', 'password-changed');
+
+    await button(page, 'Salir').click();
+    await signIn(page, demo.identification, demo.password());
+    await closeAlert(page, 'Usuario y/o contraseña inválidos', 'password-old-refused');
+
+    // Typed in small letters: sent in capitals both times, so it matches.
+    await signIn(page, demo.identification, 'nueva-clave-7');
+    await page.getByText(DEMO_NAME).waitFor();
+    demo.password = () => 'NUEVA-CLAVE-7';
+    await page.context().close();
+  });
+});
