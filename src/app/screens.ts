@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import Home from '../screens/member/Home';
 import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
 import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
+import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -16,7 +17,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   ForgetConfirm,
   UpdateInfoIdentification: PendingScreen,
   UpdateInfoPersonal: PendingScreen,
-  UpdateInfoFinancial: PendingScreen,
+  UpdateInfoFinancial,
   RegisterAccount: PendingScreen,
   NewAccount: PendingScreen,
   NewAccount2: PendingScreen,
