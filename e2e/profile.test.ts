@@ -27,6 +27,12 @@ function storedMember(): Record<string, unknown> {
   }
 }
 
+/** Some columns of that row. */
+function stored(...columns: string[]): Record<string, unknown> {
+  const row = storedMember();
+  return Object.fromEntries(columns.map((column) => [column, row[column]]));
+}
+
 const phones = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -116,6 +122,49 @@ describe('the password change', () => {
     await signIn(page, demo.identification, 'nueva-clave-7');
     await page.getByText(DEMO_NAME).waitFor();
     demo.password = () => 'NUEVA-CLAVE-7';
+    await page.context().close();
+  });
+});
+
+describe('the financial update', () => {
+  test('money typed in the boxes reaches the server as amounts', async () => {
+    const page = await openMenu();
+    await button(page, 'INFO. FINANCIERA').click();
+    await page.getByText('DATOS PERSONALES').waitFor();
+    await shots(page, 'financial');
+
+    await page.getByRole('textbox', { name: 'Cargo' }).fill('jefe de área');
+    const money = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await money('Ingresos').pressSequentially('7250000');
+    await money('Egresos').pressSequentially('1800500');
+    await money('Activos').pressSequentially('0');
+    await money('Pasivos').pressSequentially('12,5');
+    assert.equal(await money('Ingresos').inputValue(), '$7,250,000');
+    assert.equal(await money('Egresos').inputValue(), '$1,800,500');
+    assert.equal(await money('Activos').inputValue(), '');
+    assert.equal(await money('Pasivos').inputValue(), '$125');
+    await shots(page, 'financial-filled');
+
+    // The server out of reach: the alert, and every box as it was.
+    await page.route('**/UpdateFinancialInfo/*', (route) => route.abort());
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'Error de red, por favor reintente', 'financial-network');
+    assert.equal(await money('Ingresos').inputValue(), '$7,250,000');
+    await page.unroute('**/UpdateFinancialInfo/*');
+
+    await button(page, 'ACTUALIZAR').click();
+    await button(page, 'Estado de cuenta').waitFor();
+    assert.deepEqual(
+      stored('cargo', 'valor_ingresos', 'valor_egresos', 'valor_activos', 'valor_pasivos'),
+      {
+        cargo: 'JEFE DE ÁREA',
+        valor_ingresos: 7_250_000,
+        valor_egresos: 1_800_500,
+        // An empty box leaves the stored amount as it was.
+        valor_activos: 85_000_000,
+        valor_pasivos: 125,
+      },
+    );
     await page.context().close();
   });
 });
