@@ -4,6 +4,7 @@ import Home from '../screens/member/Home';
 import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
 import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
 import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
+import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -15,7 +16,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
   Forget,
   ForgetConfirm,
-  UpdateInfoIdentification: PendingScreen,
+  UpdateInfoIdentification,
   UpdateInfoPersonal: PendingScreen,
   UpdateInfoFinancial,
   RegisterAccount: PendingScreen,
