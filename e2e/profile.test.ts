@@ -64,13 +64,33 @@ async function closeAlert(page: Page, message: string, name: string) {
 async function openMenu(): Promise<Page> {
   const page = await openPhonePage(app.browser(), app.server().baseUrl);
   await signIn(page, demo.identification, demo.password());
-  await page.getByText(DEMO_NAME).waitFor();
+  await button(page, 'Estado de cuenta').waitFor();
   await page.getByRole('button', { name: 'Perfil' }).click();
   await page.getByText('ACTUALIZAR USUARIO').waitFor();
   return page;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/** Another member, registered through the server, whose number and address are taken. */
+const other = { identification: '52000001', email: 'LUIS.PEREZ@EJEMPLO.COM' };
+async function registerOtherMember() {
+  const reply = await fetch(`${app.server().baseUrl}NorvoApp/Admin/RegisterAccount`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      PrimerNombre: 'LUIS',
+      SegundoNombre: '',
+      PrimerApellido: 'PÉREZ',
+      SegundoApellido: '',
+      Email: other.email,
+      Identification: other.identification,
+      Phone: '3110000000',
+    }),
+  });
+  assert.equal(reply.status, 200, await reply.text());
+}
 
 describe('the update menu', () => {
   test('opens from the header and goes back to the home menu', async () => {
@@ -122,6 +142,79 @@ describe('the password change', () => {
     await signIn(page, demo.identification, 'nueva-clave-7');
     await page.getByText(DEMO_NAME).waitFor();
     demo.password = () => 'NUEVA-CLAVE-7';
+    await page.context().close();
+  });
+});
+
+describe('the identification update', () => {
+  test('names, number, date and sex reach the server; a taken number is refused', async () => {
+    await registerOtherMember();
+    const page = await openMenu();
+    await button(page, 'INFO. IDENTIFICACION').click();
+    await page.getByText('DATOS PERSONALES').waitFor();
+    await shots(page, 'identification');
+
+    await textbox(page, 'Primer Nombre').fill('Ana');
+    await textbox(page, 'Segundo Nombre').fill('Lucía');
+    await textbox(page, 'Primer Apellido').fill('Gómez');
+    await textbox(page, 'Segundo Apellido').fill('Pérez');
+    await textbox(page, 'No. de Identificación').fill(other.identification);
+
+    await button(page, 'Elegir fecha identificación').click();
+    const dialog = page.getByLabel('Fecha', { exact: true });
+    await dialog.fill('2011-03-05');
+    await shots(page, 'identification-date-dialog');
+    await button(page, 'Aceptar').click();
+    await dialog.waitFor({ state: 'detached' });
+    // The box shows the UTC day of the chosen day at this time of day.
+    const shown = await textbox(page, 'Fecha identificación').inputValue();
+    assert.match(shown, /^2011-03-0[4-6]$/);
+
+    await button(page, 'Sexo...').click();
+    await shots(page, 'identification-sex-open');
+    await button(page, 'Femenino').click();
+    await shots(page, 'identification-filled');
+
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'El número de identificación ya fue registrado', 'identification-taken');
+    assert.equal(await textbox(page, 'Primer Nombre').inputValue(), 'Ana');
+    assert.equal(await textbox(page, 'Fecha identificación').inputValue(), shown);
+    assert.equal(stored('primer_nombre').primer_nombre, 'ANA');
+
+    await textbox(page, 'No. de Identificación').fill('1000000002');
+    await button(page, 'ACTUALIZAR').click();
+    await button(page, 'Estado de cuenta').waitFor();
+    // The header keeps the name stored at sign-in.
+    await page.getByText(DEMO_NAME).waitFor();
+
+    demo.identification = '1000000002';
+    const row = stored(
+      'primer_nombre',
+      'segundo_nombre',
+      'primer_apellido',
+      'segundo_apellido',
+      'identification',
+      'fecha_identificacion',
+      'sexo',
+    );
+    assert.equal(String(row.fecha_identificacion).slice(0, 10), shown);
+    assert.deepEqual(
+      { ...row, fecha_identificacion: undefined },
+      {
+        primer_nombre: 'Ana',
+        segundo_nombre: 'Lucía',
+        primer_apellido: 'Gómez',
+        segundo_apellido: 'Pérez',
+        identification: '1000000002',
+        fecha_identificacion: undefined,
+        sexo: ' Femenino ',
+      },
+    );
+
+    // The new number is the sign-in name from now on; the next sign-in shows the new name.
+    await button(page, 'Salir').click();
+    await signIn(page, demo.identification, demo.password());
+    await page.getByText('Gómez Ana').waitFor();
     await page.context().close();
   });
 });

@@ -92,6 +92,7 @@ export default function UpdateInfoIdentification({
           date={form.date ?? fecha_identificacion}
           startDate={fecha_identificacion}
           onChangeDate={change('date')}
+          style={styles.dateRow}
         />
         <DropDownRow style={styles.sexoRow}>
           <DropDownList
@@ -113,4 +114,7 @@ export default function UpdateInfoIdentification({
 
 const styles = StyleSheet.create({
   sexoRow: { width: '75%' },
+  // The box starts where the boxes above start; the button stands in the margin beside
+  // it, so that the placeholder fits at 360 points wide.
+  dateRow: { width: '100%', paddingLeft: '12.5%' },
 });
