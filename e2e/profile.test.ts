@@ -5,15 +5,14 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { openPhonePage, snapshot } from './support/chromium';
+import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
+import { DEMO_ID, DEMO_NAME } from './support/demoMember';
 import { appUnderTest } from './support/session';
-
-const DEMO_NAME = 'GÓMEZ ANA';
 
 const app = appUnderTest();
 
 // The tests run in order and change the demo member for those that follow.
-const demo = { identification: '1000000001', password: () => app.server().demoPassword };
+const demo = { identification: DEMO_ID, password: () => app.server().demoPassword };
 
 /** The demo member's row, as the reference server stored it. */
 function storedMember(): Record<string, unknown> {
@@ -33,18 +32,7 @@ function stored(...columns: string[]): Record<string, unknown> {
   return Object.fromEntries(columns.map((column) => [column, row[column]]));
 }
 
-const phones = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
-/** One screenshot per phone size, named after what it shows. */
-async function shots(page: Page, name: string) {
-  for (const size of phones) {
-    await page.setViewportSize(size);
-    await snapshot(page, `profile-${name}-${size.width}x${size.height}`);
-  }
-}
+const shots = (page: Page, name: string) => snapshotAtPhoneSizes(page, `profile-${name}`);
 
 async function signIn(page: Page, identification: string, password: string) {
   await page.getByPlaceholder('Cédula').fill(identification);

@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 
+import AccountStatus from '../screens/member/AccountStatus';
+import AddCosigner from '../screens/member/AddCosigner';
+import CreditSimulator from '../screens/member/CreditSimulator';
+import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
+import NewRequest from '../screens/member/NewRequest';
+import ShareAvailable from '../screens/member/ShareAvailable';
 import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
 import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
 import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
@@ -28,11 +34,11 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountPW: PendingScreen,
   UpdateAccountPW,
   Home,
-  AccountStatus: PendingScreen,
-  AddCosigner: PendingScreen,
-  CreditSimulator: PendingScreen,
-  CreditSimulatorResult: PendingScreen,
-  NewRequest: PendingScreen,
-  ShareAvailable: PendingScreen,
+  AccountStatus,
+  AddCosigner,
+  CreditSimulator,
+  CreditSimulatorResult,
+  NewRequest,
+  ShareAvailable,
   ChooseUpdateOption,
 };

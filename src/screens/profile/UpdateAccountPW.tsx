@@ -8,7 +8,7 @@ import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { IconButton } from '../../components/IconButton';
@@ -21,7 +21,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
   const [seguro, setSeguro] = useState(true);
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
@@ -37,7 +37,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
     }
     const result = await updatePasswordRequest(usuarioId, password);
     devLog('updateResponse', result);
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     if (result !== false && result.updateOK === true) {
       showAlert('La contraseña fue actualizada');
       moveTo(navigation, 'Home');

@@ -2,7 +2,7 @@ import type { AccountResult } from '../../api';
 import { messages } from '../../app/messages';
 import { moveTo, type Navigation } from '../../app/move';
 import { showAlert } from '../../app/showAlert';
-import { useMounted } from '../../app/useMounted';
+import { useStillOpen } from '../../app/useStillOpen';
 
 /**
  * What keeps a data update on its form: no answer at all, or a number or address that
@@ -20,10 +20,10 @@ export function updateRefusal(result: AccountResult | false): string | undefined
  * the update did not happen; then say why and keep everything the member typed.
  */
 export function useSendUpdate(navigation: Navigation) {
-  const mounted = useMounted();
+  const stillOpen = useStillOpen();
   return async (send: () => Promise<AccountResult | false>) => {
     const result = await send();
-    if (!mounted.current) return;
+    if (!stillOpen()) return;
     const refusal = updateRefusal(result);
     if (refusal) showAlert(refusal);
     else moveTo(navigation, 'Home', { usuarioId: 1 });
