@@ -14,12 +14,13 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';
 import type { DateDialogProps } from './dateDialogProps';
+import { DialogButton } from './FormButton';
 
 export type { DateDialogProps };
 
@@ -102,21 +103,6 @@ function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelPro
   );
 }
 
-function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <View style={[NorvoStylesCss.buttonContainerModal, styles.buttonFrame]}>
-      <Pressable
-        role="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={({ pressed }) => [NorvoStylesCss.buttonFacebookStyle, pressed && styles.pressed]}
-      >
-        <Text style={NorvoStylesCss.buttonText}>{label}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 export function DateDialog({
   isVisible,
   title = 'Seleccione la fecha',
@@ -176,6 +162,4 @@ const styles = StyleSheet.create({
   title: { marginBottom: 4 },
   error: { color: '#b00020', fontSize: 16, marginBottom: 8 },
   buttons: { flexDirection: 'row', width: '100%', gap: 8 },
-  buttonFrame: { flexShrink: 1 },
-  pressed: { opacity: 0.5 },
 });

@@ -61,6 +61,8 @@ export type DropDownListProps = {
   width?: DimensionValue;
   /** Minimum height of the field. */
   height?: number;
+  /** Where the list opens; by default below, unless the window has more room above. */
+  direction?: 'down' | 'up';
   /** What a screen reader calls the field; the placeholder when not given. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -79,6 +81,9 @@ export function getDDLValue(ref: RefObject<DropDownListHandle | null>): string {
 // opening direction decides.
 const OPEN_LAYER = 100000;
 const LIST_MAX_HEIGHT = 200;
+// Shown while nothing is chosen when the host gives no placeholder; short enough for a
+// narrow field.
+const DEFAULT_PLACEHOLDER = 'Seleccione...';
 
 type ReportLayer = (key: object, layer: number | undefined) => void;
 const LayerContext = createContext<ReportLayer | null>(null);
@@ -146,7 +151,10 @@ function ListItem({
       onPress={() => choose(item, custom)}
       style={[listItemContainerStyle, isSelected && selectedItemContainerStyle]}
     >
-      <Text style={[listItemLabelStyle, isSelected && selectedItemLabelStyle]}>{label}</Text>
+      <Text style={[listItemLabelStyle, isSelected && selectedItemLabelStyle]}>
+        {/* An empty row would not look like a choice. */}
+        {label === '' ? <Text style={styles.blank}>—</Text> : label}
+      </Text>
       {isSelected && <TickIconComponent />}
     </Pressable>
   );
@@ -161,6 +169,7 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
     zindexreverse,
     width,
     height,
+    direction,
     accessibilityLabel,
     style,
   },
@@ -169,16 +178,18 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState<string | null>(answer ?? null);
   const [items, setItems] = useState(() => itemList.map((item) => ({ ...item })));
-  const [opensUpward, setOpensUpward] = useState(false);
+  const [measuredUpward, setMeasuredUpward] = useState(false);
+  const opensUpward = direction === undefined ? measuredUpward : direction === 'up';
   const frame = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
 
   // The list opens where it has room: below, unless the window ends first and there is
   // more room above. Measured on each press; until the answer comes the last side holds.
   const chooseSide = () =>
+    direction === undefined &&
     frame.current?.measureInWindow((_x, y, _width, fieldHeight) => {
       const below = windowHeight - (y + fieldHeight);
-      setOpensUpward(below < LIST_MAX_HEIGHT && y > below);
+      setMeasuredUpward(below < LIST_MAX_HEIGHT && y > below);
     });
 
   useImperativeHandle(ref, () => ({ getValue: () => value }), [value]);
@@ -186,7 +197,7 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
   const layer = open ? OPEN_LAYER + (opensUpward ? zindexreverse : zindex) : zindex;
   useReportLayer(layer);
 
-  const name = accessibilityLabel ?? placeholder ?? 'Seleccione una opción';
+  const name = accessibilityLabel ?? placeholder ?? DEFAULT_PLACEHOLDER;
   return (
     <View ref={frame} style={[styles.frame, { width, zIndex: layer }, style]}>
       <DropDownPicker<string>
@@ -202,7 +213,7 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
         // Not the library's own AUTO: it waits for a measurement before opening at all.
         dropDownDirection={opensUpward ? 'TOP' : 'BOTTOM'}
         maxHeight={LIST_MAX_HEIGHT}
-        placeholder={placeholder}
+        placeholder={placeholder ?? DEFAULT_PLACEHOLDER}
         language="ES"
         placeholderStyle={styles.placeholder}
         style={[styles.field, height !== undefined && { minHeight: height }]}
@@ -236,6 +247,7 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 18, color: colors.black, ...klavika('Klavika-Regular') },
   placeholder: { color: colors.emphasis },
+  blank: { color: colors.placeholderGrey },
   list: { borderColor: colors.black, borderWidth: 0.6, backgroundColor: colors.white },
   item: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'space-between' },
 });

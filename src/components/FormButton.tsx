@@ -28,9 +28,26 @@ export function FormButton({ label, onPress, frameStyle }: Props) {
   );
 }
 
+/** A dialog's button in its half-width frame; frames side by side share the row. */
+export function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <View style={[NorvoStylesCss.buttonContainerModal, styles.shared]}>
+      <Pressable
+        role="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [NorvoStylesCss.buttonFacebookStyle, pressed && styles.pressed]}
+      >
+        <Text style={NorvoStylesCss.buttonText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   // A caption too long for a narrow phone wraps inside the button instead of spilling out.
   fit: { height: undefined, minHeight: NorvoStylesCss.buttonFacebookStyle.height },
   caption: { textAlign: 'center', paddingHorizontal: 6 },
   pressed: { opacity: 0.5 },
+  shared: { flexShrink: 1 },
 });
