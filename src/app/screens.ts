@@ -11,6 +11,7 @@ import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
 import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
 import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
 import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
+import UpdateInfoPersonal from '../screens/profile/UpdateInfoPersonal';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -23,7 +24,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Forget,
   ForgetConfirm,
   UpdateInfoIdentification,
-  UpdateInfoPersonal: PendingScreen,
+  UpdateInfoPersonal,
   UpdateInfoFinancial,
   RegisterAccount: PendingScreen,
   NewAccount: PendingScreen,
