@@ -63,7 +63,9 @@ const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, 
 
 /** Another member, registered through the server, whose number and address are taken. */
 const other = { identification: '52000001', email: 'LUIS.PEREZ@EJEMPLO.COM' };
-async function registerOtherMember() {
+let otherRegistered: Promise<void> | undefined;
+const registerOtherMember = () => (otherRegistered ??= register());
+async function register() {
   const reply = await fetch(`${app.server().baseUrl}NorvoApp/Admin/RegisterAccount`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -203,6 +205,78 @@ describe('the identification update', () => {
     await button(page, 'Salir').click();
     await signIn(page, demo.identification, demo.password());
     await page.getByText('Gómez Ana').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('the personal update', () => {
+  test('typed data and a composed address reach the server; a taken e-mail is refused', async () => {
+    await registerOtherMember();
+    const page = await openMenu();
+    await button(page, 'INFO. PERSONAL').click();
+    await page.getByText('DATOS PERSONALES').waitFor();
+    await shots(page, 'personal');
+
+    await textbox(page, 'Estado Civil').fill('casada');
+    await textbox(page, 'Nombre de conyugue').fill('andrés núñez');
+    await textbox(page, 'Ciudad residencia').fill('medellín');
+    await textbox(page, 'Teléfono contacto').fill('3209998877');
+    await textbox(page, 'Correo electrónico').fill(other.email.toLowerCase());
+
+    await button(page, 'Componer dirección').click();
+    const pick = async (list: string, item: string) => {
+      await button(page, list).click();
+      await button(page, item).click();
+    };
+    await pick('Tipo de vía', 'Calle');
+    await textbox(page, 'Número de la vía').fill('45');
+    await textbox(page, 'Letra de la vía').fill('A');
+    await pick('Bis de la vía', 'Bis');
+    await textbox(page, 'Número de la vía que cruza').fill('23');
+    await textbox(page, 'Número de la placa').fill('15');
+    await button(page, 'Tipo de unidad 1').click();
+    await shots(page, 'personal-composer-list-open');
+    await button(page, 'Apartamento').click();
+    await textbox(page, 'Número de la unidad 1').fill('201');
+    await shots(page, 'personal-composer');
+    await button(page, 'Aceptar').click();
+    const composed = ' Calle 45A Bis #23-15 Apartamento 201';
+    const addressBox = textbox(page, 'Dirección residencia');
+    await textbox(page, 'Número de la placa').waitFor({ state: 'detached' });
+    assert.equal(await addressBox.inputValue(), composed);
+    await shots(page, 'personal-filled');
+
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'El correo electrónico ya fue registrado', 'personal-email-taken');
+    assert.equal(await addressBox.inputValue(), composed);
+    assert.equal(stored('email').email, 'ANA.GOMEZ@EJEMPLO.COM');
+
+    await page.route('**/UpdatePersonalInfo/*', (route) => route.abort());
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'Error de red, por favor reintente', 'personal-network');
+    await page.unroute('**/UpdatePersonalInfo/*');
+
+    await textbox(page, 'Correo electrónico').fill('Ana.Nueva@Ejemplo.com');
+    await button(page, 'ACTUALIZAR').click();
+    await button(page, 'Estado de cuenta').waitFor();
+    assert.deepEqual(
+      stored(
+        'estado_civil',
+        'nombre_conyugue',
+        'ciudad_residencia',
+        'direccion_residencia',
+        'phone',
+        'email',
+      ),
+      {
+        estado_civil: 'CASADA',
+        nombre_conyugue: 'ANDRÉS NÚÑEZ',
+        ciudad_residencia: 'MEDELLÍN',
+        direccion_residencia: ' CALLE 45A BIS #23-15 APARTAMENTO 201',
+        phone: '3209998877',
+        email: 'Ana.Nueva@Ejemplo.com',
+      },
+    );
     await page.context().close();
   });
 });

@@ -39,6 +39,7 @@ export default function UpdateInfoPersonal({
     email: '',
   }));
   const [modalVisible, setModalVisible] = useState(false);
+  const [addressHeight, setAddressHeight] = useState<number>(boxHeight);
   const sendUpdate = useSendUpdate(navigation);
 
   const change = (field: keyof PersonalInfoForm) => (text: string) =>
@@ -77,11 +78,17 @@ export default function UpdateInfoPersonal({
         <View style={styles.addressRow}>
           {/* Written only by the composer: what is typed here is not kept. */}
           <TextInput
-            style={[NorvoStylesCss.input, styles.address]}
+            style={[NorvoStylesCss.input, styles.address, { height: addressHeight }]}
             placeholder="Dirección residencia"
             accessibilityLabel="Dirección residencia"
             placeholderTextColor={colors.placeholderGrey}
             editable={false}
+            // A composed address is long: the box grows to show all of it.
+            multiline
+            scrollEnabled={false}
+            onContentSizeChange={({ nativeEvent }) =>
+              setAddressHeight(Math.max(boxHeight, Math.ceil(nativeEvent.contentSize.height)))
+            }
             value={form.residencia_direccion}
           />
           <IconButton
@@ -105,6 +112,8 @@ export default function UpdateInfoPersonal({
   );
 }
 
+const boxHeight = NorvoStylesCss.input.height;
+
 const styles = StyleSheet.create({
   // Laid like the identification date row: the box starts under the boxes above, the
   // button stands in the margin beside it.
@@ -114,5 +123,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  address: { width: '80%', flexShrink: 1 },
+  // Its text sits in the middle like a one-line box's, however many lines it takes.
+  address: { width: '80%', flexShrink: 1, paddingVertical: 7 },
 });
