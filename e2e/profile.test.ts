@@ -172,6 +172,12 @@ describe('the identification update', () => {
     assert.equal(stored('primer_nombre').primer_nombre, 'ANA');
 
     await textbox(page, 'No. de Identificación').fill('1000000002');
+    await page.route('**/UpdateIdentificationInfo/*', (route) => route.abort());
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(page, 'Error de red, por favor reintente', 'identification-network');
+    assert.equal(await textbox(page, 'Segundo Apellido').inputValue(), 'Pérez');
+    await page.unroute('**/UpdateIdentificationInfo/*');
+
     await button(page, 'ACTUALIZAR').click();
     await button(page, 'Estado de cuenta').waitFor();
     // The header keeps the name stored at sign-in.
