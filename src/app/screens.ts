@@ -7,6 +7,11 @@ import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
 import NewRequest from '../screens/member/NewRequest';
 import ShareAvailable from '../screens/member/ShareAvailable';
+import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
+import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
+import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
+import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
+import UpdateInfoPersonal from '../screens/profile/UpdateInfoPersonal';
 import NewAccount from '../screens/registration/NewAccount';
 import NewAccount2 from '../screens/registration/NewAccount2';
 import NewAccount3 from '../screens/registration/NewAccount3';
@@ -17,7 +22,6 @@ import RegisterAccount from '../screens/registration/RegisterAccount';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
-import { PendingScreen } from './PendingScreen';
 import type { RouteName } from './routes';
 
 /** The screen that serves each route. */
@@ -25,9 +29,9 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
   Forget,
   ForgetConfirm,
-  UpdateInfoIdentification: PendingScreen,
-  UpdateInfoPersonal: PendingScreen,
-  UpdateInfoFinancial: PendingScreen,
+  UpdateInfoIdentification,
+  UpdateInfoPersonal,
+  UpdateInfoFinancial,
   RegisterAccount,
   NewAccount,
   NewAccount2,
@@ -35,7 +39,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountConfirm,
   NewAccountPolicy,
   NewAccountPW,
-  UpdateAccountPW: PendingScreen,
+  UpdateAccountPW,
   Home,
   AccountStatus,
   AddCosigner,
@@ -43,5 +47,5 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CreditSimulatorResult,
   NewRequest,
   ShareAvailable,
-  ChooseUpdateOption: PendingScreen,
+  ChooseUpdateOption,
 };

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { newAccountRequest, type NewAccountForm } from '../../api';
 import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -20,7 +21,6 @@ import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { returnedId } from './accountId';
-import { allRequired, emailTaken, identificationTaken, networkRetry } from './messages';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 import { sexos } from './wizardChoices';
 
@@ -68,7 +68,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
     // as the moment the screen opened: a wrong date of issue. It counts as missing.
     const noDate = dateText(date) === '';
     if (noDate || sexo === '' || required.some((field) => form[field] === '')) {
-      showAlert(allRequired);
+      showAlert(messages.fillEverything);
       return;
     }
     const result = await newAccountRequest({ ...form, date }, sexo);
@@ -78,11 +78,11 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
     if (usuarioId !== undefined && usuarioId > 0) {
       moveTo(navigation, 'NewAccount2', { usuarioId });
     } else if (usuarioId === -2) {
-      showAlert(emailTaken);
+      showAlert(messages.emailTaken);
     } else if (usuarioId === -3) {
-      showAlert(identificationTaken);
+      showAlert(messages.identificationTaken);
     } else {
-      showAlert(networkRetry);
+      showAlert(messages.networkRetry);
     }
   };
 
@@ -127,6 +127,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
           date={date}
           startDate={identificacion_fecha}
           onChangeDate={setDate}
+          style={styles.sideButtonRow}
         />
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
@@ -136,4 +137,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
 
 const styles = StyleSheet.create({
   choiceRow: { width: '75%' },
+  // As on the identification update: the box starts under the boxes above, the button
+  // stands in the margin beside it.
+  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { updateAccountRequestPantalla3, type PersonalStepForm } from '../../api';
 import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -24,7 +25,6 @@ import { IconButton } from '../../components/IconButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { returnedId } from './accountId';
-import { allRequired, networkRetry } from './messages';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 import { estadosCiviles } from './wizardChoices';
 
@@ -64,7 +64,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
     // As on the first step: a date of birth the box does not show counts as missing.
     const noDate = dateText(date) === '';
     if (noDate || estadoCivil === '' || required.some((field) => form[field] === '')) {
-      showAlert(allRequired);
+      showAlert(messages.fillEverything);
       return;
     }
     const result = await updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
@@ -72,7 +72,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
     devLog('NewAccount2', result);
     const next = returnedId(result);
     if (next !== undefined && next > 0) moveTo(navigation, 'NewAccount3', { usuarioId: next });
-    else showAlert(networkRetry);
+    else showAlert(messages.networkRetry);
   };
 
   return (
@@ -91,6 +91,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
           date={date}
           startDate={nacimiento_fecha}
           onChangeDate={setDate}
+          style={styles.sideButtonRow}
         />
         <FormTextBox
           placeholder="Lugar nacimiento"
@@ -162,7 +163,9 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
 
 const styles = StyleSheet.create({
   choiceRow: { width: '75%' },
-  // The box and its button share the width of a lone box, as the date row does.
-  addressRow: { width: '75%', flexDirection: 'row', alignItems: 'center' },
-  addressBox: { width: undefined, flex: 1 },
+  // As on the profile updates: the box starts under the boxes above, the button stands
+  // in the margin beside it.
+  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
+  addressRow: { width: '100%', paddingLeft: '12.5%', flexDirection: 'row', alignItems: 'center' },
+  addressBox: { width: '80%', flexShrink: 1 },
 });

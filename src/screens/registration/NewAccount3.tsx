@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { updateAccountRequestPantalla4, type FinancialStepForm } from '../../api';
 import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -13,7 +14,6 @@ import { FormTextBox } from '../../components/FormTextBox';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { returnedId } from './accountId';
-import { allRequired, networkRetry } from './messages';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 
 const empty: FinancialStepForm = {
@@ -42,7 +42,7 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
   const handlePressContinue = async () => {
     // The amounts may stay empty (no zero can be typed); occupation and position may not.
     if (form.ocupacion === '' || form.cargo === '') {
-      showAlert(allRequired);
+      showAlert(messages.fillEverything);
       return;
     }
     const result = await updateAccountRequestPantalla4(form, usuarioId);
@@ -50,7 +50,7 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
     devLog('NewAccount3', result);
     const next = returnedId(result);
     if (next !== undefined && next > 0) moveTo(navigation, 'NewAccountPW', { usuarioId: next });
-    else showAlert(networkRetry);
+    else showAlert(messages.networkRetry);
   };
 
   return (

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { userAccountRequest } from '../../api';
 import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -16,7 +17,6 @@ import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
 import { returnedId } from './accountId';
-import { allRequired, networkRetry } from './messages';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 
 export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAccountPW'>) {
@@ -33,11 +33,11 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
 
   const handlePressFinish = async () => {
     if (password === '' || password2 === '') {
-      showAlert(allRequired);
+      showAlert(messages.fillEverything);
       return;
     }
     if (password !== password2) {
-      showAlert('Las contraseñas no coinciden');
+      showAlert(messages.passwordsDiffer);
       return;
     }
     const result = await userAccountRequest(usuarioId, usuario, password);
@@ -50,7 +50,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
       showAlert('La cuenta fue creada, por favor ingrese con su usuario y contraseña');
       moveTo(navigation, 'Login');
     } else {
-      showAlert(networkRetry);
+      showAlert(messages.networkRetry);
     }
   };
 
@@ -63,13 +63,18 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
         <Text style={styles.note}>
           Recuerda que estos datos deben ser de uso exclusivamente personal
         </Text>
-        <FormTextBox
-          placeholder="Contraseña"
-          capitals
-          secure={seguro}
-          value={password}
-          onChangeText={setPassword}
-        />
+        <View style={styles.row}>
+          <FormTextBox
+            placeholder="Contraseña"
+            capitals
+            secure={seguro}
+            value={password}
+            onChangeText={setPassword}
+            style={[NorvoStylesCss.input, styles.box]}
+          />
+          {/* Keeps the first box as wide as the second, which shares its row with the eye. */}
+          <View style={styles.eyeRoom} />
+        </View>
         <View style={styles.row}>
           <FormTextBox
             placeholder="Confirmar contraseña"
@@ -77,12 +82,12 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
             secure={seguro}
             value={password2}
             onChangeText={setPassword2}
-            style={[NorvoStylesCss.input, styles.confirm]}
+            style={[NorvoStylesCss.input, styles.box]}
           />
           <IconButton
             family={FontAwesome}
             name={seguro ? 'eye' : 'eye-slash'}
-            size={20}
+            size={16}
             accessibilityLabel="Mostrar contraseñas"
             onPress={changeTextSecure}
           />
@@ -102,7 +107,8 @@ const styles = StyleSheet.create({
     marginVertical: 2,
     ...klavika('Klavika-Regular'),
   },
-  row: { width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // The box and the eye share the row that a lone box would fill.
-  confirm: { flexShrink: 1 },
+  row: { width: '90%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  box: { flex: 1, width: undefined },
+  // The eye button: a 28-point circle with 6 points of margin on each side.
+  eyeRoom: { width: 40 },
 });

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { registerAccountRequest, type RegistrationForm } from '../../api';
 import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -12,7 +13,6 @@ import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { returnedId } from './accountId';
-import { emailTaken, identificationTaken } from './messages';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 
 const empty: RegistrationForm = {
@@ -57,9 +57,9 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
     if (usuarioId !== undefined && usuarioId > 0) {
       moveTo(navigation, 'NewAccountPW', { usuarioId });
     } else if (usuarioId === -2) {
-      showAlert(emailTaken);
+      showAlert(messages.emailTaken);
     } else if (usuarioId === -3) {
-      showAlert(identificationTaken);
+      showAlert(messages.identificationTaken);
     } else {
       showAlert(networkAgain);
     }

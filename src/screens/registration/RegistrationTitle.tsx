@@ -1,17 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { StepIndicator } from '../../components/StepIndicator';
+import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
 /** The title band of every registration step, with its row of step bubbles. */
 export function RegistrationTitle({ steps, current }: { steps: number; current: number }) {
   return (
     <>
-      <View style={NorvoStylesCss.titleView}>
-        <Text style={NorvoStylesCss.titleText} role="heading">
-          CREAR CUENTA
-        </Text>
-      </View>
+      <TitleBand title="CREAR CUENTA" />
       <StepIndicator steps={steps} current={current} />
     </>
   );
