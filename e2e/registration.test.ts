@@ -67,6 +67,8 @@ describe('the short registration flow', () => {
       await page.getByPlaceholder('Cédula').waitFor();
       await snapshot(page, `reg-5-created-${size}`);
       await closeAlert(page, 'La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+      // No registration screen is left, not even out of sight.
+      assert.equal(await page.getByRole('heading', { name: 'CREAR CUENTA' }).count(), 0);
 
       await page.getByPlaceholder('Cédula').fill(identification);
       await page.getByPlaceholder('Contraseña').fill('clave segura');
@@ -234,6 +236,7 @@ describe('the extended wizard, opened by its address', () => {
       await fill(page, { Contraseña: 'mi clave', 'Confirmar contraseña': 'mi clave' });
       await shown(page.getByRole('button', { name: 'FINALIZAR' })).click();
       await closeAlert(page, 'La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+      assert.equal(await page.getByRole('heading', { name: 'CREAR CUENTA' }).count(), 0);
 
       const member = storedMember(identification);
       assert.ok(member, 'the member is stored');

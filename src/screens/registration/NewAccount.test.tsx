@@ -19,6 +19,10 @@ import {
 const missing = 'Por favor ingrese toda la información solicitada';
 const network = 'Error de red, por favor reintente';
 
+// Each case drives lists, dialogs and the composer through the real navigator: several
+// seconds on a busy machine.
+jest.setTimeout(30_000);
+
 let server: RecordingServer;
 let spies: Awaited<ReturnType<typeof freshStart>>;
 
