@@ -42,10 +42,16 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+export type Viewport = { width: number; height: number };
+
 /** A phone-sized page; the app is a phone app first. */
-export async function openPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  viewport: Viewport = { width: 360, height: 740 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -62,4 +68,18 @@ const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The two phone sizes every screen is looked at in: a common one and a small one. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/** A screenshot at each phone size, named `<name>-<width>x<height>`; the page ends at the last. */
+export async function snapshotAtPhoneSizes(page: Page, name: string): Promise<void> {
+  for (const size of PHONE_SIZES) {
+    await page.setViewportSize(size);
+    await snapshot(page, `${name}-${size.width}x${size.height}`);
+  }
 }
