@@ -63,7 +63,9 @@ describe('security in the browser', () => {
     await page.getByRole('button', { name: 'Estado de cuenta', exact: true }).click();
     await page.getByText('Consultando...').first().waitFor({ state: 'detached' });
     await snapshot(page, 'statement-under-csp');
-    await page.goBack();
+    // The statement's exit goes back to the menu, the menu's exit to the sign-in.
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('button', { name: 'Estado de cuenta', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByPlaceholder('Cédula').waitFor();
     assert.deepEqual(violations, []);

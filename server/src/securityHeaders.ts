@@ -17,11 +17,13 @@ function inlineBlocks(html: string, tag: 'script' | 'style'): string[] {
 /**
  * The policy for every reply: the web page runs its own files only; the inline blocks
  * the export puts in the page are allowed by their hashes, never inline code in general.
- * Styles that the app sets from its scripts (through the CSSOM) need no allowance.
+ * The app's style sheets (React Native for Web's, the fonts') are empty `<style>`
+ * elements filled through the CSSOM, which the policy does not govern: the hash of
+ * the empty text lets those elements in and nothing else.
  */
 export function contentSecurityPolicy(page?: string): string {
   const scripts = page ? inlineBlocks(page, 'script').map(hashSource) : [];
-  const styles = page ? inlineBlocks(page, 'style').map(hashSource) : [];
+  const styles = [hashSource(''), ...(page ? inlineBlocks(page, 'style').map(hashSource) : [])];
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scripts].join(' '),

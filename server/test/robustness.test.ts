@@ -371,7 +371,8 @@ describe('the headers of every reply', () => {
     expect(directives.get('default-src')).toEqual(["'self'"]);
     // The page's own inline blocks run by their hashes; no other inline code does.
     expect(directives.get('script-src')).toEqual(["'self'", sha256(script)]);
-    expect(directives.get('style-src')).toEqual(["'self'", sha256(style)]);
+    // The empty one is for the style elements that the app fills from its scripts.
+    expect(directives.get('style-src')).toEqual(["'self'", sha256(''), sha256(style)]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy).not.toContain('unsafe');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
