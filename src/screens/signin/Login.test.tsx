@@ -158,6 +158,9 @@ describe('the eye button', () => {
 });
 
 describe('signing out from the menu', () => {
+  // Sign-out also tells the server, in the background; these are the sign-ins alone.
+  const signIns = () => server.requests.filter((request) => request.path.endsWith('/Login/'));
+
   test('returns to the same Login, empty, as the eye left it, with the session forgotten', async () => {
     const app = renderApp();
     await app.user.press(screen.getByRole('button', { name: 'Mostrar contraseña' }));
@@ -174,8 +177,8 @@ describe('signing out from the menu', () => {
 
     server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
     await app.user.press(ingresar());
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    await waitFor(() => expect(signIns()).toHaveLength(2));
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 
   test('a second sign-in replaces the stored record and the name shown', async () => {
@@ -187,7 +190,7 @@ describe('signing out from the menu', () => {
 
     expect(await screen.findByText('PÉREZ LUIS')).toBeOnTheScreen();
     expect(JSON.parse((await AsyncStorage.getItem('@userInfo')) ?? 'null')).toEqual(luis);
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 });
 
