@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, pendingAlerts, subscribeAlerts } from '../app/alertQueue';
+import { useWebBackHandler } from '../app/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 
@@ -14,6 +15,8 @@ export function WebAlertBox() {
   useEffect(() => subscribeAlerts(setMessages), []);
 
   const message = messages[0];
+  // As a phone's alert box: the back action does not close it, nor the screen below.
+  useWebBackHandler(message !== undefined, () => true);
   if (message === undefined) return null;
   return (
     <View style={styles.backdrop}>
