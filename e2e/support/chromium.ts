@@ -42,10 +42,22 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+export type Viewport = { width: number; height: number };
+
+/** The phone sizes the app is looked at in: a common large one and a small one. */
+export const PHONE_VIEWPORTS = {
+  large: { width: 390, height: 844 },
+  small: { width: 360, height: 640 },
+} as const satisfies Record<string, Viewport>;
+
 /** A phone-sized page; the app is a phone app first. */
-export async function openPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  viewport: Viewport = { width: 360, height: 740 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -9,6 +9,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { WebForm } from './WebForm';
 
 /**
  * The house background with a centred column that scrolls: small phones must reach every
@@ -34,7 +35,7 @@ export function FormBackground({ children }: { children: ReactNode }) {
             { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 },
           ]}
         >
-          {children}
+          <WebForm>{children}</WebForm>
         </ScrollView>
       </KeyboardAvoidingView>
     </ImageBackground>
