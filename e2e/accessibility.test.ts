@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { everyState, pendingRoutes } from './support/appStates';
+import { blocking, runAxe, summary } from './support/axe';
+import { openPhonePage, PHONE_VIEWPORTS } from './support/chromium';
+import { appUnderTest } from './support/session';
+
+const app = appUnderTest();
+const lines: string[] = [];
+
+after(() => {
+  // For people: what axe found on each state, blocking or not.
+  const folder = path.join(__dirname, 'artifacts');
+  mkdirSync(folder, { recursive: true });
+  lines.push(`not built yet: ${pendingRoutes().join(', ') || 'none'}`);
+  writeFileSync(path.join(folder, 'axe-summary.txt'), `${lines.join('\n')}\n`);
+});
+
+describe('accessibility (axe-core)', () => {
+  test('the check itself sees a nameless button and a picture without a text', async () => {
+    // react-native-web draws buttons as elements with role="button", as here.
+    const page = await app.browser().newPage();
+    await page.setContent(
+      '<html lang="es"><title>x</title><main><div role="button" tabindex="0"></div>' +
+        '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></main></html>',
+    );
+    const report = await runAxe(page);
+    assert.deepEqual(
+      blocking(report)
+        .map((violation) => violation.rule)
+        .sort(),
+      ['aria-command-name', 'image-alt'],
+    );
+    await page.close();
+  });
+
+  for (const state of everyState()) {
+    test(`${state.name}: no serious or critical violation`, async () => {
+      const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_VIEWPORTS.large);
+      await state.reach(page, app.server());
+      const report = await runAxe(page);
+      lines.push(`${state.name}: ${summary(report)}`);
+      const found = blocking(report);
+      assert.deepEqual(
+        found.map(
+          (violation) => `${violation.rule}: ${violation.help}\n  ${violation.nodes.join('\n  ')}`,
+        ),
+        [],
+      );
+      await page.context().close();
+    });
+  }
+});
