@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 
+import AccountStatus from '../screens/member/AccountStatus';
+import AddCosigner from '../screens/member/AddCosigner';
+import CreditSimulator from '../screens/member/CreditSimulator';
+import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
+import NewRequest from '../screens/member/NewRequest';
+import ShareAvailable from '../screens/member/ShareAvailable';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -24,11 +30,11 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountPW: PendingScreen,
   UpdateAccountPW: PendingScreen,
   Home,
-  AccountStatus: PendingScreen,
-  AddCosigner: PendingScreen,
-  CreditSimulator: PendingScreen,
-  CreditSimulatorResult: PendingScreen,
-  NewRequest: PendingScreen,
-  ShareAvailable: PendingScreen,
+  AccountStatus,
+  AddCosigner,
+  CreditSimulator,
+  CreditSimulatorResult,
+  NewRequest,
+  ShareAvailable,
   ChooseUpdateOption: PendingScreen,
 };
