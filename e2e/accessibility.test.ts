@@ -5,7 +5,7 @@ import { after, describe, test } from 'node:test';
 
 import { everyState, pendingRoutes } from './support/appStates';
 import { blocking, runAxe, summary } from './support/axe';
-import { openPhonePage, PHONE_VIEWPORTS } from './support/chromium';
+import { openPhonePage, PHONE_SIZES } from './support/chromium';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -39,7 +39,7 @@ describe('accessibility (axe-core)', () => {
 
   for (const state of everyState()) {
     test(`${state.name}: no serious or critical violation`, async () => {
-      const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_VIEWPORTS.large);
+      const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[0]);
       await state.reach(page, app.server());
       const report = await runAxe(page);
       lines.push(`${state.name}: ${summary(report)}`);

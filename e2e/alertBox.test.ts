@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { alertBox, DEMO_ID } from './support/appStates';
+import { alertBox } from './support/appStates';
+import { DEMO_ID } from './support/demoMember';
 import { openPhonePage } from './support/chromium';
 import { appUnderTest } from './support/session';
 

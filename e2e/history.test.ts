@@ -10,9 +10,7 @@ const app = appUnderTest();
 
 const loginBox = (page: Page) => page.getByPlaceholder('Cédula');
 const menu = (page: Page) => page.getByRole('button', { name: 'Estado de cuenta' });
-/** The statement screen, by its name until the screen itself is built. */
-const statement = (page: Page) =>
-  page.getByText('AccountStatus', { exact: true }).or(page.getByText('ESTADO DE CUENTA'));
+const statement = (page: Page) => page.getByText('ESTADO DE CUENTA', { exact: true });
 
 async function signedIn(): Promise<Page> {
   const page = await openPhonePage(app.browser(), app.server().baseUrl);
@@ -46,6 +44,22 @@ describe("the browser's Back is the system back action", () => {
     await back(page);
     await loginBox(page).waitFor();
     assert.ok(await isGone(menu(page)));
+    await page.context().close();
+  });
+
+  test('the simulation result, which has no control to leave it, is left by Back', async () => {
+    const page = await signedIn();
+    await page.getByRole('button', { name: 'Simulador', exact: true }).click();
+    await page.getByLabel('Número de cuotas').fill('12');
+    await page.getByLabel('Valor a solicitar').fill('1000000');
+    await page.getByRole('button', { name: 'SIMULAR' }).click();
+    await page.getByText('Total Crédito', { exact: true }).waitFor();
+
+    await back(page);
+    await page.getByRole('button', { name: 'SIMULAR' }).waitFor();
+    assert.equal(await page.getByLabel('Número de cuotas').inputValue(), '12');
+    await back(page);
+    await menu(page).waitFor();
     await page.context().close();
   });
 

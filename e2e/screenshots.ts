@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { everyState, pendingRoutes } from './support/appStates';
-import { launchChromium, openPhonePage, PHONE_VIEWPORTS } from './support/chromium';
+import { launchChromium, openPhonePage, PHONE_SIZES } from './support/chromium';
 import { startReferenceServer } from './support/referenceServer';
 
 const OUT = path.join(__dirname, 'artifacts', 'screenshots');
@@ -22,7 +22,7 @@ async function main(): Promise<number> {
   try {
     for (const state of everyState()) {
       const files: string[] = [];
-      for (const viewport of Object.values(PHONE_VIEWPORTS)) {
+      for (const viewport of PHONE_SIZES) {
         const size = `${viewport.width}x${viewport.height}`;
         const file = path.join(size, `${state.name}.png`);
         const page = await openPhonePage(browser, server.baseUrl, viewport);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { RouteName } from '../../src/app/routes';
+import { DEMO_ID, DEMO_NAME, signIn } from './demoMember';
 import type { RunningServer } from './referenceServer';
 
 /**
@@ -20,18 +21,35 @@ export type AppState = {
   expectedConsole?: RegExp[];
 };
 
-export const DEMO_ID = '1000000001';
-
-export async function signIn(page: Page, server: RunningServer): Promise<void> {
-  await page.getByPlaceholder('Cédula').fill(DEMO_ID);
-  await page.getByPlaceholder('Contraseña').fill(server.demoPassword);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-  await page.getByRole('button', { name: 'Estado de cuenta' }).waitFor();
-}
-
-/** Waits for the in-page alert box with `message`. */
+/** The in-page alert box with `message`, found as a screen reader finds it. */
 export function alertBox(page: Page, message: string): Locator {
   return page.getByRole('alertdialog', { name: message });
+}
+
+/** Signs the demo member in and opens a home-menu entry, showing `title`. */
+async function openService(page: Page, server: RunningServer, entry: string, title: string) {
+  await signIn(page, server.demoPassword);
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByText(title, { exact: true }).waitFor();
+}
+
+const COSIGNER: [string, string][] = [
+  ['Nombres', 'Luis Carlos'],
+  ['Apellidos', 'Pérez Ruiz'],
+  ['No. de Identificación', '79123456'],
+  ['Correo electrónico', 'luis.perez@ejemplo.com'],
+  ['Teléfono Celular', '3109876543'],
+];
+
+async function fillCosigner(page: Page) {
+  for (const [placeholder, text] of COSIGNER) {
+    await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
+  }
+}
+
+async function fillSimulation(page: Page) {
+  await page.getByLabel('Número de cuotas').fill('12');
+  await page.getByLabel('Valor a solicitar').fill('1000000');
 }
 
 async function wrongPassword(page: Page): Promise<void> {
@@ -106,8 +124,102 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       name: 'Home',
       kind: 'screen',
       reach: async (page, server) => {
-        await signIn(page, server);
-        await page.getByText('GÓMEZ ANA').waitFor();
+        await signIn(page, server.demoPassword);
+        await page.getByText(DEMO_NAME).waitFor();
+      },
+    },
+  ],
+  AccountStatus: [
+    {
+      name: 'AccountStatus',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Estado de cuenta', 'ESTADO DE CUENTA');
+        await page.getByText('Consultando...').first().waitFor({ state: 'detached' });
+      },
+    },
+  ],
+  ShareAvailable: [
+    {
+      name: 'ShareAvailable',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Cupo disponible', 'APORTES');
+        await page.getByText('Consultando...').first().waitFor({ state: 'detached' });
+      },
+    },
+  ],
+  CreditSimulator: [
+    {
+      name: 'CreditSimulator',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Simulador', 'Simulación de Crédito');
+        await fillSimulation(page);
+      },
+    },
+  ],
+  CreditSimulatorResult: [
+    {
+      name: 'CreditSimulatorResult',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Simulador', 'Simulación de Crédito');
+        await fillSimulation(page);
+        await page.getByRole('button', { name: 'SIMULAR' }).click();
+        await page.getByText('Total Crédito', { exact: true }).waitFor();
+      },
+    },
+  ],
+  AddCosigner: [
+    {
+      name: 'AddCosigner',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Adición codeudor', 'Adición de codeudor');
+        await fillCosigner(page);
+      },
+    },
+    {
+      name: 'AddCosigner-alerta-incompleto',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openService(page, server, 'Adición codeudor', 'Adición de codeudor');
+        await page.getByRole('button', { name: 'ADICIONAR' }).click();
+        await alertBox(page, 'Por favor ingrese toda la información solicitada').waitFor();
+      },
+    },
+    {
+      name: 'AddCosigner-alerta-agregado',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openService(page, server, 'Adición codeudor', 'Adición de codeudor');
+        await fillCosigner(page);
+        await page.getByRole('button', { name: 'ADICIONAR' }).click();
+        // The message stands over the menu the screen returned to.
+        await alertBox(page, 'Codeudor agregado exitosamente.').waitFor();
+        await page.getByRole('button', { name: 'Nueva solicitud', exact: true }).waitFor();
+      },
+    },
+    {
+      name: 'AddCosigner-alerta-red',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openService(page, server, 'Adición codeudor', 'Adición de codeudor');
+        await fillCosigner(page);
+        await page.route('**/cosigner_add.json', (route) => route.abort('failed'));
+        await page.getByRole('button', { name: 'ADICIONAR' }).click();
+        await alertBox(page, 'Error de red, por favor reintente').waitFor();
+      },
+      expectedConsole: [/net::ERR_FAILED/, /addCosignerRequest/],
+    },
+  ],
+  NewRequest: [
+    {
+      name: 'NewRequest',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openService(page, server, 'Nueva solicitud', 'NUEVA SOLICITUD');
       },
     },
   ],
@@ -122,12 +234,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
   NewAccountPolicy: 'pending',
   NewAccountPW: 'pending',
   UpdateAccountPW: 'pending',
-  AccountStatus: 'pending',
-  AddCosigner: 'pending',
-  CreditSimulator: 'pending',
-  CreditSimulatorResult: 'pending',
-  NewRequest: 'pending',
-  ShareAvailable: 'pending',
   ChooseUpdateOption: 'pending',
 };
 

@@ -44,12 +44,6 @@ export async function launchChromium(): Promise<Browser> {
 
 export type Viewport = { width: number; height: number };
 
-/** The phone sizes the app is looked at in: a common large one and a small one. */
-export const PHONE_VIEWPORTS = {
-  large: { width: 390, height: 844 },
-  small: { width: 360, height: 640 },
-} as const satisfies Record<string, Viewport>;
-
 /** A phone-sized page; the app is a phone app first. */
 export async function openPhonePage(
   browser: Browser,
