@@ -42,14 +42,23 @@ describe('accessibility (axe-core)', () => {
       const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[0]);
       await state.reach(page, app.server());
       const report = await runAxe(page);
-      lines.push(`${state.name}: ${summary(report)}`);
+      const known = new Set(state.knownAxeViolations ?? []);
+      const reported = known.size > 0 ? `; known and reported: ${[...known].join(', ')}` : '';
+      lines.push(`${state.name}: ${summary(report)}${reported}`);
       const found = blocking(report);
       assert.deepEqual(
-        found.map(
-          (violation) => `${violation.rule}: ${violation.help}\n  ${violation.nodes.join('\n  ')}`,
-        ),
+        found
+          .filter((violation) => !known.has(violation.rule))
+          .map(
+            (violation) =>
+              `${violation.rule}: ${violation.help}\n  ${violation.nodes.join('\n  ')}`,
+          ),
         [],
       );
+      const mended = [...known].filter(
+        (rule) => !found.some((violation) => violation.rule === rule),
+      );
+      assert.deepEqual(mended, [], "mended: take these off the state's knownAxeViolations");
       await page.context().close();
     });
   }

@@ -19,7 +19,17 @@ export type AppState = {
   reach: (page: Page, server: RunningServer) => Promise<void>;
   /** Browser console lines that this state causes on purpose (a refused sign-in). */
   expectedConsole?: RegExp[];
+  /**
+   * Serious axe findings already reported to the owner of the piece, by rule id: listed so
+   * that the check stays useful for everything else meanwhile. Remove one once mended.
+   */
+  knownAxeViolations?: string[];
 };
+
+// The composer's lists are named "Tipo de vía" and so on while they show "Seleccione...":
+// a speech user who says what is written cannot reach them (DropDownList's name should
+// hold its shown text).
+const LIST_NAME_WITHOUT_SHOWN_TEXT = 'label-content-name-mismatch';
 
 /** The in-page alert box with `message`, found as a screen reader finds it. */
 export function alertBox(page: Page, message: string): Locator {
@@ -46,6 +56,38 @@ async function fillCosigner(page: Page) {
     await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
   }
 }
+
+/** Signs in, opens the update menu from the header and, if given, one of its entries. */
+async function openProfile(page: Page, server: RunningServer, entry?: string, title?: string) {
+  await signIn(page, server.demoPassword);
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByText('ACTUALIZAR USUARIO').waitFor();
+  if (entry === undefined) return;
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByText(title ?? 'DATOS PERSONALES').waitFor();
+}
+
+/** "ACTUALIZAR" with the server out of reach: nothing changes there, the alert shows. */
+function networkAlertOn(route: RouteName, entry: string, path: string, logLabel: RegExp): AppState {
+  return {
+    name: `${route}-alerta-red`,
+    kind: 'alert',
+    reach: async (page, server) => {
+      await openProfile(page, server, entry);
+      await page.route(path, (request) => request.abort('failed'));
+      await page.getByRole('button', { name: 'ACTUALIZAR', exact: true }).click();
+      await alertBox(page, 'Error de red, por favor reintente').waitFor();
+    },
+    expectedConsole: [/net::ERR_FAILED/, logLabel],
+  };
+}
+
+/** Waits until a modal dialog has come in: only then is it a dialog to a screen reader. */
+async function shownDialog(page: Page, name: string) {
+  await page.getByRole('dialog', { name, exact: true }).waitFor();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function fillSimulation(page: Page) {
   await page.getByLabel('Número de cuotas').fill('12');
@@ -223,9 +265,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       },
     },
   ],
-  UpdateInfoIdentification: 'pending',
-  UpdateInfoPersonal: 'pending',
-  UpdateInfoFinancial: 'pending',
   RegisterAccount: 'pending',
   NewAccount: 'pending',
   NewAccount2: 'pending',
@@ -233,8 +272,129 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
   NewAccountConfirm: 'pending',
   NewAccountPolicy: 'pending',
   NewAccountPW: 'pending',
-  UpdateAccountPW: 'pending',
-  ChooseUpdateOption: 'pending',
+  ChooseUpdateOption: [
+    {
+      name: 'ChooseUpdateOption',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server);
+      },
+    },
+  ],
+  UpdateAccountPW: [
+    {
+      name: 'UpdateAccountPW',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'PASSWORD', 'ACTUALIZAR CONTRASEÑA');
+      },
+    },
+    {
+      name: 'UpdateAccountPW-alerta-incompleto',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'PASSWORD', 'ACTUALIZAR CONTRASEÑA');
+        await button(page, 'ACTUALIZAR').click();
+        await alertBox(page, 'Por favor ingrese toda la información solicitada').waitFor();
+      },
+    },
+    {
+      name: 'UpdateAccountPW-alerta-distintas',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'PASSWORD', 'ACTUALIZAR CONTRASEÑA');
+        await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('Nueva-7');
+        await page.getByRole('textbox', { name: 'Confirmar contraseña' }).fill('nueva-7');
+        await button(page, 'ACTUALIZAR').click();
+        await alertBox(page, 'Las contraseñas no coinciden').waitFor();
+      },
+    },
+  ],
+  UpdateInfoIdentification: [
+    {
+      name: 'UpdateInfoIdentification',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. IDENTIFICACION');
+      },
+    },
+    {
+      name: 'UpdateInfoIdentification-dialogo-fecha',
+      kind: 'dialog',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. IDENTIFICACION');
+        await button(page, 'Elegir fecha identificación').click();
+        await shownDialog(page, 'Fecha identificación');
+      },
+    },
+    {
+      name: 'UpdateInfoIdentification-lista-sexo',
+      kind: 'list',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. IDENTIFICACION');
+        await button(page, 'Sexo...').click();
+        await button(page, 'Femenino').waitFor();
+      },
+    },
+    networkAlertOn(
+      'UpdateInfoIdentification',
+      'INFO. IDENTIFICACION',
+      '**/UpdateIdentificationInfo/*',
+      /updateInfoIdentification->error/,
+    ),
+  ],
+  UpdateInfoPersonal: [
+    {
+      name: 'UpdateInfoPersonal',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. PERSONAL');
+      },
+    },
+    {
+      name: 'UpdateInfoPersonal-dialogo-direccion',
+      kind: 'dialog',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. PERSONAL');
+        await button(page, 'Componer dirección').click();
+        await shownDialog(page, 'Dirección residencia');
+      },
+      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
+    },
+    {
+      name: 'UpdateInfoPersonal-dialogo-direccion-lista',
+      kind: 'list',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. PERSONAL');
+        await button(page, 'Componer dirección').click();
+        await shownDialog(page, 'Dirección residencia');
+        await button(page, 'Tipo de unidad 1').click();
+        await button(page, 'Apartamento').waitFor();
+      },
+      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
+    },
+    networkAlertOn(
+      'UpdateInfoPersonal',
+      'INFO. PERSONAL',
+      '**/UpdatePersonalInfo/*',
+      /updateInfoPersonalRequest/,
+    ),
+  ],
+  UpdateInfoFinancial: [
+    {
+      name: 'UpdateInfoFinancial',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'INFO. FINANCIERA');
+      },
+    },
+    networkAlertOn(
+      'UpdateInfoFinancial',
+      'INFO. FINANCIERA',
+      '**/UpdateFinancialInfo/*',
+      /updateInfoFinancialRequest/,
+    ),
+  ],
 };
 
 /** Every state of the screens built so far, in route order. */
