@@ -16,9 +16,8 @@ function pathOf(page: Page): string {
   return url.pathname + url.search;
 }
 
-/** The wizard's first step (its name stands in until the screen itself is built). */
-const wizard = (page: Page) =>
-  page.getByText('NewAccount', { exact: true }).or(page.getByPlaceholder('Primer Nombre'));
+/** The wizard's first step. */
+const wizard = (page: Page) => page.getByRole('progressbar', { name: 'Paso 2 de 5' });
 
 describe('what an address opens', () => {
   test('the wizard address opens the wizard over Login', async () => {

@@ -30,6 +30,10 @@ export type AppState = {
 // a speech user who says what is written cannot reach them (DropDownList's name should
 // hold its shown text).
 const LIST_NAME_WITHOUT_SHOWN_TEXT = 'label-content-name-mismatch';
+// The consent's radio button does not say whether it is chosen (aria-checked), and the
+// policy text scrolls in a box the keyboard cannot reach.
+const CONSENT_RADIO_WITHOUT_STATE = 'aria-required-attr';
+const POLICY_TEXT_OUT_OF_KEYBOARD_REACH = 'scrollable-region-focusable';
 
 /** The in-page alert box with `message`, found as a screen reader finds it. */
 export function alertBox(page: Page, message: string): Locator {
@@ -85,6 +89,91 @@ function networkAlertOn(route: RouteName, entry: string, path: string, logLabel:
 /** Waits until a modal dialog has come in: only then is it a dialog to a screen reader. */
 async function shownDialog(page: Page, name: string) {
   await page.getByRole('dialog', { name, exact: true }).waitFor();
+}
+
+/** What is on the screen in front: the screens below stay in the page, out of sight. */
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+async function fillShown(page: Page, values: Record<string, string>) {
+  for (const [placeholder, value] of Object.entries(values)) {
+    await shown(page.getByPlaceholder(placeholder, { exact: true })).fill(value);
+  }
+}
+
+/** A number and an address no registration has used yet, for states that register. */
+let registrations = 0;
+function newVisitor() {
+  registrations += 1;
+  const tag = `${process.pid % 1000}${String(registrations).padStart(3, '0')}`;
+  return { identification: `66${tag}`, email: `visita${tag}@correo.co` };
+}
+
+/** From Login through the introduction and the consent to the personal-data form. */
+async function openDataForm(page: Page) {
+  await page.getByText('Crear nueva cuenta').click();
+  await page.getByText('¿QUIERES CREAR UNA CUENTA?').waitFor();
+  await button(page, 'CREAR CUENTA -->').click();
+  const consent = page.getByRole('radio', { name: 'He leído y acepto los términos y condiciones' });
+  await consent.click();
+  await page.getByRole('heading', { name: 'DATOS PERSONALES' }).waitFor();
+}
+
+/** The short flow's data step done: the password step shows. */
+async function openPasswordStep(page: Page) {
+  await openDataForm(page);
+  const visitor = newVisitor();
+  await fillShown(page, {
+    'Primer Nombre *': 'lucía',
+    'Primer Apellido *': 'peña',
+    'Correo electrónico': visitor.email,
+    'No. de Identificación *': visitor.identification,
+    'No. Celular *': '3001234567',
+  });
+  await shown(button(page, 'CONTINUAR')).click();
+  await page.getByText('A continuación crea tu contraseña').waitFor();
+}
+
+async function chooseDay(page: Page, opener: string, day: string) {
+  await shown(button(page, opener)).click();
+  const field = page.getByLabel('Fecha', { exact: true });
+  await field.fill(day);
+  await shown(button(page, 'Aceptar')).click();
+  await field.waitFor({ state: 'detached' });
+}
+
+async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4) {
+  await page.goto(`${server.baseUrl}?ruta=NewAccount`);
+  await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+  if (step === 2) return;
+  const visitor = newVisitor();
+  await fillShown(page, {
+    'Primer Nombre': 'tomás',
+    'Primer Apellido': 'ñáñez',
+    'Correo electrónico': visitor.email,
+    'No. de Identificación': visitor.identification,
+    'Lugar de expedición': 'pasto',
+  });
+  await shown(button(page, 'Sexo...')).click();
+  await shown(button(page, 'Masculino')).click();
+  await chooseDay(page, 'Elegir fecha expedición', '2012-03-15');
+  await shown(button(page, 'CONTINUAR')).click();
+  await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+  if (step === 3) return;
+  await fillShown(page, {
+    Nacionalidad: 'colombiana',
+    'Lugar nacimiento': 'ipiales',
+    'Ciudad residencia': 'bogotá',
+    'Teléfono contacto': '601 555 0199',
+  });
+  await chooseDay(page, 'Elegir fecha nacimiento', '1988-07-04');
+  await shown(button(page, 'Estado Civil...')).click();
+  await shown(button(page, 'Casado/a')).click();
+  // The composer's "Aceptar" with nothing chosen still writes an address: "#-".
+  await shown(button(page, 'Componer dirección residencia')).click();
+  await shownDialog(page, 'Dirección residencia');
+  await shown(button(page, 'Aceptar')).click();
+  await shown(button(page, 'CONTINUAR')).click();
+  await page.getByRole('progressbar', { name: 'Paso 4 de 5' }).waitFor();
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -265,13 +354,163 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       },
     },
   ],
-  RegisterAccount: 'pending',
-  NewAccount: 'pending',
-  NewAccount2: 'pending',
-  NewAccount3: 'pending',
-  NewAccountConfirm: 'pending',
-  NewAccountPolicy: 'pending',
-  NewAccountPW: 'pending',
+  NewAccountConfirm: [
+    {
+      name: 'NewAccountConfirm',
+      kind: 'screen',
+      reach: async (page) => {
+        await page.getByText('Crear nueva cuenta').click();
+        await page.getByText('¿QUIERES CREAR UNA CUENTA?').waitFor();
+      },
+    },
+  ],
+  NewAccountPolicy: [
+    {
+      name: 'NewAccountPolicy',
+      kind: 'screen',
+      reach: async (page) => {
+        await page.getByText('Crear nueva cuenta').click();
+        await button(page, 'CREAR CUENTA -->').click();
+        await page
+          .getByRole('radio', { name: 'He leído y acepto los términos y condiciones' })
+          .waitFor();
+      },
+      knownAxeViolations: [CONSENT_RADIO_WITHOUT_STATE, POLICY_TEXT_OUT_OF_KEYBOARD_REACH],
+    },
+  ],
+  RegisterAccount: [
+    {
+      name: 'RegisterAccount',
+      kind: 'screen',
+      reach: openDataForm,
+    },
+    {
+      name: 'RegisterAccount-alerta-incompleto',
+      kind: 'alert',
+      reach: async (page) => {
+        await openDataForm(page);
+        await shown(button(page, 'CONTINUAR')).click();
+        await alertBox(page, 'Por favor ingrese la información solicitada').waitFor();
+      },
+    },
+    {
+      name: 'RegisterAccount-alerta-identificacion',
+      kind: 'alert',
+      reach: async (page) => {
+        await openDataForm(page);
+        await fillShown(page, {
+          'Primer Nombre *': 'otra',
+          'Primer Apellido *': 'persona',
+          'Correo electrónico': 'otra.persona@correo.co',
+          'No. de Identificación *': DEMO_ID,
+          'No. Celular *': '3009876543',
+        });
+        await shown(button(page, 'CONTINUAR')).click();
+        await alertBox(page, 'El número de identificación ya fue registrado').waitFor();
+      },
+      // The browser reports the server's refusal (HTTP 409) itself.
+      expectedConsole: [/status of 409/],
+    },
+  ],
+  NewAccountPW: [
+    {
+      name: 'NewAccountPW',
+      kind: 'screen',
+      reach: openPasswordStep,
+    },
+    {
+      name: 'NewAccountPW-alerta-distintas',
+      kind: 'alert',
+      reach: async (page) => {
+        await openPasswordStep(page);
+        await fillShown(page, { Contraseña: 'una clave', 'Confirmar contraseña': 'otra clave' });
+        await shown(button(page, 'FINALIZAR')).click();
+        await alertBox(page, 'Las contraseñas no coinciden').waitFor();
+      },
+    },
+    {
+      name: 'NewAccountPW-alerta-creada',
+      kind: 'alert',
+      reach: async (page) => {
+        await openPasswordStep(page);
+        await fillShown(page, { Contraseña: 'mi clave', 'Confirmar contraseña': 'mi clave' });
+        await shown(button(page, 'FINALIZAR')).click();
+        // The message stands over the sign-in screen the flow returned to.
+        await alertBox(
+          page,
+          'La cuenta fue creada, por favor ingrese con su usuario y contraseña',
+        ).waitFor();
+        await page.getByPlaceholder('Cédula').waitFor();
+      },
+    },
+  ],
+  NewAccount: [
+    {
+      name: 'NewAccount',
+      kind: 'screen',
+      reach: (page, server) => openWizardStep(page, server, 2),
+    },
+    {
+      name: 'NewAccount-lista-sexo',
+      kind: 'list',
+      reach: async (page, server) => {
+        await openWizardStep(page, server, 2);
+        await shown(button(page, 'Sexo...')).click();
+        await shown(button(page, 'Masculino')).waitFor();
+      },
+    },
+    {
+      name: 'NewAccount-dialogo-fecha',
+      kind: 'dialog',
+      reach: async (page, server) => {
+        await openWizardStep(page, server, 2);
+        await shown(button(page, 'Elegir fecha expedición')).click();
+        await shownDialog(page, 'Fecha expedición');
+      },
+    },
+    {
+      name: 'NewAccount-alerta-incompleto',
+      kind: 'alert',
+      reach: async (page, server) => {
+        await openWizardStep(page, server, 2);
+        await shown(button(page, 'CONTINUAR')).click();
+        await alertBox(page, 'Por favor ingrese toda la información solicitada').waitFor();
+      },
+    },
+  ],
+  NewAccount2: [
+    {
+      name: 'NewAccount2',
+      kind: 'screen',
+      reach: (page, server) => openWizardStep(page, server, 3),
+    },
+    {
+      name: 'NewAccount2-lista-estado-civil',
+      kind: 'list',
+      reach: async (page, server) => {
+        await openWizardStep(page, server, 3);
+        await shown(button(page, 'Estado Civil...')).click();
+        await shown(button(page, 'Casado/a')).waitFor();
+      },
+    },
+    {
+      name: 'NewAccount2-dialogo-direccion',
+      kind: 'dialog',
+      reach: async (page, server) => {
+        await openWizardStep(page, server, 3);
+        await shown(button(page, 'Componer dirección residencia')).click();
+        await shownDialog(page, 'Dirección residencia');
+      },
+      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
+    },
+  ],
+  NewAccount3: [
+    {
+      name: 'NewAccount3',
+      kind: 'screen',
+      reach: (page, server) => openWizardStep(page, server, 4),
+    },
+  ],
   ChooseUpdateOption: [
     {
       name: 'ChooseUpdateOption',
