@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { everyState, pendingRoutes } from './support/appStates';
+import { everyState, pendingRoutes, reachState } from './support/appStates';
 import { blocking, runAxe, summary } from './support/axe';
 import { openPhonePage, PHONE_SIZES } from './support/chromium';
 import { appUnderTest } from './support/session';
@@ -40,7 +40,7 @@ describe('accessibility (axe-core)', () => {
   for (const state of everyState()) {
     test(`${state.name}: no serious or critical violation`, async () => {
       const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[0]);
-      await state.reach(page, app.server());
+      await reachState(page, state, app.server());
       const report = await runAxe(page);
       const known = new Set(state.knownAxeViolations ?? []);
       const reported = known.size > 0 ? `; known and reported: ${[...known].join(', ')}` : '';

@@ -7,7 +7,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { everyState, pendingRoutes } from './support/appStates';
+import { everyState, pendingRoutes, reachState } from './support/appStates';
 import { launchChromium, openPhonePage, PHONE_SIZES } from './support/chromium';
 import { startReferenceServer } from './support/referenceServer';
 
@@ -27,7 +27,7 @@ async function main(): Promise<number> {
         const file = path.join(size, `${state.name}.png`);
         const page = await openPhonePage(browser, server.baseUrl, viewport);
         try {
-          await state.reach(page, server);
+          await reachState(page, state, server);
           mkdirSync(path.join(OUT, size), { recursive: true });
           await page.screenshot({ path: path.join(OUT, file) });
           files.push(file);

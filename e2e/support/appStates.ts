@@ -636,6 +636,21 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
   ],
 };
 
+/**
+ * Brings a fresh page into `state` and waits until the page stands still: no animation
+ * running, and no modal on its way in or out (react-native-web's modal is a dialog only
+ * once it has arrived; one fading out still covers the page). Two modals open at once
+ * would keep the lower one without its role: such a state needs its own wait.
+ */
+export async function reachState(page: Page, state: AppState, server: RunningServer) {
+  await state.reach(page, server);
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState === 'finished') &&
+      document.querySelector('[aria-modal="true"]:not([role])') === null,
+  );
+}
+
 /** Every state of the screens built so far, in route order. */
 export function everyState(): AppState[] {
   return Object.values(appStates).flatMap((states) => (states === 'pending' ? [] : states));
