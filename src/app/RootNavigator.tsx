@@ -7,8 +7,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
-import { routeOrder, type RootStackParamList } from './routes';
-import { screens } from './screens';
+import type { RootStackParamList } from './routes';
+import { routeOrder, routeTable } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,7 +25,7 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
         <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'NorvoApp' }}>
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             {routeOrder.map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name]} />
+              <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

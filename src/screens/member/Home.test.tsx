@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
+import * as SessionStore from '../../storage/SessionStore';
 import { freshStart, renderApp, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
 
 beforeEach(async () => {
-  spies = await freshStart();
+  await freshStart();
   server = await startRecordingServer();
 });
 afterEach(async () => {
@@ -33,6 +33,7 @@ describe('the home menu', () => {
   });
 
   test('returned to, with or without parameters, it keeps its header and reads nothing', async () => {
+    const reads = jest.spyOn(SessionStore, 'getUserInfo');
     const app = renderApp();
     await signIn(app, server);
     await app.user.press(screen.getByRole('button', { name: 'Adición codeudor' }));
@@ -40,7 +41,6 @@ describe('the home menu', () => {
 
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
-    const reads = spies.debug.mock.calls.filter(([line]) => line === 'Header CDM');
-    expect(reads).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
