@@ -1,7 +1,13 @@
 import type { ComponentType } from 'react';
 
 import type { SimulationRecord } from '../api/member';
+import AccountStatus from '../screens/member/AccountStatus';
+import AddCosigner from '../screens/member/AddCosigner';
+import CreditSimulator from '../screens/member/CreditSimulator';
+import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
+import NewRequest from '../screens/member/NewRequest';
+import ShareAvailable from '../screens/member/ShareAvailable';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -36,12 +42,12 @@ export const routeTable = {
   NewAccountPW: route<UsuarioIdParams>(PendingScreen),
   UpdateAccountPW: route<UsuarioIdParams>(PendingScreen),
   Home: route<UsuarioIdParams>(Home),
-  AccountStatus: route(PendingScreen),
-  AddCosigner: route(PendingScreen),
-  CreditSimulator: route(PendingScreen),
-  CreditSimulatorResult: route<SimulationRecord>(PendingScreen),
-  NewRequest: route(PendingScreen),
-  ShareAvailable: route(PendingScreen),
+  AccountStatus: route(AccountStatus),
+  AddCosigner: route(AddCosigner),
+  CreditSimulator: route(CreditSimulator),
+  CreditSimulatorResult: route<SimulationRecord>(CreditSimulatorResult),
+  NewRequest: route(NewRequest),
+  ShareAvailable: route(ShareAvailable),
   ChooseUpdateOption: route<UsuarioIdParams>(PendingScreen),
 };
 
