@@ -8,10 +8,21 @@ import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
 import NewRequest from '../screens/member/NewRequest';
 import ShareAvailable from '../screens/member/ShareAvailable';
+import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
+import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
+import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
+import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
+import UpdateInfoPersonal from '../screens/profile/UpdateInfoPersonal';
+import NewAccount from '../screens/registration/NewAccount';
+import NewAccount2 from '../screens/registration/NewAccount2';
+import NewAccount3 from '../screens/registration/NewAccount3';
+import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
+import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
+import NewAccountPW from '../screens/registration/NewAccountPW';
+import RegisterAccount from '../screens/registration/RegisterAccount';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
-import { PendingScreen } from './PendingScreen';
 
 /** The parameter record of the routes that hand a member's identifier on. */
 export type UsuarioIdParams = { usuarioId?: number } | undefined;
@@ -30,17 +41,17 @@ export const routeTable = {
   Login: route<{ username?: string } | undefined>(Login),
   Forget: route(Forget),
   ForgetConfirm: route(ForgetConfirm),
-  UpdateInfoIdentification: route<UsuarioIdParams>(PendingScreen),
-  UpdateInfoPersonal: route<UsuarioIdParams>(PendingScreen),
-  UpdateInfoFinancial: route<UsuarioIdParams>(PendingScreen),
-  RegisterAccount: route(PendingScreen),
-  NewAccount: route(PendingScreen),
-  NewAccount2: route<UsuarioIdParams>(PendingScreen),
-  NewAccount3: route<UsuarioIdParams>(PendingScreen),
-  NewAccountConfirm: route(PendingScreen),
-  NewAccountPolicy: route(PendingScreen),
-  NewAccountPW: route<UsuarioIdParams>(PendingScreen),
-  UpdateAccountPW: route<UsuarioIdParams>(PendingScreen),
+  UpdateInfoIdentification: route<UsuarioIdParams>(UpdateInfoIdentification),
+  UpdateInfoPersonal: route<UsuarioIdParams>(UpdateInfoPersonal),
+  UpdateInfoFinancial: route<UsuarioIdParams>(UpdateInfoFinancial),
+  RegisterAccount: route(RegisterAccount),
+  NewAccount: route(NewAccount),
+  NewAccount2: route<UsuarioIdParams>(NewAccount2),
+  NewAccount3: route<UsuarioIdParams>(NewAccount3),
+  NewAccountConfirm: route(NewAccountConfirm),
+  NewAccountPolicy: route(NewAccountPolicy),
+  NewAccountPW: route<UsuarioIdParams>(NewAccountPW),
+  UpdateAccountPW: route<UsuarioIdParams>(UpdateAccountPW),
   Home: route<UsuarioIdParams>(Home),
   AccountStatus: route(AccountStatus),
   AddCosigner: route(AddCosigner),
@@ -48,7 +59,7 @@ export const routeTable = {
   CreditSimulatorResult: route<SimulationRecord>(CreditSimulatorResult),
   NewRequest: route(NewRequest),
   ShareAvailable: route(ShareAvailable),
-  ChooseUpdateOption: route<UsuarioIdParams>(PendingScreen),
+  ChooseUpdateOption: route<UsuarioIdParams>(ChooseUpdateOption),
 };
 
 export type RouteTable = typeof routeTable;
