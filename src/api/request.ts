@@ -67,8 +67,8 @@ export function operationAddress(name: OperationName): string {
 
 /** The body object with the table's keys in the table's order; a key it lacks is a fault. */
 function wireBody(operation: Operation, values: Record<string, unknown>): Record<string, unknown> {
-  const unknown = Object.keys(values).filter((key) => !operation.body.includes(key));
-  if (unknown.length > 0) throw new TypeError(`not in ${operation.client}'s body: ${unknown}`);
+  const strays = Object.keys(values).filter((key) => !operation.body.includes(key));
+  if (strays.length > 0) throw new TypeError(`not in ${operation.client}'s body: ${strays}`);
   return Object.fromEntries(operation.body.map((key) => [key, values[key]]));
 }
 
