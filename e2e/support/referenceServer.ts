@@ -21,9 +21,11 @@ export type RunningServer = {
 /**
  * The reference server as `npm run server` starts it, through the same start, on a
  * fresh database in a temporary folder and a free port, serving the exported web app
- * from dist/ with the demo member.
+ * from dist/ (or from `webDir`) with the demo member.
  */
-export async function startReferenceServer(): Promise<RunningServer> {
+export async function startReferenceServer({
+  webDir = path.join(ROOT, 'dist'),
+}: { webDir?: string } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'norvo-e2e-'));
   const demoPassword = 'DEMO2026';
   const outboxDir = path.join(dataDir, 'outbox');
@@ -38,7 +40,7 @@ export async function startReferenceServer(): Promise<RunningServer> {
         port: 0,
         dbPath: path.join(dataDir, 'norvo.sqlite'),
         outboxDir,
-        webDir: path.join(ROOT, 'dist'),
+        webDir,
         demo: true,
         demoPassword,
       },
