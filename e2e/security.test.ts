@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pathOf } from '../protocol/operations';
+
 import { openPhonePage, snapshot } from './support/chromium';
 import { appUnderTest } from './support/session';
 
@@ -31,7 +33,7 @@ async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
 async function signIn(page: Page): Promise<string> {
   await page.getByPlaceholder('Cédula').fill(DEMO_ID);
   await page.getByPlaceholder('Contraseña').fill(app.server().demoPassword);
-  const reply = page.waitForResponse((response) => response.url().endsWith('/Admin/Login/'));
+  const reply = page.waitForResponse((response) => response.url().endsWith(`/${pathOf('Login')}`));
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   const { token, usuario } = (await (await reply).json()) as {
     token: string;
@@ -44,7 +46,7 @@ async function signIn(page: Page): Promise<string> {
 /** The statement's status with that session, asked from outside the browser. */
 async function statementStatus(session: string): Promise<number> {
   const [id, token] = session.split(' ');
-  const reply = await fetch(`${app.server().baseUrl}NorvoApp/Admin/AccountStatus/${id}`, {
+  const reply = await fetch(app.server().baseUrl + pathOf('AccountStatus', id), {
     headers: { Authorization: `Bearer ${token}` },
   });
   return reply.status;
@@ -77,7 +79,9 @@ describe('security in the browser', () => {
     const session = await signIn(page);
     assert.equal(await statementStatus(session), 200);
 
-    const logout = page.waitForResponse((response) => response.url().endsWith('/Admin/Logout'));
+    const logout = page.waitForResponse((response) =>
+      response.url().endsWith(`/${pathOf('Logout')}`),
+    );
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByPlaceholder('Cédula').waitFor();
     assert.equal((await logout).status(), 200);

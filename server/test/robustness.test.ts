@@ -280,7 +280,7 @@ describe('the log', () => {
     expect(requests).toHaveLength(12);
     expect(requests[0]).toMatchObject({
       method: 'POST',
-      path: '/NorvoApp/Admin/Login/',
+      path: `/${pathOf('Login')}`,
       status: 401,
     });
     expect(JSON.stringify(lines)).not.toContain(password);

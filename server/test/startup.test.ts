@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -266,6 +268,55 @@ describe('the demo member', () => {
       expect(login.status).toBe(200);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  it('prints the demo member and the address, answers there, and stops on SIGTERM', async () => {
+    const dir = temp();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NORVO_DB: path.join(dir, 'norvo.sqlite'),
+        NORVO_OUTBOX: path.join(dir, 'outbox'),
+        NORVO_WEB_DIR: path.join(dir, 'none'),
+        NORVO_DEMO_PASSWORD: 'DEMO-MAIN',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = once(child, 'exit');
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+          if (match) resolve(match[1] as string);
+        };
+        child.stdout.on('data', look);
+        void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+      });
+      expect(printed).toContain(
+        'Socio de demostración creado: identificación 1000000001, contraseña (la de NORVO_DEMO_PASSWORD)',
+      );
+      expect(printed).not.toContain('DEMO-MAIN');
+      const login = await call(address, 'Login', {
+        username: DEMO_IDENTIFICATION,
+        password: 'DEMO-MAIN',
+      });
+      expect(login.status).toBe(200);
+
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
