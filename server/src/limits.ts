@@ -47,7 +47,7 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), { statusCode: context.statusCode, rateLimited: true }),
+      Object.assign(new Error('rate limit'), { statusCode: context.statusCode }),
   });
 }
 
