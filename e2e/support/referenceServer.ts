@@ -37,11 +37,18 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`server did not answer at ${url}:\n${output()}`);
 }
 
+export type ServerOptions = {
+  /** The exported web app to serve (default: dist/). */
+  webDir?: string;
+  /** More settings for the server, over the defaults below. */
+  env?: Record<string, string>;
+};
+
 /**
  * Starts the reference server as `npm run server` would, on a fresh database in a
  * temporary folder, serving the exported web app from dist/.
  */
-export async function startReferenceServer(): Promise<RunningServer> {
+export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'norvo-e2e-'));
   const port = await freePort();
   const demoPassword = 'DEMO2026';
@@ -54,8 +61,9 @@ export async function startReferenceServer(): Promise<RunningServer> {
       PORT: String(port),
       NORVO_DB: path.join(dataDir, 'norvo.sqlite'),
       NORVO_OUTBOX: outboxDir,
-      NORVO_WEB_DIR: path.join(ROOT, 'dist'),
+      NORVO_WEB_DIR: options.webDir ?? path.join(ROOT, 'dist'),
       NORVO_DEMO_PASSWORD: demoPassword,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,14 +3,17 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './chromium';
-import { startReferenceServer, type RunningServer } from './referenceServer';
+import { startReferenceServer, type RunningServer, type ServerOptions } from './referenceServer';
 
 /** For one test file: the reference server on a fresh database, and a Chromium to drive it. */
-export function appUnderTest(): { server: () => RunningServer; browser: () => Browser } {
+export function appUnderTest(options: ServerOptions = {}): {
+  server: () => RunningServer;
+  browser: () => Browser;
+} {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startReferenceServer();
+    server = await startReferenceServer(options);
     browser = await launchChromium();
   });
   after(async () => {
