@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, {
   type FastifyError,
@@ -17,6 +13,7 @@ import { memberRoutes } from './routes/member';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registration';
 import { signinRoutes } from './routes/signin';
+import { hasWebApp, serveWebApp } from './webAssets';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -116,11 +113,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
   });
 
-  const webDir = path.resolve(config.webDir);
-  const serveWeb = fs.existsSync(path.join(webDir, 'index.html'));
-  if (serveWeb) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
-  }
+  const serveWeb = hasWebApp(config.webDir);
+  if (serveWeb) serveWebApp(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
