@@ -1,6 +1,11 @@
 // Two worlds: screens and the store run under the React Native preset; the server
 // client and the reference server run in plain Node, where fetch and sockets are real.
-const nodeWorld = ['<rootDir>/src/api/', '<rootDir>/src/app/config', '<rootDir>/server/'];
+const nodeWorld = [
+  '<rootDir>/src/api/',
+  '<rootDir>/src/app/config',
+  '<rootDir>/server/',
+  '<rootDir>/tools/',
+];
 
 module.exports = {
   projects: [
@@ -11,6 +16,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', ...nodeWorld],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // As in metro.config.js: the app's cut-down FontAwesome.
+      moduleNameMapper: {
+        '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.ts',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
       ],
