@@ -89,6 +89,13 @@ export const emailKey = (email: string) => email.trim().toUpperCase();
 /** Identification numbers and user names compare without surrounding blanks. */
 export const nameKey = (name: string) => name.trim();
 
+/**
+ * A session's idle time restarts with each use, but its row is rewritten at most this
+ * often: a write (and its sync to disk) on every request cost more than the request itself.
+ * The idle limit thus counts from a use at most this long before the last one.
+ */
+export const SESSION_TOUCH_MS = 60_000;
+
 /** Failures older than this are forgotten, so the table does not grow without end. */
 const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
 
@@ -147,7 +154,7 @@ export function createStore(db: Database.Database, { now, sessionIdleMs }: Optio
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     session: db.prepare(
-      'SELECT member_id, kind FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      'SELECT member_id, kind, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     ),
     touchSession: db.prepare(
       'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?',
@@ -331,9 +338,11 @@ export function createStore(db: Database.Database, { now, sessionIdleMs }: Optio
       const hash = tokenHash(token);
       const at = now();
       const row = statements.session.get(hash, at) as
-        { member_id: number; kind: SessionKind } | undefined;
+        { member_id: number; kind: SessionKind; last_used_at: number } | undefined;
       if (!row) return null;
-      statements.touchSession.run(at, at + sessionIdleMs, hash);
+      if (at - row.last_used_at >= SESSION_TOUCH_MS) {
+        statements.touchSession.run(at, at + sessionIdleMs, hash);
+      }
       return { memberId: row.member_id, kind: row.kind, tokenHash: hash };
     },
 
