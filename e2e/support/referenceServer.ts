@@ -8,6 +8,8 @@ const ROOT = path.join(__dirname, '..', '..');
 
 export type RunningServer = {
   baseUrl: string;
+  /** The server's process, for tools that watch it (the benchmarks read its CPU time). */
+  pid: number | undefined;
   dataDir: string;
   outboxDir: string;
   demoPassword: string;
@@ -42,6 +44,8 @@ export type ServerOptions = {
   webDir?: string;
   /** More settings for the server, over the defaults below. */
   env?: Record<string, string>;
+  /** Drop the request log instead of keeping it (a load test writes a great deal of it). */
+  dropLog?: boolean;
 };
 
 /**
@@ -68,12 +72,15 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (!options.dropLog) log += chunk.toString();
+  });
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const baseUrl = `http://127.0.0.1:${port}/`;
   await waitUntilAnswering(baseUrl, child, () => log);
   return {
     baseUrl,
+    pid: child.pid,
     dataDir,
     outboxDir,
     demoPassword,
