@@ -3,28 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openPhonePage, snapshot } from './support/chromium';
+import { closeAlert, DEMO_ID, DEMO_NAME, signIn } from './support/demoMember';
 import { appUnderTest } from './support/session';
 
-const DEMO_ID = '1000000001';
-const DEMO_NAME = 'GÓMEZ ANA';
-
 const app = appUnderTest();
-
-async function signIn(page: Page, password: string) {
-  await page.getByPlaceholder('Cédula').fill(DEMO_ID);
-  await page.getByPlaceholder('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'INGRESAR' }).click();
-}
-
-async function closeAlert(page: Page, message: string) {
-  const box = page.getByRole('alertdialog');
-  await box.getByText(message).waitFor();
-  await box.getByRole('button', { name: 'Aceptar' }).click();
-  await box.waitFor({ state: 'detached' });
-}
 
 describe('signing in', () => {
   test('the demo member signs in, sees the name in the header and signs out', async () => {
@@ -38,24 +21,6 @@ describe('signing in', () => {
     assert.equal(await page.getByPlaceholder('Cédula').inputValue(), '');
     assert.equal(await page.getByPlaceholder('Contraseña').inputValue(), '');
   });
-
-  // The service screens arrive later; until then each entry is checked from a fresh start.
-  const entries: [string, string][] = [
-    ['Estado de cuenta', 'AccountStatus'],
-    ['Cupo disponible', 'ShareAvailable'],
-    ['Simulador', 'CreditSimulator'],
-    ['Adición codeudor', 'AddCosigner'],
-    ['Nueva solicitud', 'NewRequest'],
-  ];
-  for (const [label, route] of entries) {
-    test(`the menu entry "${label}" opens ${route}`, async () => {
-      const page = await openPhonePage(app.browser(), app.server().baseUrl);
-      await signIn(page, app.server().demoPassword);
-      await page.getByRole('button', { name: label, exact: true }).click();
-      await page.getByText(route, { exact: true }).waitFor();
-      await page.context().close();
-    });
-  }
 
   test('a wrong password is refused with its message, over the form as typed', async () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl);

@@ -63,3 +63,17 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
+
+/** The two phone sizes every screen is looked at in: a common one and a small one. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/** A screenshot at each phone size, named `<name>-<width>x<height>`; the page ends at the last. */
+export async function snapshotAtPhoneSizes(page: Page, name: string): Promise<void> {
+  for (const size of PHONE_SIZES) {
+    await page.setViewportSize(size);
+    await snapshot(page, `${name}-${size.width}x${size.height}`);
+  }
+}

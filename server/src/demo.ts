@@ -65,7 +65,8 @@ export async function seedDemoMember(
     const outcome = store.createLogin(id, '', hash);
     if (outcome !== 'ok') throw new Error(`demo member login not created: ${outcome}`);
 
-    // The next payment falls on the coming 15th; the credit began PAID + 1 months before it.
+    // The next payment falls on the coming 15th. The balance is the one left after the
+    // last installment paid, a month before it: that is the date the balance holds on.
     const today = new Date(options.now());
     const ahead = today.getUTCDate() < DAY_OF_PAYMENT ? 0 : 1;
     const year = today.getUTCFullYear();
@@ -74,7 +75,7 @@ export async function seedDemoMember(
     store.addCredit(id, {
       numero: '2024-00157',
       valorCents: CREDIT_VALUE_CENTS,
-      fecha: dayText(year, month, -(PAID_INSTALLMENTS + 1)),
+      fecha: dayText(year, month, -1),
       saldoCents: rows[PAID_INSTALLMENTS - 1]?.saldoCents ?? CREDIT_VALUE_CENTS,
       cuotaFecha: dayText(year, month, 0),
       cuotaValorCents: installmentCents(CREDIT_VALUE_CENTS, CREDIT_MONTHS, options.monthlyRate),

@@ -166,7 +166,7 @@ describe('the demo member', () => {
       expect(status.body).toMatchObject({
         CreditoNumero: '2024-00157',
         CreditoValor: 12_000_000,
-        CreditoFecha: '2024-03-15T00:00:00',
+        CreditoFecha: '2025-05-15T00:00:00',
         CuotaFecha: '2025-06-15T00:00:00',
         AportesSaldo: 3_450_000,
       });

@@ -10,18 +10,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 
+type Props = {
+  children: ReactNode;
+  /** A bar that stays put above the column (the member header); it takes the top inset. */
+  header?: ReactNode;
+};
+
 /**
  * The house background with a centred column that scrolls: small phones must reach every
  * box, and the keyboard must not cover the one being typed in.
  */
-export function FormBackground({ children }: { children: ReactNode }) {
+export function FormBackground({ children, header }: Props) {
   const insets = useSafeAreaInsets();
+  const top = header === undefined ? insets.top : 0;
   return (
     <ImageBackground
       source={require('../images/bg-norvo.png')}
       resizeMode="stretch"
       style={NorvoStylesCss.imageBG}
     >
+      {header}
       <KeyboardAvoidingView
         behavior={Platform.select({ ios: 'padding', android: 'height' })}
         style={styles.fill}
@@ -31,7 +39,7 @@ export function FormBackground({ children }: { children: ReactNode }) {
           contentContainerStyle={[
             NorvoStylesCss.container,
             styles.content,
-            { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 },
+            { paddingTop: top + 16, paddingBottom: insets.bottom + 16 },
           ]}
         >
           {children}

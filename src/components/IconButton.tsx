@@ -12,6 +12,8 @@ export type IconButtonProps<G extends string> = {
   name: NoInfer<G>;
   size: number;
   color?: string;
+  /** Fill of the circle behind the icon. */
+  discColor?: string;
   /** What a screen reader says: the icon alone tells it nothing. */
   accessibilityLabel: string;
   onPress: () => void;
@@ -23,6 +25,7 @@ export function IconButton<G extends string>({
   name,
   size,
   color = colors.action,
+  discColor = colors.white,
   accessibilityLabel,
   onPress,
 }: IconButtonProps<G>) {
@@ -37,6 +40,7 @@ export function IconButton<G extends string>({
       style={({ pressed }) => [
         styles.circle,
         { width: diameter, height: diameter, borderRadius: diameter / 2 },
+        { backgroundColor: discColor },
         pressed && styles.pressed,
       ]}
     >
@@ -49,7 +53,6 @@ const styles = StyleSheet.create({
   circle: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
     marginHorizontal: 6,
     shadowColor: colors.black,
     shadowOffset: { width: 0, height: 2 },

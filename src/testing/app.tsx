@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { forgetAuthToken } from '../api';
@@ -76,6 +76,21 @@ export async function signIn(
   await app.user.type(screen.getByLabelText('Contraseña'), 'clave');
   await app.user.press(screen.getByRole('button', { name: 'INGRESAR' }));
   await screen.findByRole('button', { name: 'Estado de cuenta' });
+}
+
+/**
+ * Waits until the development log holds a line whose label matches, then lets the
+ * screen take what came with it: a way to know that a result reached a screen that shows
+ * nothing new for it.
+ */
+export async function untilLogged(
+  spies: Awaited<ReturnType<typeof freshStart>>,
+  label: RegExp,
+): Promise<void> {
+  const labels = () =>
+    [spies.debug, spies.log, spies.error].flatMap((spy) => spy.mock.calls.map(([line]) => line));
+  await waitFor(() => expect(labels()).toContainEqual(expect.stringMatching(label)));
+  await act(settle);
 }
 
 /** Lets every promise already settled run its callbacks. */

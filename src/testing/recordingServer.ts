@@ -9,12 +9,16 @@ export type Recorded = {
   body: string;
 };
 
-/** What to answer; `hang` keeps the request open without ever answering. */
+/**
+ * What to answer; `hang` keeps the request open without ever answering, `after` holds
+ * the answer back until the test settles that promise.
+ */
 export type Scripted = {
   status?: number;
   statusText?: string;
   body?: string;
   hang?: boolean;
+  after?: Promise<unknown>;
 };
 
 export type Responder = (request: Recorded) => Scripted;
@@ -45,10 +49,14 @@ export async function startRecordingServer(
       requests.push(recorded);
       const reply = current(recorded);
       if (reply.hang) return;
-      res.writeHead(reply.status ?? 200, reply.statusText, {
-        'Content-Type': 'application/json; charset=utf-8',
-      });
-      res.end(reply.body ?? '');
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, reply.statusText, {
+          'Content-Type': 'application/json; charset=utf-8',
+        });
+        res.end(reply.body ?? '');
+      };
+      if (reply.after) void reply.after.then(answer);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { freshStart, renderApp, signIn } from '../../testing/app';
+import { freshStart, renderApp, settle, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
@@ -16,31 +16,56 @@ afterEach(async () => {
 });
 
 describe('the home menu', () => {
+  // The menu itself calls nothing; only the statement and the quota ask when they open.
   test.each([
-    ['Estado de cuenta', 'AccountStatus'],
-    ['Cupo disponible', 'ShareAvailable'],
-    ['Simulador', 'CreditSimulator'],
-    ['Adición codeudor', 'AddCosigner'],
-    ['Nueva solicitud', 'NewRequest'],
-  ])('"%s" opens %s with no parameters and calls nothing', async (label, route) => {
+    ['Estado de cuenta', 'AccountStatus', ['/NorvoApp/Admin/AccountStatus/15']],
+    ['Cupo disponible', 'ShareAvailable', ['/NorvoApp/Admin/AccountStatus/15']],
+    ['Simulador', 'CreditSimulator', []],
+    ['Adición codeudor', 'AddCosigner', []],
+    ['Nueva solicitud', 'NewRequest', []],
+  ])('"%s" opens %s with no parameters', async (label, route, asked) => {
     const app = renderApp();
     await signIn(app, server);
     await app.user.press(screen.getByRole('button', { name: label }));
 
     expect(app.stack()).toEqual(['Login', 'Home', route]);
     expect(app.current()?.params).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(server.requests).toHaveLength(1 + asked.length));
+    expect(server.requests.slice(1).map((request) => request.path)).toEqual(asked);
   });
 
   test('returned to, with or without parameters, it keeps its header and reads nothing', async () => {
     const app = renderApp();
     await signIn(app, server);
     await app.user.press(screen.getByRole('button', { name: 'Adición codeudor' }));
+    // One read for the menu's header, one for the co-signer screen's own.
+    const reads = () => spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
+    await waitFor(() => expect(reads()).toBe(2));
     await app.moveTo('Home', { usuarioId: 1 });
 
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
-    const reads = spies.debug.mock.calls.filter(([line]) => line === 'Header CDM');
-    expect(reads).toHaveLength(1);
+    await act(settle);
+    expect(reads()).toBe(2);
+  });
+});
+
+describe('the service screens', () => {
+  test.each([
+    ['Estado de cuenta', 'ESTADO DE CUENTA'],
+    ['Cupo disponible', 'APORTES'],
+    ['Simulador', 'Simulación de Crédito'],
+    ['Adición codeudor', 'Adición de codeudor'],
+    ['Nueva solicitud', 'NUEVA SOLICITUD'],
+  ])('"%s" shows its own header, whose exit goes back to the menu', async (label, title) => {
+    const app = renderApp();
+    await signIn(app, server);
+    await app.user.press(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(await screen.findByText('GÓMEZ ANA')).toBeOnTheScreen();
+
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+    expect(app.stack()).toEqual(['Login', 'Home']);
+    expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
   });
 });

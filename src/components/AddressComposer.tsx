@@ -1,0 +1,418 @@
+/**
+ * The address composer: a modal dialog in which the member builds a street address from
+ * its parts (street type and number, "#", the crossing street, "-", the plate, up to four
+ * units) instead of typing it freely.
+ *
+ *   const [modalVisible, setModalVisible] = useState(false);
+ *   const [residencia_direccion, setResidenciaDireccion] = useState('');
+ *   <AddressComposer visible={modalVisible}
+ *     onAccept={(address) => { setResidenciaDireccion(address); setModalVisible(false); }}
+ *     onClose={() => setModalVisible(false)}
+ *     placeholder="Seleccione opción..." height={48} />
+ *
+ * Keep it mounted for the host's whole life: the eleven boxes' texts live in it and show
+ * again when it is shown again, so "Aceptar" composes what the member sees. Its nine lists
+ * are made afresh, unchosen, at each showing. "Cancelar" and the system back action
+ * (Android's back, Escape on the web) call `onClose`; only "Aceptar" hands an address.
+ */
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { devLog } from '../app/devLog';
+import { showAlert } from '../app/showAlert';
+import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
+import { colors } from '../styles/colors';
+import {
+  DropDownList,
+  DropDownRow,
+  getDDLValue,
+  type DropDownItem,
+  type DropDownListHandle,
+} from './DropDownList';
+import { DialogButton } from './FormButton';
+
+export type AddressComposerProps = {
+  visible: boolean;
+  /** The composed address; the host writes it into its address box and hides the dialog. */
+  onAccept: (address: string) => void;
+  /** "Cancelar" or the system back action: the host hides the dialog. */
+  onClose: () => void;
+  /** What every list shows while nothing is chosen. */
+  placeholder?: string;
+  /** Height of every list. */
+  height?: number;
+};
+
+const items = (...values: string[]): DropDownItem[] =>
+  values.map((value) => ({ label: value, value }));
+
+const STREET_TYPES = items('Calle', 'Carrera', 'Avenida', 'Diagonal', 'Transversal');
+const SUFFIXES = items('', 'Bis');
+const QUADRANTS = items('', 'Este', 'Sur');
+const UNIT_TYPES = items(
+  '',
+  'Apartamento',
+  'Bloque',
+  'Casa',
+  'Etapa',
+  'Interior',
+  'Manzana',
+  'Torre',
+);
+
+export type AddressTextName =
+  | 'ti_01'
+  | 'ti_02'
+  | 'ti_03'
+  | 'ti_04'
+  | 'ti_05'
+  | 'ti_06'
+  | 'ti_07'
+  | 'ti_08'
+  | 'ti_09'
+  | 'ti_10'
+  | 'ti_11';
+export type AddressTexts = Record<AddressTextName, string>;
+
+const NO_TEXTS: AddressTexts = {
+  ti_01: '',
+  ti_02: '',
+  ti_03: '',
+  ti_04: '',
+  ti_05: '',
+  ti_06: '',
+  ti_07: '',
+  ti_08: '',
+  ti_09: '',
+  ti_10: '',
+  ti_11: '',
+};
+
+/**
+ * The address, pieces joined with nothing between them: `lists` holds the nine list
+ * readings (`getDDLValue`, " Calle " or ""), in order. Not trimmed, blanks not merged.
+ */
+export function composeAddress(lists: readonly string[], texts: AddressTexts): string {
+  const [d1, d2, d3, d4, d5, d6, d7, d8, d9] = Array.from({ length: 9 }, (_, n) => lists[n] ?? '');
+  const t = texts;
+  return (
+    `${d1}${t.ti_01}${t.ti_02}${d2}${t.ti_03}${d3}` +
+    '#' +
+    `${t.ti_04}${t.ti_05}${d4}${t.ti_06}${d5}` +
+    '-' +
+    t.ti_07 +
+    `${d6}${t.ti_08}${d7}${t.ti_09}${d8}${t.ti_10}${d9}${t.ti_11}`
+  );
+}
+
+type BoxProps = {
+  name: AddressTextName;
+  label: string;
+  texts: AddressTexts;
+  onChange: (name: AddressTextName, text: string) => void;
+};
+
+function NumberBox({
+  name,
+  label,
+  texts,
+  onChange,
+  placeholder,
+  maxLength,
+}: BoxProps & {
+  placeholder: string;
+  maxLength: number;
+}) {
+  return (
+    <AddressBox
+      name={name}
+      label={label}
+      texts={texts}
+      onChange={onChange}
+      style={[NorvoStylesCss.inputNumberAddress, maxLength > 3 ? styles.wideNumber : styles.number]}
+      placeholder={placeholder}
+      maxLength={maxLength}
+      keyboardType="numeric"
+    />
+  );
+}
+
+function LetterBox(props: BoxProps) {
+  return (
+    <AddressBox
+      {...props}
+      style={[NorvoStylesCss.inputCharAddress, styles.letter]}
+      maxLength={1}
+      keyboardType="ascii-capable"
+    />
+  );
+}
+
+function AddressBox({
+  name,
+  label,
+  texts,
+  onChange,
+  style,
+  placeholder,
+  maxLength,
+  keyboardType,
+}: BoxProps & {
+  style: StyleProp<TextStyle>;
+  placeholder?: string;
+  maxLength: number;
+  keyboardType: KeyboardTypeOptions;
+}) {
+  return (
+    <TextInput
+      style={style}
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={placeholderTextColor}
+      maxLength={maxLength}
+      keyboardType={keyboardType}
+      value={texts[name]}
+      onChangeText={(text) => onChange(name, text)}
+    />
+  );
+}
+
+export function AddressComposer({
+  visible,
+  onAccept,
+  onClose,
+  placeholder,
+  height,
+}: AddressComposerProps) {
+  // The boxes' texts outlive each showing; the lists do not.
+  const [texts, setTexts] = useState<AddressTexts>(NO_TEXTS);
+  const change = (name: AddressTextName, text: string) =>
+    setTexts((current) => ({ ...current, [name]: text }));
+
+  const backAction = () => {
+    showAlert('Modal has been closed.');
+    onClose();
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={backAction}
+      aria-label="Dirección residencia"
+    >
+      {visible && (
+        <ComposerPanel
+          texts={texts}
+          onChange={change}
+          onAccept={onAccept}
+          onClose={onClose}
+          placeholder={placeholder}
+          height={height}
+        />
+      )}
+    </Modal>
+  );
+}
+
+function ComposerPanel({
+  texts,
+  onChange,
+  onAccept,
+  onClose,
+  placeholder,
+  height,
+}: Omit<AddressComposerProps, 'visible'> & Pick<BoxProps, 'texts' | 'onChange'>) {
+  const ddl_01 = useRef<DropDownListHandle>(null);
+  const ddl_02 = useRef<DropDownListHandle>(null);
+  const ddl_03 = useRef<DropDownListHandle>(null);
+  const ddl_04 = useRef<DropDownListHandle>(null);
+  const ddl_05 = useRef<DropDownListHandle>(null);
+  const ddl_06 = useRef<DropDownListHandle>(null);
+  const ddl_07 = useRef<DropDownListHandle>(null);
+  const ddl_08 = useRef<DropDownListHandle>(null);
+  const ddl_09 = useRef<DropDownListHandle>(null);
+  const { height: windowHeight } = useWindowDimensions();
+
+  const accept = () => {
+    const lists = [ddl_01, ddl_02, ddl_03, ddl_04, ddl_05, ddl_06, ddl_07, ddl_08, ddl_09];
+    const address = composeAddress(lists.map(getDDLValue), texts);
+    devLog('Dirección', address);
+    onAccept(address);
+  };
+
+  const list = { placeholder, height, style: styles.list };
+  const box = { texts, onChange };
+  const units = [
+    [ddl_06, 'ti_08', 7000, 4000],
+    [ddl_07, 'ti_09', 6000, 5000],
+    [ddl_08, 'ti_10', 5000, 6000],
+    [ddl_09, 'ti_11', 4000, 7000],
+  ] as const;
+
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.select({ ios: 'padding', android: 'height' })}
+      style={NorvoStylesCss.centeredView}
+    >
+      <View style={[NorvoStylesCss.modalView, styles.panel, { maxHeight: windowHeight - 24 }]}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <DropDownRow style={styles.row}>
+            <DropDownList
+              ref={ddl_01}
+              itemList={STREET_TYPES}
+              zindex={10000}
+              zindexreverse={1000}
+              direction="down"
+              accessibilityLabel="Tipo de vía"
+              {...list}
+              style={[styles.list, styles.streetType]}
+            />
+            <NumberBox
+              name="ti_01"
+              label="Número de la vía"
+              placeholder="###"
+              maxLength={3}
+              {...box}
+            />
+            <LetterBox name="ti_02" label="Letra de la vía" {...box} />
+          </DropDownRow>
+          <DropDownRow style={styles.row}>
+            <DropDownList
+              ref={ddl_02}
+              itemList={SUFFIXES}
+              zindex={9000}
+              zindexreverse={2000}
+              direction="down"
+              accessibilityLabel="Bis de la vía"
+              {...list}
+            />
+            <LetterBox name="ti_03" label="Segunda letra de la vía" {...box} />
+            <DropDownList
+              ref={ddl_03}
+              itemList={QUADRANTS}
+              zindex={9000}
+              zindexreverse={2000}
+              direction="down"
+              accessibilityLabel="Cuadrante de la vía"
+              {...list}
+            />
+          </DropDownRow>
+          <Text style={styles.sign}>#</Text>
+          <DropDownRow style={styles.row}>
+            <View style={styles.group}>
+              <NumberBox
+                name="ti_04"
+                label="Número de la vía que cruza"
+                placeholder="##"
+                maxLength={3}
+                {...box}
+              />
+              <LetterBox name="ti_05" label="Letra de la vía que cruza" {...box} />
+            </View>
+            {/* Laid like the street's own suffix row, under the number when narrow. */}
+            <DropDownRow style={[styles.group, styles.suffixGroup]}>
+              <DropDownList
+                ref={ddl_04}
+                itemList={SUFFIXES}
+                zindex={8000}
+                zindexreverse={3000}
+                direction="down"
+                accessibilityLabel="Bis de la vía que cruza"
+                {...list}
+              />
+              <LetterBox name="ti_06" label="Segunda letra de la vía que cruza" {...box} />
+              <DropDownList
+                ref={ddl_05}
+                itemList={QUADRANTS}
+                zindex={8000}
+                zindexreverse={3000}
+                direction="down"
+                accessibilityLabel="Cuadrante de la vía que cruza"
+                {...list}
+              />
+            </DropDownRow>
+          </DropDownRow>
+          <View style={[styles.row, styles.start]}>
+            <Text style={styles.sign}>-</Text>
+            <NumberBox
+              name="ti_07"
+              label="Número de la placa"
+              placeholder="###"
+              maxLength={3}
+              {...box}
+            />
+          </View>
+          {units.map(([ref, name, zindex, zindexreverse], n) => (
+            <DropDownRow key={name} style={styles.row}>
+              <DropDownList
+                ref={ref}
+                itemList={UNIT_TYPES}
+                zindex={zindex}
+                zindexreverse={zindexreverse}
+                // The rows below are few: the unit lists open over the rows above.
+                direction="up"
+                accessibilityLabel={`Tipo de unidad ${n + 1}`}
+                {...list}
+              />
+              <NumberBox
+                name={name}
+                label={`Número de la unidad ${n + 1}`}
+                placeholder="###"
+                maxLength={4}
+                {...box}
+              />
+            </DropDownRow>
+          ))}
+          <View style={[styles.row, styles.buttons]}>
+            <DialogButton label="Aceptar" onPress={accept} />
+            <DialogButton label="Cancelar" onPress={onClose} />
+          </View>
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { maxWidth: 480, paddingHorizontal: 10, paddingVertical: 12 },
+  scroll: { width: '100%', flexGrow: 0 },
+  content: { alignItems: 'center', paddingBottom: 4 },
+  // Rows wrap on a narrow phone rather than squeeze a list below its label.
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 6,
+  },
+  start: { justifyContent: 'flex-start' },
+  group: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
+  suffixGroup: { flexGrow: 1, flexBasis: 276 },
+  list: { flexGrow: 1, flexBasis: 110, minWidth: 110 },
+  streetType: { flexBasis: 140 },
+  number: { width: 64 },
+  wideNumber: { width: 80 },
+  letter: { width: 44, paddingHorizontal: 0 },
+  sign: { fontSize: 48, lineHeight: 56, color: colors.black, textAlign: 'center' },
+  buttons: { flexWrap: 'nowrap', marginTop: 6 },
+});

@@ -1,0 +1,165 @@
+/**
+ * The date dialog of the web build, where the phone's date picker draws nothing: an
+ * in-page modal with the browser's date field, "Aceptar" and "Cancelar". Same props as
+ * the phone dialog (DateDialog.tsx). The field takes the focus when the dialog opens,
+ * Tab stays inside it, Enter accepts, Escape cancels, and the focus goes back where it
+ * was once the dialog is gone.
+ */
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { colors } from '../styles/colors';
+import { klavika } from '../styles/fonts';
+import type { DateDialogProps } from './dateDialogProps';
+import { DialogButton } from './FormButton';
+
+export type { DateDialogProps };
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local calendar day of a date, as the date field writes it. */
+function dayOf(date: Date): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * The day chosen in the field at the time of day of `base`, as a phone's date picker
+ * gives it; null for an empty or impossible day.
+ */
+export function dayAt(day: string, base: Date): Date | null {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!parts) return null;
+  const [year, month, date] = parts.slice(1).map(Number) as [number, number, number];
+  const chosen = new Date(base.getTime());
+  chosen.setFullYear(year, month - 1, date);
+  return dayOf(chosen) === day ? chosen : null;
+}
+
+type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'> & {
+  /** Told, as the panel opens, what had the focus before. */
+  rememberFocus: (element: HTMLElement | null) => void;
+};
+
+function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelProps) {
+  // A fresh panel for each showing: it always starts from the host's date.
+  const [day, setDay] = useState(() => dayOf(date));
+  const [invalid, setInvalid] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    rememberFocus(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    field.current?.focus();
+  }, [rememberFocus]);
+
+  const accept = () => {
+    const chosen = dayAt(day, date);
+    if (chosen === null) setInvalid(true);
+    else onConfirm(chosen);
+  };
+
+  return (
+    <View style={[NorvoStylesCss.centeredView, styles.backdrop]}>
+      <View style={[NorvoStylesCss.modalView, styles.panel]}>
+        <Text role="heading" style={[NorvoStylesCss.titleText, styles.title]}>
+          {title}
+        </Text>
+        <input
+          type="date"
+          aria-label="Fecha"
+          aria-invalid={invalid}
+          ref={field}
+          value={day}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => {
+            setDay(event.target.value);
+            setInvalid(false);
+          }}
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key === 'Enter') accept();
+          }}
+          style={dateInput}
+        />
+        {invalid && (
+          <Text role="alert" style={styles.error}>
+            Ingrese una fecha válida
+          </Text>
+        )}
+        <View style={styles.buttons}>
+          <DialogButton label="Aceptar" onPress={accept} />
+          <DialogButton label="Cancelar" onPress={onCancel} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function DateDialog({
+  isVisible,
+  title = 'Seleccione la fecha',
+  date,
+  onConfirm,
+  onCancel,
+}: DateDialogProps) {
+  const returnTo = useRef<HTMLElement | null>(null);
+  const rememberFocus = useCallback((element: HTMLElement | null) => {
+    returnTo.current = element;
+  }, []);
+  // Once the dialog is gone (and no longer holds the focus in), the focus goes back.
+  const giveFocusBack = () => {
+    const element = returnTo.current;
+    returnTo.current = null;
+    if (element?.isConnected) element.focus();
+  };
+  return (
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      onDismiss={giveFocusBack}
+      aria-label={title}
+    >
+      {isVisible && (
+        <DatePanel
+          title={title}
+          date={date}
+          onConfirm={onConfirm}
+          onCancel={onCancel}
+          rememberFocus={rememberFocus}
+        />
+      )}
+    </Modal>
+  );
+}
+
+const dateInput: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  height: 44,
+  margin: '12px 0',
+  padding: '0 8px',
+  border: `0.6px solid ${colors.black}`,
+  borderRadius: 5,
+  backgroundColor: colors.inputFill,
+  color: colors.black,
+  fontSize: 18,
+  fontFamily: klavika('Klavika-Regular').fontFamily,
+};
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.45)', paddingHorizontal: 8 },
+  panel: { maxWidth: 420 },
+  title: { marginBottom: 4 },
+  error: { color: '#b00020', fontSize: 16, marginBottom: 8 },
+  buttons: { flexDirection: 'row', width: '100%', gap: 8 },
+});

@@ -1,0 +1,86 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { cancelDate, confirmDate, dateDialogOpen, dialogStartDate } from '../testing/dateDialog';
+import { DateField } from './DateField';
+
+/** A host as the forms hold it: the creation moment, and the chosen date. */
+function Host() {
+  const [fecha_nacimiento] = useState(() => new Date());
+  const [date, setDate] = useState(fecha_nacimiento);
+  return (
+    <>
+      <DateField
+        placeholder="Fecha nacimiento"
+        date={date}
+        startDate={fecha_nacimiento}
+        onChangeDate={setDate}
+      />
+      <Text testID="held">{date.toISOString()}</Text>
+      <Text testID="created">{fecha_nacimiento.toISOString()}</Text>
+    </>
+  );
+}
+
+function setup() {
+  const user = userEvent.setup();
+  render(<Host />);
+  return {
+    user,
+    box: () => screen.getByLabelText('Fecha nacimiento'),
+    held: () => screen.getByTestId('held').props.children as string,
+    created: () => screen.getByTestId('created').props.children as string,
+    openDialog: () => user.press(screen.getByRole('button', { name: 'Elegir fecha nacimiento' })),
+  };
+}
+
+const birth = new Date('1985-11-02T15:30:00.000Z');
+
+describe('the date field', () => {
+  test('starts empty, showing its placeholder, and cannot be typed into', () => {
+    const { box } = setup();
+    expect(box()).toHaveDisplayValue('');
+    expect(box().props.placeholder).toBe('Fecha nacimiento');
+    expect(box()).not.toBeEnabled();
+    expect(dateDialogOpen()).toBe(false);
+  });
+
+  test('a date confirmed in the past shows as its UTC calendar date', async () => {
+    const { user, box, held, openDialog } = setup();
+    await openDialog();
+    await confirmDate(user, birth);
+    expect(dateDialogOpen()).toBe(false);
+    expect(box()).toHaveDisplayValue('1985-11-02');
+    expect(held()).toBe(birth.toISOString());
+  });
+
+  test('a date confirmed in the future leaves the box empty, and the host still holds it', async () => {
+    const { user, box, held, openDialog } = setup();
+    const future = new Date(Date.now() + 86_400_000 * 30);
+    await openDialog();
+    await confirmDate(user, future);
+    expect(box()).toHaveDisplayValue('');
+    expect(held()).toBe(future.toISOString());
+  });
+
+  test('cancelling keeps the date held, whatever the wheels showed', async () => {
+    const { user, box, held, openDialog } = setup();
+    await openDialog();
+    await confirmDate(user, birth);
+    await openDialog();
+    await cancelDate(user, new Date('2001-01-01T12:00:00.000Z'));
+    expect(dateDialogOpen()).toBe(false);
+    expect(box()).toHaveDisplayValue('1985-11-02');
+    expect(held()).toBe(birth.toISOString());
+  });
+
+  test('every opening starts from the moment the screen was created, not the last choice', async () => {
+    const { user, created, openDialog } = setup();
+    await openDialog();
+    expect(dialogStartDate().toISOString()).toBe(created());
+    await confirmDate(user, birth);
+    await openDialog();
+    expect(dialogStartDate().toISOString()).toBe(created());
+  });
+});

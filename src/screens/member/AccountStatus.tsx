@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { accountStatusRequest } from '../../api';
+import type { ScreenProps } from '../../app/routes';
+import { FigureRow } from '../../components/FigureRow';
+import { FormBackground } from '../../components/FormBackground';
+import { Header } from '../../components/Header';
+import { getUserInfo } from '../../storage/SessionStore';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { filledStatement, waitingStatement, type StatementValues } from './statementValues';
+
+const rows: readonly [label: string, value: keyof StatementValues][] = [
+  ['Crédito No', 'credito_numero'],
+  ['Valor Crédito', 'credito_valor'],
+  ['Fecha Saldo', 'credito_fecha'],
+  ['Saldo Actual', 'credito_saldo'],
+  ['Fecha Cuota', 'cuota_fecha'],
+  ['Cuota Valor', 'cuota_valor'],
+];
+
+/** The member's credit account, asked for once when the screen opens. */
+export default function AccountStatus({ navigation }: ScreenProps<'AccountStatus'>) {
+  const [values, setValues] = useState<StatementValues>(waitingStatement);
+
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      const record = await getUserInfo();
+      if (!open || record === null) return;
+      const reply = await accountStatusRequest(record.Id);
+      if (!open) return;
+      setValues({ ...waitingStatement, ...filledStatement(reply) });
+    })();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const handlePressExit = () => navigation.goBack();
+
+  return (
+    <FormBackground header={<Header navigation={navigation} handlePressExit={handlePressExit} />}>
+      <View style={NorvoStylesCss.titleView}>
+        <Text role="heading" style={NorvoStylesCss.titleText}>
+          ESTADO DE CUENTA
+        </Text>
+      </View>
+      <View style={NorvoStylesCss.contentView}>
+        {rows.map(([label, value]) => (
+          <FigureRow key={value} label={label} figure={values[value]} />
+        ))}
+      </View>
+    </FormBackground>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+
+import { addCosignerRequest, type CosignerForm } from '../../api';
+import { messages } from '../../app/messages';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/showAlert';
+import { useStillOpen } from '../../app/useStillOpen';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { Header } from '../../components/Header';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+
+const boxes: readonly {
+  field: keyof CosignerForm;
+  placeholder: string;
+  extra?: TextInputProps;
+}[] = [
+  { field: 'nombres', placeholder: 'Nombres' },
+  { field: 'apellidos', placeholder: 'Apellidos' },
+  { field: 'identificacion', placeholder: 'No. de Identificación' },
+  // A capital put in front by the keyboard would change the address the member meant.
+  { field: 'email', placeholder: 'Correo electrónico', extra: { autoCapitalize: 'none' } },
+  { field: 'celular', placeholder: 'Teléfono Celular' },
+];
+
+const empty: CosignerForm = {
+  nombres: '',
+  apellidos: '',
+  identificacion: '',
+  email: '',
+  celular: '',
+};
+
+/** The server's answer counts as a registration when its `registrado` is truthy. */
+function registered(cosignerInfo: unknown): boolean {
+  if (cosignerInfo === null || typeof cosignerInfo !== 'object') return false;
+  return Boolean((cosignerInfo as { registrado?: unknown }).registrado);
+}
+
+export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) {
+  const [form, setForm] = useState<CosignerForm>(empty);
+  const stillOpen = useStillOpen();
+
+  const handlePressExit = () => navigation.goBack();
+
+  const handlePressAdd = async () => {
+    // Blanks count as filled: only an untouched or emptied box is missing.
+    if (Object.values(form).some((value) => value === '')) {
+      showAlert(messages.fillEverything);
+      return;
+    }
+    const result = await addCosignerRequest(form);
+    if (!stillOpen()) return;
+    if (result !== false && registered(result.cosignerInfo)) {
+      showAlert('Codeudor agregado exitosamente.');
+      moveTo(navigation, 'Home');
+      return;
+    }
+    showAlert(messages.networkRetry);
+  };
+
+  return (
+    <FormBackground header={<Header navigation={navigation} handlePressExit={handlePressExit} />}>
+      <Text role="heading" style={[NorvoStylesCss.titleText, styles.title]}>
+        Adición de codeudor
+      </Text>
+      {boxes.map(({ field, placeholder, extra }) => (
+        <TextInput
+          key={field}
+          style={NorvoStylesCss.input}
+          placeholder={placeholder}
+          accessibilityLabel={placeholder}
+          placeholderTextColor={colors.placeholderGrey}
+          value={form[field]}
+          onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
+          {...extra}
+        />
+      ))}
+      <FormButton label="ADICIONAR" onPress={handlePressAdd} />
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Without a title box the title stands on the dark background, where black is lost.
+  title: { color: colors.white, marginBottom: 8 },
+});

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
+
+import { creditSimulatorRequest } from '../../api';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { useStillOpen } from '../../app/useStillOpen';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { Header } from '../../components/Header';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+import { isCompletePlan } from './simulationFigures';
+
+export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimulator'>) {
+  // The number 0 until a box is edited; then exactly the text typed, sent unconverted.
+  const [cuotas, setCuotas] = useState<number | string>(0);
+  const [valor, setValor] = useState<number | string>(0);
+  const stillOpen = useStillOpen();
+
+  const handlePressExit = () => navigation.goBack();
+
+  const handlePressSimulate = async () => {
+    const record = { capital: valor, nro_cuotas: cuotas };
+    const reply = await creditSimulatorRequest({ cuotas, valor });
+    if (!stillOpen()) return;
+    // A failure, an empty reply or one without a whole plan leaves the form as it is.
+    if (!isCompletePlan(reply)) return;
+    moveTo(navigation, 'CreditSimulatorResult', { ...record, cuotas: reply });
+  };
+
+  return (
+    <FormBackground header={<Header navigation={navigation} handlePressExit={handlePressExit} />}>
+      <View style={NorvoStylesCss.titleView}>
+        <Text role="heading" style={NorvoStylesCss.titleText}>
+          Simulación de Crédito
+        </Text>
+      </View>
+      <View style={NorvoStylesCss.contentView}>
+        <Text>{'\n'}</Text>
+        <View style={NorvoStylesCss.subtitleView}>
+          <Text style={NorvoStylesCss.subtitleText}>Número de cuotas</Text>
+          <TextInput
+            style={NorvoStylesCss.inputNumber}
+            placeholder="Cuotas"
+            accessibilityLabel="Número de cuotas"
+            placeholderTextColor={colors.placeholderGrey}
+            onChangeText={setCuotas}
+          />
+        </View>
+        <Text>{'\n'}</Text>
+        <View style={NorvoStylesCss.subtitleView}>
+          <Text style={NorvoStylesCss.subtitleText}>Valor a solicitar</Text>
+          <TextInput
+            style={NorvoStylesCss.inputNumber}
+            placeholder="Valor"
+            accessibilityLabel="Valor a solicitar"
+            placeholderTextColor={colors.placeholderGrey}
+            onChangeText={setValor}
+          />
+        </View>
+        <FormButton label="SIMULAR" onPress={handlePressSimulate} />
+      </View>
+    </FormBackground>
+  );
+}

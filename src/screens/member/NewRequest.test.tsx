@@ -1,0 +1,41 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { ana, freshStart, renderApp, settle, signIn } from '../../testing/app';
+import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+
+let server: RecordingServer;
+
+beforeEach(async () => {
+  await freshStart();
+  server = await startRecordingServer();
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+describe('the new-request entry', () => {
+  test('tells the member the module is closed, and asks the server nothing', async () => {
+    const app = renderApp();
+    await signIn(app, server);
+    await app.user.press(screen.getByRole('button', { name: 'Nueva solicitud' }));
+    await act(settle);
+
+    expect(screen.getByText('NUEVA SOLICITUD')).toBeOnTheScreen();
+    expect(screen.getByText('Actualmente no tienes acceso al modulo')).toBeOnTheScreen();
+    expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+
+    await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
+    expect(app.stack()).toEqual(['Login', 'Home', 'NewRequest', 'ChooseUpdateOption']);
+    expect(app.current()?.params).toEqual({ usuarioId: ana.Id });
+  });
+
+  test('shows the same notice with no member signed in', async () => {
+    const app = renderApp();
+    await app.moveTo('NewRequest');
+    await act(settle);
+    expect(screen.getByText('Actualmente no tienes acceso al modulo')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+  });
+});
