@@ -18,7 +18,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       // As in metro.config.js: the app's cut-down FontAwesome.
       moduleNameMapper: {
-        '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.ts',
+        '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.tsx',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',

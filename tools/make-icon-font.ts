@@ -1,6 +1,6 @@
 // Cuts FontAwesome down to the glyphs the app draws: `npm run icons`.
 // Reads the names from src/icons/glyphs.json; writes src/icons/NorvoIcons.ttf and
-// src/icons/glyphMap.json (name -> code point) for src/icons/FontAwesome.ts.
+// src/icons/glyphMap.json (name -> code point) for src/icons/FontAwesome.tsx.
 import fs from 'node:fs';
 import path from 'node:path';
 
