@@ -8,7 +8,6 @@ import type { Browser } from 'playwright-core';
 
 import { DEMO_IDENTIFICATION } from '../server/src/demo';
 import { launchChromium } from '../e2e/support/chromium';
-import { startReferenceServer, type RunningServer } from '../e2e/support/referenceServer';
 import {
   firstVisitBytes,
   MOBILE_LINK,
@@ -20,7 +19,12 @@ import {
 import { BASELINE, exportWeb, ROOT } from './build';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
-import { startBareServer, type BareServer } from './servers';
+import {
+  startBareServer,
+  startMemberServer,
+  type MemberServer,
+  type ServerProcess,
+} from './servers';
 import { ratio, summarize } from './stats';
 import { renderTable, type Row, type Section } from './table';
 
@@ -121,7 +125,7 @@ async function firstLoadSections(browser: Browser, app: string, base: string): P
   ];
 }
 
-async function flowSection(browser: Browser, server: RunningServer): Promise<Section> {
+async function flowSection(browser: Browser, server: MemberServer): Promise<Section> {
   progress(`sign-in and statement in the browser, ${RUNS} runs`);
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -155,7 +159,7 @@ async function flowSection(browser: Browser, server: RunningServer): Promise<Sec
 
 type Session = { token: string; memberId: number };
 
-async function signIn(server: RunningServer): Promise<Session> {
+async function signIn(server: MemberServer): Promise<Session> {
   const reply = await fetch(`${server.baseUrl}NorvoApp/Admin/Login/`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -168,7 +172,7 @@ async function signIn(server: RunningServer): Promise<Session> {
   return { token: body.token, memberId: body.usuario.Id };
 }
 
-async function serverSection(server: RunningServer, bare: BareServer): Promise<Section> {
+async function serverSection(server: MemberServer, bare: ServerProcess): Promise<Section> {
   progress('sign-in latency');
   const signIns: number[] = [];
   let session: Session | undefined;
@@ -241,9 +245,9 @@ async function main(): Promise<void> {
   const servers: { stop: () => Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
-    const appServer = await startReferenceServer({ webDir: appDir, dropLog: true });
+    const appServer = await startMemberServer(appDir);
     servers.push(appServer);
-    const baseServer = await startReferenceServer({ webDir: baseDir, dropLog: true });
+    const baseServer = await startMemberServer(baseDir);
     servers.push(baseServer);
     const bare = await startBareServer();
     servers.push(bare);

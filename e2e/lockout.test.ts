@@ -7,12 +7,13 @@ import { openPhonePage, snapshot } from './support/chromium';
 import { appUnderTest } from './support/session';
 
 const DEMO_ID = '1000000001';
-const MAX_FAILURES = 3;
+// The server's default limit (NORVO_LOGIN_MAX_FAILURES).
+const MAX_FAILURES = 5;
 const invalid = 'Usuario y/o contraseña inválidos';
 const locked = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 
-// A server of its own: the lock it sets must not spill into other files' sign-ins.
-const app = appUnderTest({ env: { NORVO_LOGIN_MAX_FAILURES: String(MAX_FAILURES) } });
+// Each test file has a server of its own: this lock does not reach other files' sign-ins.
+const app = appUnderTest();
 
 async function tryPassword(page: Page, password: string): Promise<string> {
   await page.getByPlaceholder('Contraseña').fill(password);

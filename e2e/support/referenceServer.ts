@@ -8,8 +8,6 @@ const ROOT = path.join(__dirname, '..', '..');
 
 export type RunningServer = {
   baseUrl: string;
-  /** The server's process, for tools that watch it (the benchmarks read its CPU time). */
-  pid: number | undefined;
   dataDir: string;
   outboxDir: string;
   demoPassword: string;
@@ -39,20 +37,11 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`server did not answer at ${url}:\n${output()}`);
 }
 
-export type ServerOptions = {
-  /** The exported web app to serve (default: dist/). */
-  webDir?: string;
-  /** More settings for the server, over the defaults below. */
-  env?: Record<string, string>;
-  /** Drop the request log instead of keeping it (a load test writes a great deal of it). */
-  dropLog?: boolean;
-};
-
 /**
  * Starts the reference server as `npm run server` would, on a fresh database in a
  * temporary folder, serving the exported web app from dist/.
  */
-export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startReferenceServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'norvo-e2e-'));
   const port = await freePort();
   const demoPassword = 'DEMO2026';
@@ -65,22 +54,18 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
       PORT: String(port),
       NORVO_DB: path.join(dataDir, 'norvo.sqlite'),
       NORVO_OUTBOX: outboxDir,
-      NORVO_WEB_DIR: options.webDir ?? path.join(ROOT, 'dist'),
+      NORVO_WEB_DIR: path.join(ROOT, 'dist'),
       NORVO_DEMO_PASSWORD: demoPassword,
-      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    if (!options.dropLog) log += chunk.toString();
-  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const baseUrl = `http://127.0.0.1:${port}/`;
   await waitUntilAnswering(baseUrl, child, () => log);
   return {
     baseUrl,
-    pid: child.pid,
     dataDir,
     outboxDir,
     demoPassword,

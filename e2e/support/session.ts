@@ -3,17 +3,14 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './chromium';
-import { startReferenceServer, type RunningServer, type ServerOptions } from './referenceServer';
+import { startReferenceServer, type RunningServer } from './referenceServer';
 
 /** For one test file: the reference server on a fresh database, and a Chromium to drive it. */
-export function appUnderTest(options: ServerOptions = {}): {
-  server: () => RunningServer;
-  browser: () => Browser;
-} {
+export function appUnderTest(): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startReferenceServer(options);
+    server = await startReferenceServer();
     browser = await launchChromium();
   });
   after(async () => {
