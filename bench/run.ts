@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
+import { pathOf } from '../protocol/operations';
 import { DEMO_IDENTIFICATION } from '../server/src/demo';
 import { launchChromium } from '../e2e/support/chromium';
 import {
@@ -160,7 +161,7 @@ async function flowSection(browser: Browser, server: MemberServer): Promise<Sect
 type Session = { token: string; memberId: number };
 
 async function signIn(server: MemberServer): Promise<Session> {
-  const reply = await fetch(`${server.baseUrl}NorvoApp/Admin/Login/`, {
+  const reply = await fetch(server.baseUrl + pathOf('Login'), {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: DEMO_IDENTIFICATION, password: server.demoPassword }),
@@ -185,7 +186,7 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
   const [status, floor] = await compareUnderLoad(
     [
       {
-        url: `${server.baseUrl}NorvoApp/Admin/AccountStatus/${session!.memberId}`,
+        url: server.baseUrl + pathOf('AccountStatus', session!.memberId),
         headers: {
           Accept: 'application/text',
           'Content-Type': 'application/text',
