@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Kinds of file worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = new Set([
+  '.ico',
   '.html',
   '.js',
   '.css',
