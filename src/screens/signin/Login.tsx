@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { loginRequest } from '../../api';
+import { isLockedOut, loginRequest } from '../../api';
 import { upper } from '../../api/wire';
 import { devLog, devLogError } from '../../app/devLog';
 import { moveTo } from '../../app/move';
@@ -36,6 +36,9 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       moveTo(navigation, 'Home');
     } else if (token === 'ERROR') {
       showAlert('Error de comunicación, revise su conexión a Internet y vuelva a intentarlo');
+    } else if (isLockedOut(result)) {
+      // The right password is refused too while the lock lasts: saying it is wrong would mislead.
+      showAlert('Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.');
     } else {
       showAlert('Usuario y/o contraseña inválidos');
     }
