@@ -54,6 +54,12 @@ faultTable([
     failure: { alerts: [communication], stack: ['Login', 'Forget'] },
     doublePresses: [
       { name: 'both answered', outcome: { stack: ['Login', 'Forget', 'ForgetConfirm'] } },
+      {
+        // The confirmation stands: no failure message over it for the request that lost.
+        name: 'the second fails after the first reached the confirmation',
+        second: 'OK',
+        outcome: { stack: ['Login', 'Forget', 'ForgetConfirm'] },
+      },
     ],
     leave: { how: async (app) => app.goBack(), stack: ['Login'] },
   },
