@@ -7,6 +7,11 @@ import CreditSimulatorResult from '../screens/member/CreditSimulatorResult';
 import Home from '../screens/member/Home';
 import NewRequest from '../screens/member/NewRequest';
 import ShareAvailable from '../screens/member/ShareAvailable';
+import ChooseUpdateOption from '../screens/profile/ChooseUpdateOption';
+import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
+import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
+import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
+import UpdateInfoPersonal from '../screens/profile/UpdateInfoPersonal';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
@@ -18,9 +23,9 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   Login,
   Forget,
   ForgetConfirm,
-  UpdateInfoIdentification: PendingScreen,
-  UpdateInfoPersonal: PendingScreen,
-  UpdateInfoFinancial: PendingScreen,
+  UpdateInfoIdentification,
+  UpdateInfoPersonal,
+  UpdateInfoFinancial,
   RegisterAccount: PendingScreen,
   NewAccount: PendingScreen,
   NewAccount2: PendingScreen,
@@ -28,7 +33,7 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   NewAccountConfirm: PendingScreen,
   NewAccountPolicy: PendingScreen,
   NewAccountPW: PendingScreen,
-  UpdateAccountPW: PendingScreen,
+  UpdateAccountPW,
   Home,
   AccountStatus,
   AddCosigner,
@@ -36,5 +41,5 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   CreditSimulatorResult,
   NewRequest,
   ShareAvailable,
-  ChooseUpdateOption: PendingScreen,
+  ChooseUpdateOption,
 };

@@ -1,17 +1,28 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** Changes to the frame, such as a wider one for a long caption. */
+  frameStyle?: StyleProp<ViewStyle>;
+};
+
 /** A form's blue button in its frame; half opacity while pressed. */
-export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function FormButton({ label, onPress, frameStyle }: Props) {
   return (
-    <View style={NorvoStylesCss.buttonContainer}>
+    <View style={[NorvoStylesCss.buttonContainer, frameStyle]}>
       <Pressable
         role="button"
         onPress={onPress}
-        style={({ pressed }) => [NorvoStylesCss.buttonFacebookStyle, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          NorvoStylesCss.buttonFacebookStyle,
+          styles.fit,
+          pressed && styles.pressed,
+        ]}
       >
-        <Text style={NorvoStylesCss.buttonText}>{label}</Text>
+        <Text style={[NorvoStylesCss.buttonText, styles.caption]}>{label}</Text>
       </Pressable>
     </View>
   );
@@ -34,6 +45,9 @@ export function DialogButton({ label, onPress }: { label: string; onPress: () =>
 }
 
 const styles = StyleSheet.create({
+  // A caption too long for a narrow phone wraps inside the button instead of spilling out.
+  fit: { height: undefined, minHeight: NorvoStylesCss.buttonFacebookStyle.height },
+  caption: { textAlign: 'center', paddingHorizontal: 6 },
   pressed: { opacity: 0.5 },
   shared: { flexShrink: 1 },
 });

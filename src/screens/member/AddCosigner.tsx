@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { addCosignerRequest, type CosignerForm } from '../../api';
+import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
@@ -48,7 +49,7 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
   const handlePressAdd = async () => {
     // Blanks count as filled: only an untouched or emptied box is missing.
     if (Object.values(form).some((value) => value === '')) {
-      showAlert('Por favor ingrese toda la información solicitada');
+      showAlert(messages.fillEverything);
       return;
     }
     const result = await addCosignerRequest(form);
@@ -58,7 +59,7 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       moveTo(navigation, 'Home');
       return;
     }
-    showAlert('Error de red, por favor reintente');
+    showAlert(messages.networkRetry);
   };
 
   return (

@@ -1,0 +1,8 @@
+/** Alerts that several screens show, written once so that they cannot drift apart. */
+export const messages = {
+  fillEverything: 'Por favor ingrese toda la información solicitada',
+  passwordsDiffer: 'Las contraseñas no coinciden',
+  networkRetry: 'Error de red, por favor reintente',
+  emailTaken: 'El correo electrónico ya fue registrado',
+  identificationTaken: 'El número de identificación ya fue registrado',
+} as const;

@@ -1,0 +1,116 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { messages } from '../../app/messages';
+import { alertMessages, ana, freshStart, renderApp } from '../../testing/app';
+import { onlyRequest, openProfile } from '../../testing/profile';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer();
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const box = (label: string) => screen.getByLabelText(label);
+const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
+
+async function openFinancial() {
+  const app = renderApp();
+  const { storeWrites } = await openProfile(app, server, 'UpdateInfoFinancial');
+  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
+  spies.alert.mockClear();
+  return { app, storeWrites };
+}
+
+describe('the financial update sends', () => {
+  test('an untouched form: an empty position and four null amounts, then the home menu', async () => {
+    const { app, storeWrites } = await openFinancial();
+    server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
+    await app.user.press(actualizar());
+
+    await waitFor(() => expect(app.stack()).toEqual(['Login', 'Home']));
+    expect(app.current()?.params).toEqual({ usuarioId: 1 });
+    const request = onlyRequest(server);
+    expect(request.method).toBe('PUT');
+    expect(request.path).toBe(`/NorvoApp/Admin/UpdateFinancialInfo/${ana.Id}`);
+    expect(request.body).toBe(
+      '{"Cargo":"","ValorIngresos":null,"ValorEgresos":null,"ValorActivos":null,"ValorPasivos":null}',
+    );
+    expect(spies.alert).not.toHaveBeenCalled();
+    expect(storeWrites).not.toHaveBeenCalled();
+    expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
+  });
+
+  test('typed amounts as money, their digits sent; zeros and an emptied box as null', async () => {
+    const { app } = await openFinancial();
+    server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
+    await app.user.type(box('Cargo'), 'analista sénior');
+    await app.user.type(box('Ingresos'), '1500000');
+    await app.user.type(box('Egresos'), '000');
+    await app.user.type(box('Activos'), '75');
+    await app.user.clear(box('Activos'));
+    await app.user.type(box('Pasivos'), '007');
+
+    expect(box('Ingresos')).toHaveDisplayValue('$1,500,000');
+    expect(box('Egresos')).toHaveDisplayValue('');
+    expect(box('Activos')).toHaveDisplayValue('');
+    expect(box('Pasivos')).toHaveDisplayValue('$7');
+    expect(box('Cargo')).toHaveDisplayValue('analista sénior');
+
+    await app.user.press(actualizar());
+    await waitFor(() => expect(app.current()?.name).toBe('Home'));
+    expect(onlyRequest(server).json).toEqual({
+      Cargo: 'ANALISTA SÉNIOR',
+      ValorIngresos: 1500000,
+      ValorEgresos: null,
+      ValorActivos: null,
+      ValorPasivos: 7,
+    });
+  });
+
+  test('a reply the server refused still ends on the home menu, with no alert', async () => {
+    const { app } = await openFinancial();
+    server.respond(() => ({ status: 400, body: '{"usuarioId":-1}' }));
+    await app.user.press(actualizar());
+    await waitFor(() => expect(app.stack()).toEqual(['Login', 'Home']));
+    expect(spies.alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the reply is not JSON', () => server.respond(() => ({ body: 'Bad Gateway' }))],
+    ['nothing listens', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ])('%s: the network alert, and the form kept as typed', async (_case, arrange) => {
+    const { app } = await openFinancial();
+    await app.user.type(box('Cargo'), 'jefe');
+    await app.user.type(box('Ingresos'), '2500000');
+    await arrange();
+    await app.user.press(actualizar());
+
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([messages.networkRetry]));
+    expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateInfoFinancial']);
+    expect(box('Cargo')).toHaveDisplayValue('jefe');
+    expect(box('Ingresos')).toHaveDisplayValue('$2,500,000');
+  });
+});
+
+describe('"OMITIR" on the financial update', () => {
+  test('returns to the home menu with { usuarioId: 1 } and sends nothing', async () => {
+    const { app } = await openFinancial();
+    await app.user.type(box('Ingresos'), '9');
+    await app.user.press(screen.getByRole('button', { name: 'OMITIR' }));
+    expect(app.stack()).toEqual(['Login', 'Home']);
+    expect(app.current()?.params).toEqual({ usuarioId: 1 });
+    expect(server.requests).toHaveLength(0);
+  });
+});

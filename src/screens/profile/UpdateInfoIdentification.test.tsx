@@ -1,0 +1,179 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { messages } from '../../app/messages';
+import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
+import { confirmDate, dialogStartDate } from '../../testing/dateDialog';
+import { onlyRequest, openProfile } from '../../testing/profile';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const box = (label: string) => screen.getByLabelText(label);
+const dateBox = () => box('Fecha identificación');
+const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
+const calendar = () => screen.getByRole('button', { name: 'Elegir fecha identificación' });
+
+async function openIdentification() {
+  const app = renderApp();
+  const before = Date.now();
+  const { storeWrites } = await openProfile(app, server, 'UpdateInfoIdentification');
+  const after = Date.now();
+  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
+  spies.alert.mockClear();
+  return { app, storeWrites, created: { before, after } };
+}
+
+async function pickSexo(app: App, sexo: string) {
+  await app.user.press(screen.getByRole('button', { name: 'Sexo...' }));
+  await app.user.press(screen.getByRole('button', { name: sexo }));
+}
+
+describe('the identification update sends', () => {
+  test('an untouched form: empty names, the creation moment, no sex; then the home menu', async () => {
+    const { app, storeWrites, created } = await openIdentification();
+    expect(dateBox()).toHaveDisplayValue('');
+    await app.user.press(actualizar());
+
+    await waitFor(() => expect(app.stack()).toEqual(['Login', 'Home']));
+    expect(app.current()?.params).toEqual({ usuarioId: 1 });
+    const request = onlyRequest(server);
+    expect(request.method).toBe('PUT');
+    expect(request.path).toBe(`/NorvoApp/Admin/UpdateIdentificationInfo/${ana.Id}`);
+    const sent = request.json as Record<string, string>;
+    expect(Object.keys(sent)).toEqual([
+      'PrimerNombre',
+      'SegundoNombre',
+      'PrimerApellido',
+      'SegundoApellido',
+      'Identification',
+      'FechaIdentificacion',
+      'Sexo',
+    ]);
+    expect(sent).toMatchObject({
+      PrimerNombre: '',
+      SegundoNombre: '',
+      PrimerApellido: '',
+      SegundoApellido: '',
+      Identification: '',
+      Sexo: '',
+    });
+    const moment = Date.parse(sent.FechaIdentificacion ?? '');
+    expect(moment).toBeGreaterThanOrEqual(created.before);
+    expect(moment).toBeLessThanOrEqual(created.after);
+    expect(spies.alert).not.toHaveBeenCalled();
+    expect(storeWrites).not.toHaveBeenCalled();
+    expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
+  });
+
+  test('names as typed, small letters kept, and the sex with its blanks', async () => {
+    const { app } = await openIdentification();
+    await app.user.type(box('Primer Nombre'), 'luisa');
+    await app.user.type(box('Segundo Nombre'), 'María');
+    await app.user.type(box('Primer Apellido'), 'ríos');
+    await app.user.type(box('Segundo Apellido'), 'de la Torre');
+    await app.user.type(box('No. de Identificación'), ' 52.000.001 ');
+    await pickSexo(app, 'Otro');
+    await app.user.press(actualizar());
+
+    await waitFor(() => expect(app.current()?.name).toBe('Home'));
+    expect(onlyRequest(server).json).toMatchObject({
+      PrimerNombre: 'luisa',
+      SegundoNombre: 'María',
+      PrimerApellido: 'ríos',
+      SegundoApellido: 'de la Torre',
+      Identification: ' 52.000.001 ',
+      Sexo: ' Otro ',
+    });
+  });
+
+  test.each([
+    // Evening in Bogotá is already the next day in UTC: the box shows the UTC day.
+    ['a past date', '2019-08-23T23:30:00-05:00', '2019-08-24'],
+    ['a future date', '2099-01-15T12:00:00Z', ''],
+  ])('%s is shown as its UTC day (or nothing) and sent whole', async (_case, chosen, shown) => {
+    const { app, created } = await openIdentification();
+    await app.user.press(calendar());
+    await confirmDate(app.user, new Date(chosen));
+    expect(dateBox()).toHaveDisplayValue(shown);
+
+    // The dialog opens on the moment the screen was created, not on the date confirmed.
+    await app.user.press(calendar());
+    const start = dialogStartDate().getTime();
+    expect(start).toBeGreaterThanOrEqual(created.before);
+    expect(start).toBeLessThanOrEqual(created.after);
+    await confirmDate(app.user, new Date(chosen));
+
+    await app.user.press(actualizar());
+    await waitFor(() => expect(app.current()?.name).toBe('Home'));
+    expect(onlyRequest(server).json).toMatchObject({
+      FechaIdentificacion: new Date(chosen).toISOString(),
+    });
+  });
+});
+
+describe('the identification update keeps the form', () => {
+  test.each([
+    [
+      'the reply is not JSON',
+      () => server.respond(() => ({ body: '<html>' })),
+      messages.networkRetry,
+    ],
+    [
+      'nothing listens',
+      async () => configureServer({ baseUrl: await refusedBaseUrl() }),
+      messages.networkRetry,
+    ],
+    [
+      'the number belongs to another member (-3)',
+      () => server.respond(() => ({ status: 409, body: '{"usuarioId":-3}' })),
+      messages.identificationTaken,
+    ],
+  ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
+    const { app } = await openIdentification();
+    await app.user.type(box('Primer Nombre'), 'LUISA');
+    await app.user.type(box('No. de Identificación'), '52000001');
+    await pickSexo(app, 'Femenino');
+    await app.user.press(calendar());
+    await confirmDate(app.user, new Date('2010-01-31T12:00:00Z'));
+    await arrange();
+    await app.user.press(actualizar());
+
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
+    expect(app.stack()).toEqual([
+      'Login',
+      'Home',
+      'ChooseUpdateOption',
+      'UpdateInfoIdentification',
+    ]);
+    expect(box('Primer Nombre')).toHaveDisplayValue('LUISA');
+    expect(box('No. de Identificación')).toHaveDisplayValue('52000001');
+    expect(dateBox()).toHaveDisplayValue('2010-01-31');
+    expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Femenino');
+  });
+});
+
+describe('"OMITIR" on the identification update', () => {
+  test('returns to the home menu with { usuarioId: 1 } and sends nothing', async () => {
+    const { app } = await openIdentification();
+    await app.user.type(box('Primer Nombre'), 'LUISA');
+    await app.user.press(screen.getByRole('button', { name: 'OMITIR' }));
+    expect(app.stack()).toEqual(['Login', 'Home']);
+    expect(app.current()?.params).toEqual({ usuarioId: 1 });
+    expect(server.requests).toHaveLength(0);
+  });
+});
