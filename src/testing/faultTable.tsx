@@ -117,6 +117,10 @@ function watchBodies() {
 
 const fromDevLog = (stack: string | undefined) => /[\\/]app[\\/]devLog\.ts/.test(stack ?? '');
 
+// Notices that a library prints once per run and that say nothing of the app: the
+// drop-down picker still takes React Native's own SafeAreaView for its modal list.
+const libraryNotices = [/^SafeAreaView has been deprecated/];
+
 /**
  * The fault table: each screen that calls the server, against each fault, through the
  * real navigator and client. A React warning or any other console error that the
@@ -136,7 +140,10 @@ export function faultTable(rows: readonly FaultRow[]): void {
     const catchStray =
       (level: string) =>
       (...args: unknown[]) => {
-        if (!fromDevLog(new Error().stack)) stray.push(`${level}: ${args.map(String).join(' ')}`);
+        const line = args.map(String).join(' ');
+        if (fromDevLog(new Error().stack)) return;
+        if (level === 'warn' && libraryNotices.some((notice) => notice.test(line))) return;
+        stray.push(`${level}: ${line}`);
       };
     spies.error.mockImplementation(catchStray('error'));
     jest.spyOn(console, 'warn').mockImplementation(catchStray('warn'));
