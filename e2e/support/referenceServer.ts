@@ -39,9 +39,11 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
 
 /**
  * Starts the reference server as `npm run server` would, on a fresh database in a
- * temporary folder, serving the exported web app from dist/.
+ * temporary folder, serving the exported web app from dist/ (or from `webDir`).
  */
-export async function startReferenceServer(): Promise<RunningServer> {
+export async function startReferenceServer({
+  webDir = path.join(ROOT, 'dist'),
+}: { webDir?: string } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'norvo-e2e-'));
   const port = await freePort();
   const demoPassword = 'DEMO2026';
@@ -54,7 +56,7 @@ export async function startReferenceServer(): Promise<RunningServer> {
       PORT: String(port),
       NORVO_DB: path.join(dataDir, 'norvo.sqlite'),
       NORVO_OUTBOX: outboxDir,
-      NORVO_WEB_DIR: path.join(ROOT, 'dist'),
+      NORVO_WEB_DIR: webDir,
       NORVO_DEMO_PASSWORD: demoPassword,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
