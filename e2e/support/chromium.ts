@@ -42,10 +42,16 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+export type Viewport = { width: number; height: number };
+
 /** A phone-sized page; the app is a phone app first. */
-export async function openPhonePage(browser: Browser, baseUrl: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  viewport: Viewport = { width: 360, height: 740 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

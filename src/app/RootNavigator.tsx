@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
+import { useAddressNavigation } from './addressNavigation';
 import { routeOrder, type RootStackParamList } from './routes';
 import { screens } from './screens';
 
@@ -19,10 +21,17 @@ type Props = {
 
 /** The whole interface: one stack of screens, opening on Login. */
 export default function RootNavigator({ navigationRef }: Props = {}) {
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const navigation = navigationRef ?? ownRef;
+  const address = useAddressNavigation(navigation);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'NorvoApp' }}>
+        <NavigationContainer
+          ref={navigation}
+          {...address}
+          documentTitle={{ formatter: () => 'NorvoApp' }}
+        >
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             {routeOrder.map((name) => (
               <Stack.Screen key={name} name={name} component={screens[name]} />

@@ -38,3 +38,7 @@ export function configureServer(change: Partial<ServerSettings>): void {
 
 /** The lender's support line, international form, digits only. */
 export const supportPhone: string = process.env.EXPO_PUBLIC_NORVO_SUPPORT_PHONE || '573001234567';
+
+/** The lender's address for questions about personal data, named in the data-policy text. */
+export const lenderContactEmail: string =
+  process.env.EXPO_PUBLIC_NORVO_CONTACT_EMAIL || 'protecciondedatos@norvo.com.co';

@@ -12,10 +12,16 @@ import UpdateAccountPW from '../screens/profile/UpdateAccountPW';
 import UpdateInfoFinancial from '../screens/profile/UpdateInfoFinancial';
 import UpdateInfoIdentification from '../screens/profile/UpdateInfoIdentification';
 import UpdateInfoPersonal from '../screens/profile/UpdateInfoPersonal';
+import NewAccount from '../screens/registration/NewAccount';
+import NewAccount2 from '../screens/registration/NewAccount2';
+import NewAccount3 from '../screens/registration/NewAccount3';
+import NewAccountConfirm from '../screens/registration/NewAccountConfirm';
+import NewAccountPolicy from '../screens/registration/NewAccountPolicy';
+import NewAccountPW from '../screens/registration/NewAccountPW';
+import RegisterAccount from '../screens/registration/RegisterAccount';
 import Forget from '../screens/signin/Forget';
 import ForgetConfirm from '../screens/signin/ForgetConfirm';
 import Login from '../screens/signin/Login';
-import { PendingScreen } from './PendingScreen';
 import type { RouteName } from './routes';
 
 /** The screen that serves each route. */
@@ -26,13 +32,13 @@ export const screens: Record<RouteName, ComponentType<any>> = {
   UpdateInfoIdentification,
   UpdateInfoPersonal,
   UpdateInfoFinancial,
-  RegisterAccount: PendingScreen,
-  NewAccount: PendingScreen,
-  NewAccount2: PendingScreen,
-  NewAccount3: PendingScreen,
-  NewAccountConfirm: PendingScreen,
-  NewAccountPolicy: PendingScreen,
-  NewAccountPW: PendingScreen,
+  RegisterAccount,
+  NewAccount,
+  NewAccount2,
+  NewAccount3,
+  NewAccountConfirm,
+  NewAccountPolicy,
+  NewAccountPW,
   UpdateAccountPW,
   Home,
   AccountStatus,

@@ -8,6 +8,7 @@ export const colors = {
   inputFill: '#e7e7e8',
   rowBorder: '#999999',
   placeholderGrey: '#999999',
+  textGrey: '#5c5c5c',
   black: '#000000',
   modalFill: '#f2f2f2',
 } as const;

@@ -1,0 +1,10 @@
+import type { InitialState, LinkingOptions, NavigationState } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+/** What the address layer of a platform hands the navigation container. */
+export type AddressNavigation = {
+  linking?: LinkingOptions<RootStackParamList>;
+  initialState?: InitialState;
+  onStateChange?: (state: NavigationState | undefined) => void;
+};

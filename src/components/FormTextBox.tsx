@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+
+import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
+
+type Props = {
+  /** Shown while empty; a trailing " *" marks the box as required. */
+  placeholder: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** The keyboard set to capitalise every character; what is typed stays as typed. */
+  capitals?: boolean;
+  secure?: boolean;
+  /** False for a box that only shows what a dialog wrote into it. */
+  editable?: boolean;
+  style?: StyleProp<TextStyle>;
+  /** Wraps a long text over as many lines as it needs (a composed address), growing the box. */
+  wrap?: boolean;
+};
+
+const REQUIRED_MARK = / \*$/;
+
+/** A form's text box, labelled for screen readers by its placeholder. */
+export function FormTextBox({
+  placeholder,
+  value,
+  onChangeText,
+  capitals = false,
+  secure,
+  editable = true,
+  style = NorvoStylesCss.input,
+  wrap = false,
+}: Props) {
+  const required = REQUIRED_MARK.test(placeholder);
+  const [contentHeight, setContentHeight] = useState(0);
+  return (
+    <TextInput
+      style={[
+        style,
+        wrap && styles.wrap,
+        wrap && { height: Math.max(NorvoStylesCss.input.height, contentHeight) },
+      ]}
+      multiline={wrap || undefined}
+      onContentSizeChange={
+        wrap ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+      }
+      placeholder={placeholder}
+      accessibilityLabel={placeholder.replace(REQUIRED_MARK, '')}
+      accessibilityHint={required ? 'Obligatorio' : undefined}
+      placeholderTextColor={placeholderTextColor}
+      autoCapitalize={capitals ? 'characters' : undefined}
+      secureTextEntry={secure}
+      editable={editable}
+      value={value}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { paddingVertical: 4, textAlignVertical: 'center' },
+});

@@ -1,0 +1,212 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import { confirmDate } from '../../testing/dateDialog';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+import {
+  accountReply,
+  composeCarrera7,
+  fillByPlaceholder,
+  pickFromList,
+  sentBody,
+} from '../../testing/registration';
+
+const missing = 'Por favor ingrese toda la información solicitada';
+const network = 'Error de red, por favor reintente';
+
+// Each case drives lists, dialogs and the composer through the real navigator: several
+// seconds on a busy machine.
+jest.setTimeout(30_000);
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => accountReply(64, { token: 'registro-64' }));
+  configureServer({ baseUrl: server.baseUrl });
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const texts = {
+  'Primer Nombre': 'josé',
+  'Primer Apellido': 'muñoz',
+  'Correo electrónico': 'jose@correo.co',
+  'No. de Identificación': 'ce 99',
+  'Lugar de expedición': 'bogotá',
+};
+const issued = new Date('2015-06-30T23:30:00.000Z');
+const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
+const dateBox = () => screen.getByLabelText('Fecha expedición');
+
+async function openWizard(): Promise<App> {
+  const app = renderApp();
+  await app.moveTo('NewAccount');
+  expect(screen.getByRole('progressbar', { name: 'Paso 2 de 5' })).toBeOnTheScreen();
+  return app;
+}
+
+async function chooseSex(app: App, label: string) {
+  await app.user.press(screen.getByRole('button', { name: 'Sexo...' }));
+  await app.user.press(screen.getByRole('button', { name: label }));
+}
+
+async function chooseDate(app: App, date: Date) {
+  await app.user.press(screen.getByRole('button', { name: 'Elegir fecha expedición' }));
+  await confirmDate(app.user, date);
+}
+
+/** Everything filled as a visitor would, but for what `skip` names. */
+async function fillStep(
+  app: App,
+  { skip = [], date = issued }: { skip?: string[]; date?: Date | null } = {},
+) {
+  const typed = Object.fromEntries(Object.entries(texts).filter(([key]) => !skip.includes(key)));
+  await fillByPlaceholder(app, typed);
+  if (!skip.includes('Sexo')) await chooseSex(app, 'Otro');
+  if (date) await chooseDate(app, date);
+}
+
+describe('the wizard, identification step', () => {
+  test('sends the data, the sex with its blanks and the chosen date; hands on the new identifier', async () => {
+    const app = await openWizard();
+    await fillStep(app);
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    await app.user.press(continuar());
+
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+    expect(app.current()?.params).toEqual({ usuarioId: 64 });
+    expect(app.stack()).toEqual(['Login', 'NewAccount', 'NewAccount2']);
+    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/CreateAccount');
+    expect(sentBody(server.requests[0])).toEqual({
+      PrimerNombre: 'JOSÉ',
+      SegundoNombre: '',
+      PrimerApellido: 'MUÑOZ',
+      SegundoApellido: '',
+      Email: 'JOSE@CORREO.CO',
+      Identification: 'ce 99',
+      FechaIdentificacion: issued.toISOString(),
+      LugarIdentificacion: 'BOGOTÁ',
+      Sexo: ' OTRO ',
+    });
+    expect(spies.alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no sex chosen', { skip: ['Sexo'] }],
+    ['no date chosen', { date: null }],
+    ['a date in the future', { date: new Date(Date.now() + 86_400_000) }],
+    ...Object.keys(texts).map((box): [string, { skip: string[] }] => [
+      `no "${box}"`,
+      { skip: [box] },
+    ]),
+  ])('%s: the required-field alert and no call', async (_case, options) => {
+    const app = await openWizard();
+    await fillStep(app, options);
+    await app.user.press(continuar());
+    expect(alertMessages(spies.alert)).toEqual([missing]);
+    expect(server.requests).toHaveLength(0);
+    expect(app.stack()).toEqual(['Login', 'NewAccount']);
+  });
+
+  test('a future date leaves the box empty; a past one chosen after it is shown and sent', async () => {
+    const app = await openWizard();
+    await fillStep(app, { date: new Date(Date.now() + 86_400_000) });
+    expect(dateBox()).toHaveDisplayValue('');
+    await chooseDate(app, issued);
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issued.toISOString());
+  });
+
+  test.each([
+    ['-2', 'El correo electrónico ya fue registrado', () => server.respond(() => accountReply(-2))],
+    [
+      '-3',
+      'El número de identificación ya fue registrado',
+      () => server.respond(() => accountReply(-3)),
+    ],
+    ['0', network, () => server.respond(() => accountReply(0))],
+    ['a reply that is not JSON', network, () => server.respond(() => ({ body: 'x' }))],
+    ['no server', network, async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ])('%s: "%s", the step kept', async (_case, message, arrange) => {
+    await arrange();
+    const app = await openWizard();
+    await fillStep(app);
+    await app.user.press(continuar());
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
+    expect(app.stack()).toEqual(['Login', 'NewAccount']);
+    expect(screen.getByPlaceholderText('Primer Nombre')).toHaveDisplayValue('josé');
+    expect(dateBox()).toHaveDisplayValue('2015-06-30');
+    expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Otro');
+  });
+});
+
+describe('the whole wizard', () => {
+  test('each step goes on with the identifier its own reply gave, and ends on Login alone', async () => {
+    const replies: Record<string, number> = {
+      CreateAccount: 64,
+      UpdateAccountPersonal: 65,
+      UpdateAccountFinancial: 66,
+      CreateLogin: 67,
+    };
+    server.respond((request) => {
+      const operation = request.path.split('/')[3] ?? '';
+      return accountReply(
+        replies[operation] ?? -1,
+        operation === 'CreateAccount' ? { token: 't64' } : {},
+      );
+    });
+    const app = await openWizard();
+    await fillStep(app);
+    await app.user.press(continuar());
+
+    await screen.findByPlaceholderText('Nacionalidad');
+    await fillByPlaceholder(app, {
+      Nacionalidad: 'colombiana',
+      'Lugar nacimiento': 'cali',
+      'Ciudad residencia': 'cali',
+      'Teléfono contacto': '555',
+    });
+    await pickFromList(app, 'Estado Civil...', 'Soltero/a');
+    await app.user.press(screen.getByRole('button', { name: 'Elegir fecha nacimiento' }));
+    await confirmDate(app.user, new Date('1990-01-01T12:00:00.000Z'));
+    await composeCarrera7(app, 'Componer dirección residencia');
+    await app.user.press(continuar());
+
+    await screen.findByPlaceholderText('Ocupación');
+    await fillByPlaceholder(app, { Ocupación: 'docente', Cargo: 'rectora' });
+    await app.user.press(continuar());
+
+    await screen.findByText('CONTRASEÑA');
+    await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
+    await app.user.press(screen.getByRole('button', { name: 'FINALIZAR' }));
+
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    expect(alertMessages(spies.alert)).toEqual([
+      'La cuenta fue creada, por favor ingrese con su usuario y contraseña',
+    ]);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/NorvoApp/Admin/CreateAccount',
+      '/NorvoApp/Admin/UpdateAccountPersonal/64',
+      '/NorvoApp/Admin/UpdateAccountFinancial/65',
+      '/NorvoApp/Admin/CreateLogin/66',
+    ]);
+    expect(sentBody(server.requests[1]).DireccionResidencia).toBe(' CARRERA 7#12-30');
+    expect(sentBody(server.requests[3]).userId).toBe(66);
+    expect(server.requests.slice(1).map((request) => request.headers.authorization)).toEqual([
+      'Bearer t64',
+      'Bearer t64',
+      'Bearer t64',
+    ]);
+  });
+});

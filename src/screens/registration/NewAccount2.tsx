@@ -1,0 +1,171 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { updateAccountRequestPantalla3, type PersonalStepForm } from '../../api';
+import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/showAlert';
+import { useStillOpen } from '../../app/useStillOpen';
+import { AddressComposer } from '../../components/AddressComposer';
+import { DateField } from '../../components/DateField';
+import { dateText } from '../../components/dateText';
+import {
+  DropDownList,
+  DropDownRow,
+  getDDLValue,
+  type DropDownListHandle,
+} from '../../components/DropDownList';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
+import { IconButton } from '../../components/IconButton';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { colors } from '../../styles/colors';
+import { returnedId } from './accountId';
+import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { estadosCiviles } from './wizardChoices';
+
+type Texts = Omit<PersonalStepForm, 'date'>;
+
+const empty: Texts = {
+  nacionalidad: '',
+  nacimiento_lugar: '',
+  conyugue: '',
+  residencia_ciudad: '',
+  residencia_direccion: '',
+  telefono: '',
+};
+
+// The spouse's name may stay empty.
+const required = [
+  'nacionalidad',
+  'nacimiento_lugar',
+  'residencia_ciudad',
+  'residencia_direccion',
+  'telefono',
+] as const;
+
+export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccount2'>) {
+  const [usuarioId] = useState(route.params?.usuarioId);
+  const [form, setForm] = useState<Texts>(empty);
+  const [nacimiento_fecha] = useState(() => new Date());
+  const [date, setDate] = useState(nacimiento_fecha);
+  const [modalVisible, setModalVisible] = useState(false);
+  const ddl_estado_civil = useRef<DropDownListHandle>(null);
+  const stillOpen = useStillOpen();
+  const set = (field: keyof Texts) => (text: string) =>
+    setForm((current) => ({ ...current, [field]: text }));
+
+  const handlePressContinue = async () => {
+    const estadoCivil = getDDLValue(ddl_estado_civil);
+    // As on the first step: a date of birth the box does not show counts as missing.
+    const noDate = dateText(date) === '';
+    if (noDate || estadoCivil === '' || required.some((field) => form[field] === '')) {
+      showAlert(messages.fillEverything);
+      return;
+    }
+    const result = await updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
+    if (!stillOpen()) return;
+    devLog('NewAccount2', result);
+    const next = returnedId(result);
+    if (next !== undefined && next > 0) moveTo(navigation, 'NewAccount3', { usuarioId: next });
+    else showAlert(messages.networkRetry);
+  };
+
+  return (
+    <FormBackground>
+      <RegistrationTitle steps={5} current={3} />
+      <View style={NorvoStylesCss.contentView}>
+        <SectionHeading>DATOS PERSONALES</SectionHeading>
+        <FormTextBox
+          placeholder="Nacionalidad"
+          capitals
+          value={form.nacionalidad}
+          onChangeText={set('nacionalidad')}
+        />
+        <DateField
+          placeholder="Fecha nacimiento"
+          date={date}
+          startDate={nacimiento_fecha}
+          onChangeDate={setDate}
+          style={styles.sideButtonRow}
+        />
+        <FormTextBox
+          placeholder="Lugar nacimiento"
+          capitals
+          value={form.nacimiento_lugar}
+          onChangeText={set('nacimiento_lugar')}
+        />
+        <DropDownRow style={styles.choiceRow}>
+          <DropDownList
+            ref={ddl_estado_civil}
+            itemList={estadosCiviles}
+            placeholder="Estado Civil..."
+            width="100%"
+            height={35}
+            zindex={9000}
+            zindexreverse={2000}
+          />
+        </DropDownRow>
+        <FormTextBox
+          placeholder="Nombre de conyugue"
+          capitals
+          value={form.conyugue}
+          onChangeText={set('conyugue')}
+        />
+        <FormTextBox
+          placeholder="Ciudad residencia"
+          capitals
+          value={form.residencia_ciudad}
+          onChangeText={set('residencia_ciudad')}
+        />
+        <View style={styles.addressRow}>
+          <FormTextBox
+            placeholder="Dirección residencia"
+            editable={false}
+            wrap
+            value={form.residencia_direccion}
+            style={[NorvoStylesCss.input, styles.addressBox]}
+          />
+          <IconButton
+            family={FontAwesome}
+            name="home"
+            size={16}
+            color={colors.white}
+            discColor={colors.action}
+            accessibilityLabel="Componer dirección residencia"
+            onPress={() => setModalVisible(true)}
+          />
+        </View>
+        <FormTextBox
+          placeholder="Teléfono contacto"
+          value={form.telefono}
+          onChangeText={set('telefono')}
+        />
+      </View>
+      <FormButton label="CONTINUAR" onPress={handlePressContinue} />
+      <AddressComposer
+        visible={modalVisible}
+        onAccept={(address) => {
+          set('residencia_direccion')(address);
+          setModalVisible(false);
+        }}
+        onClose={() => setModalVisible(false)}
+        placeholder="Seleccione opción..."
+        height={NorvoStylesCss.inputNumberAddress.height}
+      />
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  choiceRow: { width: '75%' },
+  // As on the profile updates: the box starts under the boxes above, the button stands
+  // in the margin beside it.
+  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
+  addressRow: { width: '100%', paddingLeft: '12.5%', flexDirection: 'row', alignItems: 'center' },
+  addressBox: { width: '80%', flexShrink: 1 },
+});

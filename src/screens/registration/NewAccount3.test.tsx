@@ -1,0 +1,91 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+import { accountReply, fillByPlaceholder, sentBody } from '../../testing/registration';
+
+const missing = 'Por favor ingrese toda la información solicitada';
+const network = 'Error de red, por favor reintente';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => accountReply(31));
+  configureServer({ baseUrl: server.baseUrl });
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
+
+/** The occupation step as the step before it opens it, for member 30. */
+async function openStep(): Promise<App> {
+  const app = renderApp();
+  await app.moveTo('NewAccount3', { usuarioId: 30 });
+  expect(screen.getByRole('progressbar', { name: 'Paso 4 de 5' })).toBeOnTheScreen();
+  return app;
+}
+
+describe('the occupation and finances step', () => {
+  test('sends occupation, position and the amounts, and hands on the identifier of the reply', async () => {
+    const app = await openStep();
+    await fillByPlaceholder(app, {
+      Ocupación: 'docente',
+      Cargo: 'rectora',
+      Ingresos: '1250000',
+      Activos: '0',
+      Pasivos: '007',
+    });
+    expect(screen.getByPlaceholderText('Ingresos')).toHaveDisplayValue('$1,250,000');
+    expect(screen.getByPlaceholderText('Activos')).toHaveDisplayValue('');
+    await app.user.press(continuar());
+
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+    expect(app.current()?.params).toEqual({ usuarioId: 31 });
+    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/UpdateAccountFinancial/30');
+    expect(sentBody(server.requests[0])).toEqual({
+      Ocupacion: 'DOCENTE',
+      Cargo: 'RECTORA',
+      ValorIngresos: 1250000,
+      ValorEgresos: null,
+      ValorActivos: null,
+      ValorPasivos: 7,
+    });
+    expect(spies.alert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no occupation', { Cargo: 'rectora', Ingresos: '5' }],
+    ['no position', { Ocupación: 'docente', Ingresos: '5' }],
+  ])('%s: the required-field alert, no call, the rest kept', async (_case, typed) => {
+    const app = await openStep();
+    await fillByPlaceholder(app, typed);
+    await app.user.press(continuar());
+    expect(alertMessages(spies.alert)).toEqual([missing]);
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByPlaceholderText('Ingresos')).toHaveDisplayValue('$5');
+  });
+
+  test.each([
+    ['0', () => server.respond(() => accountReply(0))],
+    ['a refusal (409)', () => server.respond(() => ({ status: 409, body: '{"usuarioId":-1}' }))],
+    ['no server', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ])('%s: the network alert, the step kept', async (_case, arrange) => {
+    await arrange();
+    const app = await openStep();
+    await fillByPlaceholder(app, { Ocupación: 'docente', Cargo: 'rectora' });
+    await app.user.press(continuar());
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([network]));
+    expect(app.stack()).toEqual(['Login', 'NewAccount3']);
+    expect(screen.getByPlaceholderText('Ocupación')).toHaveDisplayValue('docente');
+  });
+});

@@ -1,0 +1,45 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+
+const recoveryText =
+  'Si ya tienes una cuenta pero no recuerdas tu contraseña, pulsa AQUÍ para restaurar la contraseña.';
+
+export default function NewAccountConfirm({ navigation }: ScreenProps<'NewAccountConfirm'>) {
+  return (
+    <FormBackground>
+      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <View style={styles.gap} />
+      <Text style={NorvoStylesCss.linkText} role="heading">
+        ¿QUIERES CREAR UNA CUENTA?
+      </Text>
+      <Text style={NorvoStylesCss.linkText}>======</Text>
+      <Text style={NorvoStylesCss.linkTextMini}>
+        Para crear una cuenta nueva debes completar algunos pasos
+      </Text>
+      <View style={styles.gap} />
+      <View style={[NorvoStylesCss.stepContainer, styles.band]}>
+        <Text
+          style={[NorvoStylesCss.messageBold, styles.recovery]}
+          role="link"
+          accessibilityLabel={recoveryText}
+          onPress={() => moveTo(navigation, 'Forget')}
+        >
+          {recoveryText}
+        </Text>
+      </View>
+      <View style={styles.gap} />
+      <FormButton label="CREAR CUENTA -->" onPress={() => moveTo(navigation, 'NewAccountPolicy')} />
+    </FormBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 16 },
+  band: { padding: 10 },
+  recovery: { fontSize: 16, textAlign: 'center', flexShrink: 1 },
+});

@@ -1,0 +1,168 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { alertMessages, freshStart, renderApp, settle, type App } from '../../testing/app';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../testing/recordingServer';
+import {
+  accountReply,
+  fillByPlaceholder,
+  openRegisterAccount,
+  sentBody,
+} from '../../testing/registration';
+
+const created = 'La cuenta fue creada, por favor ingrese con su usuario y contraseña';
+const missing = 'Por favor ingrese toda la información solicitada';
+const network = 'Error de red, por favor reintente';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => accountReply(42));
+  configureServer({ baseUrl: server.baseUrl });
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const clave = () => screen.getByPlaceholderText('Contraseña');
+const confirmar = () => screen.getByPlaceholderText('Confirmar contraseña');
+const finalizar = () => screen.getByRole('button', { name: 'FINALIZAR' });
+
+/** The password step as the data form opens it, for member 42. */
+async function openPasswordStep(): Promise<App> {
+  const app = renderApp();
+  await app.moveTo('NewAccountPW', { usuarioId: 42 });
+  expect(screen.getByRole('progressbar', { name: 'Paso 3 de 3' })).toBeOnTheScreen();
+  return app;
+}
+
+describe('the short registration flow', () => {
+  test('consent, data and password create the account; the alert shows over Login alone', async () => {
+    server.respond((request) =>
+      request.path.startsWith('/NorvoApp/Admin/RegisterAccount')
+        ? accountReply(77, { token: 'registro-77' })
+        : accountReply(77),
+    );
+    const app = renderApp();
+    await openRegisterAccount(app);
+    await fillByPlaceholder(app, {
+      'Primer Nombre *': 'ana',
+      'Primer Apellido *': 'gómez',
+      'Correo electrónico': 'ana@correo.co',
+      'No. de Identificación *': '1020304050',
+      'No. Celular *': '3001234567',
+    });
+    await app.user.press(screen.getByRole('button', { name: 'CONTINUAR' }));
+    await screen.findByText('CONTRASEÑA');
+    await fillByPlaceholder(app, { Contraseña: 'Clave9', 'Confirmar contraseña': 'Clave9' });
+    await app.user.press(finalizar());
+
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    expect(alertMessages(spies.alert)).toEqual([created]);
+    expect(screen.getByLabelText('Cédula')).toBeOnTheScreen();
+    expect(app.current()?.params).toBeUndefined();
+
+    const [register, login] = server.requests;
+    expect(server.requests).toHaveLength(2);
+    expect(login?.method).toBe('PUT');
+    expect(login?.path).toBe('/NorvoApp/Admin/CreateLogin/77');
+    expect(login?.headers.authorization).toBe('Bearer registro-77');
+    expect(register?.headers.authorization).toBeUndefined();
+    expect(sentBody(login)).toMatchObject({ userId: 77, username: '' });
+    // Nothing is signed in: the new member signs in like any other.
+    expect(await AsyncStorage.getItem('@userInfo')).toBeNull();
+  });
+});
+
+describe('the password step', () => {
+  test.each([
+    ['both boxes empty', {}],
+    ['only the password', { Contraseña: 'clave' }],
+    ['only the confirmation', { 'Confirmar contraseña': 'clave' }],
+  ])('%s: asks for all the data and sends nothing', async (_case, typed) => {
+    const app = await openPasswordStep();
+    await fillByPlaceholder(app, typed);
+    await app.user.press(finalizar());
+    expect(alertMessages(spies.alert)).toEqual([missing]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['different words', 'clave', 'calve'],
+    ['only letter case', 'Clave', 'clave'],
+    ['a trailing blank', 'clave', 'clave '],
+  ])('%s: "Las contraseñas no coinciden", both boxes kept', async (_case, first, second) => {
+    const app = await openPasswordStep();
+    await fillByPlaceholder(app, { Contraseña: first, 'Confirmar contraseña': second });
+    await app.user.press(finalizar());
+    expect(alertMessages(spies.alert)).toEqual(['Las contraseñas no coinciden']);
+    expect(server.requests).toHaveLength(0);
+    expect(clave()).toHaveDisplayValue(first);
+    expect(confirmar()).toHaveDisplayValue(second);
+  });
+
+  test.each([
+    ['0', () => server.respond(() => accountReply(0))],
+    [
+      'a login that already exists (409)',
+      () => server.respond(() => ({ status: 409, body: '{"usuarioId":-1}' })),
+    ],
+    ['a reply that is not JSON', () => server.respond(() => ({ body: '<html>' }))],
+    ['no server', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ])('%s: the network alert, the screen stays filled', async (_case, arrange) => {
+    await arrange();
+    const app = await openPasswordStep();
+    await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
+    await app.user.press(finalizar());
+
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([network]));
+    expect(app.stack()).toEqual(['Login', 'NewAccountPW']);
+    expect(clave()).toHaveDisplayValue('clave');
+    expect(confirmar()).toHaveDisplayValue('clave');
+  });
+
+  test('creates the login for the member it was opened for, with no user name', async () => {
+    const app = await openPasswordStep();
+    await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
+    await app.user.press(finalizar());
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/CreateLogin/42');
+    expect(sentBody(server.requests[0])).toMatchObject({ userId: 42, username: '' });
+  });
+
+  test('the eye shows and hides both boxes together', async () => {
+    const app = await openPasswordStep();
+    const eye = screen.getByRole('button', { name: 'Mostrar contraseñas' });
+    for (const masked of [true, false, true]) {
+      expect(clave()).toHaveProp('secureTextEntry', masked);
+      expect(confirmar()).toHaveProp('secureTextEntry', masked);
+      await app.user.press(eye);
+    }
+  });
+
+  test('pressed twice: after the account is created, the late answer of the other press is dropped', async () => {
+    let arrived = 0;
+    server.respond(() => (++arrived === 1 ? { hang: true } : accountReply(42)));
+    const app = await openPasswordStep();
+    await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
+    fireEvent.press(finalizar());
+    fireEvent.press(finalizar());
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+
+    // The held request now fails, long after its screen closed.
+    await server.close();
+    await waitFor(() =>
+      expect(spies.error.mock.calls.some(([line]) => line === 'userAccountRequest')).toBe(true),
+    );
+    await act(settle);
+    expect(alertMessages(spies.alert)).toEqual([created]);
+  });
+});

@@ -1,0 +1,171 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { configureServer } from '../../app/config';
+import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import {
+  refusedBaseUrl,
+  startRecordingServer,
+  type RecordingServer,
+  type Scripted,
+} from '../../testing/recordingServer';
+import {
+  accountReply,
+  fillByPlaceholder,
+  openRegisterAccount,
+  sentBody,
+} from '../../testing/registration';
+
+const missing = 'Por favor ingrese la información solicitada';
+const network = 'Error de red, por favor reintente nuevamente';
+
+let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
+
+beforeEach(async () => {
+  spies = await freshStart();
+  server = await startRecordingServer(() => accountReply(42, { token: 'registro-42' }));
+  configureServer({ baseUrl: server.baseUrl });
+});
+afterEach(async () => {
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+const required = {
+  'Primer Nombre *': 'maría',
+  'Primer Apellido *': 'Núñez',
+  'No. de Identificación *': 'ab 1.020',
+  'No. Celular *': '300 123',
+};
+const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
+const registrationStack = ['Login', 'NewAccountConfirm', 'NewAccountPolicy', 'RegisterAccount'];
+
+async function openForm(): Promise<App> {
+  const app = renderApp();
+  await openRegisterAccount(app);
+  expect(screen.getByRole('progressbar', { name: 'Paso 2 de 3' })).toBeOnTheScreen();
+  return app;
+}
+
+describe('the personal-data form', () => {
+  test('sends the form as typed, and hands the identifier the server returned to the password step', async () => {
+    const app = await openForm();
+    await fillByPlaceholder(app, {
+      ...required,
+      'Segundo Nombre': ' ',
+      'Correo electrónico': 'm@x.co',
+    });
+    await app.user.press(continuar());
+
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+    expect(app.current()?.params).toEqual({ usuarioId: 42 });
+    expect(app.stack()).toEqual([...registrationStack, 'NewAccountPW']);
+    expect(spies.alert).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/RegisterAccount');
+    expect(sentBody(server.requests[0])).toEqual({
+      PrimerNombre: 'MARÍA',
+      SegundoNombre: ' ',
+      PrimerApellido: 'NÚÑEZ',
+      SegundoApellido: '',
+      Email: 'M@X.CO',
+      Identification: 'ab 1.020',
+      Phone: '300 123',
+    });
+  });
+
+  test.each(Object.keys(required))(
+    'without "%s": its alert, no call, the rest kept',
+    async (left) => {
+      const app = await openForm();
+      const others = Object.fromEntries(Object.entries(required).filter(([key]) => key !== left));
+      await fillByPlaceholder(app, others);
+      await app.user.press(continuar());
+
+      expect(alertMessages(spies.alert)).toEqual([missing]);
+      expect(server.requests).toHaveLength(0);
+      expect(app.stack()).toEqual(registrationStack);
+      for (const [placeholder, value] of Object.entries(others)) {
+        expect(screen.getByPlaceholderText(placeholder)).toHaveDisplayValue(value);
+      }
+    },
+  );
+
+  test('blanks count as filled', async () => {
+    const app = await openForm();
+    await fillByPlaceholder(app, {
+      'Primer Nombre *': ' ',
+      'Primer Apellido *': ' ',
+      'No. de Identificación *': ' ',
+      'No. Celular *': ' ',
+    });
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+  });
+
+  const refusals: [string, string, () => Promise<void> | void][] = [
+    ['-2', 'El correo electrónico ya fue registrado', () => server.respond(() => accountReply(-2))],
+    [
+      '-3',
+      'El número de identificación ya fue registrado',
+      () => server.respond(() => accountReply(-3)),
+    ],
+    ['0', network, () => server.respond(() => accountReply(0))],
+    [
+      '-1 with an error status',
+      network,
+      () => server.respond((): Scripted => ({ status: 400, body: '{"usuarioId":-1}' })),
+    ],
+    ['no identifier', network, () => server.respond(() => ({ body: '{}' }))],
+    ['true as identifier', network, () => server.respond(() => accountReply(true))],
+    [
+      'a reply that is not JSON',
+      network,
+      () => server.respond(() => ({ body: 'Service Unavailable' })),
+    ],
+    ['no server', network, async () => configureServer({ baseUrl: await refusedBaseUrl() })],
+  ];
+  test.each(refusals)(
+    '%s: "%s", the form kept for another press',
+    async (_case, message, arrange) => {
+      await arrange();
+      const app = await openForm();
+      await fillByPlaceholder(app, required);
+      await app.user.press(continuar());
+
+      await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
+      expect(app.stack()).toEqual(registrationStack);
+      for (const [placeholder, value] of Object.entries(required)) {
+        expect(screen.getByPlaceholderText(placeholder)).toHaveDisplayValue(value);
+      }
+    },
+  );
+
+  test('an identifier sent as text is read as its number', async () => {
+    server.respond(() => accountReply('57'));
+    const app = await openForm();
+    await fillByPlaceholder(app, required);
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.params).toEqual({ usuarioId: 57 }));
+  });
+
+  test('back from the password step, the form is as left and a second press sends it again', async () => {
+    const app = await openForm();
+    await fillByPlaceholder(app, required);
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+
+    await app.goBack();
+    for (const [placeholder, value] of Object.entries(required)) {
+      expect(screen.getByPlaceholderText(placeholder)).toHaveDisplayValue(value);
+    }
+    server.respond(() => accountReply(-3));
+    await app.user.press(continuar());
+    await waitFor(() =>
+      expect(alertMessages(spies.alert)).toEqual(['El número de identificación ya fue registrado']),
+    );
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests[1]?.body).toBe(server.requests[0]?.body);
+    expect(app.stack()).toEqual(registrationStack);
+  });
+});

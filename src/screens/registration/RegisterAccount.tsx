@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { registerAccountRequest, type RegistrationForm } from '../../api';
+import { devLog } from '../../app/devLog';
+import { messages } from '../../app/messages';
+import { moveTo } from '../../app/move';
+import type { ScreenProps } from '../../app/routes';
+import { showAlert } from '../../app/showAlert';
+import { useStillOpen } from '../../app/useStillOpen';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { returnedId } from './accountId';
+import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+
+const empty: RegistrationForm = {
+  nombre_primero: '',
+  nombre_segundo: '',
+  apellido_primero: '',
+  apellido_segundo: '',
+  email: '',
+  identificacion_nro: '',
+  celular: '',
+};
+
+const required = ['nombre_primero', 'apellido_primero', 'identificacion_nro', 'celular'] as const;
+
+// This step's own wording: "la información" and "nuevamente", unlike the later steps.
+const missingData = 'Por favor ingrese la información solicitada';
+const networkAgain = 'Error de red, por favor reintente nuevamente';
+
+const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boolean }[] = [
+  { placeholder: 'Primer Nombre *', field: 'nombre_primero', capitals: true },
+  { placeholder: 'Segundo Nombre', field: 'nombre_segundo', capitals: true },
+  { placeholder: 'Primer Apellido *', field: 'apellido_primero', capitals: true },
+  { placeholder: 'Segundo Apellido', field: 'apellido_segundo', capitals: true },
+  { placeholder: 'Correo electrónico', field: 'email', capitals: true },
+  { placeholder: 'No. de Identificación *', field: 'identificacion_nro', capitals: false },
+  { placeholder: 'No. Celular *', field: 'celular', capitals: false },
+];
+
+export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
+  const [form, setForm] = useState<RegistrationForm>(empty);
+  const stillOpen = useStillOpen();
+
+  const handlePressContinue = async () => {
+    if (required.some((field) => form[field] === '')) {
+      showAlert(missingData);
+      return;
+    }
+    const result = await registerAccountRequest(form);
+    if (!stillOpen()) return;
+    devLog('RegisterAccount', result);
+    const usuarioId = returnedId(result);
+    if (usuarioId !== undefined && usuarioId > 0) {
+      moveTo(navigation, 'NewAccountPW', { usuarioId });
+    } else if (usuarioId === -2) {
+      showAlert(messages.emailTaken);
+    } else if (usuarioId === -3) {
+      showAlert(messages.identificationTaken);
+    } else {
+      showAlert(networkAgain);
+    }
+  };
+
+  return (
+    <FormBackground>
+      <RegistrationTitle steps={3} current={2} />
+      <View style={NorvoStylesCss.contentView}>
+        <SectionHeading>DATOS PERSONALES</SectionHeading>
+        {boxes.map(({ placeholder, field, capitals }) => (
+          <FormTextBox
+            key={field}
+            placeholder={placeholder}
+            capitals={capitals}
+            value={form[field]}
+            onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
+          />
+        ))}
+      </View>
+      <FormButton label="CONTINUAR" onPress={handlePressContinue} />
+    </FormBackground>
+  );
+}
