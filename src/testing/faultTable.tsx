@@ -118,8 +118,12 @@ function watchBodies() {
 const fromDevLog = (stack: string | undefined) => /[\\/]app[\\/]devLog\.ts/.test(stack ?? '');
 
 // Notices that a library prints once per run and that say nothing of the app: the
-// drop-down picker still takes React Native's own SafeAreaView for its modal list.
-const libraryNotices = [/^SafeAreaView has been deprecated/];
+// drop-down picker still takes React Native's own SafeAreaView for its modal list, and
+// the modal date picker still hands the platform picker its old change callback.
+const libraryNotices = [
+  /^SafeAreaView has been deprecated/,
+  /^DateTimePicker: `onChange` is deprecated/,
+];
 
 /**
  * The fault table: each screen that calls the server, against each fault, through the
