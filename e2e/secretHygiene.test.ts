@@ -63,8 +63,8 @@ async function fill(page: Page, boxes: Record<string, string>) {
   for (const [name, text] of Object.entries(boxes)) await textbox(page, name).fill(text);
 }
 
-async function signIn(page: Page, password: string) {
-  await page.getByPlaceholder('Cédula').fill(DEMO_ID);
+async function signIn(page: Page, password: string, identification = DEMO_ID) {
+  await page.getByPlaceholder('Cédula').fill(identification);
   await page.getByPlaceholder('Contraseña').fill(password);
   await button(page, 'INGRESAR').click();
 }
@@ -86,6 +86,7 @@ test('a whole run leaves no password and no session token in the log, the consol
     demo: 'demo2026',
     wrong: 'Equivocada-31',
     changed: 'Clave-Nueva-9',
+    registered: 'Registro-Clave-4',
   };
   assert.equal(typedPasswords.demo.toUpperCase(), server!.demoPassword);
 
@@ -94,6 +95,28 @@ test('a whole run leaves no password and no session token in the log, the consol
   const tokens = collectTokens(page);
   // Heard from the first byte: the page loads again with the listeners in place.
   await page.reload();
+
+  // A visitor registers, signs in with the new account and signs out.
+  await page.getByText('Crear nueva cuenta').click();
+  await button(page, 'CREAR CUENTA -->').click();
+  await page.getByRole('radio', { name: 'He leído y acepto los términos y condiciones' }).click();
+  await fill(page, {
+    'Primer Nombre': 'lucía',
+    'Primer Apellido': 'peña',
+    'Correo electrónico': 'lucia@correo.co',
+    'No. de Identificación': '771009',
+    'No. Celular': '3001234567',
+  });
+  await button(page, 'CONTINUAR').click();
+  await page.getByText('A continuación crea tu contraseña').waitFor();
+  // Login's box of the same name lies below, out of sight.
+  await textbox(page, 'Contraseña').filter({ visible: true }).fill(typedPasswords.registered);
+  await textbox(page, 'Confirmar contraseña').fill(typedPasswords.registered);
+  await button(page, 'FINALIZAR').click();
+  await closeAlert(page, 'La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+  await signIn(page, typedPasswords.registered, '771009');
+  await page.getByText('PEÑA LUCÍA').waitFor();
+  await button(page, 'Salir').click();
 
   // A refused sign-in, then the right password typed in small letters.
   await signIn(page, typedPasswords.wrong);
@@ -188,7 +211,7 @@ test('a whole run leaves no password and no session token in the log, the consol
   await page.context().close();
 
   // The scan must have something to look at: the log spoke, the store holds the member.
-  assert.ok(sessionTokens.length >= 2, `sessions seen: ${sessionTokens.length}`);
+  assert.ok(sessionTokens.length >= 4, `sessions seen: ${sessionTokens.length}`);
   const everything = lines.join('\n');
   for (const line of ['loginRequest OK', 'accountStatusRequest<-', 'updateResponse', 'CREDITO']) {
     assert.ok(everything.includes(line), `the development log wrote no "${line}"`);
