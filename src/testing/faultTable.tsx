@@ -184,18 +184,15 @@ export function faultTable(rows: readonly FaultRow[]): void {
 
       // The answer has been dealt with: its alert is up, or the client logged its failure.
       const expectedAlerts = outcome.alerts ?? [];
-      await waitFor(
-        () => {
-          if (expectedAlerts.length > 0) {
-            expect(spies.alert.mock.calls.length).toBeGreaterThanOrEqual(
-              alertsBefore + expectedAlerts.length,
-            );
-          } else {
-            expect(errorLines()).toBeGreaterThan(errorsBefore);
-          }
-        },
-        { timeout: 5000 },
-      );
+      await waitFor(() => {
+        if (expectedAlerts.length > 0) {
+          expect(spies.alert.mock.calls.length).toBeGreaterThanOrEqual(
+            alertsBefore + expectedAlerts.length,
+          );
+        } else {
+          expect(errorLines()).toBeGreaterThan(errorsBefore);
+        }
+      });
       await act(settle);
       expectOutcome(app, outcome, alertsBefore);
       for (const [label, shown] of Object.entries(row.typed ?? {})) {

@@ -7,9 +7,6 @@ import { confirmDate } from '../../testing/dateDialog';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
 import { composeCarrera7, openRegisterAccount, pickFromList } from '../../testing/registration';
 
-// Lists, dialogs and the composer through the real navigator: seconds on a busy machine.
-jest.setTimeout(30_000);
-
 const press = (name: string) => (app: App) => app.user.press(screen.getByRole('button', { name }));
 const goBack = async (app: App) => app.goBack();
 
