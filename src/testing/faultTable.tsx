@@ -202,40 +202,42 @@ export function faultTable(rows: readonly FaultRow[]): void {
       expect(server.requests.length - sentBefore).toBe(1);
     });
 
-    test.each(row.doublePresses ?? [])(
-      'a double press sends one request each: $name',
-      async ({ second, between, outcome }) => {
-        const app = renderApp();
-        await row.reach(app, server);
-        const sentBefore = server.requests.length;
-        const alertsBefore = spies.alert.mock.calls.length;
-        const answers = [
-          { gate: deferred<void>(), body: row.success },
-          { gate: deferred<void>(), body: second ?? row.success },
-        ];
-        let asked = 0;
-        server.respond(() => {
-          const answer = answers[asked++];
-          return answer ? { body: answer.body, after: answer.gate.promise } : { hang: true };
-        });
-        await row.press(app);
-        await row.press(app);
-        await waitFor(() => expect(server.requests.length - sentBefore).toBe(2));
-        const [first, again] = server.requests.slice(sentBefore);
-        expect(again?.body).toBe(first?.body);
+    const doublePresses = row.doublePresses ?? [];
+    if (doublePresses.length > 0)
+      test.each(doublePresses)(
+        'a double press sends one request each: $name',
+        async ({ second, between, outcome }) => {
+          const app = renderApp();
+          await row.reach(app, server);
+          const sentBefore = server.requests.length;
+          const alertsBefore = spies.alert.mock.calls.length;
+          const answers = [
+            { gate: deferred<void>(), body: row.success },
+            { gate: deferred<void>(), body: second ?? row.success },
+          ];
+          let asked = 0;
+          server.respond(() => {
+            const answer = answers[asked++];
+            return answer ? { body: answer.body, after: answer.gate.promise } : { hang: true };
+          });
+          await row.press(app);
+          await row.press(app);
+          await waitFor(() => expect(server.requests.length - sentBefore).toBe(2));
+          const [first, again] = server.requests.slice(sentBefore);
+          expect(again?.body).toBe(first?.body);
 
-        // One answer at a time: each is read and dealt with before the next is let go.
-        for (const [turn, { gate }] of answers.entries()) {
-          const readBefore = bodiesRead();
-          gate.resolve();
-          await waitFor(() => expect(bodiesRead()).toBe(readBefore + 1));
-          await act(settle);
-          if (turn === 0) await between?.(app);
-        }
-        expectOutcome(app, outcome, alertsBefore);
-        expect(server.requests.length - sentBefore).toBe(2);
-      },
-    );
+          // One answer at a time: each is read and dealt with before the next is let go.
+          for (const [turn, { gate }] of answers.entries()) {
+            const readBefore = bodiesRead();
+            gate.resolve();
+            await waitFor(() => expect(bodiesRead()).toBe(readBefore + 1));
+            await act(settle);
+            if (turn === 0) await between?.(app);
+          }
+          expectOutcome(app, outcome, alertsBefore);
+          expect(server.requests.length - sentBefore).toBe(2);
+        },
+      );
 
     if (row.leave) {
       const leave = row.leave;
