@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Redraws every picture in src/images/ from nothing.
+# Redraws every picture in src/images/, and the favicon in public/, from nothing.
 # Sizes are 3x the size the app shows them at, so they stay sharp on dense screens.
 # Usage: bash tools/make-images.sh
 set -euo pipefail
@@ -105,6 +105,15 @@ logo() {
     +swap -background none -layers merge +repage -gravity center -crop ${S}x$S+0+0 +repage \
     "$TMP/logo.png"
   save "$TMP/logo.png" "$OUT/logo-norvo.png" PNG32
+}
+
+# ---------------------------------------------------------------- favicon
+# The logo's emblem alone, for the browser tab (needs logo first).
+favicon() {
+  mkdir -p "$ROOT/public"
+  "${IM[@]}" "$TMP/logo-disc.png" "$TMP/logo-mark.png" -compose over -composite \
+    -crop 384x384+192+56 +repage -resize 256x256 "$TMP/favicon.png"
+  "${IM[@]}" "$TMP/favicon.png" -strip -define icon:auto-resize=48,32,16 "$ROOT/public/favicon.ico"
 }
 
 # --------------------------------------------------------------- menu tiles
@@ -251,6 +260,7 @@ buttons() {
 
 bg
 logo
+favicon
 tiles
 buttons
-ls -l "$OUT"/*.png
+ls -l "$OUT"/*.png "$ROOT/public/favicon.ico"

@@ -27,17 +27,20 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer
-          ref={navigation}
-          {...address}
-          documentTitle={{ formatter: () => 'NorvoApp' }}
-        >
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-            {routeOrder.map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        {/* The screens are the page's main content; the alert box stands over them. */}
+        <View role="main" style={styles.root}>
+          <NavigationContainer
+            ref={navigation}
+            {...address}
+            documentTitle={{ formatter: () => 'NorvoApp' }}
+          >
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              {routeOrder.map((name) => (
+                <Stack.Screen key={name} name={name} component={screens[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <WebAlertHost />
       </View>
     </SafeAreaProvider>

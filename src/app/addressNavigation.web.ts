@@ -1,19 +1,44 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useState } from 'react';
+import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 
 import type { AddressNavigation } from './addressNavigationTypes';
 import type { RootStackParamList } from './routes';
-import { isWizardWebAddress, wizardStack } from './wizardAddress';
+import { HistorySync } from './webHistory';
+import { isWizardWebAddress, WIZARD_ROUTE, WIZARD_WEB_PATH, wizardStack } from './wizardAddress';
+
+/** The address a screen shows: the wizard's own, or the app's for every other route. */
+function addressOf(route: string): string {
+  return route === WIZARD_ROUTE ? WIZARD_WEB_PATH : '/';
+}
 
 /**
  * The web: a visit or a reload opens Login, whatever the address says, except the
- * wizard's own address, which opens the wizard over Login.
+ * wizard's own address, which opens the wizard over Login. From then on the browser's
+ * history mirrors the stack, and Back is the system back action.
  */
 export function useAddressNavigation(
-  _navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
 ): AddressNavigation {
   const [initialState] = useState(() =>
     isWizardWebAddress(window.location.href) ? wizardStack : undefined,
   );
-  return { initialState };
+  const [history] = useState(
+    () =>
+      new HistorySync(
+        window.history,
+        {
+          routes: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+          pop: (count) => navigation.dispatch(StackActions.pop(count)),
+        },
+        addressOf,
+      ),
+  );
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => history.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [history]);
+
+  return { initialState, onReady: () => history.start(), onStateChange: () => history.follow() };
 }

@@ -6,5 +6,6 @@ import type { RootStackParamList } from './routes';
 export type AddressNavigation = {
   linking?: LinkingOptions<RootStackParamList>;
   initialState?: InitialState;
+  onReady?: () => void;
   onStateChange?: (state: NavigationState | undefined) => void;
 };

@@ -9,6 +9,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { WebForm } from './WebForm';
 
 type Props = {
   children: ReactNode;
@@ -42,7 +43,7 @@ export function FormBackground({ children, header }: Props) {
             { paddingTop: top + 16, paddingBottom: insets.bottom + 16 },
           ]}
         >
-          {children}
+          <WebForm>{children}</WebForm>
         </ScrollView>
       </KeyboardAvoidingView>
     </ImageBackground>

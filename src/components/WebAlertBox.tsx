@@ -1,23 +1,33 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, pendingAlerts, subscribeAlerts } from '../app/alertQueue';
+import { useWebBackHandler } from '../app/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
+import { useDialogFocus } from './useDialogFocus';
 
 /**
  * The in-page alert box of the web build: the oldest waiting message over whatever
- * screen is showing, with one closing button. It never blocks the caller.
+ * screen is showing, with one closing button. It never blocks the caller. A screen reader
+ * announces it as an alert dialog named by its message; the focus is on its button while
+ * it is open and goes back where it was once the last message is closed.
  */
 export function WebAlertBox() {
   const [messages, setMessages] = useState(pendingAlerts);
   useEffect(() => subscribeAlerts(setMessages), []);
 
   const message = messages[0];
+  // As a phone's alert box: the back action does not close it, nor the screen below.
+  useWebBackHandler(message !== undefined, () => true);
+  const box = useRef<View>(null);
+  const button = useRef<View>(null);
+  useDialogFocus(message !== undefined, box, button);
   if (message === undefined) return null;
   return (
     <View style={styles.backdrop}>
       <View
+        ref={box}
         style={[NorvoStylesCss.modalView, styles.box]}
         role="alertdialog"
         aria-modal
@@ -25,6 +35,7 @@ export function WebAlertBox() {
       >
         <Text style={styles.message}>{message}</Text>
         <Pressable
+          ref={button}
           role="button"
           accessibilityLabel="Aceptar"
           onPress={dismissAlert}

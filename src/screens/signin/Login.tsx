@@ -4,11 +4,11 @@ import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native'
 
 import { loginRequest } from '../../api';
 import { upper } from '../../api/wire';
-import { supportPhone } from '../../app/config';
 import { devLog, devLogError } from '../../app/devLog';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
+import { supportChatUrl } from '../../app/supportChat';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { IconButton } from '../../components/IconButton';
@@ -46,7 +46,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const openWhatsapp = () => {
     devLog('Abriendo WhatsApp');
     // Not awaited: without the chat app the opener fails later, and the member sees nothing.
-    Linking.openURL(`whatsapp://send?phone=${supportPhone}`).catch((error: unknown) =>
+    Linking.openURL(supportChatUrl()).catch((error: unknown) =>
       devLogError('Abriendo WhatsApp', error),
     );
     devLog('Abriendo WhatsApp OK');
