@@ -2,21 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type Database from 'better-sqlite3';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 
+import { operationNames, operations } from '../../protocol/operations';
+import type { Passwords } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/database';
-import { createStore, type Session, type Store } from './db/queries';
+import type { Session } from './db/logins';
+import type { Store } from './db/store';
 import { HttpError } from './http';
-import { memberRoutes } from './routes/member';
-import { profileRoutes } from './routes/profile';
-import { registrationRoutes } from './routes/registration';
-import { signinRoutes } from './routes/signin';
+import { registerOperations } from './routes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,16 +26,22 @@ declare module 'fastify' {
   }
 }
 
-export type Deps = { config: ServerConfig; store: Store };
+export type Deps = { config: ServerConfig; store: Store; passwords: Passwords };
 
 export type BuildOptions = {
-  /** An open, migrated database; the caller closes it. Otherwise `config.dbPath` is opened. */
-  database?: Database.Database;
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
 };
 
-const API_PREFIXES = ['/NorvoApp/', '/cosigner_add.json'];
+/** The first segment of every operation path: below them lies the API, never the web app. */
+const API_PREFIXES = [
+  ...new Set(
+    operationNames.map((name) => {
+      const [first, ...rest] = operations[name].path.split('/');
+      return rest.length > 0 ? `/${first}/` : `/${first}`;
+    }),
+  ),
+];
 
 function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
@@ -70,22 +74,15 @@ function publicMessage(error: FastifyError, status: number): string {
   }
 }
 
-export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
-  const ownDatabase = options.database === undefined;
-  const db = options.database ?? openDatabase(config.dbPath).db;
-  const store = createStore(db, {
-    now: config.now,
-    sessionIdleMs: config.sessionIdleMinutes * 60_000,
-  });
-  const deps: Deps = { config, store };
-
+/** The Fastify app over an open store; `start.ts` puts the pieces together. */
+export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInstance {
+  const { config } = deps;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
   });
   app.decorateRequest('session', null);
-  if (ownDatabase) app.addHook('onClose', async () => db.close());
 
   // The co-signer request says `application/text` but carries JSON.
   app.addContentTypeParser(
@@ -135,9 +132,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     return reply.code(404).send({ error: 'Ruta desconocida' });
   });
 
-  signinRoutes(app, deps);
-  registrationRoutes(app, deps);
-  memberRoutes(app, deps);
-  profileRoutes(app, deps);
+  registerOperations(app, deps);
   return app;
 }

@@ -11,23 +11,17 @@ import {
   updatePasswordRequest,
   userAccountRequest,
 } from '../../src/api';
-import { seedDemoMember } from '../src/demo';
 import { startServer, type Harness } from './helpers';
 
 let server: Harness;
 let demoId: number;
 
 beforeAll(async () => {
-  server = await startServer();
-  const demo = await seedDemoMember(server.store, {
-    password: 'CLAVE DEMO',
-    monthlyRate: server.config.monthlyRate,
-    now: server.config.now,
-  });
-  demoId = demo.memberId;
+  server = await startServer({ demo: true, demoPassword: 'CLAVE DEMO' });
+  demoId = server.demo!.memberId;
   configureServer({ baseUrl: server.base, timeoutMs: 10_000 });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 beforeEach(() => {
   forgetAuthToken();
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,27 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { call, signIn, signUp, startServer, type Harness } from './helpers';
+import { pathOf } from '../../protocol/operations';
+import { call, request, signIn, signUp, startServer, type Harness } from './helpers';
 
 describe('bad input', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startServer({ bodyLimitBytes: 4096 });
   });
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
 
   it.each([
-    ['NorvoApp/Admin/Login/', 'POST', '{"username": "1", "password": '],
-    ['NorvoApp/Admin/ForgetPassword', 'POST', "{'username': 'x'}"],
-    ['NorvoApp/Admin/RegisterAccount', 'POST', 'PrimerNombre=ANA'],
-    ['NorvoApp/Admin/SimuladorCredito', 'POST', '{"valor": 1}}'],
-    [
-      'NorvoApp/Admin/RegisterAccount',
-      'POST',
-      '{"__proto__": {"admin": true}, "PrimerNombre": "A"}',
-    ],
-  ] as const)('%s answers the malformed body %p with 400 JSON', async (route, method, raw) => {
-    const reply = await call(h.base, method, route, undefined, { raw });
+    ['Login', '{"username": "1", "password": '],
+    ['ForgetPassword', "{'username': 'x'}"],
+    ['RegisterAccount', 'PrimerNombre=ANA'],
+    ['SimuladorCredito', '{"valor": 1}}'],
+    ['RegisterAccount', '{"__proto__": {"admin": true}, "PrimerNombre": "A"}'],
+  ] as const)('%s answers the malformed body %p with 400 JSON', async (name, raw) => {
+    const reply = await call(h.base, name, undefined, { raw });
     expect(reply.status).toBe(400);
     expect(reply.contentType).toContain('application/json');
     expect(typeof reply.body.error).toBe('string');
@@ -37,24 +34,24 @@ describe('bad input', () => {
     ['null', 'null'],
     ['a number', '42'],
   ])('refuses %s as body with 400 JSON', async (_case, raw) => {
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', undefined, { raw });
+    const reply = await call(h.base, 'RegisterAccount', undefined, { raw });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
   });
 
   it('keeps the failure field of the operation in a parser refusal', async () => {
-    const forget = await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', undefined, {
+    const forget = await call(h.base, 'ForgetPassword', undefined, {
       raw: '{',
     });
     expect(forget.body).toMatchObject({ realizado: false });
-    const register = await call(h.base, 'POST', 'NorvoApp/Admin/CreateAccount', undefined, {
+    const register = await call(h.base, 'CreateAccount', undefined, {
       raw: '{',
     });
     expect(register.body).toMatchObject({ usuarioId: -1 });
   });
 
   it('refuses a body over the limit with a JSON reply', async () => {
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    const reply = await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'A'.repeat(10_000),
       PrimerApellido: 'B',
       Email: 'E@E.CO',
@@ -66,7 +63,7 @@ describe('bad input', () => {
   });
 
   it('refuses an unknown content type with a JSON reply', async () => {
-    const response = await fetch(`${h.base}NorvoApp/Admin/SimuladorCredito`, {
+    const response = await fetch(h.base + pathOf('SimuladorCredito'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/xml' },
       body: '<valor>1</valor>',
@@ -77,11 +74,11 @@ describe('bad input', () => {
 
   it.each([
     ['GET', 'NorvoApp/Admin/Nada'],
-    ['GET', 'NorvoApp/Admin/Login/'],
-    ['DELETE', 'NorvoApp/Admin/AccountStatus/1'],
+    ['GET', pathOf('Login')],
+    ['DELETE', pathOf('AccountStatus', 1)],
     ['GET', ''],
     ['GET', 'index.html'],
-    ['OPTIONS', 'NorvoApp/Admin/Login/'],
+    ['OPTIONS', pathOf('Login')],
   ] as const)('answers %s /%s with 404 JSON and no CORS headers', async (method, route) => {
     const response = await fetch(h.base + route, {
       method,
@@ -105,7 +102,7 @@ describe('bad input', () => {
       Email: "o'brien+x@ejemplo.com",
       Identification: "1' OR '1'='1",
     });
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/Login/', {
+    const reply = await call(h.base, 'Login', {
       username: "1' OR '1'='1",
       password: member.password,
     });
@@ -121,15 +118,10 @@ describe('bad input', () => {
 
   it('a member session still works after all of the above', async () => {
     const member = await signUp(h.base);
-    const status = await call(
-      h.base,
-      'GET',
-      `NorvoApp/Admin/AccountStatus/${member.id}`,
-      undefined,
-      {
-        token: member.token,
-      },
-    );
+    const status = await call(h.base, 'AccountStatus', undefined, {
+      id: member.id,
+      token: member.token,
+    });
     expect(status.status).toBe(200);
   });
 });
@@ -144,7 +136,7 @@ describe('secrets at rest and in the log', () => {
       const password = 'SECRETO-MUY-LARGO-123';
       const member = await signUp(h.base, {}, password);
       const second = await signIn(h.base, member.person.Identification, password);
-      await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', {
+      await call(h.base, 'ForgetPassword', {
         username: member.person.Identification,
       });
       const mail = fs.readdirSync(h.config.outboxDir)[0] as string;
@@ -152,12 +144,10 @@ describe('secrets at rest and in the log', () => {
         fs.readFileSync(path.join(h.config.outboxDir, mail), 'utf8'),
       )?.[1] as string;
       // A broken body holding the password must not reach the log through the parser.
-      await call(h.base, 'POST', 'NorvoApp/Admin/Login/', undefined, {
+      await call(h.base, 'Login', undefined, {
         raw: `{"username": "x", "password": "${password}"`,
       });
-      await call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, {
-        token: second,
-      });
+      await call(h.base, 'AccountStatus', undefined, { id: member.id, token: second });
 
       h.db.pragma('wal_checkpoint(PASSIVE)');
       const files = [h.config.dbPath, `${h.config.dbPath}-wal`].filter((file) =>
@@ -215,7 +205,7 @@ describe('the web app', () => {
     h = await startServer({ webDir: web });
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
     fs.rmSync(web, { recursive: true, force: true });
   });
 
@@ -241,14 +231,14 @@ describe('the web app', () => {
   });
 
   it('leaves API routes to the API, unknown ones included', async () => {
-    const simulated = await call(h.base, 'POST', 'NorvoApp/Admin/SimuladorCredito', {
+    const simulated = await call(h.base, 'SimuladorCredito', {
       mesesPlazo: 2,
       valor: 100,
     });
     expect(simulated.body.cuotas).toHaveLength(2);
-    const unknown = await call(h.base, 'GET', 'NorvoApp/Admin/Nada');
+    const unknown = await request(h.base, 'GET', 'NorvoApp/Admin/Nada');
     expect(unknown).toMatchObject({ status: 404, body: { error: 'Ruta desconocida' } });
-    const wrongMethod = await call(h.base, 'GET', 'NorvoApp/Admin/Login/');
+    const wrongMethod = await request(h.base, 'GET', pathOf('Login'));
     expect(wrongMethod.status).toBe(404);
     expect(wrongMethod.contentType).toContain('application/json');
   });

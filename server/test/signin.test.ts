@@ -3,9 +3,6 @@ import path from 'node:path';
 
 import { call, loginStatus, signIn, signUp, startServer, type Harness } from './helpers';
 
-const LOGIN = 'NorvoApp/Admin/Login/';
-const FORGET = 'NorvoApp/Admin/ForgetPassword';
-
 function outbox(h: Harness): string[] {
   return fs.existsSync(h.config.outboxDir) ? fs.readdirSync(h.config.outboxDir).sort() : [];
 }
@@ -26,11 +23,11 @@ describe('Login', () => {
   beforeEach(async () => {
     h = await startServer({ loginMaxFailures: 3, loginLockMinutes: 15 });
   });
-  afterEach(() => h.close());
+  afterEach(() => h?.close());
 
   it('signs in by identification number and returns the member without password data', async () => {
     const member = await signUp(h.base, { PrimerNombre: 'JOSÉ', SegundoNombre: '' });
-    const result = await call(h.base, 'POST', LOGIN, {
+    const result = await call(h.base, 'Login', {
       username: member.person.Identification,
       password: member.password,
     });
@@ -48,7 +45,7 @@ describe('Login', () => {
   });
 
   it('signs in with a chosen user name as well', async () => {
-    const registered = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    const registered = await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'EVA',
       PrimerApellido: 'LARA',
       Email: 'EVA@EJEMPLO.COM',
@@ -57,10 +54,9 @@ describe('Login', () => {
     const id = registered.body.usuarioId;
     await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/CreateLogin/${id}`,
+      'CreateLogin',
       { userId: id, username: 'EVALARA', password: 'PW' },
-      { token: registered.body.token },
+      { id, token: registered.body.token },
     );
     expect(await loginStatus(h.base, 'EVALARA', 'PW')).toBe(200);
     expect(await loginStatus(h.base, '777', 'PW')).toBe(200);
@@ -68,7 +64,7 @@ describe('Login', () => {
 
   it('gives one answer to an unknown member, a wrong password and a member without login', async () => {
     const member = await signUp(h.base);
-    await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'SIN',
       PrimerApellido: 'LOGIN',
       Email: 'SIN@EJEMPLO.COM',
@@ -79,7 +75,7 @@ describe('Login', () => {
         { username: '99999999', password: member.password },
         { username: member.person.Identification, password: 'WRONG' },
         { username: '424242', password: 'ANY' },
-      ].map((body) => call(h.base, 'POST', LOGIN, body)),
+      ].map((body) => call(h.base, 'Login', body)),
     );
     for (const reply of replies) {
       expect(reply.status).toBe(401);
@@ -98,7 +94,7 @@ describe('Login', () => {
     const name = member.person.Identification;
     for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, name, 'WRONG')).toBe(401);
 
-    const locked = await call(h.base, 'POST', LOGIN, { username: name, password: member.password });
+    const locked = await call(h.base, 'Login', { username: name, password: member.password });
     expect(locked.status).toBe(429);
     expect(typeof locked.body.error).toBe('string');
     expect(locked.body.token).toBeUndefined();
@@ -140,7 +136,7 @@ describe('Login', () => {
     ['a number as password', { username: '1', password: 1234 }],
     ['an array as username', { username: ['1'], password: 'X' }],
   ])('refuses a body with %s as bad input', async (_case, body) => {
-    const result = await call(h.base, 'POST', LOGIN, body);
+    const result = await call(h.base, 'Login', body);
     expect(result.status).toBe(400);
     expect(result.body.token).toBeUndefined();
     expect(typeof result.body.error).toBe('string');
@@ -152,11 +148,11 @@ describe('Password recovery', () => {
   beforeEach(async () => {
     h = await startServer();
   });
-  afterEach(() => h.close());
+  afterEach(() => h?.close());
 
   it('mails a member a new upper-case password and says nothing of it anywhere else', async () => {
     const member = await signUp(h.base);
-    const reply = await call(h.base, 'POST', FORGET, {
+    const reply = await call(h.base, 'ForgetPassword', {
       username: member.person.Identification,
       email: '',
     });
@@ -173,9 +169,9 @@ describe('Password recovery', () => {
 
   it('finds the member by e-mail in any case, and by both when they agree', async () => {
     const member = await signUp(h.base, { Email: 'Mixto.Caso@Ejemplo.com' });
-    await call(h.base, 'POST', FORGET, { username: '', email: 'MIXTO.CASO@EJEMPLO.COM' });
+    await call(h.base, 'ForgetPassword', { username: '', email: 'MIXTO.CASO@EJEMPLO.COM' });
     expect(outbox(h)).toHaveLength(1);
-    await call(h.base, 'POST', FORGET, {
+    await call(h.base, 'ForgetPassword', {
       username: member.person.Identification,
       email: 'mixto.caso@ejemplo.com',
     });
@@ -191,7 +187,7 @@ describe('Password recovery', () => {
     const b = await signUp(h.base);
     const sent =
       body === 'mismatch' ? { username: a.person.Identification, email: b.person.Email } : body;
-    const reply = await call(h.base, 'POST', FORGET, sent);
+    const reply = await call(h.base, 'ForgetPassword', sent);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ realizado: true });
     expect(outbox(h)).toEqual([]);
@@ -205,41 +201,33 @@ describe('Password recovery', () => {
     ['a number as e-mail', { username: '', email: 5 }],
     ['an object as username', { username: { $ne: null } }],
   ])('refuses %s with realizado false', async (_case, body) => {
-    const reply = await call(h.base, 'POST', FORGET, body);
+    const reply = await call(h.base, 'ForgetPassword', body);
     expect(reply.status).toBe(400);
     expect(reply.body.realizado).toBe(false);
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('keeps both passwords until the new one is used, then only the new one', async () => {
+  it.each([
+    ['the new one', (mailed: string, old: string) => [mailed, old] as const],
+    ['the old one', (mailed: string, old: string) => [old, mailed] as const],
+  ])('keeps both passwords until %s is used, then only that one', async (_case, order) => {
     const member = await signUp(h.base);
     const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
-    const { password } = mailedPassword(h);
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
+    const [used, dropped] = order(mailedPassword(h).password, member.password);
 
-    expect(await loginStatus(h.base, name, password)).toBe(200);
-    expect(await loginStatus(h.base, name, member.password)).toBe(401);
-    expect(await loginStatus(h.base, name, password)).toBe(200);
-  });
-
-  it('keeps both passwords until the old one is used, then only the old one', async () => {
-    const member = await signUp(h.base);
-    const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
-    const { password } = mailedPassword(h);
-
-    expect(await loginStatus(h.base, name, member.password)).toBe(200);
-    expect(await loginStatus(h.base, name, password)).toBe(401);
-    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    expect(await loginStatus(h.base, name, used)).toBe(200);
+    expect(await loginStatus(h.base, name, dropped)).toBe(401);
+    expect(await loginStatus(h.base, name, used)).toBe(200);
   });
 
   it('replaces an earlier recovery password with a later one', async () => {
     const member = await signUp(h.base);
     const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
     const first = mailedPassword(h).password;
     h.clock.advanceMinutes(1);
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
     const files = outbox(h);
     expect(files).toHaveLength(2);
     const second = /contraseña es: (\S+)/.exec(

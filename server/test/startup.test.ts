@@ -1,14 +1,15 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
-import { createStore } from '../src/db/queries';
-import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
-import { call, Clock } from './helpers';
+import { createStore } from '../src/db/store';
+import { DEMO_IDENTIFICATION } from '../src/demo';
+import { call, Clock, startServer } from './helpers';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
 
@@ -111,31 +112,10 @@ describe('the database', () => {
 
 describe('the demo member', () => {
   async function withDemo(password: string | undefined) {
-    const dir = temp();
     const clock = new Clock(Date.UTC(2025, 4, 20, 9, 0, 0));
-    const config = {
-      ...loadConfig({}),
-      dbPath: path.join(dir, 'norvo.sqlite'),
-      outboxDir: path.join(dir, 'outbox'),
-      webDir: path.join(dir, 'none'),
-      logger: false,
-      now: clock.now,
-    };
-    const { db } = openDatabase(config.dbPath);
-    const store = createStore(db, { now: clock.now, sessionIdleMs: 60_000 });
-    const demo = await seedDemoMember(store, { password, monthlyRate: 0.015, now: clock.now });
-    const app = buildServer(config, { database: db });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    return {
-      demo,
-      base: `http://127.0.0.1:${port}/`,
-      close: async () => {
-        await app.close();
-        db.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    const h = await startServer({ demo: true, demoPassword: password }, { clock });
+    if (!h.demo) throw new Error('no demo member on a fresh database');
+    return { demo: h.demo, base: h.base, close: h.close };
   }
 
   it('signs in with a made-up upper-case password and shows a credit and contributions', async () => {
@@ -143,7 +123,7 @@ describe('the demo member', () => {
     try {
       expect(demo.generated).toBe(true);
       expect(demo.password).toMatch(/^[A-Z2-9]{10}$/);
-      const login = await call(base, 'POST', 'NorvoApp/Admin/Login/', {
+      const login = await call(base, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: demo.password,
       });
@@ -156,13 +136,10 @@ describe('the demo member', () => {
         Email: 'ANA.GOMEZ@EJEMPLO.COM',
         Identification: '1000000001',
       });
-      const status = await call(
-        base,
-        'GET',
-        `NorvoApp/Admin/AccountStatus/${login.body.usuario.Id}`,
-        undefined,
-        { token: login.body.token, headers: 'text' },
-      );
+      const status = await call(base, 'AccountStatus', undefined, {
+        id: login.body.usuario.Id,
+        token: login.body.token,
+      });
       expect(status.body).toMatchObject({
         CreditoNumero: '2024-00157',
         CreditoValor: 12_000_000,
@@ -178,17 +155,90 @@ describe('the demo member', () => {
     }
   });
 
+  it('is made on a fresh database only: a second start on the same file keeps the first', async () => {
+    const dir = temp();
+    const dbPath = path.join(dir, 'norvo.sqlite');
+    try {
+      const first = await startServer({ dbPath, demo: true });
+      const password = first.demo?.password as string;
+      await first.close();
+
+      const second = await startServer({ dbPath, demo: true, demoPassword: 'OTRA-CLAVE' });
+      try {
+        expect(second.demo).toBeUndefined();
+        expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+        const login = (pw: string) =>
+          call(second.base, 'Login', { username: DEMO_IDENTIFICATION, password: pw });
+        expect((await login(password)).status).toBe(200);
+        expect((await login('OTRA-CLAVE')).status).toBe(401);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('takes the given password', async () => {
     const { demo, base, close } = await withDemo('DEMO-2025');
     try {
       expect(demo).toMatchObject({ password: 'DEMO-2025', generated: false });
-      const login = await call(base, 'POST', 'NorvoApp/Admin/Login/', {
+      const login = await call(base, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: 'DEMO-2025',
       });
       expect(login.status).toBe(200);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  it('prints the demo member and the address, answers there, and stops on SIGTERM', async () => {
+    const dir = temp();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NORVO_DB: path.join(dir, 'norvo.sqlite'),
+        NORVO_OUTBOX: path.join(dir, 'outbox'),
+        NORVO_WEB_DIR: path.join(dir, 'none'),
+        NORVO_DEMO_PASSWORD: 'DEMO-MAIN',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = once(child, 'exit');
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+          if (match) resolve(match[1] as string);
+        };
+        child.stdout.on('data', look);
+        void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+      });
+      expect(printed).toContain(
+        'Socio de demostración creado: identificación 1000000001, contraseña (la de NORVO_DEMO_PASSWORD)',
+      );
+      expect(printed).not.toContain('DEMO-MAIN');
+      const login = await call(address, 'Login', {
+        username: DEMO_IDENTIFICATION,
+        password: 'DEMO-MAIN',
+      });
+      expect(login.status).toBe(200);
+
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -22,9 +22,7 @@ function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
   const outcome = await send(
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/Login/',
-      headers: 'json',
+      operation: 'Login',
       body: () => ({ username: upper(username), password: upper(password) }),
     },
     (reply): LoginResult => {
@@ -68,9 +66,7 @@ export async function forgetRequest(
   return callServer(
     'forgetRequestError',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/ForgetPassword',
-      headers: 'json',
+      operation: 'ForgetPassword',
       body: () => ({ username: upper(username), email: upper(email) }),
     },
     (reply): ForgetResult => ({

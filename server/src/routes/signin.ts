@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Deps } from '../app';
-import { decoyHash, hashPassword, newPassword, verifyPassword } from '../auth';
+import { decoyHash, newPassword } from '../auth';
 import { badRequest, objectBody, optionalText } from '../http';
 import { writeMail } from '../mail/outbox';
+import type { Handlers } from './index';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
 
@@ -28,61 +27,63 @@ function recoveryMail(name: string, password: string): string {
   ].join('\n');
 }
 
-export function signinRoutes(app: FastifyInstance, { config, store }: Deps): void {
+export function signinHandlers({
+  config,
+  store,
+  passwords,
+}: Deps): Handlers<'Login' | 'ForgetPassword'> {
   const lockMs = config.loginLockMinutes * 60_000;
 
-  app.post('/NorvoApp/Admin/Login/', async (request, reply) => {
-    const body = objectBody(request.body);
-    const username = signInText(body.username, 'username');
-    const password = signInText(body.password, 'password');
-    if (username.trim() === '' || password === '') {
-      return reply.code(401).send({ error: INVALID });
-    }
-    if (!store.beginAttempt(username, config.loginMaxFailures, lockMs)) {
-      return reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
-    }
+  return {
+    Login: async (request, reply) => {
+      const body = objectBody(request.body);
+      const username = signInText(body.username, 'username');
+      const password = signInText(body.password, 'password');
+      if (username.trim() === '' || password === '') {
+        return reply.code(401).send({ error: INVALID });
+      }
+      if (!store.beginAttempt(username, config.loginMaxFailures, lockMs)) {
+        return reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+      }
 
-    const memberId = store.memberIdByName(username);
-    const login = memberId === undefined ? undefined : store.login(memberId);
-    // Both checks always run, against a decoy when there is nothing real, so the time
-    // taken tells nothing about who exists or has a recovery password pending.
-    const [current, pending] = await Promise.all([
-      verifyPassword(password, login?.password ?? decoyHash),
-      verifyPassword(password, login?.pending ?? decoyHash),
-    ]);
-    if (memberId === undefined || !login || !(current || pending)) {
-      return reply.code(401).send({ error: INVALID });
-    }
+      const memberId = store.memberIdByName(username);
+      const login = memberId === undefined ? undefined : store.login(memberId);
+      // Both checks always run, against a decoy when there is nothing real, so the time
+      // taken tells nothing about who exists or has a recovery password pending.
+      const [current, pending] = await Promise.all([
+        passwords.verify(password, login?.password ?? decoyHash),
+        passwords.verify(password, login?.pending ?? decoyHash),
+      ]);
+      if (memberId === undefined || !login || !(current || pending)) {
+        return reply.code(401).send({ error: INVALID });
+      }
 
-    // Whichever of the two passwords was used stays; the other is dropped.
-    if (current) {
-      if (login.pending) store.clearPending(memberId);
-    } else if (login.pending) {
-      store.setPassword(memberId, login.pending);
-    }
-    store.clearFailures(username);
+      // Whichever of the two passwords was used stays; the other is dropped.
+      if (current) {
+        if (login.pending) store.clearPending(memberId);
+      } else if (login.pending) {
+        store.setPassword(memberId, login.pending);
+      }
+      store.clearFailures(username);
 
-    const member = store.member(memberId);
-    if (!member) return reply.code(401).send({ error: INVALID });
-    const token = store.createSession(memberId, 'member');
-    return {
-      token,
-      usuario: {
-        Id: member.id,
-        PrimerNombre: member.primer_nombre,
-        SegundoNombre: member.segundo_nombre ?? '',
-        PrimerApellido: member.primer_apellido,
-        SegundoApellido: member.segundo_apellido ?? '',
-        Email: member.email,
-        Identification: member.identification,
-      },
-    };
-  });
+      const member = store.member(memberId);
+      if (!member) return reply.code(401).send({ error: INVALID });
+      const token = store.createSession(memberId, 'member');
+      return {
+        token,
+        usuario: {
+          Id: member.id,
+          PrimerNombre: member.primer_nombre,
+          SegundoNombre: member.segundo_nombre ?? '',
+          PrimerApellido: member.primer_apellido,
+          SegundoApellido: member.segundo_apellido ?? '',
+          Email: member.email,
+          Identification: member.identification,
+        },
+      };
+    },
 
-  app.post(
-    '/NorvoApp/Admin/ForgetPassword',
-    { config: { failure: { realizado: false } } },
-    async (request) => {
+    ForgetPassword: async (request) => {
       const body = objectBody(request.body);
       const username = optionalText(body, 'username')?.trim() ?? '';
       const email = optionalText(body, 'email')?.trim() ?? '';
@@ -101,7 +102,7 @@ export function signinRoutes(app: FastifyInstance, { config, store }: Deps): voi
 
       // The hash is made for strangers too, so the reply takes as long for them.
       const password = newPassword();
-      const pending = await hashPassword(password);
+      const pending = await passwords.hash(password);
       const member = memberId === undefined ? undefined : store.member(memberId);
       if (login && member) {
         store.setPending(member.id, pending);
@@ -128,5 +129,5 @@ export function signinRoutes(app: FastifyInstance, { config, store }: Deps): voi
       }
       return { realizado: true };
     },
-  );
+  };
 }

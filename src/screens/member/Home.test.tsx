@@ -1,13 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
+import * as SessionStore from '../../storage/SessionStore';
 import { freshStart, renderApp, settle, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
 
 beforeEach(async () => {
-  spies = await freshStart();
+  await freshStart();
   server = await startRecordingServer();
 });
 afterEach(async () => {
@@ -18,8 +19,8 @@ afterEach(async () => {
 describe('the home menu', () => {
   // The menu itself calls nothing; only the statement and the quota ask when they open.
   test.each([
-    ['Estado de cuenta', 'AccountStatus', ['/NorvoApp/Admin/AccountStatus/15']],
-    ['Cupo disponible', 'ShareAvailable', ['/NorvoApp/Admin/AccountStatus/15']],
+    ['Estado de cuenta', 'AccountStatus', [`/${pathOf('AccountStatus', 15)}`]],
+    ['Cupo disponible', 'ShareAvailable', [`/${pathOf('AccountStatus', 15)}`]],
     ['Simulador', 'CreditSimulator', []],
     ['Adición codeudor', 'AddCosigner', []],
     ['Nueva solicitud', 'NewRequest', []],
@@ -35,18 +36,18 @@ describe('the home menu', () => {
   });
 
   test('returned to, with or without parameters, it keeps its header and reads nothing', async () => {
+    const reads = jest.spyOn(SessionStore, 'getUserInfo');
     const app = renderApp();
     await signIn(app, server);
     await app.user.press(screen.getByRole('button', { name: 'Adición codeudor' }));
     // One read for the menu's header, one for the co-signer screen's own.
-    const reads = () => spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
-    await waitFor(() => expect(reads()).toBe(2));
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
     await app.moveTo('Home', { usuarioId: 1 });
 
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
     await act(settle);
-    expect(reads()).toBe(2);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 

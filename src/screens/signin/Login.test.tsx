@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer, supportPhone } from '../../app/config';
 import { alertMessages, ana, deferred, freshStart, renderApp, signIn } from '../../testing/app';
 import {
@@ -80,7 +81,7 @@ describe('signing in', () => {
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe('/NorvoApp/Admin/Login/');
+    expect(request?.path).toBe(`/${pathOf('Login')}`);
     expect(JSON.parse(request?.body ?? '')).toEqual({ username: 'AB1020', password: 'SEÑAL SS' });
     expect(request?.headers.authorization).toBeUndefined();
   });
