@@ -1,5 +1,6 @@
 // Benchmarks: timings belong here, never in pass/fail tests. `npm run bench`.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -50,6 +51,12 @@ async function serverBenches(): Promise<void> {
     demoPassword: 'BENCH',
     logger: false,
     loginMaxFailures: 1_000_000,
+    // Every call here comes from one address; the limits are measured on their own below.
+    rateLimits: {
+      signin: { max: 1_000_000, windowMs: 60_000 },
+      recovery: { max: 1_000_000, windowMs: 60_000 },
+      registration: { max: 1_000_000, windowMs: 60_000 },
+    },
   });
   const demo = server.demo!;
   const base = server.url;
@@ -77,6 +84,63 @@ async function serverBenches(): Promise<void> {
     );
     await measure('simulation of 60 months over HTTP', 500, () =>
       post('SimuladorCredito', { mesesPlazo: 60, valor: 20_000_000 }),
+    );
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  await signInDuringFlood();
+}
+
+/** A member's sign-in while another address sends 1,000 sign-ins at once, with the default limits. */
+async function signInDuringFlood(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-'));
+  const server = await startMemberServer({
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: path.join(dir, 'norvo.sqlite'),
+    outboxDir: path.join(dir, 'outbox'),
+    webDir: path.join(dir, 'no-web'),
+    demo: true,
+    demoPassword: 'BENCH',
+    logger: false,
+  });
+  const { hostname, port } = new URL(server.url);
+  const signIn = (username: string, password: string, localAddress?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ username, password });
+      const request = http.request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: `/${pathOf('Login')}`,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+          },
+          localAddress,
+          agent: false,
+        },
+        (reply) => {
+          reply.resume();
+          reply.on('end', () => resolve(reply.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  try {
+    const flood = Array.from({ length: 1000 }, (_, i) => signIn(`AZAR-${i}`, 'X', '127.0.0.2'));
+    const start = performance.now();
+    const status = await signIn(server.demo!.identification, 'BENCH');
+    const elapsed = performance.now() - start;
+    const statuses = await Promise.all(flood);
+    const limited = statuses.filter((code) => code === 429).length;
+    console.log(
+      `member sign-in during a flood of 1000 from another address: ${elapsed.toFixed(0)} ms ` +
+        `(status ${status}; ${limited} of the flood refused 429)`,
     );
   } finally {
     await server.close();

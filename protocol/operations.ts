@@ -46,6 +46,15 @@ export const operations = {
     session: [],
     body: ['username', 'password'],
   },
+  Logout: {
+    client: 'logoutRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Logout',
+    headers: 'json',
+    session: ['member', 'registration'],
+    body: [],
+    failure: { realizado: false },
+  },
   ForgetPassword: {
     client: 'forgetRequest',
     method: 'POST',

@@ -43,6 +43,12 @@ export async function startReferenceServer({
         webDir,
         demo: true,
         demoPassword,
+        // Every test signs in from this one address; the limits have tests of their own.
+        rateLimits: {
+          signin: { max: 1000, windowMs: 60_000 },
+          recovery: { max: 1000, windowMs: 3_600_000 },
+          registration: { max: 1000, windowMs: 3_600_000 },
+        },
       },
       { logStream },
     );

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { concurrencyLimit } from './limits';
+
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;
 const KEY_BYTES = 32;
@@ -15,16 +17,22 @@ export type Passwords = {
 
 /**
  * The cost is fixed in code, never read from the environment: only tests lower it, as
- * they hash hundreds of passwords and the hashes they make never leave them.
+ * they hash hundreds of passwords and the hashes they make never leave them. At most
+ * `concurrency` hashes are worked out at once, so a burst of sign-ins queues instead of
+ * taking every thread and all the memory that scrypt asks for.
  */
-export function passwordHasher(cost: number = PASSWORD_COST): Passwords {
+export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): Passwords {
   const options = { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+  const limited = concurrencyLimit(concurrency);
   const scrypt = (password: string, salt: Buffer) =>
-    new Promise<Buffer>((resolve, reject) => {
-      crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
-        error ? reject(error) : resolve(key),
-      );
-    });
+    limited(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
+            error ? reject(error) : resolve(key),
+          );
+        }),
+    );
   return {
     async hash(password) {
       const salt = crypto.randomBytes(SALT_BYTES);

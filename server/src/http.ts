@@ -4,6 +4,7 @@ import type { BodyKey, OperationName, SessionKind } from '../../protocol/operati
 import { bearerToken } from './auth';
 import type { Session } from './db/logins';
 import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';
+import { isBlank } from './db/names';
 import type { Store } from './db/store';
 
 /** A refusal with its status; the message is meant for the client and names no value. */
@@ -38,7 +39,7 @@ export function optionalText(body: Body, key: string): string | undefined {
 
 export function requiredText(body: Body, key: string): string {
   const value = optionalText(body, key);
-  if (value === undefined || value.trim() === '') throw badRequest(`Falta ${key}`);
+  if (value === undefined || isBlank(value)) throw badRequest(`Falta ${key}`);
   return value;
 }
 
@@ -95,7 +96,7 @@ export function readFields(body: Body, rules: Readonly<Record<string, FieldRule>
       if (value !== undefined) update[field.column] = value;
     } else {
       const value = optionalText(body, key);
-      if (value === undefined || value.trim() === '') continue;
+      if (value === undefined || isBlank(value)) continue;
       if (field.kind === 'date' && !isInstant(value)) {
         throw badRequest(`${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`);
       }

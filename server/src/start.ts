@@ -41,8 +41,9 @@ export async function startMemberServer(
     const store = createStore(db, {
       now: config.now,
       sessionIdleMs: config.sessionIdleMinutes * 60_000,
+      sessionMaxMs: config.sessionMaxHours * 3_600_000,
     });
-    const passwords = passwordHasher(passwordCost);
+    const passwords = passwordHasher(passwordCost, config.hashConcurrency);
     const demo =
       fresh && config.demo
         ? await seedDemoMember(store, passwords, {

@@ -16,6 +16,7 @@ const ATTEMPTS: Record<
   }
 > = {
   AccountStatus: { target: 'path' },
+  Logout: { target: 'session' },
   UpdatePersonalInfo: {
     body: () => ({ EstadoCivil: 'INTRUSO', Phone: '000', Email: 'INTRUSO@EJEMPLO.COM' }),
     target: 'path',

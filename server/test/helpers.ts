@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -45,11 +46,16 @@ export type Harness = {
   store: Store;
   /** The demo member, when the overrides ask for one. */
   demo?: DemoMember;
+  /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
+  waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
   close: () => Promise<void>;
 };
 
 type HarnessOptions = BuildOptions & { clock?: Clock };
+
+/** Limits no ordinary test reaches: the tests of the limits set their own. */
+const UNREACHED = { max: 100_000, windowMs: 60_000 };
 
 /** A server on a fresh temp folder, listening on a free port of 127.0.0.1. */
 export async function startServer(
@@ -57,6 +63,7 @@ export async function startServer(
   { clock = new Clock(), ...options }: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-server-'));
+  const waits: number[] = [];
   const config: ServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
@@ -66,11 +73,15 @@ export async function startServer(
     webDir: path.join(dir, 'no-web'),
     demo: false,
     logger: false,
+    rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
     ...overrides,
   };
   try {
     const server = await startMemberServer(config, {
+      wait: async (ms) => {
+        waits.push(ms);
+      },
       ...options,
       passwordCost: TEST_PASSWORD_COST,
     });
@@ -83,6 +94,7 @@ export async function startServer(
       db: server.db,
       store: server.store,
       demo: server.demo,
+      waits,
       close: async () => {
         await server.close();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -102,7 +114,39 @@ type RequestOptions = {
   headers?: HeaderKind;
   /** A raw body text instead of a JSON-encoded object. */
   raw?: string;
+  /**
+   * The local address to send from, another client to the server (Linux answers on the
+   * whole of 127.0.0.0/8): `127.0.0.2`, `127.0.0.3`, ...
+   */
+  from?: string;
 };
+
+/** A request sent from a given local address; fetch cannot choose one. */
+function sendFrom(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string; contentType: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(url, { method, headers, localAddress: from, agent: false });
+    outgoing.on('error', reject);
+    outgoing.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          contentType: String(response.headers['content-type'] ?? ''),
+        }),
+      );
+    });
+    outgoing.end(body);
+  });
+}
 
 /** Any request, to any path: for what no operation is (unknown paths, other methods). */
 export async function request(
@@ -116,16 +160,27 @@ export async function request(
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(base + path, {
-    method,
-    headers,
-    body: options.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-  });
-  const text = await response.text();
-  const contentType = response.headers.get('content-type') ?? '';
+  const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
+  let status: number;
+  let text: string;
+  let contentType: string;
+  if (options.from) {
+    ({ status, text, contentType } = await sendFrom(
+      options.from,
+      base + path,
+      method,
+      headers,
+      sent,
+    ));
+  } else {
+    const response = await fetch(base + path, { method, headers, body: sent });
+    status = response.status;
+    text = await response.text();
+    contentType = response.headers.get('content-type') ?? '';
+  }
   let parsed: unknown = text;
   if (contentType.includes('application/json')) parsed = JSON.parse(text);
-  return { status: response.status, body: parsed, contentType };
+  return { status, body: parsed, contentType };
 }
 
 type CallOptions = RequestOptions & {
@@ -200,8 +255,13 @@ export async function signIn(base: string, username: string, password: string): 
   return result.body.token as string;
 }
 
-export function loginStatus(base: string, username: string, password: string): Promise<number> {
-  return call(base, 'Login', { username, password }).then((result) => result.status);
+export function loginStatus(
+  base: string,
+  username: string,
+  password: string,
+  from?: string,
+): Promise<number> {
+  return call(base, 'Login', { username, password }, { from }).then((result) => result.status);
 }
 
 /** The member's stored row, as the database holds it. */

@@ -84,6 +84,70 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(reply.body.usuarioId).toBe(-2);
   });
 
+  describe('look-alikes of a taken identification number or user name', () => {
+    // Each one reads the same to a person, so it is the same name to the server.
+    it.each([
+      ['full-width digits', '１００００００００１'],
+      ['a zero-width space after it', '1000000001\u200B'],
+      ['a word joiner inside it', '10000\u206000001'],
+      ['a soft hyphen inside it', '10000\u00AD00001'],
+      ['no-break spaces around it', '\u00A01000000001\u3000'],
+      ['the user name in small letters', 'evalara'],
+      ['the user name in full-width letters', 'ＥＶＡＬＡＲＡ'],
+    ])('refuses %s as -3', async (_case, identification) => {
+      const first = await signUp(h.base, { Identification: '1000000001' });
+      const token = await call(h.base, 'RegisterAccount', person({ Identification: '2000' }));
+      await call(
+        h.base,
+        'CreateLogin',
+        { userId: token.body.usuarioId, username: 'EVALARA', password: 'PW' },
+        { id: token.body.usuarioId, token: token.body.token },
+      );
+
+      const reply = await call(
+        h.base,
+        'RegisterAccount',
+        person({ Identification: identification }),
+      );
+      expect(reply).toMatchObject({ status: 409, body: { usuarioId: -3 } });
+      const created = await call(
+        h.base,
+        'CreateAccount',
+        createAccountBody({ Identification: identification }),
+      );
+      expect(created.body.usuarioId).toBe(-3);
+      expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+      expect(await loginStatus(h.base, first.person.Identification, first.password)).toBe(200);
+    });
+
+    it.each([
+      ['in full-width letters', 'ＹＡ@ＥＪＥＭＰＬＯ.ＣＯＭ'],
+      ['with a zero-width space', 'YA@EJEMPLO.COM\u200B'],
+      ['with a byte-order mark before it', '\uFEFFya@ejemplo.com'],
+    ])('refuses a taken e-mail address %s as -2', async (_case, email) => {
+      await call(h.base, 'RegisterAccount', person({ Email: 'YA@EJEMPLO.COM' }));
+      const reply = await call(h.base, 'RegisterAccount', person({ Email: email }));
+      expect(reply).toMatchObject({ status: 409, body: { usuarioId: -2 } });
+    });
+
+    it('stores what was sent, and the member signs in with any look-alike of it', async () => {
+      const member = await signUp(h.base, { Identification: ' ab123 ' });
+      expect(memberRow(h.db, member.id).identification).toBe(' ab123 ');
+      for (const name of ['AB123', 'ＡＢ１２３', 'ab123\u200B']) {
+        expect([name, await loginStatus(h.base, name, member.password)]).toEqual([name, 200]);
+      }
+    });
+
+    it('refuses an identification number of invisible characters only as missing', async () => {
+      const reply = await call(
+        h.base,
+        'RegisterAccount',
+        person({ Identification: '\u200B\u2060' }),
+      );
+      expect(reply).toMatchObject({ status: 400, body: { usuarioId: -1 } });
+    });
+  });
+
   it.each([
     ['PrimerNombre missing', { PrimerNombre: undefined }],
     ['PrimerApellido empty', { PrimerApellido: '' }],

@@ -4,9 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { signInNames } from '../src/db/names';
 import { createStore } from '../src/db/store';
 import { DEMO_IDENTIFICATION } from '../src/demo';
 import { call, Clock, startServer } from './helpers';
@@ -24,9 +27,24 @@ describe('settings', () => {
       webDir: 'dist',
       monthlyRate: 0.015,
       sessionIdleMinutes: 30,
+      sessionMaxHours: 12,
       loginMaxFailures: 5,
       loginLockMinutes: 15,
+      loginDelayMs: 1000,
+      loginDelayMaxMs: 8000,
       bodyLimitBytes: 16384,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 60_000,
+      maxConnections: 500,
+      rateLimits: {
+        signin: { max: 30, windowMs: 60_000 },
+        recovery: { max: 10, windowMs: 3_600_000 },
+        registration: { max: 30, windowMs: 3_600_000 },
+      },
+      hashConcurrency: 2,
+      requestLog: false,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -42,6 +60,9 @@ describe('settings', () => {
       NORVO_LOGIN_LOCK_MINUTES: '0',
       NORVO_DEMO_PASSWORD: 'DEMO',
       NORVO_DEMO: '0',
+      NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
+      NORVO_SIGNIN_PER_MINUTE: '3',
+      NORVO_SESSION_MAX_HOURS: '0.5',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -51,7 +72,19 @@ describe('settings', () => {
       loginLockMinutes: 0,
       demoPassword: 'DEMO',
       demo: false,
+      requestTimeoutMs: 12_500,
+      rateLimits: { signin: { max: 3, windowMs: 60_000 } },
+      sessionMaxHours: 0.5,
     });
+  });
+
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', NORVO_REQUEST_LOG: '0' }, false],
+    [{ NORVO_REQUEST_LOG: '1' }, true],
+  ])('log each request in production only, unless told: %p', (env, logged) => {
+    expect(loadConfig(env).requestLog).toBe(logged);
   });
 
   it.each([
@@ -63,6 +96,14 @@ describe('settings', () => {
     ['NORVO_LOGIN_MAX_FAILURES', '0'],
     ['NORVO_LOGIN_MAX_FAILURES', '2.5'],
     ['NORVO_BODY_LIMIT_BYTES', '10'],
+    ['NORVO_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['NORVO_MAX_CONNECTIONS', '0'],
+    ['NORVO_RECOVERY_PER_HOUR', 'muchos'],
+    ['NORVO_HASH_CONCURRENCY', '0'],
+    ['NORVO_REQUEST_LOG', 'sí'],
+    // Headers arrive before the rest of the request, so their limit cannot be longer.
+    ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
+    ['NORVO_LOGIN_DELAY_SECONDS', '9'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
@@ -78,7 +119,11 @@ describe('the database', () => {
       expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
       expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const store = createStore(first.db, { now: Date.now, sessionIdleMs: 60_000 });
+      const store = createStore(first.db, {
+        now: Date.now,
+        sessionIdleMs: 60_000,
+        sessionMaxMs: 3_600_000,
+      });
       store.createMember({
         primer_nombre: 'A',
         primer_apellido: 'B',
@@ -91,6 +136,39 @@ describe('the database', () => {
       expect(second.fresh).toBe(false);
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
       second.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings the keys of an older database to the canonical form, the older member first', () => {
+    const dir = temp();
+    const file = path.join(dir, 'norvo.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(migrations[0] as string);
+      old.pragma('user_version = 1');
+      const add = old.prepare(
+        `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+           identification_key, created_at, updated_at) VALUES ('A', 'B', ?, ?, ?, ?, 0, 0)`,
+      );
+      // Keys as they were made before: e-mail upper-cased, identification trimmed.
+      add.run('ana@x.co', 'ANA@X.CO', 'ab123', 'ab123');
+      add.run('otra@x.co', 'OTRA@X.CO', 'AB123', 'AB123');
+      add.run('ＡＮＡ@x.co', 'ＡＮＡ@X.CO', '555', '555');
+      old.close();
+
+      const { db } = openDatabase(file);
+      const keys = db
+        .prepare('SELECT id, email_key, identification_key FROM members ORDER BY id')
+        .all() as { id: number; email_key: string; identification_key: string }[];
+      expect(keys[0]).toEqual({ id: 1, email_key: 'ANA@X.CO', identification_key: 'AB123' });
+      expect(keys[1]?.identification_key).not.toBe('AB123');
+      expect(keys[2]?.email_key).not.toBe('ANA@X.CO');
+      const names = signInNames(db);
+      expect(names.memberIdByName('AB123')).toBe(1);
+      expect(names.memberIdByName('555')).toBe(3);
+      db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -17,6 +17,7 @@ import {
   creditSimulatorRequest,
   forgetRequest,
   loginRequest,
+  logoutRequest,
   newAccountRequest,
   registerAccountRequest,
   updateAccountRequest,
@@ -276,12 +277,37 @@ const operations: Case[] = [
   },
 ];
 
+// Operations that only a signed-in app sends, with the token it holds when called.
+const signedInOnly: Case[] = [
+  { name: 'logoutRequest', call: () => logoutRequest(), operation: 'Logout', body: '{}' },
+];
+
 describe('what each operation sends', () => {
   test('every operation of the protocol table is sent here', () => {
-    expect([...new Set(operations.map((operation) => operation.operation))].sort()).toEqual(
-      [...operationNames].sort(),
-    );
+    const sent = [...operations, ...signedInOnly].map((operation) => operation.operation);
+    expect([...new Set(sent)].sort()).toEqual([...operationNames].sort());
   });
+
+  test.each(signedInOnly)(
+    '$name goes with the token held when called, forgotten right after',
+    async ({ call, operation, body }) => {
+      setAuthToken('tok-123');
+      const sending = call();
+      forgetAuthToken();
+      await sending;
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({
+        method: protocol[operation].method,
+        path: `/${pathOf(operation)}`,
+        body,
+        headers: { authorization: 'Bearer tok-123', 'content-type': 'application/json' },
+      });
+
+      // Signed out, there is nothing to end and nothing is sent.
+      await call();
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   test.each(operations)('$name', async ({ call, operation, id, body }) => {
     const { method, headers } = protocol[operation];

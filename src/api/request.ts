@@ -33,7 +33,10 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
     : {
         /** The body's values; built inside the guard so a bad value fails the call. */
         body: () => BodyValues<N>;
-      });
+      }) & {
+    /** The session token to send instead of the one held now (sign-out has let it go). */
+    bearer?: string;
+  };
 
 export type ReplyHead = { status: number; statusText: string };
 
@@ -103,7 +106,7 @@ export async function send<N extends OperationName, T>(
       Accept: CONTENT_TYPE[operation.headers],
       'Content-Type': CONTENT_TYPE[operation.headers],
     };
-    const token = currentAuthToken();
+    const token = request.bearer ?? currentAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const response = await fetch(url, {

@@ -1,6 +1,6 @@
 import { devLog, devLogError } from '../app/devLog';
 import { serverSettings } from '../app/config';
-import { setAuthToken } from './authToken';
+import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
 import { replyField, upper } from './wire';
 
@@ -75,4 +75,20 @@ export async function forgetRequest(
     }),
     { onReply: (head) => devLog('forgetRequest<-', head) },
   );
+}
+
+/**
+ * Ends the session on the server, so that a token left behind opens nothing. Sign-out
+ * does not wait for it: the token is read here, at once, and may be forgotten right
+ * after the call. True when the server has ended the session; a failure is only logged.
+ */
+export async function logoutRequest(): Promise<boolean> {
+  const token = currentAuthToken();
+  if (token === null) return false;
+  const outcome = await callServer(
+    'logoutRequestError',
+    { operation: 'Logout', bearer: token },
+    (reply) => replyField(reply.body, 'realizado') === true,
+  );
+  return outcome === true;
 }

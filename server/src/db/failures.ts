@@ -1,47 +1,95 @@
 import type Database from 'better-sqlite3';
 
-import { nameKey } from './names';
+/** The row that counts an account's failures from every address together. */
+const EVERY_CLIENT = '';
 
-/** Failures older than this are forgotten, so the table does not grow without end. */
-const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
+export type FailureRules = {
+  /** Failures from one address that lock the account for that address. */
+  maxFailures: number;
+  /** How long that lock lasts; failures older than this are forgotten. */
+  lockMs: number;
+};
 
-/** Failed sign-ins counted per user name, and the lock they lead to. */
+export type AttemptState = {
+  /** The account is locked for this address. */
+  locked: boolean;
+  /** Failures on the account from every address within the period. */
+  accountFailures: number;
+};
+
+type Row = { count: number; locked_until: number | null };
+
+/**
+ * Failed sign-ins, counted per account and client address (which locks that address
+ * out) and per account across addresses (which only slows every attempt down), so that
+ * nobody can shut a member out by failing on purpose. An account is a member, whatever
+ * name they signed in with, or a name nobody holds.
+ */
 export function failureQueries(db: Database.Database, now: () => number) {
   const statements = {
-    failure: db.prepare('SELECT * FROM login_failures WHERE username_key = ?'),
-    save: db.prepare(
-      `INSERT INTO login_failures (username_key, count, last_failure_at, locked_until)
-       VALUES (?, ?, ?, ?)
-       ON CONFLICT (username_key) DO UPDATE SET count = excluded.count,
-         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+    row: db.prepare(
+      'SELECT count, locked_until FROM signin_failures WHERE account = ? AND client = ?',
     ),
-    clear: db.prepare('DELETE FROM login_failures WHERE username_key = ?'),
+    count: db.prepare(
+      `INSERT INTO signin_failures (account, client, count, last_failure_at, locked_until)
+       VALUES (@account, @client, 1, @at, @lockedUntil)
+       ON CONFLICT (account, client) DO UPDATE SET count = count + 1,
+         last_failure_at = excluded.last_failure_at,
+         locked_until = CASE WHEN count + 1 >= @maxFailures THEN @lockUntil END`,
+    ),
+    clear: db.prepare('DELETE FROM signin_failures WHERE account = ? AND client IN (?, ?)'),
     forgetOld: db.prepare(
-      `DELETE FROM login_failures
-       WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)`,
+      `DELETE FROM signin_failures
+       WHERE last_failure_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
     ),
   };
 
-  return {
-    /**
-     * Counts a sign-in attempt for a name before its password is checked, so parallel
-     * guesses cannot slip past the limit; a success clears the count again. Returns
-     * false while the name is locked.
-     */
-    beginAttempt: db.transaction((name: string, maxFailures: number, lockMs: number): boolean => {
-      const key = nameKey(name);
-      const at = now();
-      statements.forgetOld.run(at - FAILURE_MEMORY_MS, at);
-      const row = statements.failure.get(key) as
-        { count: number; locked_until: number | null } | undefined;
-      if (row?.locked_until != null && row.locked_until > at) return false;
-      const count = row && row.locked_until == null ? row.count + 1 : 1;
-      statements.save.run(key, count, at, count >= maxFailures ? at + lockMs : null);
-      return true;
-    }),
+  /** Rows whose period has passed go, so that floods of made-up names leave nothing. */
+  function forgetOld(at: number, { lockMs }: FailureRules): void {
+    statements.forgetOld.run(at - lockMs, at);
+  }
 
-    clearFailures(name: string): void {
-      statements.clear.run(nameKey(name));
+  return {
+    attemptState(account: string, client: string, rules: FailureRules): AttemptState {
+      const at = now();
+      forgetOld(at, rules);
+      const own = statements.row.get(account, client) as Row | undefined;
+      const every = statements.row.get(account, EVERY_CLIENT) as Row | undefined;
+      return {
+        locked: own?.locked_until != null && own.locked_until > at,
+        accountFailures: every?.count ?? 0,
+      };
+    },
+
+    /** Counts a failure; true when it has just locked the account for this address. */
+    recordFailure: db.transaction((account: string, client: string, rules: FailureRules) => {
+      const at = now();
+      forgetOld(at, rules);
+      const lockUntil = at + rules.lockMs;
+      statements.count.run({
+        account,
+        client,
+        at,
+        maxFailures: rules.maxFailures,
+        lockUntil,
+        lockedUntil: rules.maxFailures <= 1 ? lockUntil : null,
+      });
+      // The count across addresses never locks.
+      statements.count.run({
+        account,
+        client: EVERY_CLIENT,
+        at,
+        maxFailures: Number.MAX_SAFE_INTEGER,
+        lockUntil: null,
+        lockedUntil: null,
+      });
+      const own = statements.row.get(account, client) as Row;
+      return own.locked_until != null && own.locked_until > at;
+    }) as (account: string, client: string, rules: FailureRules) => boolean,
+
+    /** A success: this address starts again, and so does the slowing down. */
+    clearFailures(account: string, client: string): void {
+      statements.clear.run(account, client, EVERY_CLIENT);
     },
   };
 }

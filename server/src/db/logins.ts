@@ -21,7 +21,11 @@ function hashOf(hash: unknown, salt: unknown): PasswordHash | null {
 /** Logins (password and a mailed recovery password) and the sessions they open. */
 export function loginQueries(
   db: Database.Database,
-  { now, sessionIdleMs }: { now: () => number; sessionIdleMs: number },
+  {
+    now,
+    sessionIdleMs,
+    sessionMaxMs,
+  }: { now: () => number; sessionIdleMs: number; sessionMaxMs: number },
   names: SignInNames,
 ) {
   const statements = {
@@ -47,13 +51,19 @@ export function loginQueries(
       `INSERT INTO sessions (token_hash, member_id, kind, created_at, last_used_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    // A session also ends `sessionMaxMs` after it was opened, however much it is used.
     session: db.prepare(
-      'SELECT member_id, kind FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      `SELECT member_id, kind FROM sessions
+       WHERE token_hash = ? AND expires_at > ? AND created_at > ?`,
     ),
     touchSession: db.prepare(
       'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?',
     ),
-    dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    dropExpiredSessions: db.prepare(
+      'DELETE FROM sessions WHERE expires_at <= ? OR created_at <= ?',
+    ),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    endSessions: db.prepare('DELETE FROM sessions WHERE member_id = ?'),
     endSessionsOfKind: db.prepare('DELETE FROM sessions WHERE member_id = ? AND kind = ?'),
     endOtherSessions: db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?'),
   };
@@ -110,7 +120,7 @@ export function loginQueries(
     createSession(memberId: number, kind: SessionKind): string {
       const token = newToken();
       const at = now();
-      statements.dropExpiredSessions.run(at);
+      statements.dropExpiredSessions.run(at, at - sessionMaxMs);
       statements.insertSession.run(tokenHash(token), memberId, kind, at, at, at + sessionIdleMs);
       return token;
     },
@@ -119,7 +129,7 @@ export function loginQueries(
     useSession(token: string): Session | null {
       const hash = tokenHash(token);
       const at = now();
-      const row = statements.session.get(hash, at) as
+      const row = statements.session.get(hash, at, at - sessionMaxMs) as
         { member_id: number; kind: SessionKind } | undefined;
       if (!row) return null;
       statements.touchSession.run(at, at + sessionIdleMs, hash);
@@ -128,6 +138,15 @@ export function loginQueries(
 
     endOtherSessions(memberId: number, keepTokenHash: string): void {
       statements.endOtherSessions.run(memberId, keepTokenHash);
+    },
+
+    /** Sign-out: the token opens nothing any more. */
+    endSession(hash: string): void {
+      statements.endSession.run(hash);
+    },
+
+    endSessions(memberId: number): void {
+      statements.endSessions.run(memberId);
     },
   };
 }

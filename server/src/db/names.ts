@@ -1,9 +1,25 @@
 import type Database from 'better-sqlite3';
 
-/** E-mail addresses compare whatever their case (the app sends them upper-cased). */
-export const emailKey = (email: string) => email.trim().toUpperCase();
-/** Identification numbers and user names compare without surrounding blanks. */
-export const nameKey = (name: string) => name.trim();
+const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
+
+/**
+ * The one form in which identification numbers, user names and e-mail addresses are
+ * compared: compatibility-normalised (full-width digits are digits), without invisible
+ * characters (a zero-width space is no difference), without surrounding blanks, and
+ * upper-cased as the app upper-cases what it sends. Values are stored as sent; only
+ * this form is looked up and kept unique.
+ */
+export function canonical(text: string): string {
+  const upper = text.normalize('NFKC').replace(DEFAULT_IGNORABLE, '').trim().toUpperCase();
+  // Upper-casing can leave a sequence that normalises further; normalise once more.
+  return upper.normalize('NFKC');
+}
+
+export const emailKey = canonical;
+export const nameKey = canonical;
+
+/** A text that says nothing once compared: empty, blanks or invisible characters only. */
+export const isBlank = (text: string) => canonical(text) === '';
 
 export const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
 

@@ -12,6 +12,8 @@ export type StoreOptions = {
   now: () => number;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
+  /** A session ends this long after it was opened, used or not. */
+  sessionMaxMs: number;
 };
 
 export type Store = ReturnType<typeof createStore>;

@@ -9,6 +9,7 @@ import {
 } from '../../../protocol/operations';
 import type { Deps } from '../app';
 import { requireSession } from '../http';
+import { rateLimitHooks } from '../limits';
 import { memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
@@ -26,7 +27,8 @@ export function routeOf(path: string): string {
 
 /**
  * Registers every operation of the protocol table with its handler. Method, path, the
- * session demanded and the failure fields of an error reply all come from the table.
+ * session demanded and the failure fields of an error reply all come from the table;
+ * the per-client limits, from the settings.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
   const handlers: Handlers<OperationName> = {
@@ -35,23 +37,21 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
     ...memberHandlers(deps),
     ...profileHandlers(deps),
   };
+  const rateLimits = rateLimitHooks(app, deps.config);
   for (const name of operationNames) {
     const operation: Operation = operations[name];
-    const guard =
-      operation.session.length === 0
-        ? {}
-        : {
-            onRequest: requireSession(
-              deps.store,
-              operation.session,
-              operation.path.includes(MEMBER_ID),
-            ),
-          };
+    // The per-client limit first: it is the cheapest refusal.
+    const onRequest = [
+      ...(rateLimits[name] ? [rateLimits[name]] : []),
+      ...(operation.session.length === 0
+        ? []
+        : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
+    ];
     app.route({
       method: operation.method,
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
-      ...guard,
+      onRequest,
       handler: handlers[name],
     });
   }

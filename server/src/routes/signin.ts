@@ -1,7 +1,11 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Deps } from '../app';
-import { decoyHash, newPassword } from '../auth';
-import { badRequest, objectBody, optionalText } from '../http';
-import { writeMail } from '../mail/outbox';
+import { decoyHash, newPassword, tokenHash } from '../auth';
+import { isBlank, nameKey } from '../db/names';
+import { badRequest, objectBody, optionalText, sessionOf } from '../http';
+import { clientAddress, oneAtATimePer } from '../limits';
+import { plainText, writeMail } from '../mail/outbox';
 import type { Handlers } from './index';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
@@ -13,7 +17,8 @@ function signInText(value: unknown, key: string): string {
 
 function recoveryMail(name: string, password: string): string {
   return [
-    `Hola, ${name}:`,
+    // Member data may hold line breaks: none may start a line of its own in the mail.
+    `Hola, ${plainText(name)}:`,
     '',
     'Recibimos una solicitud para recuperar tu acceso a NorvoApp.',
     '',
@@ -27,26 +32,52 @@ function recoveryMail(name: string, password: string): string {
   ].join('\n');
 }
 
+/** The sign-in account of a name: its member, whichever name they use, or the name itself. */
+function accountOf(memberId: number | undefined, username: string): string {
+  // A name nobody holds may be a password typed in the wrong box: only its hash is kept.
+  return memberId === undefined ? `name:${tokenHash(nameKey(username))}` : `member:${memberId}`;
+}
+
+const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function signinHandlers({
   config,
   store,
   passwords,
-}: Deps): Handlers<'Login' | 'ForgetPassword'> {
-  const lockMs = config.loginLockMinutes * 60_000;
+  wait = realTimer,
+}: Deps): Handlers<'Login' | 'ForgetPassword' | 'Logout'> {
+  const rules = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
+  // Attempts on one account are weighed one at a time, so parallel guesses are all
+  // counted and parallel correct sign-ins are never taken for failures.
+  const oneAtATime = oneAtATimePer();
 
-  return {
-    Login: async (request, reply) => {
-      const body = objectBody(request.body);
-      const username = signInText(body.username, 'username');
-      const password = signInText(body.password, 'password');
-      if (username.trim() === '' || password === '') {
-        return reply.code(401).send({ error: INVALID });
-      }
-      if (!store.beginAttempt(username, config.loginMaxFailures, lockMs)) {
-        return reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
-      }
+  /** The wait before an attempt on an account that has failed this often from anywhere. */
+  function slowdown(accountFailures: number): number {
+    if (accountFailures < config.loginMaxFailures) return 0;
+    const doublings = Math.min(accountFailures - config.loginMaxFailures, 30);
+    return Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** doublings);
+  }
 
-      const memberId = store.memberIdByName(username);
+  const lockedOut = (reply: FastifyReply) =>
+    reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string,
+    password: string,
+  ) {
+    const client = clientAddress(request);
+    const memberId = store.memberIdByName(username);
+    const account = accountOf(memberId, username);
+    const before = store.attemptState(account, client, rules);
+    if (before.locked) return lockedOut(reply);
+    // Failures from elsewhere only slow the attempt down: they never shut the member out.
+    const delay = slowdown(before.accountFailures);
+    if (delay > 0) await wait(delay);
+
+    return oneAtATime(account, async () => {
+      if (store.attemptState(account, client, rules).locked) return lockedOut(reply);
       const login = memberId === undefined ? undefined : store.login(memberId);
       // Both checks always run, against a decoy when there is nothing real, so the time
       // taken tells nothing about who exists or has a recovery password pending.
@@ -54,21 +85,24 @@ export function signinHandlers({
         passwords.verify(password, login?.password ?? decoyHash),
         passwords.verify(password, login?.pending ?? decoyHash),
       ]);
-      if (memberId === undefined || !login || !(current || pending)) {
+      const member = memberId === undefined ? undefined : store.member(memberId);
+      if (!member || !login || !(current || pending)) {
+        if (store.recordFailure(account, client, rules)) {
+          request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
+        }
         return reply.code(401).send({ error: INVALID });
       }
 
-      // Whichever of the two passwords was used stays; the other is dropped.
+      store.clearFailures(account, client);
       if (current) {
-        if (login.pending) store.clearPending(memberId);
+        // Whichever of the two passwords was used stays; the other is dropped.
+        if (login.pending) store.clearPending(member.id);
       } else if (login.pending) {
-        store.setPassword(memberId, login.pending);
+        store.setPassword(member.id, login.pending);
+        // As with a password change, whoever signed in with the old password is signed out.
+        store.endSessions(member.id);
       }
-      store.clearFailures(username);
-
-      const member = store.member(memberId);
-      if (!member) return reply.code(401).send({ error: INVALID });
-      const token = store.createSession(memberId, 'member');
+      const token = store.createSession(member.id, 'member');
       return {
         token,
         usuario: {
@@ -81,19 +115,36 @@ export function signinHandlers({
           Identification: member.identification,
         },
       };
+    });
+  }
+
+  return {
+    Login: async (request, reply) => {
+      const body = objectBody(request.body);
+      const username = signInText(body.username, 'username');
+      const password = signInText(body.password, 'password');
+      if (isBlank(username) || password === '') {
+        return reply.code(401).send({ error: INVALID });
+      }
+      return signIn(request, reply, username, password);
+    },
+
+    Logout: async (request) => {
+      store.endSession(sessionOf(request).tokenHash);
+      return { realizado: true };
     },
 
     ForgetPassword: async (request) => {
       const body = objectBody(request.body);
-      const username = optionalText(body, 'username')?.trim() ?? '';
-      const email = optionalText(body, 'email')?.trim() ?? '';
-      if (username === '' && email === '') throw badRequest('Falta username o email');
+      const username = optionalText(body, 'username') ?? '';
+      const email = optionalText(body, 'email') ?? '';
+      if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
 
-      const byName = username === '' ? undefined : store.memberIdByName(username);
-      const byEmail = email === '' ? undefined : store.memberIdByEmail(email);
+      const byName = isBlank(username) ? undefined : store.memberIdByName(username);
+      const byEmail = isBlank(email) ? undefined : store.memberIdByEmail(email);
       // Given both, they must name the same member.
       const memberId =
-        username !== '' && email !== ''
+        !isBlank(username) && !isBlank(email)
           ? byName === byEmail
             ? byName
             : undefined

@@ -6,9 +6,10 @@ import { freshStart, renderApp, settle, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
+let spies: Awaited<ReturnType<typeof freshStart>>;
 
 beforeEach(async () => {
-  await freshStart();
+  spies = await freshStart();
   server = await startRecordingServer();
 });
 afterEach(async () => {
@@ -68,5 +69,47 @@ describe('the service screens', () => {
     await app.user.press(screen.getByRole('button', { name: 'Salir' }));
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  });
+});
+
+describe('signing out', () => {
+  const logouts = () =>
+    server.requests.filter((request) => request.path === `/${pathOf('Logout')}`);
+
+  test('returns to Login at once, while the server ends the session', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    // The server takes its time: the app does not wait for it.
+    server.respond(() => ({ hang: true }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.current()?.params).toEqual({ username: '' });
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(logouts()[0]).toMatchObject({
+      method: 'POST',
+      path: `/${pathOf('Logout')}`,
+      body: '{}',
+      headers: { authorization: 'Bearer sesion-ana', 'content-type': 'application/json' },
+    });
+  });
+
+  test('forgets the token even when the server cannot be told: the failure is only logged', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    server.respond(() => ({ status: 502, body: '<html>Bad Gateway</html>' }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    await waitFor(() =>
+      expect(spies.error).toHaveBeenCalledWith('logoutRequestError', expect.anything()),
+    );
+    expect(spies.alert).not.toHaveBeenCalled();
+
+    // The next sign-in goes out without the old token.
+    await signIn(app, server, { token: 'sesion-nueva' });
+    const last = server.requests.at(-1);
+    expect(last?.path).toBe(`/${pathOf('Login')}`);
+    expect(last?.headers.authorization).toBeUndefined();
   });
 });

@@ -159,6 +159,9 @@ describe('the eye button', () => {
 });
 
 describe('signing out from the menu', () => {
+  // Sign-out also tells the server, in the background; these are the sign-ins alone.
+  const signIns = () => server.requests.filter((request) => request.path === `/${pathOf('Login')}`);
+
   test('returns to the same Login, empty, as the eye left it, with the session forgotten', async () => {
     const app = renderApp();
     await app.user.press(screen.getByRole('button', { name: 'Mostrar contraseña' }));
@@ -175,8 +178,8 @@ describe('signing out from the menu', () => {
 
     server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
     await app.user.press(ingresar());
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    await waitFor(() => expect(signIns()).toHaveLength(2));
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 
   test('a second sign-in replaces the stored record and the name shown', async () => {
@@ -188,7 +191,7 @@ describe('signing out from the menu', () => {
 
     expect(await screen.findByText('PÉREZ LUIS')).toBeOnTheScreen();
     expect(JSON.parse((await AsyncStorage.getItem('@userInfo')) ?? 'null')).toEqual(luis);
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 });
 
