@@ -51,6 +51,17 @@ const cosignerTyped = {
 
 faultTable([
   {
+    // Sign-out tells the server in the background: whatever comes back, the member is out.
+    screen: 'Home',
+    reach: (app, server) => signIn(app, server),
+    press: (app) => app.user.press(screen.getByRole('button', { name: 'Salir' })),
+    success: '{"realizado":true}',
+    failure: {
+      stack: ['Login'],
+      shows: () => expect(screen.getByLabelText('Cédula')).toHaveDisplayValue(''),
+    },
+  },
+  {
     screen: 'AccountStatus',
     reach: (app, server) => signIn(app, server),
     press: menuButton('Estado de cuenta'),
