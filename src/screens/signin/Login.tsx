@@ -23,12 +23,14 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
-  // Login stays at the bottom of the stack for the whole run, so a late result still
-  // has a live screen to land on.
   const handlePressLogin = async () => {
     const result = await loginRequest(upper(username), upper(password));
     const { token, ...shown } = result;
     devLog('Login', shown);
+    // Login stays at the bottom of the stack for the whole run, so it is never closed:
+    // an answer that comes once the member has moved on (a second press's, after the
+    // first signed in) would pull them back to the menu or report a failure over it.
+    if (!navigation.isFocused()) return;
     if (result.loginOK) {
       await saveUserInfo(result.userInfo as MemberRecord | null);
       setUsername('');
