@@ -2,6 +2,7 @@
 // table; bench/README.md says what each figure means.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
@@ -239,7 +240,25 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
   };
 }
 
+/** NORVO_BENCH_ONLY=server: the server figures alone, no build and no browser (seconds). */
+async function serverOnly(): Promise<void> {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
+  const servers: { stop: () => Promise<void> }[] = [];
+  try {
+    const server = await startMemberServer(webDir);
+    servers.push(server);
+    const bare = await startBareServer();
+    servers.push(bare);
+    const title = `NorvoApp server benchmark, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, [await serverSection(server, bare)]));
+  } finally {
+    for (const server of servers) await server.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
   const started = performance.now();
   progress('building the app and the baseline (expo export, then compression)');
   const appDir = exportWeb(ROOT, 'app');
