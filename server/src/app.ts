@@ -170,10 +170,13 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise per reply
+  // costs more than the headers themselves.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   if (config.requestLog) {

@@ -10,6 +10,9 @@ export type Credit = {
   cuotaValorCents: number;
 };
 
+/** What the account statement shows: the contributions and the latest credit, if any. */
+export type StatementFigures = { aportesCents: number; credit: Credit | undefined };
+
 type CreditRow = {
   numero: string;
   valor_cents: number;
@@ -31,7 +34,25 @@ export function creditQueries(db: Database.Database) {
       `SELECT numero, valor_cents, fecha, saldo_cents, cuota_fecha, cuota_valor_cents
        FROM credits WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
     ),
+    // The statement's figures in one read: each statement run costs more than its work.
+    statement: db.prepare(
+      `SELECT m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha, c.saldo_cents,
+         c.cuota_fecha, c.cuota_valor_cents
+       FROM members m
+       LEFT JOIN credits c
+         ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)
+       WHERE m.id = ?`,
+    ),
   };
+
+  const creditOf = (row: CreditRow): Credit => ({
+    numero: row.numero,
+    valorCents: row.valor_cents,
+    fecha: row.fecha,
+    saldoCents: row.saldo_cents,
+    cuotaFecha: row.cuota_fecha,
+    cuotaValorCents: row.cuota_valor_cents,
+  });
 
   return {
     addCredit(memberId: number, credit: Credit): void {
@@ -48,16 +69,18 @@ export function creditQueries(db: Database.Database) {
 
     currentCredit(memberId: number): Credit | undefined {
       const row = statements.current.get(memberId) as CreditRow | undefined;
-      return (
-        row && {
-          numero: row.numero,
-          valorCents: row.valor_cents,
-          fecha: row.fecha,
-          saldoCents: row.saldo_cents,
-          cuotaFecha: row.cuota_fecha,
-          cuotaValorCents: row.cuota_valor_cents,
-        }
-      );
+      return row && creditOf(row);
+    },
+
+    /** A member's statement figures; an unknown member has none of either. */
+    statementFigures(memberId: number): StatementFigures {
+      const row = statements.statement.get(memberId) as
+        (Partial<CreditRow> & { aportes_saldo_cents: number }) | undefined;
+      if (!row) return { aportesCents: 0, credit: undefined };
+      return {
+        aportesCents: row.aportes_saldo_cents,
+        credit: row.numero == null ? undefined : creditOf(row as CreditRow),
+      };
     },
   };
 }

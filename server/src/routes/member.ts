@@ -26,8 +26,8 @@ export function memberHandlers({
   return {
     AccountStatus: async (request) => {
       const { memberId } = sessionOf(request);
-      const credit = store.currentCredit(memberId);
-      const aportes = pesos(store.member(memberId)?.aportes_saldo_cents ?? 0);
+      const { aportesCents, credit } = store.statementFigures(memberId);
+      const aportes = pesos(aportesCents);
       if (!credit) {
         return {
           CreditoNumero: 'Sin crédito',
