@@ -60,7 +60,8 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: it runs on every request, and a Hash object costs more than the hash.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BodyKey, OperationName, SessionKind } from '../../protocol/operations';
 import { bearerToken } from './auth';
@@ -113,14 +113,16 @@ export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
  * and, with `ownPath`, belong to the member whose identifier is in the path.
  */
 export function requireSession(store: Store, kinds: readonly SessionKind[], ownPath: boolean) {
-  return async (request: FastifyRequest) => {
+  // A callback hook: it runs on every signed-in request, and needs no promise of its own.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : store.useSession(token);
-    if (session === null || !kinds.includes(session.kind)) throw refused();
+    if (session === null || !kinds.includes(session.kind)) return done(refused());
     if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
-      throw refused();
+      return done(refused());
     }
     request.session = session;
+    done();
   };
 }
 
