@@ -155,7 +155,10 @@ export function signinHandlers({
       const password = newPassword();
       const pending = await passwords.hash(password);
       const member = memberId === undefined ? undefined : store.member(memberId);
-      if (login && member) {
+      // A member who registered without an e-mail address has nowhere to be mailed.
+      if (login && member && isBlank(member.email)) {
+        request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
+      } else if (login && member) {
         store.setPending(member.id, pending);
         try {
           const file = await writeMail(
