@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
 import {
   badRequest,
@@ -20,7 +20,7 @@ import {
   WIZARD_PERSONAL_FIELDS,
   writeFields,
 } from './fields';
-import type { Handler, Handlers } from './index';
+import type { Handler, Handlers } from './handler';
 
 // The short registration lets the e-mail address be left empty; the wizard asks for it.
 const REGISTER_REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Identification'] as const;

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { decoyHash, newPassword, tokenHash } from '../auth';
 import { isBlank, nameKey } from '../db/names';
 import { badRequest, objectBody, optionalText, sessionOf } from '../http';
 import { clientAddress, oneAtATimePer } from '../limits';
 import { plainText, writeMail } from '../mail/outbox';
-import type { Handlers } from './index';
+import type { Handlers } from './handler';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
 
