@@ -1,3 +1,4 @@
+import { pathOf } from '../../protocol/operations';
 import { scheduleCents } from '../src/simulator';
 import { call, signUp, startServer, type Harness } from './helpers';
 
@@ -60,6 +61,43 @@ describe('AccountStatus', () => {
       CuotaValor: 0,
       AportesSaldo: 0,
     });
+  });
+});
+
+describe('the statement reply', () => {
+  // Its serializer is compiled from a schema: the text must stay what JSON.stringify gives.
+  it.each([
+    [
+      'with a credit',
+      true,
+      '{"CreditoNumero":"2024-00157","CreditoValor":12000000,"CreditoFecha":"2024-03-15T00:00:00",' +
+        '"CreditoSaldo":8734512.4,"CuotaFecha":"2025-06-15T00:00:00","CuotaValor":433828.61,' +
+        '"AportesSaldo":3450000.5}',
+    ],
+    [
+      'without a credit',
+      false,
+      '{"CreditoNumero":"Sin crédito","CreditoValor":0,"CreditoFecha":"","CreditoSaldo":0,' +
+        '"CuotaFecha":"","CuotaValor":0,"AportesSaldo":3450000.5}',
+    ],
+  ])('is byte for byte the JSON text, %s', async (_case, withCredit, text) => {
+    const member = await signUp(h.base);
+    if (withCredit) {
+      h.store.addCredit(member.id, {
+        numero: '2024-00157',
+        valorCents: 1_200_000_000,
+        fecha: '2024-03-15T00:00:00',
+        saldoCents: 873_451_240,
+        cuotaFecha: '2025-06-15T00:00:00',
+        cuotaValorCents: 43_382_861,
+      });
+    }
+    h.store.setContributions(member.id, 345_000_050);
+    const response = await fetch(h.base + pathOf('AccountStatus', member.id), {
+      headers: { Authorization: `Bearer ${member.token}` },
+    });
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).toString('utf8')).toBe(text);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import type { Deps } from '../deps';
 import { requireSession } from '../http';
 import { rateLimitHooks } from '../limits';
-import { memberHandlers } from './member';
+import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
 import type { Handlers } from './handler';
@@ -48,6 +48,7 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
       onRequest,
+      ...(name === 'AccountStatus' ? { schema: { response: { 200: ACCOUNT_STATUS_REPLY } } } : {}),
       handler: handlers[name],
     });
   }

@@ -19,6 +19,32 @@ function wholeNumber(value: unknown, key: string, min: number, max: number): num
 
 const COSIGNER_KEYS = ['nombres', 'apellidos', 'identificacion', 'email', 'celular'] as const;
 
+/**
+ * The statement's reply as a schema: Fastify then writes it with a serializer compiled
+ * for its shape, the same text as JSON.stringify, on the app's busiest route.
+ */
+export const ACCOUNT_STATUS_REPLY = {
+  type: 'object',
+  properties: {
+    CreditoNumero: { type: 'string' },
+    CreditoValor: { type: 'number' },
+    CreditoFecha: { type: 'string' },
+    CreditoSaldo: { type: 'number' },
+    CuotaFecha: { type: 'string' },
+    CuotaValor: { type: 'number' },
+    AportesSaldo: { type: 'number' },
+  },
+  required: [
+    'CreditoNumero',
+    'CreditoValor',
+    'CreditoFecha',
+    'CreditoSaldo',
+    'CuotaFecha',
+    'CuotaValor',
+    'AportesSaldo',
+  ],
+} as const;
+
 export function memberHandlers({
   config,
   store,
