@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { RouteName } from '../../src/app/routes';
+import { listNamed } from '../../src/testing/listName';
 import { DEMO_ID, DEMO_NAME, signIn } from './demoMember';
 import type { RunningServer } from './referenceServer';
 
@@ -25,15 +26,6 @@ export type AppState = {
    */
   knownAxeViolations?: string[];
 };
-
-// The composer's lists are named "Tipo de vía" and so on while they show "Seleccione...":
-// a speech user who says what is written cannot reach them (DropDownList's name should
-// hold its shown text).
-const LIST_NAME_WITHOUT_SHOWN_TEXT = 'label-content-name-mismatch';
-// The consent's radio button does not say whether it is chosen (aria-checked), and the
-// policy text scrolls in a box the keyboard cannot reach.
-const CONSENT_RADIO_WITHOUT_STATE = 'aria-required-attr';
-const POLICY_TEXT_OUT_OF_KEYBOARD_REACH = 'scrollable-region-focusable';
 
 /** The in-page alert box with `message`, found as a screen reader finds it. */
 export function alertBox(page: Page, message: string): Locator {
@@ -375,7 +367,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
           .getByRole('radio', { name: 'He leído y acepto los términos y condiciones' })
           .waitFor();
       },
-      knownAxeViolations: [CONSENT_RADIO_WITHOUT_STATE, POLICY_TEXT_OUT_OF_KEYBOARD_REACH],
     },
   ],
   RegisterAccount: [
@@ -501,7 +492,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await shown(button(page, 'Componer dirección residencia')).click();
         await shownDialog(page, 'Dirección residencia');
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
   ],
   NewAccount3: [
@@ -598,7 +588,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await button(page, 'Componer dirección').click();
         await shownDialog(page, 'Dirección residencia');
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
     {
       name: 'UpdateInfoPersonal-dialogo-direccion-lista',
@@ -607,10 +596,9 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await openProfile(page, server, 'INFO. PERSONAL');
         await button(page, 'Componer dirección').click();
         await shownDialog(page, 'Dirección residencia');
-        await button(page, 'Tipo de unidad 1').click();
+        await page.getByRole('button', { name: listNamed('Tipo de unidad 1') }).click();
         await button(page, 'Apartamento').waitFor();
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
     networkAlertOn(
       'UpdateInfoPersonal',

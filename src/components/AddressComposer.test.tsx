@@ -2,6 +2,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Alert, Modal, Pressable, StyleSheet, TextInput } from 'react-native';
 
+import { listNamed } from '../testing/listName';
 import { AddressComposer, type AddressComposerProps } from './AddressComposer';
 
 /** A host as the two screens hold the composer: an address row and its "home" button. */
@@ -46,7 +47,7 @@ function setup(props: Pick<AddressComposerProps, 'placeholder' | 'height'> = {})
   render(<Host {...props} />);
   const open = () => user.press(screen.getByRole('button', { name: 'Componer dirección' }));
   const pick = async (list: string, item: string) => {
-    await user.press(screen.getByRole('button', { name: list }));
+    await user.press(screen.getByRole('button', { name: listNamed(list) }));
     await user.press(screen.getByRole('button', { name: item === '' ? 'En blanco' : item }));
   };
   const fill = (choices: Record<string, string>, texts: Record<string, string>) =>
@@ -64,7 +65,7 @@ function setup(props: Pick<AddressComposerProps, 'placeholder' | 'height'> = {})
     cancel: () => user.press(screen.getByRole('button', { name: 'Cancelar' })),
     // The address exactly, every blank counted.
     address: () => screen.getByLabelText('Dirección residencia').props.value as string,
-    shown: () => screen.queryByRole('button', { name: 'Tipo de vía' }) !== null,
+    shown: () => screen.queryByRole('button', { name: listNamed('Tipo de vía') }) !== null,
   };
 }
 
@@ -187,7 +188,7 @@ describe('leaving the dialog', () => {
     await open();
     // The texts the host still holds are shown; the lists start unchosen.
     expect(screen.getByLabelText('Número de la vía').props.value).toBe('7');
-    expect(screen.getByRole('button', { name: 'Tipo de vía' })).not.toHaveTextContent('Carrera');
+    expect(screen.getByRole('button', { name: 'Tipo de vía: Elija...' })).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Número de la vía que cruza'), '12');
     await cancel();
     expect(shown()).toBe(false);
@@ -229,7 +230,7 @@ describe('the hosts’ settings for the nine lists', () => {
     const { open } = setup({ placeholder: 'Seleccione opción...', height: 48 });
     await open();
     for (const name of lists) {
-      const field = screen.getByRole('button', { name });
+      const field = screen.getByRole('button', { name: `${name}: Seleccione opción...` });
       expect(within(field).getByText('Seleccione opción...')).toBeOnTheScreen();
       expect(StyleSheet.flatten(field.props.style).minHeight).toBe(48);
     }
@@ -239,7 +240,9 @@ describe('the hosts’ settings for the nine lists', () => {
     const { open } = setup();
     await open();
     for (const name of lists) {
-      expect(screen.getByRole('button', { name })).toHaveTextContent('Seleccione...');
+      expect(screen.getByRole('button', { name: `${name}: Elija...` })).toHaveTextContent(
+        'Elija...',
+      );
     }
   });
 });
