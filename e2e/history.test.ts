@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { listNamed } from '../src/testing/listName';
-import { alertBox } from './support/appStates';
 import { openPhonePage } from './support/chromium';
+import { alertBox, chooseInList, textbox } from './support/controls';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -121,7 +120,6 @@ describe("an open dialog takes the browser's Back, as it takes the phone's", () 
     await page.getByText('DATOS PERSONALES').waitFor();
     return page;
   }
-  const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
   const updateMenu = (page: Page) => page.getByText('ACTUALIZAR USUARIO');
 
   test('Back on the address composer closes it with its alert; the form stays as it was', async () => {
@@ -130,8 +128,7 @@ describe("an open dialog takes the browser's Back, as it takes the phone's", () 
     await page.getByRole('button', { name: 'Componer dirección' }).click();
     const composer = page.getByRole('dialog', { name: 'Dirección residencia' });
     await composer.waitFor();
-    await page.getByRole('button', { name: listNamed('Tipo de vía') }).click();
-    await page.getByRole('button', { name: 'Calle', exact: true }).click();
+    await chooseInList(page, 'Tipo de vía', 'Calle');
     await textbox(page, 'Número de la vía').fill('45');
 
     await back(page);
