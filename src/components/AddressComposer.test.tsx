@@ -35,6 +35,24 @@ function Host({ placeholder, height }: Pick<AddressComposerProps, 'placeholder' 
   );
 }
 
+// Two costs made the first case overrun Jest's 5 s on a busy machine. The file's first
+// render loads what React Native requires lazily (its modal, scroll view and text boxes,
+// and at the first press of a list, a touchable that animates, the renderer itself): with
+// an empty transform cache, seconds of CPU (measured 3.7 s for the render and 2.1 s for
+// the first list press), once per file, in whichever case ran first. It is paid here,
+// before the cases. And every press holds 130 ms of real time, up to 14 presses a case: the
+// composer runs no timers of its own, so the test's clock is Jest's, and a case takes only
+// its own work.
+const LOADING_TIME_LIMIT_MS = 60_000;
+jest.useFakeTimers();
+beforeAll(async () => {
+  const user = userEvent.setup();
+  const view = render(<Host />);
+  await user.press(screen.getByRole('button', { name: 'Componer dirección' }));
+  await user.press(screen.getByRole('button', { name: listNamed('Tipo de vía') }));
+  view.unmount();
+}, LOADING_TIME_LIMIT_MS);
+
 let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
