@@ -1,8 +1,23 @@
 // Two worlds: screens and the store run under the React Native preset; the server
 // client and the reference server run in plain Node, where fetch and sockets are real.
-const nodeWorld = ['<rootDir>/src/api/', '<rootDir>/src/app/config', '<rootDir>/server/'];
+const nodeWorld = [
+  '<rootDir>/src/api/',
+  '<rootDir>/src/app/config',
+  '<rootDir>/server/',
+  '<rootDir>/protocol/',
+];
+
+// Time limits for a cold run on a busy machine. A file's first test loads (and, with an
+// empty cache, transforms) the modules that React Native and Fastify require lazily,
+// some seconds of CPU before the test itself starts; Jest's default 5 s is already near
+// that on an idle machine. Tests wait for conditions, so the limit costs nothing when
+// they pass.
+const TEST_TIMEOUT_MS = 60_000;
 
 module.exports = {
+  // Jest's default, one worker per core but one, assumes the machine is otherwise idle.
+  maxWorkers: '50%',
+  testTimeout: TEST_TIMEOUT_MS,
   projects: [
     {
       displayName: 'app',

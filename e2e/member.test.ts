@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { pathOf } from '../protocol/operations';
 import { currencyFormat } from '../src/components/money';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { closeAlert, DEMO_ID, DEMO_NAME, signIn } from './support/demoMember';
@@ -116,7 +117,7 @@ describe('the member services in a browser', () => {
     await page.getByText('Total Crédito', { exact: true }).waitFor();
 
     // The same plan, straight from the server, added up here.
-    const reply = await fetch(`${app.server().baseUrl}NorvoApp/Admin/SimuladorCredito`, {
+    const reply = await fetch(app.server().baseUrl + pathOf('SimuladorCredito'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ mesesPlazo: '12', valor: '1000000' }),

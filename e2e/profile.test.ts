@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { pathOf } from '../protocol/operations';
 import { listNamed } from '../src/testing/listName';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';
@@ -67,7 +68,7 @@ const other = { identification: '52000001', email: 'LUIS.PEREZ@EJEMPLO.COM' };
 let otherRegistered: Promise<void> | undefined;
 const registerOtherMember = () => (otherRegistered ??= register());
 async function register() {
-  const reply = await fetch(`${app.server().baseUrl}NorvoApp/Admin/RegisterAccount`, {
+  const reply = await fetch(app.server().baseUrl + pathOf('RegisterAccount'), {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify({

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { pathOf } from '../../protocol/operations';
 import type { RouteName } from '../../src/app/routes';
 import {
   alertBox,
@@ -187,7 +188,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       name: 'Login-alerta-comunicacion',
       kind: 'alert',
       reach: async (page) => {
-        await page.route('**/NorvoApp/Admin/Login/', (route) => route.abort('failed'));
+        await page.route(`**/${pathOf('Login')}`, (route) => route.abort('failed'));
         await wrongPassword(page);
         await alertBox(
           page,
@@ -308,7 +309,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       reach: async (page, server) => {
         await openService(page, server, 'Adición codeudor', 'Adición de codeudor');
         await fillCosigner(page);
-        await page.route('**/cosigner_add.json', (route) => route.abort('failed'));
+        await page.route(`**/${pathOf('AddCosigner')}`, (route) => route.abort('failed'));
         await page.getByRole('button', { name: 'ADICIONAR' }).click();
         await alertBox(page, 'Error de red, por favor reintente').waitFor();
       },
@@ -546,7 +547,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
     networkAlertOn(
       'UpdateInfoIdentification',
       'INFO. IDENTIFICACION',
-      '**/UpdateIdentificationInfo/*',
+      `**/${pathOf('UpdateIdentificationInfo', '*')}`,
       /updateInfoIdentification->error/,
     ),
   ],
@@ -581,7 +582,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
     networkAlertOn(
       'UpdateInfoPersonal',
       'INFO. PERSONAL',
-      '**/UpdatePersonalInfo/*',
+      `**/${pathOf('UpdatePersonalInfo', '*')}`,
       /updateInfoPersonalRequest/,
     ),
   ],
@@ -596,7 +597,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
     networkAlertOn(
       'UpdateInfoFinancial',
       'INFO. FINANCIERA',
-      '**/UpdateFinancialInfo/*',
+      `**/${pathOf('UpdateFinancialInfo', '*')}`,
       /updateInfoFinancialRequest/,
     ),
   ],

@@ -25,7 +25,8 @@ export type AxeReport = Record<Impact, Violation[]>;
 /** Runs axe-core in the page as it stands and returns its violations by impact. */
 export async function runAxe(page: Page): Promise<AxeReport> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as an inline <script>, which the page's policy refuses.
+  if (!injected) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<AxeResults> } })
       .axe;

@@ -1,22 +1,26 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type Database from 'better-sqlite3';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 
+import { operationNames, operations } from '../../protocol/operations';
+import type { Passwords } from './auth';
+import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/database';
-import { createStore, type Session, type Store } from './db/queries';
+import type { Session } from './db/logins';
+import type { Store } from './db/store';
 import { HttpError } from './http';
-import { memberRoutes } from './routes/member';
-import { profileRoutes } from './routes/profile';
-import { registrationRoutes } from './routes/registration';
-import { signinRoutes } from './routes/signin';
+import { registerRateLimits } from './limits';
+import { registerOperations } from './routes';
+import { securityHeaders } from './securityHeaders';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,16 +32,29 @@ declare module 'fastify' {
   }
 }
 
-export type Deps = { config: ServerConfig; store: Store };
-
-export type BuildOptions = {
-  /** An open, migrated database; the caller closes it. Otherwise `config.dbPath` is opened. */
-  database?: Database.Database;
-  /** Where log lines go when logging is on (standard output otherwise). */
-  logStream?: NodeJS.WritableStream;
+export type Deps = {
+  config: ServerConfig;
+  store: Store;
+  passwords: Passwords;
+  /** Waits so long; tests pass one that only records. */
+  wait?: (ms: number) => Promise<void>;
 };
 
-const API_PREFIXES = ['/NorvoApp/', '/cosigner_add.json'];
+export type BuildOptions = {
+  /** Where log lines go when logging is on (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
+  wait?: Deps['wait'];
+};
+
+/** The first segment of every operation path: below them lies the API, never the web app. */
+const API_PREFIXES = [
+  ...new Set(
+    operationNames.map((name) => {
+      const [first, ...rest] = operations[name].path.split('/');
+      return rest.length > 0 ? `/${first}/` : `/${first}`;
+    }),
+  ),
+];
 
 function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
@@ -53,53 +70,125 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream) {
   } satisfies FastifyServerOptions['logger'];
 }
 
+/** The framework's refusals, by code, in plain words. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Petición inválida: el cuerpo está vacío',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Petición inválida: el cuerpo no mide lo que declara',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido: use application/json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la petición es demasiado grande',
+};
+
 /** What a refusal says: our own messages as they are, the framework's in plain words. */
 function publicMessage(error: FastifyError, status: number): string {
   if (error instanceof HttpError) return error.message;
+  const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+  if (known) return known;
   switch (status) {
     case 400:
+      // What is left is the JSON reader's refusal.
       return 'Petición inválida: el cuerpo debe ser JSON válido';
     case 413:
-      return 'El cuerpo de la petición es demasiado grande';
+      return FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string;
     case 415:
-      return 'Tipo de contenido no admitido: use application/json';
+      return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE as string;
     case 404:
       return 'Ruta desconocida';
+    case 429:
+      return 'Demasiadas solicitudes desde esta dirección; intenta más tarde';
     default:
       return status >= 500 ? 'Error interno del servidor' : 'Petición rechazada';
   }
 }
 
-export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
-  const ownDatabase = options.database === undefined;
-  const db = options.database ?? openDatabase(config.dbPath).db;
-  const store = createStore(db, {
-    now: config.now,
-    sessionIdleMs: config.sessionIdleMinutes * 60_000,
-  });
-  const deps: Deps = { config, store };
+/** Requests refused before they are read whole: too slow, too big or not HTTP. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La petición no llegó completa a tiempo'],
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la petición son demasiado grandes'],
+};
+
+function clientErrorReply(code: string | undefined, headers: Record<string, string>): string {
+  const [status, message] = CLIENT_ERRORS[code ?? ''] ?? [400, 'Petición HTTP mal formada'];
+  const body = JSON.stringify({ error: message });
+  const lines = [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** How often Node looks for requests over their time limits. */
+function checkingInterval(config: ServerConfig): number {
+  const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return Math.max(10, Math.min(30_000, Math.floor(shortest / 4)));
+}
+
+/** The Fastify app over an open store; `start.ts` puts the pieces together. */
+export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInstance {
+  const { config } = deps;
+  const webDir = path.resolve(config.webDir);
+  const indexFile = path.join(webDir, 'index.html');
+  const serveWeb = fs.existsSync(indexFile);
+  const headers = securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined);
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    // One line per request at most, and only when asked for (see onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
+    // A client that sends slowly, or not at all, gives its connection back in time.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: checkingInterval(config),
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error.code, headers));
+      socket.destroy(error);
+    },
+    frameworkErrors: (error, request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'Ruta mal formada: tiene un código "%" que no es UTF-8 válido'
+          : 'Petición rechazada';
+      if (config.requestLog) request.log.info({ code: error.code }, 'request refused');
+      // Refused before routing, so no hook adds these.
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ ...headers, 'Cache-Control': 'no-store' })
+        .send({ error: message });
+    },
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorateRequest('session', null);
-  if (ownDatabase) app.addHook('onClose', async () => db.close());
-
-  // The co-signer request says `application/text` but carries JSON.
-  app.addContentTypeParser(
-    'application/text',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
+  registerBodyParsers(app);
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.headers(headers);
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
   });
+
+  if (config.requestLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -108,7 +197,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
         : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-    } else {
+    } else if (config.requestLog) {
       // Parser messages may quote the body, which may hold a password: log the kind only.
       request.log.info({ status, code: error.code ?? error.name }, 'request refused');
     }
@@ -116,8 +205,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
   });
 
-  const webDir = path.resolve(config.webDir);
-  const serveWeb = fs.existsSync(path.join(webDir, 'index.html'));
   if (serveWeb) {
     app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
   }
@@ -135,9 +222,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     return reply.code(404).send({ error: 'Ruta desconocida' });
   });
 
-  signinRoutes(app, deps);
-  registrationRoutes(app, deps);
-  memberRoutes(app, deps);
-  profileRoutes(app, deps);
+  // The limits' hook must be in place before the routes it guards are added.
+  app.register(async (scope) => {
+    await registerRateLimits(scope);
+    registerOperations(scope, { ...deps, wait: options.wait ?? deps.wait });
+  });
   return app;
 }

@@ -1,28 +1,48 @@
 import crypto from 'node:crypto';
 
-/** scrypt cost: about 16 MiB and a few tens of milliseconds per hash. */
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+import { concurrencyLimit } from './limits';
+
+/** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
+export const PASSWORD_COST = 16384;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
 export type PasswordHash = { hash: Buffer; salt: Buffer };
 
-function scrypt(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, SCRYPT, (error, key) =>
-      error ? reject(error) : resolve(key),
+/** Hashing and checking of passwords, all at one scrypt cost. */
+export type Passwords = {
+  hash(password: string): Promise<PasswordHash>;
+  verify(password: string, stored: PasswordHash): Promise<boolean>;
+};
+
+/**
+ * The cost is fixed in code, never read from the environment: only tests lower it, as
+ * they hash hundreds of passwords and the hashes they make never leave them. At most
+ * `concurrency` hashes are worked out at once, so a burst of sign-ins queues instead of
+ * taking every thread and all the memory that scrypt asks for.
+ */
+export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): Passwords {
+  const options = { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+  const limited = concurrencyLimit(concurrency);
+  const scrypt = (password: string, salt: Buffer) =>
+    limited(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
+            error ? reject(error) : resolve(key),
+          );
+        }),
     );
-  });
-}
-
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = crypto.randomBytes(SALT_BYTES);
-  return { hash: await scrypt(password, salt), salt };
-}
-
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const key = await scrypt(password, stored.salt);
-  return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
+  return {
+    async hash(password) {
+      const salt = crypto.randomBytes(SALT_BYTES);
+      return { hash: await scrypt(password, salt), salt };
+    },
+    async verify(password, stored) {
+      const key = await scrypt(password, stored.salt);
+      return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
+    },
+  };
 }
 
 /**

@@ -1,3 +1,6 @@
+/** At most `max` requests from one client within `windowMs`. */
+export type RateLimit = { max: number; windowMs: number };
+
 /** Settings of the member server, read from the environment with sensible defaults. */
 export type ServerConfig = {
   host: string;
@@ -11,14 +14,35 @@ export type ServerConfig = {
   /** Monthly interest rate of the credit simulator (0.015 = 1.5 %). */
   monthlyRate: number;
   sessionIdleMinutes: number;
+  /** A session ends this long after sign-in, however much it is used. */
+  sessionMaxHours: number;
+  /** Failures from one client address that lock a member's sign-in for that address. */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Once a member has that many failures from anywhere, each attempt waits this long, doubling. */
+  loginDelayMs: number;
+  loginDelayMaxMs: number;
   bodyLimitBytes: number;
+  /** Time to receive a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An open connection between requests is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this long. */
+  idleTimeoutMs: number;
+  /** Connections beyond this many are closed at once. */
+  maxConnections: number;
+  /** Per client address, for the operations a flood could abuse. */
+  rateLimits: { signin: RateLimit; recovery: RateLimit; registration: RateLimit };
+  /** Password hashes worked out at once; the rest wait their turn. */
+  hashConcurrency: number;
+  /** A log line per request; errors and security events are logged either way. */
+  requestLog: boolean;
   /** Password of the demo member; a random one is made when absent. */
   demoPassword?: string;
   /** Whether a fresh database gets the demo member. */
   demo: boolean;
-  /** Whether Fastify logs requests (never bodies, never the Authorization header). */
+  /** Whether the server logs at all (never bodies, never the Authorization header). */
   logger: boolean;
   /** The clock, in milliseconds since the epoch; tests pass their own. */
   now: () => number;
@@ -48,11 +72,46 @@ function number(
 }
 
 const wholeAtLeast = (min: number) => (value: number) => Number.isInteger(value) && value >= min;
+const positive = (value: number) => value > 0;
+
+function seconds(env: Env, key: string, fallback: number): number {
+  return Math.round(number(env, key, fallback, positive, 'a positive number of seconds') * 1000);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`${key} must be 1 or 0 (got "${raw}")`);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Settings that only make sense together. */
+function checked(config: ServerConfig): ServerConfig {
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new Error(
+      'NORVO_HEADERS_TIMEOUT_SECONDS must not be longer than NORVO_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  if (config.loginDelayMs > config.loginDelayMaxMs) {
+    throw new Error(
+      'NORVO_LOGIN_DELAY_SECONDS must not be longer than NORVO_LOGIN_DELAY_MAX_SECONDS',
+    );
+  }
+  return config;
+}
 
 /** Reads the settings; an unusable value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const demoPassword = env.NORVO_DEMO_PASSWORD;
-  return {
+  const perWindow = (key: string, fallback: number, windowMs: number): RateLimit => ({
+    max: number(env, key, fallback, wholeAtLeast(1), 'a whole number of at least 1'),
+    windowMs,
+  });
+  return checked({
     host: text(env, 'HOST', '127.0.0.1'),
     port: number(
       env,
@@ -78,6 +137,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       (v) => v > 0,
       'a positive number of minutes',
     ),
+    sessionMaxHours: number(
+      env,
+      'NORVO_SESSION_MAX_HOURS',
+      12,
+      positive,
+      'a positive number of hours',
+    ),
     loginMaxFailures: number(
       env,
       'NORVO_LOGIN_MAX_FAILURES',
@@ -92,6 +158,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       (v) => v >= 0,
       'a number of minutes (0 or more)',
     ),
+    loginDelayMs: seconds(env, 'NORVO_LOGIN_DELAY_SECONDS', 1),
+    loginDelayMaxMs: seconds(env, 'NORVO_LOGIN_DELAY_MAX_SECONDS', 8),
     bodyLimitBytes: number(
       env,
       'NORVO_BODY_LIMIT_BYTES',
@@ -99,9 +167,34 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       wholeAtLeast(256),
       'a whole number of bytes (at least 256)',
     ),
+    headersTimeoutMs: seconds(env, 'NORVO_HEADERS_TIMEOUT_SECONDS', 10),
+    requestTimeoutMs: seconds(env, 'NORVO_REQUEST_TIMEOUT_SECONDS', 15),
+    keepAliveTimeoutMs: seconds(env, 'NORVO_KEEP_ALIVE_SECONDS', 5),
+    idleTimeoutMs: seconds(env, 'NORVO_IDLE_TIMEOUT_SECONDS', 60),
+    maxConnections: number(
+      env,
+      'NORVO_MAX_CONNECTIONS',
+      500,
+      wholeAtLeast(1),
+      'a whole number of at least 1',
+    ),
+    rateLimits: {
+      signin: perWindow('NORVO_SIGNIN_PER_MINUTE', 30, MINUTE),
+      recovery: perWindow('NORVO_RECOVERY_PER_HOUR', 10, HOUR),
+      registration: perWindow('NORVO_REGISTRATION_PER_HOUR', 30, HOUR),
+    },
+    hashConcurrency: number(
+      env,
+      'NORVO_HASH_CONCURRENCY',
+      2,
+      wholeAtLeast(1),
+      'a whole number of at least 1',
+    ),
+    // Off for development; on in production, where the process manager rotates the log.
+    requestLog: flag(env, 'NORVO_REQUEST_LOG', env.NODE_ENV === 'production'),
     demoPassword: demoPassword ? demoPassword : undefined,
     demo: env.NORVO_DEMO?.trim() !== '0',
     logger: true,
     now: Date.now,
-  };
+  });
 }

@@ -1,5 +1,5 @@
-import { hashPassword, newPassword } from './auth';
-import type { Store } from './db/queries';
+import { newPassword, type Passwords } from './auth';
+import type { Store } from './db/store';
 import { installmentCents, scheduleCents } from './simulator';
 
 export const DEMO_IDENTIFICATION = '1000000001';
@@ -29,10 +29,11 @@ function dayText(year: number, month: number, months: number): string {
  */
 export async function seedDemoMember(
   store: Store,
+  passwords: Passwords,
   options: { password?: string; monthlyRate: number; now: () => number },
 ): Promise<DemoMember> {
   const password = options.password ?? newPassword(10);
-  const hash = await hashPassword(password);
+  const hash = await passwords.hash(password);
   // All or nothing, so a failed start does not leave half a demo member behind.
   const memberId = store.atomically(() => {
     const created = store.createMember({

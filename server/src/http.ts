@@ -1,14 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { BodyKey, OperationName, SessionKind } from '../../protocol/operations';
 import { bearerToken } from './auth';
-import type {
-  AmountColumn,
-  MemberUpdate,
-  Session,
-  SessionKind,
-  Store,
-  TextColumn,
-} from './db/queries';
+import type { Session } from './db/logins';
+import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';
+import { isBlank } from './db/names';
+import type { Store } from './db/store';
 
 /** A refusal with its status; the message is meant for the client and names no value. */
 export class HttpError extends Error {
@@ -42,7 +39,7 @@ export function optionalText(body: Body, key: string): string | undefined {
 
 export function requiredText(body: Body, key: string): string {
   const value = optionalText(body, key);
-  if (value === undefined || value.trim() === '') throw badRequest(`Falta ${key}`);
+  if (value === undefined || isBlank(value)) throw badRequest(`Falta ${key}`);
   return value;
 }
 
@@ -79,23 +76,27 @@ function amount(body: Body, key: string, money: boolean): number | undefined {
   return value;
 }
 
-export type FieldSpec =
+/** Which column a body key fills, and how its value is read. */
+export type FieldRule =
   | { column: TextColumn; kind: 'text' | 'date' }
   | { column: AmountColumn; kind: 'amount' | 'money' };
+
+/** A rule for each body key of the operation. */
+export type FieldRules<N extends OperationName> = Record<BodyKey<N>, FieldRule>;
 
 /**
  * Reads the fields of a body into the columns they fill. A blank text or a null amount
  * is left out, so the stored value stays: an untouched form loses nothing.
  */
-export function readFields(body: Body, spec: Record<string, FieldSpec>): MemberUpdate {
+export function readFields(body: Body, rules: Readonly<Record<string, FieldRule>>): MemberUpdate {
   const update: MemberUpdate = {};
-  for (const [key, field] of Object.entries(spec)) {
+  for (const [key, field] of Object.entries(rules)) {
     if (field.kind === 'amount' || field.kind === 'money') {
       const value = amount(body, key, field.kind === 'money');
       if (value !== undefined) update[field.column] = value;
     } else {
       const value = optionalText(body, key);
-      if (value === undefined || value.trim() === '') continue;
+      if (value === undefined || isBlank(value)) continue;
       if (field.kind === 'date' && !isInstant(value)) {
         throw badRequest(`${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`);
       }
@@ -111,7 +112,7 @@ export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
  * An onRequest guard: the bearer token must open a live session of one of `kinds`,
  * and, with `ownPath`, belong to the member whose identifier is in the path.
  */
-export function requireSession(store: Store, kinds: SessionKind[], ownPath: boolean) {
+export function requireSession(store: Store, kinds: readonly SessionKind[], ownPath: boolean) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     const session = token === null ? null : store.useSession(token);

@@ -1,5 +1,7 @@
 /** The French (constant-installment) amortisation schedule of the credit simulator. */
 
+import { cents, pesos } from './money';
+
 export const MIN_MONTHS = 1;
 export const MAX_MONTHS = 120;
 export const MIN_VALUE = 1;
@@ -54,11 +56,9 @@ export function scheduleCents(
   return rows;
 }
 
-const pesos = (cents: number) => cents / 100;
-
 /** The schedule in pesos, as the simulator replies it (two decimals at most). */
 export function schedule(valor: number, months: number, rate: number): Installment[] {
-  return scheduleCents(Math.round(valor * 100), months, rate).map((row) => ({
+  return scheduleCents(cents(valor), months, rate).map((row) => ({
     numero: row.numero,
     amortizacion: pesos(row.amortizacionCents),
     intereses: pesos(row.interesesCents),

@@ -1,54 +1,33 @@
+import {
+  operationNames,
+  operations,
+  takesMemberId,
+  type OperationName,
+} from '../../protocol/operations';
 import { call, signUp, startServer, type Harness, type Member } from './helpers';
 
-/** Every operation that needs a member session, aimed at the member `id`. */
-const OPERATIONS: {
-  name: string;
-  method: 'GET' | 'POST' | 'PUT';
-  path: (id: number) => string;
-  body?: (id: number) => Record<string, unknown>;
-  headers?: 'text';
-  /** Where the member acted on is named; `session` means only the token names it. */
-  target: 'path' | 'body' | 'session';
-}[] = [
+/** What each operation that needs a session is sent, aimed at the member `id`. */
+const ATTEMPTS: Record<
+  SessionOperation,
   {
-    name: 'AccountStatus',
-    method: 'GET',
-    path: (id) => `NorvoApp/Admin/AccountStatus/${id}`,
-    headers: 'text',
-    target: 'path',
-  },
-  {
-    name: 'UpdatePersonalInfo',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/UpdatePersonalInfo/${id}`,
+    body?: (id: number) => Record<string, unknown>;
+    /** Where the member acted on is named: the path, the body, or only the session. */
+    target: 'path' | 'body' | 'session';
+  }
+> = {
+  AccountStatus: { target: 'path' },
+  Logout: { target: 'session' },
+  UpdatePersonalInfo: {
     body: () => ({ EstadoCivil: 'INTRUSO', Phone: '000', Email: 'INTRUSO@EJEMPLO.COM' }),
     target: 'path',
   },
-  {
-    name: 'UpdateFinancialInfo',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/UpdateFinancialInfo/${id}`,
-    body: () => ({ Cargo: 'INTRUSO', ValorIngresos: 1 }),
-    target: 'path',
-  },
-  {
-    name: 'UpdateIdentificationInfo',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/UpdateIdentificationInfo/${id}`,
+  UpdateFinancialInfo: { body: () => ({ Cargo: 'INTRUSO', ValorIngresos: 1 }), target: 'path' },
+  UpdateIdentificationInfo: {
     body: () => ({ PrimerNombre: 'INTRUSO', Identification: '000000' }),
     target: 'path',
   },
-  {
-    name: 'UpdatePassword',
-    method: 'POST',
-    path: () => 'NorvoApp/Admin/UpdatePassword',
-    body: (id) => ({ usuarioId: id, password: 'INTRUSO' }),
-    target: 'body',
-  },
-  {
-    name: 'cosigner_add.json',
-    method: 'POST',
-    path: () => 'cosigner_add.json',
+  UpdatePassword: { body: (id) => ({ usuarioId: id, password: 'INTRUSO' }), target: 'body' },
+  AddCosigner: {
     body: () => ({
       nombres: 'INTRUSO',
       apellidos: 'INTRUSO',
@@ -56,38 +35,36 @@ const OPERATIONS: {
       email: 'I@I.CO',
       celular: '1',
     }),
-    headers: 'text',
     target: 'session',
   },
-  {
-    name: 'UpdateAccount',
-    method: 'POST',
-    path: () => 'NorvoApp/Admin/UpdateAccount',
-    body: () => ({ estado_civil: 'INTRUSO', ingresos: 1 }),
-    target: 'session',
-  },
-  {
-    name: 'CreateLogin',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/CreateLogin/${id}`,
+  UpdateAccount: { body: () => ({ estado_civil: 'INTRUSO', ingresos: 1 }), target: 'session' },
+  CreateLogin: {
     body: (id) => ({ userId: id, username: 'INTRUSO', password: 'INTRUSO' }),
     target: 'path',
   },
-  {
-    name: 'UpdateAccountPersonal',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/UpdateAccountPersonal/${id}`,
-    body: () => ({ Nacionalidad: 'INTRUSO' }),
-    target: 'path',
-  },
-  {
-    name: 'UpdateAccountFinancial',
-    method: 'PUT',
-    path: (id) => `NorvoApp/Admin/UpdateAccountFinancial/${id}`,
-    body: () => ({ Ocupacion: 'INTRUSO' }),
-    target: 'path',
-  },
-];
+  UpdateAccountPersonal: { body: () => ({ Nacionalidad: 'INTRUSO' }), target: 'path' },
+  UpdateAccountFinancial: { body: () => ({ Ocupacion: 'INTRUSO' }), target: 'path' },
+};
+
+/** The operations that demand a session, as the protocol table says. */
+type SessionOperation = {
+  [N in OperationName]: (typeof operations)[N]['session'] extends readonly [] ? never : N;
+}[OperationName];
+const guarded = operationNames.filter(
+  (name): name is SessionOperation => operations[name].session.length > 0,
+);
+
+const attempt = (name: SessionOperation, id: number, token?: string) =>
+  call(h.base, name, ATTEMPTS[name].body?.(id), { id, token });
+
+let h: Harness;
+
+test('every operation that demands a session is attempted here, aimed as its path says', () => {
+  expect(Object.keys(ATTEMPTS).sort()).toEqual([...guarded].sort());
+  for (const name of guarded) {
+    expect([name, ATTEMPTS[name].target === 'path']).toEqual([name, takesMemberId(name)]);
+  }
+});
 
 /** Everything the server holds about the members, to show a refusal changed nothing. */
 function snapshot(h: Harness) {
@@ -101,7 +78,6 @@ function snapshot(h: Harness) {
 }
 
 describe('access to members’ operations', () => {
-  let h: Harness;
   let first: Member;
   let second: Member;
   let registering: { id: number; token: string };
@@ -109,7 +85,7 @@ describe('access to members’ operations', () => {
     h = await startServer();
     first = await signUp(h.base);
     second = await signUp(h.base);
-    const registered = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    const registered = await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'EN',
       PrimerApellido: 'REGISTRO',
       Email: 'EN.REGISTRO@EJEMPLO.COM',
@@ -117,36 +93,32 @@ describe('access to members’ operations', () => {
     });
     registering = { id: registered.body.usuarioId, token: registered.body.token };
   });
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
 
-  type Case = [string, string, () => { id: number; token?: string }];
-  const cases: Case[] = OPERATIONS.flatMap((op): Case[] => [
-    ...(op.target === 'session'
+  type Case = [SessionOperation, string, () => { id: number; token?: string }];
+  const cases: Case[] = guarded.flatMap((name): Case[] => [
+    ...(ATTEMPTS[name].target === 'session'
       ? []
       : ([
           [
-            op.name,
+            name,
             'another member’s identifier with the first member’s token',
             () => ({ id: second.id, token: first.token }),
           ],
           [
-            op.name,
+            name,
             'another member’s identifier with a registration token',
             () => ({ id: second.id, token: registering.token }),
           ],
         ] as Case[])),
-    [op.name, 'no token', () => ({ id: first.id })],
-    [op.name, 'an unknown token', () => ({ id: first.id, token: 'x'.repeat(43) })],
+    [name, 'no token', () => ({ id: first.id })],
+    [name, 'an unknown token', () => ({ id: first.id, token: 'x'.repeat(43) })],
   ]);
 
   it.each(cases)('%s refuses %s with 401 JSON and changes nothing', async (name, _case, who) => {
-    const op = OPERATIONS.find((candidate) => candidate.name === name)!;
     const { id, token } = who();
     const before = snapshot(h);
-    const reply = await call(h.base, op.method, op.path(id), op.body?.(id), {
-      token,
-      headers: op.headers,
-    });
+    const reply = await attempt(name, id, token);
     expect(reply.status).toBe(401);
     expect(reply.contentType).toContain('application/json');
     expect(typeof reply.body.error).toBe('string');
@@ -156,32 +128,15 @@ describe('access to members’ operations', () => {
 
   it('each session kind opens only its own operations', async () => {
     const before = snapshot(h);
-    const member = OPERATIONS.filter((op) =>
-      ['CreateLogin', 'UpdateAccountPersonal', 'UpdateAccountFinancial'].includes(op.name),
-    );
-    for (const op of member) {
-      const reply = await call(h.base, op.method, op.path(first.id), op.body?.(first.id), {
-        token: first.token,
-      });
-      expect([op.name, reply.status]).toEqual([op.name, 401]);
+    const refusing = (kind: 'member' | 'registration') =>
+      guarded.filter((name) => !(operations[name].session as readonly string[]).includes(kind));
+    for (const name of refusing('member')) {
+      const reply = await attempt(name, first.id, first.token);
+      expect([name, reply.status]).toEqual([name, 401]);
     }
-    const registration = OPERATIONS.filter(
-      (op) =>
-        op.target === 'path' &&
-        !['CreateLogin', 'UpdateAccountPersonal', 'UpdateAccountFinancial'].includes(op.name),
-    );
-    for (const op of registration) {
-      const reply = await call(
-        h.base,
-        op.method,
-        op.path(registering.id),
-        op.body?.(registering.id),
-        {
-          token: registering.token,
-          headers: op.headers,
-        },
-      );
-      expect([op.name, reply.status]).toEqual([op.name, 401]);
+    for (const name of refusing('registration')) {
+      const reply = await attempt(name, registering.id, registering.token);
+      expect([name, reply.status]).toEqual([name, 401]);
     }
     expect(snapshot(h)).toEqual(before);
   });

@@ -7,27 +7,23 @@ import {
   forgetAuthToken,
   forgetRequest,
   loginRequest,
+  logoutRequest,
   registerAccountRequest,
   updatePasswordRequest,
   userAccountRequest,
 } from '../../src/api';
-import { seedDemoMember } from '../src/demo';
+import { setAuthToken } from '../../src/api/authToken';
 import { startServer, type Harness } from './helpers';
 
 let server: Harness;
 let demoId: number;
 
 beforeAll(async () => {
-  server = await startServer();
-  const demo = await seedDemoMember(server.store, {
-    password: 'CLAVE DEMO',
-    monthlyRate: server.config.monthlyRate,
-    now: server.config.now,
-  });
-  demoId = demo.memberId;
+  server = await startServer({ demo: true, demoPassword: 'CLAVE DEMO' });
+  demoId = server.demo!.memberId;
   configureServer({ baseUrl: server.base, timeoutMs: 10_000 });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 beforeEach(() => {
   forgetAuthToken();
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -64,6 +60,20 @@ test("another member's statement is refused, and so is any after sign-out", asyn
   forgetAuthToken();
   const refused = await accountStatusRequest(demoId);
   expect(refused).not.toHaveProperty('CreditoValor');
+});
+
+test('sign-out ends the session on the server: the token left behind opens nothing', async () => {
+  const login = await loginRequest('1000000001', 'clave demo');
+  const token = login.token as string;
+  const signingOut = logoutRequest();
+  forgetAuthToken();
+  await expect(signingOut).resolves.toBe(true);
+
+  setAuthToken(token);
+  await expect(accountStatusRequest(demoId)).resolves.not.toHaveProperty('CreditoValor');
+  // Without a session there is nothing to end, and nothing is sent.
+  forgetAuthToken();
+  await expect(logoutRequest()).resolves.toBe(false);
 });
 
 test('a wrong password and an unknown member get the same refusal', async () => {

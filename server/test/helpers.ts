@@ -1,13 +1,30 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type BuildOptions } from '../src/app';
+import {
+  operations,
+  pathOf,
+  type HeaderKind,
+  type Method,
+  type OperationName,
+} from '../../protocol/operations';
+import type { BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
-import { createStore, type Store } from '../src/db/queries';
+import type { Store } from '../src/db/store';
+import type { DemoMember } from '../src/demo';
+import { startMemberServer } from '../src/start';
+
+/**
+ * scrypt's cost in tests. The suite hashes some hundreds of passwords; at the production
+ * cost that alone is tens of seconds of CPU, which on a busy machine pushes set-up and
+ * tests past their time limits. Hashes made here never leave the test.
+ */
+export const TEST_PASSWORD_COST = 1024;
 
 /** A clock the test moves by hand. */
 export class Clock {
@@ -24,85 +41,162 @@ export type Harness = {
   dir: string;
   config: ServerConfig;
   clock: Clock;
-  /** A second connection to the server's database file, for looking and seeding. */
+  /** The server's database, for looking and seeding. */
   db: Database.Database;
   store: Store;
+  /** The demo member, when the overrides ask for one. */
+  demo?: DemoMember;
+  /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
+  waits: number[];
+  /** Stops the server and removes its folder; safe to call again. */
   close: () => Promise<void>;
 };
+
+type HarnessOptions = BuildOptions & { clock?: Clock };
+
+/** Limits no ordinary test reaches: the tests of the limits set their own. */
+const UNREACHED = { max: 100_000, windowMs: 60_000 };
 
 /** A server on a fresh temp folder, listening on a free port of 127.0.0.1. */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
-  options: BuildOptions = {},
+  { clock = new Clock(), ...options }: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-server-'));
-  const clock = new Clock();
+  const waits: number[] = [];
   const config: ServerConfig = {
     ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
     dbPath: path.join(dir, 'db', 'norvo.sqlite'),
     outboxDir: path.join(dir, 'outbox'),
     webDir: path.join(dir, 'no-web'),
     demo: false,
     logger: false,
+    rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
     ...overrides,
   };
-  const app = buildServer(config, options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('no address');
-  const db = new Database(config.dbPath);
-  const store = createStore(db, {
-    now: config.now,
-    sessionIdleMs: config.sessionIdleMinutes * 60_000,
-  });
-  return {
-    app,
-    base: `http://127.0.0.1:${address.port}/`,
-    dir,
-    config,
-    clock,
-    db,
-    store,
-    close: async () => {
-      db.close();
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  try {
+    const server = await startMemberServer(config, {
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      ...options,
+      passwordCost: TEST_PASSWORD_COST,
+    });
+    return {
+      app: server.app,
+      base: server.url,
+      dir,
+      config,
+      clock,
+      db: server.db,
+      store: server.store,
+      demo: server.demo,
+      waits,
+      close: async () => {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export type Result = { status: number; body: any; contentType: string };
 
-type CallOptions = {
+type RequestOptions = {
   token?: string;
   /** 'json' (default) or 'text', as the app's two header kinds. */
-  headers?: 'json' | 'text';
+  headers?: HeaderKind;
   /** A raw body text instead of a JSON-encoded object. */
   raw?: string;
+  /**
+   * The local address to send from, another client to the server (Linux answers on the
+   * whole of 127.0.0.0/8): `127.0.0.2`, `127.0.0.3`, ...
+   */
+  from?: string;
 };
 
-export async function call(
+/** A request sent from a given local address; fetch cannot choose one. */
+function sendFrom(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string; contentType: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(url, { method, headers, localAddress: from, agent: false });
+    outgoing.on('error', reject);
+    outgoing.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          contentType: String(response.headers['content-type'] ?? ''),
+        }),
+      );
+    });
+    outgoing.end(body);
+  });
+}
+
+/** Any request, to any path: for what no operation is (unknown paths, other methods). */
+export async function request(
   base: string,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
+  method: Method | 'DELETE' | 'OPTIONS',
   path: string,
   body?: unknown,
-  options: CallOptions = {},
+  options: RequestOptions = {},
 ): Promise<Result> {
   const type = options.headers === 'text' ? 'application/text' : 'application/json';
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(base + path, {
-    method,
-    headers,
-    body: options.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-  });
-  const text = await response.text();
-  const contentType = response.headers.get('content-type') ?? '';
+  const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
+  let status: number;
+  let text: string;
+  let contentType: string;
+  if (options.from) {
+    ({ status, text, contentType } = await sendFrom(
+      options.from,
+      base + path,
+      method,
+      headers,
+      sent,
+    ));
+  } else {
+    const response = await fetch(base + path, { method, headers, body: sent });
+    status = response.status;
+    text = await response.text();
+    contentType = response.headers.get('content-type') ?? '';
+  }
   let parsed: unknown = text;
   if (contentType.includes('application/json')) parsed = JSON.parse(text);
-  return { status: response.status, body: parsed, contentType };
+  return { status, body: parsed, contentType };
+}
+
+type CallOptions = RequestOptions & {
+  /** The member identifier of the path, for the operations whose path has one. */
+  id?: number | string;
+};
+
+/** An operation, sent with the method, path and header kind of the protocol table. */
+export function call(
+  base: string,
+  name: OperationName,
+  body?: unknown,
+  { id, ...options }: CallOptions = {},
+): Promise<Result> {
+  const { method, headers } = operations[name];
+  return request(base, method, pathOf(name, id), body, { headers, ...options });
 }
 
 export type Person = {
@@ -141,15 +235,14 @@ export async function signUp(
   password = 'CLAVE-SEGURA-1',
 ): Promise<Member> {
   const data = person(overrides);
-  const registered = await call(base, 'POST', 'NorvoApp/Admin/RegisterAccount', data);
+  const registered = await call(base, 'RegisterAccount', data);
   if (registered.status !== 200) throw new Error(`register: ${JSON.stringify(registered.body)}`);
   const id = registered.body.usuarioId as number;
   const login = await call(
     base,
-    'PUT',
-    `NorvoApp/Admin/CreateLogin/${id}`,
+    'CreateLogin',
     { userId: id, username: '', password },
-    { token: registered.body.token },
+    { id, token: registered.body.token },
   );
   if (login.status !== 200) throw new Error(`create login: ${JSON.stringify(login.body)}`);
   const token = await signIn(base, data.Identification, password);
@@ -157,15 +250,18 @@ export async function signUp(
 }
 
 export async function signIn(base: string, username: string, password: string): Promise<string> {
-  const result = await call(base, 'POST', 'NorvoApp/Admin/Login/', { username, password });
+  const result = await call(base, 'Login', { username, password });
   if (result.status !== 200) throw new Error(`login ${result.status}`);
   return result.body.token as string;
 }
 
-export function loginStatus(base: string, username: string, password: string): Promise<number> {
-  return call(base, 'POST', 'NorvoApp/Admin/Login/', { username, password }).then(
-    (result) => result.status,
-  );
+export function loginStatus(
+  base: string,
+  username: string,
+  password: string,
+  from?: string,
+): Promise<number> {
+  return call(base, 'Login', { username, password }, { from }).then((result) => result.status);
 }
 
 /** The member's stored row, as the database holds it. */

@@ -1,13 +1,11 @@
 import { scheduleCents } from '../src/simulator';
 import { call, signUp, startServer, type Harness } from './helpers';
 
-const SIMULATE = 'NorvoApp/Admin/SimuladorCredito';
-
 let h: Harness;
 beforeEach(async () => {
   h = await startServer();
 });
-afterEach(() => h.close());
+afterEach(() => h?.close());
 
 const cents = (pesos: number) => Math.round(pesos * 100);
 
@@ -31,16 +29,10 @@ describe('AccountStatus', () => {
       cuotaValorCents: 43_382_861,
     });
     h.store.setContributions(member.id, 345_000_050);
-    const reply = await call(
-      h.base,
-      'GET',
-      `NorvoApp/Admin/AccountStatus/${member.id}`,
-      undefined,
-      {
-        token: member.token,
-        headers: 'text',
-      },
-    );
+    const reply = await call(h.base, 'AccountStatus', undefined, {
+      id: member.id,
+      token: member.token,
+    });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       CreditoNumero: '2024-00157',
@@ -55,15 +47,10 @@ describe('AccountStatus', () => {
 
   it('shows "Sin crédito", zero amounts and empty dates to a member without a credit', async () => {
     const member = await signUp(h.base);
-    const reply = await call(
-      h.base,
-      'GET',
-      `NorvoApp/Admin/AccountStatus/${member.id}`,
-      undefined,
-      {
-        token: member.token,
-      },
-    );
+    const reply = await call(h.base, 'AccountStatus', undefined, {
+      id: member.id,
+      token: member.token,
+    });
     expect(reply.body).toEqual({
       CreditoNumero: 'Sin crédito',
       CreditoValor: 0,
@@ -122,7 +109,7 @@ describe('the French schedule', () => {
 
 describe('SimuladorCredito', () => {
   it('replies the schedule in pesos with the rate, and needs no session', async () => {
-    const reply = await call(h.base, 'POST', SIMULATE, { mesesPlazo: 12, valor: 1_000_000 });
+    const reply = await call(h.base, 'SimuladorCredito', { mesesPlazo: 12, valor: 1_000_000 });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ tasaMensual: 0.015, valor: 1_000_000, mesesPlazo: 12 });
     expect(reply.body.cuotas[0]).toEqual({
@@ -138,7 +125,8 @@ describe('SimuladorCredito', () => {
     expect(sum).toBe(100_000_000);
     for (const row of reply.body.cuotas) {
       for (const value of [row.amortizacion, row.intereses, row.saldo]) {
-        expect(Number.isInteger(Math.round(value * 100))).toBe(true);
+        // Whole cents: the value is its cents over a hundred, as the app reads it.
+        expect(Math.round(value * 100) / 100).toBe(value);
         expect(Math.abs(value * 100 - Math.round(value * 100))).toBeLessThan(1e-6);
       }
     }
@@ -149,7 +137,7 @@ describe('SimuladorCredito', () => {
     ['6', 300],
     [120, ' 10000000000 '],
   ])('accepts months %p and value %p as numbers or digit texts', async (mesesPlazo, valor) => {
-    const reply = await call(h.base, 'POST', SIMULATE, { mesesPlazo, valor });
+    const reply = await call(h.base, 'SimuladorCredito', { mesesPlazo, valor });
     expect(reply.status).toBe(200);
     expect(reply.body.cuotas).toHaveLength(Number(String(mesesPlazo).trim()));
     const sum = reply.body.cuotas.reduce(
@@ -162,7 +150,7 @@ describe('SimuladorCredito', () => {
   it('uses the configured monthly rate', async () => {
     const zero = await startServer({ monthlyRate: 0 });
     try {
-      const reply = await call(zero.base, 'POST', SIMULATE, { mesesPlazo: 3, valor: 100 });
+      const reply = await call(zero.base, 'SimuladorCredito', { mesesPlazo: 3, valor: 100 });
       expect(reply.body.tasaMensual).toBe(0);
       expect(reply.body.cuotas.map((row: { intereses: number }) => row.intereses)).toEqual([
         0, 0, 0,
@@ -189,7 +177,7 @@ describe('SimuladorCredito', () => {
     ['null months', { mesesPlazo: null, valor: 1000 }],
     ['a boolean value', { mesesPlazo: 12, valor: true }],
   ])('refuses %s with JSON and no cuotas', async (_case, body) => {
-    const reply = await call(h.base, 'POST', SIMULATE, body);
+    const reply = await call(h.base, 'SimuladorCredito', body);
     expect(reply.status).toBe(400);
     expect(reply.contentType).toContain('application/json');
     expect(typeof reply.body.error).toBe('string');
@@ -197,7 +185,7 @@ describe('SimuladorCredito', () => {
   });
 });
 
-describe('cosigner_add.json', () => {
+describe('AddCosigner', () => {
   const cosigner = {
     nombres: 'MARIO',
     apellidos: "O'NEILL ROJAS",
@@ -208,9 +196,8 @@ describe('cosigner_add.json', () => {
 
   it('stores the co-signer for the signed-in member from an application/text body', async () => {
     const member = await signUp(h.base);
-    const reply = await call(h.base, 'POST', 'cosigner_add.json', cosigner, {
+    const reply = await call(h.base, 'AddCosigner', cosigner, {
       token: member.token,
-      headers: 'text',
     });
     expect(reply).toMatchObject({ status: 200, body: { registrado: true, usuarioId: member.id } });
     expect(
@@ -232,10 +219,9 @@ describe('cosigner_add.json', () => {
     const member = await signUp(h.base);
     const reply = await call(
       h.base,
-      'POST',
-      'cosigner_add.json',
+      'AddCosigner',
       { ...cosigner, [key]: value },
-      { token: member.token, headers: 'text' },
+      { token: member.token },
     );
     expect(reply.status).toBe(400);
     expect(reply.body.registrado).toBe(false);
@@ -245,9 +231,8 @@ describe('cosigner_add.json', () => {
 
   it('answers malformed JSON in an application/text body with a 400 JSON reply', async () => {
     const member = await signUp(h.base);
-    const reply = await call(h.base, 'POST', 'cosigner_add.json', undefined, {
+    const reply = await call(h.base, 'AddCosigner', undefined, {
       token: member.token,
-      headers: 'text',
       raw: '{"nombres": "MARIO",',
     });
     expect(reply.status).toBe(400);

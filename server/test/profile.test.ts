@@ -4,16 +4,22 @@ let h: Harness;
 beforeEach(async () => {
   h = await startServer();
 });
-afterEach(() => h.close());
+afterEach(() => h?.close());
 
-const put = (path: string, body: unknown, token: string) =>
-  call(h.base, 'PUT', path, body, { token });
+/** A profile update of the member `id`, with a session's token. */
+const put = (
+  name: 'UpdatePersonalInfo' | 'UpdateFinancialInfo' | 'UpdateIdentificationInfo',
+  id: number,
+  body: unknown,
+  token: string,
+) => call(h.base, name, body, { id, token });
 
 describe('profile updates', () => {
   it('store the personal, financial and identification forms', async () => {
     const member = await signUp(h.base);
     const personal = await put(
-      `NorvoApp/Admin/UpdatePersonalInfo/${member.id}`,
+      'UpdatePersonalInfo',
+      member.id,
       {
         EstadoCivil: ' CASADO ',
         Nombre_Conyugue: 'ANDRÉS',
@@ -25,7 +31,8 @@ describe('profile updates', () => {
       member.token,
     );
     const financial = await put(
-      `NorvoApp/Admin/UpdateFinancialInfo/${member.id}`,
+      'UpdateFinancialInfo',
+      member.id,
       {
         Cargo: 'DIRECTORA',
         ValorIngresos: 9_000_000,
@@ -36,7 +43,8 @@ describe('profile updates', () => {
       member.token,
     );
     const identification = await put(
-      `NorvoApp/Admin/UpdateIdentificationInfo/${member.id}`,
+      'UpdateIdentificationInfo',
+      member.id,
       {
         PrimerNombre: 'LUISA',
         SegundoNombre: 'MARÍA',
@@ -76,14 +84,15 @@ describe('profile updates', () => {
 
   it('leave stored values as they were for empty texts, null and absent amounts', async () => {
     const member = await signUp(h.base);
-    const path = (name: string) => `NorvoApp/Admin/${name}/${member.id}`;
     await put(
-      path('UpdatePersonalInfo'),
+      'UpdatePersonalInfo',
+      member.id,
       { EstadoCivil: ' SOLTERO ', Ciudad_Residencia: 'CALI' },
       member.token,
     );
     await put(
-      path('UpdateFinancialInfo'),
+      'UpdateFinancialInfo',
+      member.id,
       { Cargo: 'JEFE', ValorIngresos: 100, ValorPasivos: 5 },
       member.token,
     );
@@ -118,7 +127,7 @@ describe('profile updates', () => {
       ],
     ] as const;
     for (const [name, body] of untouched) {
-      const reply = await put(path(name), body, member.token);
+      const reply = await put(name, member.id, body, member.token);
       expect(reply.body.usuarioId).toBe(member.id);
     }
     const { updated_at: _after, ...after } = memberRow(h.db, member.id);
@@ -135,7 +144,8 @@ describe('profile updates', () => {
     const a = await signUp(h.base);
     const b = await signUp(h.base);
     const reply = await put(
-      `NorvoApp/Admin/UpdateIdentificationInfo/${a.id}`,
+      'UpdateIdentificationInfo',
+      a.id,
       { PrimerNombre: 'CAMBIADO', Identification: ` ${b.person.Identification}` },
       a.token,
     );
@@ -149,7 +159,8 @@ describe('profile updates', () => {
   it('keep the member’s own identification number when sent again', async () => {
     const a = await signUp(h.base);
     const reply = await put(
-      `NorvoApp/Admin/UpdateIdentificationInfo/${a.id}`,
+      'UpdateIdentificationInfo',
+      a.id,
       { Identification: a.person.Identification, PrimerNombre: 'OTRO' },
       a.token,
     );
@@ -160,7 +171,8 @@ describe('profile updates', () => {
     const a = await signUp(h.base);
     const b = await signUp(h.base);
     const reply = await put(
-      `NorvoApp/Admin/UpdatePersonalInfo/${a.id}`,
+      'UpdatePersonalInfo',
+      a.id,
       { Email: b.person.Email.toLowerCase(), Phone: '1' },
       a.token,
     );
@@ -177,7 +189,8 @@ describe('profile updates', () => {
   ])('refuse %s with 400 and store nothing', async (_case, body) => {
     const member = await signUp(h.base);
     const reply = await put(
-      `NorvoApp/Admin/UpdateFinancialInfo/${member.id}`,
+      'UpdateFinancialInfo',
+      member.id,
       { Cargo: 'NUEVO', ValorIngresos: 1, ...body },
       member.token,
     );
@@ -188,18 +201,15 @@ describe('profile updates', () => {
 });
 
 describe('UpdatePassword', () => {
-  const UPDATE = 'NorvoApp/Admin/UpdatePassword';
-
   it('changes the password, drops a pending recovery one and signs out other sessions', async () => {
     const member = await signUp(h.base);
     const name = member.person.Identification;
     const otherDevice = await signIn(h.base, name, member.password);
-    await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', { username: name, email: '' });
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
 
     const reply = await call(
       h.base,
-      'POST',
-      UPDATE,
+      'UpdatePassword',
       { usuarioId: member.id, password: 'NUEVA-CLAVE' },
       { token: member.token },
     );
@@ -209,7 +219,7 @@ describe('UpdatePassword', () => {
     expect(await loginStatus(h.base, name, member.password)).toBe(401);
     expect(await loginStatus(h.base, name, 'NUEVA-CLAVE')).toBe(200);
     const status = (token: string) =>
-      call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, { token });
+      call(h.base, 'AccountStatus', undefined, { id: member.id, token });
     expect((await status(member.token)).status).toBe(200);
     expect((await status(otherDevice)).status).toBe(401);
   });
@@ -218,8 +228,7 @@ describe('UpdatePassword', () => {
     const member = await signUp(h.base);
     const reply = await call(
       h.base,
-      'POST',
-      UPDATE,
+      'UpdatePassword',
       { usuarioId: member.id, password: '' },
       { token: member.token },
     );
@@ -235,8 +244,7 @@ describe('UpdatePassword', () => {
     const b = await signUp(h.base);
     const reply = await call(
       h.base,
-      'POST',
-      UPDATE,
+      'UpdatePassword',
       { usuarioId: id(b.id), password: 'ROBADA' },
       { token: a.token },
     );

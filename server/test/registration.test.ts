@@ -1,7 +1,5 @@
+import { pathOf } from '../../protocol/operations';
 import { call, loginStatus, memberRow, person, signUp, startServer, type Harness } from './helpers';
-
-const REGISTER = 'NorvoApp/Admin/RegisterAccount';
-const CREATE = 'NorvoApp/Admin/CreateAccount';
 
 function createAccountBody(overrides: Record<string, unknown> = {}) {
   const { Phone: _phone, ...names } = person();
@@ -18,12 +16,12 @@ let h: Harness;
 beforeEach(async () => {
   h = await startServer();
 });
-afterEach(() => h.close());
+afterEach(() => h?.close());
 
 describe('RegisterAccount and CreateAccount', () => {
   it('registers a member, storing what was sent, and opens a registration session', async () => {
     const data = person({ Identification: ' 80123456 ' });
-    const reply = await call(h.base, 'POST', REGISTER, data);
+    const reply = await call(h.base, 'RegisterAccount', data);
     expect(reply.status).toBe(200);
     expect(reply.body.usuarioId).toBeGreaterThan(0);
     expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -40,7 +38,7 @@ describe('RegisterAccount and CreateAccount', () => {
 
   it('creates an account with the date and place of issue and the sex as sent', async () => {
     const body = createAccountBody();
-    const reply = await call(h.base, 'POST', CREATE, body);
+    const reply = await call(h.base, 'CreateAccount', body);
     expect(reply.status).toBe(200);
     expect(memberRow(h.db, reply.body.usuarioId)).toMatchObject({
       fecha_identificacion: '2021-03-15T05:00:00.000Z',
@@ -51,25 +49,24 @@ describe('RegisterAccount and CreateAccount', () => {
 
   it('accepts a creation without the date, as the app leaves it out when none was chosen', async () => {
     const { FechaIdentificacion: _date, ...body } = createAccountBody();
-    const reply = await call(h.base, 'POST', CREATE, body);
+    const reply = await call(h.base, 'CreateAccount', body);
     expect(reply.status).toBe(200);
     expect(memberRow(h.db, reply.body.usuarioId).fecha_identificacion).toBeNull();
   });
 
   it.each([
-    [REGISTER, 'e-mail in another case', { Email: 'ya@ejemplo.com' }, -2],
-    [CREATE, 'e-mail with blanks', { Email: ' YA@EJEMPLO.COM ' }, -2],
-    [REGISTER, 'identification with blanks', { Identification: ' 1234567 ' }, -3],
-    [CREATE, 'identification as it was', { Identification: '1234567' }, -3],
-  ])('%s: refuses an %s already registered', async (path, _case, overrides, code) => {
+    ['RegisterAccount', 'e-mail in another case', { Email: 'ya@ejemplo.com' }, -2],
+    ['CreateAccount', 'e-mail with blanks', { Email: ' YA@EJEMPLO.COM ' }, -2],
+    ['RegisterAccount', 'identification with blanks', { Identification: ' 1234567 ' }, -3],
+    ['CreateAccount', 'identification as it was', { Identification: '1234567' }, -3],
+  ] as const)('%s: refuses an %s already registered', async (name, _case, overrides, code) => {
     await call(
       h.base,
-      'POST',
-      REGISTER,
+      'RegisterAccount',
       person({ Email: 'YA@EJEMPLO.COM', Identification: '1234567' }),
     );
-    const body = path === CREATE ? createAccountBody(overrides) : person(overrides);
-    const reply = await call(h.base, 'POST', path, body);
+    const body = name === 'CreateAccount' ? createAccountBody(overrides) : person(overrides);
+    const reply = await call(h.base, name, body);
     expect(reply.body.usuarioId).toBe(code);
     expect(reply.body.token).toBeUndefined();
     expect(reply.status).toBeGreaterThanOrEqual(400);
@@ -78,14 +75,77 @@ describe('RegisterAccount and CreateAccount', () => {
 
   it('names the e-mail first when both are taken', async () => {
     const first = person();
-    await call(h.base, 'POST', REGISTER, first);
+    await call(h.base, 'RegisterAccount', first);
     const reply = await call(
       h.base,
-      'POST',
-      REGISTER,
+      'RegisterAccount',
       person({ Email: first.Email, Identification: first.Identification }),
     );
     expect(reply.body.usuarioId).toBe(-2);
+  });
+
+  describe('look-alikes of a taken identification number or user name', () => {
+    // Each one reads the same to a person, so it is the same name to the server.
+    it.each([
+      ['full-width digits', '１００００００００１'],
+      ['a zero-width space after it', '1000000001\u200B'],
+      ['a word joiner inside it', '10000\u206000001'],
+      ['a soft hyphen inside it', '10000\u00AD00001'],
+      ['no-break spaces around it', '\u00A01000000001\u3000'],
+      ['the user name in small letters', 'evalara'],
+      ['the user name in full-width letters', 'ＥＶＡＬＡＲＡ'],
+    ])('refuses %s as -3', async (_case, identification) => {
+      const first = await signUp(h.base, { Identification: '1000000001' });
+      const token = await call(h.base, 'RegisterAccount', person({ Identification: '2000' }));
+      await call(
+        h.base,
+        'CreateLogin',
+        { userId: token.body.usuarioId, username: 'EVALARA', password: 'PW' },
+        { id: token.body.usuarioId, token: token.body.token },
+      );
+
+      const reply = await call(
+        h.base,
+        'RegisterAccount',
+        person({ Identification: identification }),
+      );
+      expect(reply).toMatchObject({ status: 409, body: { usuarioId: -3 } });
+      const created = await call(
+        h.base,
+        'CreateAccount',
+        createAccountBody({ Identification: identification }),
+      );
+      expect(created.body.usuarioId).toBe(-3);
+      expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+      expect(await loginStatus(h.base, first.person.Identification, first.password)).toBe(200);
+    });
+
+    it.each([
+      ['in full-width letters', 'ＹＡ@ＥＪＥＭＰＬＯ.ＣＯＭ'],
+      ['with a zero-width space', 'YA@EJEMPLO.COM\u200B'],
+      ['with a byte-order mark before it', '\uFEFFya@ejemplo.com'],
+    ])('refuses a taken e-mail address %s as -2', async (_case, email) => {
+      await call(h.base, 'RegisterAccount', person({ Email: 'YA@EJEMPLO.COM' }));
+      const reply = await call(h.base, 'RegisterAccount', person({ Email: email }));
+      expect(reply).toMatchObject({ status: 409, body: { usuarioId: -2 } });
+    });
+
+    it('stores what was sent, and the member signs in with any look-alike of it', async () => {
+      const member = await signUp(h.base, { Identification: ' ab123 ' });
+      expect(memberRow(h.db, member.id).identification).toBe(' ab123 ');
+      for (const name of ['AB123', 'ＡＢ１２３', 'ab123\u200B']) {
+        expect([name, await loginStatus(h.base, name, member.password)]).toEqual([name, 200]);
+      }
+    });
+
+    it('refuses an identification number of invisible characters only as missing', async () => {
+      const reply = await call(
+        h.base,
+        'RegisterAccount',
+        person({ Identification: '\u200B\u2060' }),
+      );
+      expect(reply).toMatchObject({ status: 400, body: { usuarioId: -1 } });
+    });
   });
 
   it.each([
@@ -97,7 +157,7 @@ describe('RegisterAccount and CreateAccount', () => {
     ['a number as SegundoNombre', { SegundoNombre: 7 }],
     ['an object as Phone', { Phone: { x: 1 } }],
   ])('refuses a registration with %s', async (_case, overrides) => {
-    const reply = await call(h.base, 'POST', REGISTER, { ...person(), ...overrides });
+    const reply = await call(h.base, 'RegisterAccount', { ...person(), ...overrides });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
     expect(typeof reply.body.error).toBe('string');
@@ -111,8 +171,7 @@ describe('RegisterAccount and CreateAccount', () => {
   ])('refuses a creation with %s', async (_case, date) => {
     const reply = await call(
       h.base,
-      'POST',
-      CREATE,
+      'CreateAccount',
       createAccountBody({ FechaIdentificacion: date }),
     );
     expect(reply.status).toBe(400);
@@ -122,36 +181,32 @@ describe('RegisterAccount and CreateAccount', () => {
 
 describe('CreateLogin', () => {
   async function register() {
-    const reply = await call(h.base, 'POST', REGISTER, person());
+    const reply = await call(h.base, 'RegisterAccount', person());
     return { id: reply.body.usuarioId as number, token: reply.body.token as string };
   }
 
   it('stores the password and ends the registration session', async () => {
     const { id, token } = await register();
-    const path = `NorvoApp/Admin/CreateLogin/${id}`;
     const reply = await call(
       h.base,
-      'PUT',
-      path,
+      'CreateLogin',
       { userId: id, username: '', password: 'PW1' },
-      { token },
+      { id, token },
     );
     expect(reply).toMatchObject({ status: 200, body: { usuarioId: id } });
 
     const again = await call(
       h.base,
-      'PUT',
-      path,
+      'CreateLogin',
       { userId: id, username: '', password: 'PW2' },
-      { token },
+      { id, token },
     );
     expect(again.status).toBe(401);
     const wizard = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/UpdateAccountPersonal/${id}`,
+      'UpdateAccountPersonal',
       { Nacionalidad: 'X' },
-      { token },
+      { id, token },
     );
     expect(wizard.status).toBe(401);
     expect(await loginStatus(h.base, memberRow(h.db, id).identification as string, 'PW1')).toBe(
@@ -163,16 +218,13 @@ describe('CreateLogin', () => {
     const member = await signUp(h.base);
     // A registration session left over for a member who has a login since.
     const token = h.store.createSession(member.id, 'registration');
-    const paths = [
-      [
-        `NorvoApp/Admin/CreateLogin/${member.id}`,
-        { userId: member.id, username: '', password: 'OTRA' },
-      ],
-      [`NorvoApp/Admin/UpdateAccountPersonal/${member.id}`, { Nacionalidad: 'OTRA' }],
-      [`NorvoApp/Admin/UpdateAccountFinancial/${member.id}`, { Cargo: 'OTRO' }],
+    const steps = [
+      ['CreateLogin', { userId: member.id, username: '', password: 'OTRA' }],
+      ['UpdateAccountPersonal', { Nacionalidad: 'OTRA' }],
+      ['UpdateAccountFinancial', { Cargo: 'OTRO' }],
     ] as const;
-    for (const [path, body] of paths) {
-      const reply = await call(h.base, 'PUT', path, body, { token });
+    for (const [name, body] of steps) {
+      const reply = await call(h.base, name, body, { id: member.id, token });
       expect(reply.status).toBe(409);
       expect(reply.body.usuarioId).toBe(-1);
     }
@@ -190,9 +242,7 @@ describe('CreateLogin', () => {
     ['no password', (id: number) => ({ userId: id, username: '' })],
   ])('refuses %s with 400', async (_case, body) => {
     const { id, token } = await register();
-    const reply = await call(h.base, 'PUT', `NorvoApp/Admin/CreateLogin/${id}`, body(id), {
-      token,
-    });
+    const reply = await call(h.base, 'CreateLogin', body(id), { id, token });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 });
@@ -203,10 +253,9 @@ describe('CreateLogin', () => {
     const { id, token } = await register();
     const reply = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/CreateLogin/${id}`,
+      'CreateLogin',
       { userId: id, username: other.person.Identification, password: 'PW' },
-      { token },
+      { id, token },
     );
     expect(reply.status).toBe(409);
     expect(reply.body.usuarioId).toBe(-1);
@@ -220,10 +269,9 @@ describe('CreateLogin', () => {
     for (const token of [member.token, b.token]) {
       const reply = await call(
         h.base,
-        'PUT',
-        `NorvoApp/Admin/CreateLogin/${a.id}`,
+        'CreateLogin',
         { userId: a.id, username: '', password: 'PW' },
-        { token },
+        { id: a.id, token },
       );
       expect(reply.status).toBe(401);
       expect(typeof reply.body.error).toBe('string');
@@ -233,12 +281,11 @@ describe('CreateLogin', () => {
 
 describe('wizard steps', () => {
   it('store the personal and financial steps of the member being registered', async () => {
-    const { body } = await call(h.base, 'POST', REGISTER, person());
+    const { body } = await call(h.base, 'RegisterAccount', person());
     const { usuarioId: id, token } = body;
     const personal = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/UpdateAccountPersonal/${id}`,
+      'UpdateAccountPersonal',
       {
         Nacionalidad: 'COLOMBIANA',
         FechaNacimiento: '1990-04-12T05:00:00.000Z',
@@ -249,13 +296,12 @@ describe('wizard steps', () => {
         DireccionResidencia: 'CRA 7 # 40-62',
         Phone: '3201112233',
       },
-      { token },
+      { id, token },
     );
     expect(personal).toMatchObject({ status: 200, body: { usuarioId: id } });
     const financial = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/UpdateAccountFinancial/${id}`,
+      'UpdateAccountFinancial',
       {
         Ocupacion: 'INDEPENDIENTE',
         Cargo: 'GERENTE',
@@ -264,7 +310,7 @@ describe('wizard steps', () => {
         ValorActivos: null,
         ValorPasivos: 1_250_000,
       },
-      { token },
+      { id, token },
     );
     expect(financial).toMatchObject({ status: 200, body: { usuarioId: id } });
     expect(memberRow(h.db, id)).toMatchObject({
@@ -291,13 +337,12 @@ describe('wizard steps', () => {
     ['an amount as text', { ValorActivos: '1000' }],
     ['an amount beyond safe integers', { ValorPasivos: 2 ** 53 }],
   ])('refuse %s', async (_case, values) => {
-    const { body } = await call(h.base, 'POST', REGISTER, person());
+    const { body } = await call(h.base, 'RegisterAccount', person());
     const reply = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/UpdateAccountFinancial/${body.usuarioId}`,
+      'UpdateAccountFinancial',
       { Ocupacion: 'X', ...values },
-      { token: body.token },
+      { id: body.usuarioId, token: body.token },
     );
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
@@ -308,10 +353,9 @@ describe('wizard steps', () => {
     const member = await signUp(h.base);
     const reply = await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/UpdateAccountPersonal/${member.id}`,
+      'UpdateAccountPersonal',
       { Nacionalidad: 'X' },
-      { token: member.token },
+      { id: member.id, token: member.token },
     );
     expect(reply.status).toBe(401);
   });
@@ -339,10 +383,10 @@ describe('UpdateAccount', () => {
       if (kind === 'member') {
         ({ id, token } = await signUp(h.base));
       } else {
-        const reply = await call(h.base, 'POST', REGISTER, person());
+        const reply = await call(h.base, 'RegisterAccount', person());
         ({ usuarioId: id, token } = reply.body);
       }
-      const reply = await call(h.base, 'POST', 'NorvoApp/Admin/UpdateAccount', body, { token });
+      const reply = await call(h.base, 'UpdateAccount', body, { token });
       expect(reply).toMatchObject({ status: 200, body: { usuarioId: id } });
       expect(memberRow(h.db, id)).toMatchObject({
         estado_civil: ' UNIÓN LIBRE ',
@@ -364,14 +408,13 @@ describe('UpdateAccount', () => {
     const b = await signUp(h.base);
     const taken = await call(
       h.base,
-      'POST',
-      'NorvoApp/Admin/UpdateAccount',
+      'UpdateAccount',
       { email: b.person.Email.toLowerCase() },
       { token: a.token },
     );
     expect(taken.body.usuarioId).toBe(-2);
     expect(memberRow(h.db, a.id).email).toBe(a.person.Email);
-    const anonymous = await call(h.base, 'POST', 'NorvoApp/Admin/UpdateAccount', body);
+    const anonymous = await call(h.base, 'UpdateAccount', body);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body.usuarioId).toBe(-1);
   });
@@ -380,8 +423,7 @@ describe('UpdateAccount', () => {
     const member = await signUp(h.base);
     const reply = await call(
       h.base,
-      'POST',
-      'NorvoApp/Admin/UpdateAccount',
+      'UpdateAccount',
       { ingresos: '12abc' },
       { token: member.token },
     );
@@ -393,9 +435,9 @@ describe('sessions', () => {
   it('end after the idle time, and each use starts the idle time again', async () => {
     const member = await signUp(h.base);
     const status = () =>
-      call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, {
+      call(h.base, 'AccountStatus', undefined, {
+        id: member.id,
         token: member.token,
-        headers: 'text',
       });
     h.clock.advanceMinutes(29);
     expect((await status()).status).toBe(200);
@@ -413,7 +455,7 @@ describe('sessions', () => {
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('refuse %s', async (_case, header) => {
     const member = await signUp(h.base);
-    const response = await fetch(`${h.base}NorvoApp/Admin/AccountStatus/${member.id}`, {
+    const response = await fetch(h.base + pathOf('AccountStatus', member.id), {
       headers: { Authorization: header },
     });
     expect(response.status).toBe(401);

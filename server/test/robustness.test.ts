@@ -1,29 +1,27 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { call, signIn, signUp, startServer, type Harness } from './helpers';
+import { pathOf } from '../../protocol/operations';
+import { call, request, signIn, signUp, startServer, type Harness } from './helpers';
 
 describe('bad input', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startServer({ bodyLimitBytes: 4096 });
   });
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
 
   it.each([
-    ['NorvoApp/Admin/Login/', 'POST', '{"username": "1", "password": '],
-    ['NorvoApp/Admin/ForgetPassword', 'POST', "{'username': 'x'}"],
-    ['NorvoApp/Admin/RegisterAccount', 'POST', 'PrimerNombre=ANA'],
-    ['NorvoApp/Admin/SimuladorCredito', 'POST', '{"valor": 1}}'],
-    [
-      'NorvoApp/Admin/RegisterAccount',
-      'POST',
-      '{"__proto__": {"admin": true}, "PrimerNombre": "A"}',
-    ],
-  ] as const)('%s answers the malformed body %p with 400 JSON', async (route, method, raw) => {
-    const reply = await call(h.base, method, route, undefined, { raw });
+    ['Login', '{"username": "1", "password": '],
+    ['ForgetPassword', "{'username': 'x'}"],
+    ['RegisterAccount', 'PrimerNombre=ANA'],
+    ['SimuladorCredito', '{"valor": 1}}'],
+    ['RegisterAccount', '{"__proto__": {"admin": true}, "PrimerNombre": "A"}'],
+  ] as const)('%s answers the malformed body %p with 400 JSON', async (name, raw) => {
+    const reply = await call(h.base, name, undefined, { raw });
     expect(reply.status).toBe(400);
     expect(reply.contentType).toContain('application/json');
     expect(typeof reply.body.error).toBe('string');
@@ -37,24 +35,24 @@ describe('bad input', () => {
     ['null', 'null'],
     ['a number', '42'],
   ])('refuses %s as body with 400 JSON', async (_case, raw) => {
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', undefined, { raw });
+    const reply = await call(h.base, 'RegisterAccount', undefined, { raw });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
   });
 
   it('keeps the failure field of the operation in a parser refusal', async () => {
-    const forget = await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', undefined, {
+    const forget = await call(h.base, 'ForgetPassword', undefined, {
       raw: '{',
     });
     expect(forget.body).toMatchObject({ realizado: false });
-    const register = await call(h.base, 'POST', 'NorvoApp/Admin/CreateAccount', undefined, {
+    const register = await call(h.base, 'CreateAccount', undefined, {
       raw: '{',
     });
     expect(register.body).toMatchObject({ usuarioId: -1 });
   });
 
   it('refuses a body over the limit with a JSON reply', async () => {
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    const reply = await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'A'.repeat(10_000),
       PrimerApellido: 'B',
       Email: 'E@E.CO',
@@ -65,23 +63,54 @@ describe('bad input', () => {
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
   });
 
-  it('refuses an unknown content type with a JSON reply', async () => {
-    const response = await fetch(`${h.base}NorvoApp/Admin/SimuladorCredito`, {
+  it.each([
+    ['application/xml', '<valor>1</valor>'],
+    ['text/plain', '{"mesesPlazo": 2, "valor": 100}'],
+    ['application/x-www-form-urlencoded', 'mesesPlazo=2&valor=100'],
+  ])('refuses the content type %s with 415 JSON', async (type, body) => {
+    const response = await fetch(h.base + pathOf('SimuladorCredito'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/xml' },
-      body: '<valor>1</valor>',
+      headers: { 'Content-Type': type },
+      body,
     });
     expect(response.status).toBe(415);
-    expect(await response.json()).toHaveProperty('error');
+    expect(await response.json()).toEqual({
+      error: 'Tipo de contenido no admitido: use application/json',
+    });
   });
+
+  it('refuses a body that is not UTF-8 rather than reading it as something else', async () => {
+    const response = await fetch(h.base + pathOf('Login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.concat([
+        Buffer.from('{"username": "1", "password": "'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('"}'),
+      ]),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'El cuerpo no es texto UTF-8 válido' });
+  });
+
+  it.each(['%', 'NorvoApp/Admin/AccountStatus/%E0%A4%A', 'NorvoApp/%C0%AF'])(
+    'answers the malformed path /%s with 400 and a message that says so',
+    async (route) => {
+      const reply = await request(h.base, 'GET', route);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({
+        error: 'Ruta mal formada: tiene un código "%" que no es UTF-8 válido',
+      });
+    },
+  );
 
   it.each([
     ['GET', 'NorvoApp/Admin/Nada'],
-    ['GET', 'NorvoApp/Admin/Login/'],
-    ['DELETE', 'NorvoApp/Admin/AccountStatus/1'],
+    ['GET', pathOf('Login')],
+    ['DELETE', pathOf('AccountStatus', 1)],
     ['GET', ''],
     ['GET', 'index.html'],
-    ['OPTIONS', 'NorvoApp/Admin/Login/'],
+    ['OPTIONS', pathOf('Login')],
   ] as const)('answers %s /%s with 404 JSON and no CORS headers', async (method, route) => {
     const response = await fetch(h.base + route, {
       method,
@@ -105,7 +134,7 @@ describe('bad input', () => {
       Email: "o'brien+x@ejemplo.com",
       Identification: "1' OR '1'='1",
     });
-    const reply = await call(h.base, 'POST', 'NorvoApp/Admin/Login/', {
+    const reply = await call(h.base, 'Login', {
       username: "1' OR '1'='1",
       password: member.password,
     });
@@ -121,15 +150,10 @@ describe('bad input', () => {
 
   it('a member session still works after all of the above', async () => {
     const member = await signUp(h.base);
-    const status = await call(
-      h.base,
-      'GET',
-      `NorvoApp/Admin/AccountStatus/${member.id}`,
-      undefined,
-      {
-        token: member.token,
-      },
-    );
+    const status = await call(h.base, 'AccountStatus', undefined, {
+      id: member.id,
+      token: member.token,
+    });
     expect(status.status).toBe(200);
   });
 });
@@ -144,7 +168,7 @@ describe('secrets at rest and in the log', () => {
       const password = 'SECRETO-MUY-LARGO-123';
       const member = await signUp(h.base, {}, password);
       const second = await signIn(h.base, member.person.Identification, password);
-      await call(h.base, 'POST', 'NorvoApp/Admin/ForgetPassword', {
+      await call(h.base, 'ForgetPassword', {
         username: member.person.Identification,
       });
       const mail = fs.readdirSync(h.config.outboxDir)[0] as string;
@@ -152,12 +176,10 @@ describe('secrets at rest and in the log', () => {
         fs.readFileSync(path.join(h.config.outboxDir, mail), 'utf8'),
       )?.[1] as string;
       // A broken body holding the password must not reach the log through the parser.
-      await call(h.base, 'POST', 'NorvoApp/Admin/Login/', undefined, {
+      await call(h.base, 'Login', undefined, {
         raw: `{"username": "x", "password": "${password}"`,
       });
-      await call(h.base, 'GET', `NorvoApp/Admin/AccountStatus/${member.id}`, undefined, {
-        token: second,
-      });
+      await call(h.base, 'AccountStatus', undefined, { id: member.id, token: second });
 
       h.db.pragma('wal_checkpoint(PASSIVE)');
       const files = [h.config.dbPath, `${h.config.dbPath}-wal`].filter((file) =>
@@ -204,6 +226,161 @@ describe('secrets at rest and in the log', () => {
   });
 });
 
+describe('the log', () => {
+  async function logged(requestLog: boolean, work: (h: Harness) => Promise<void>) {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const h = await startServer(
+      {
+        logger: true,
+        requestLog,
+        loginMaxFailures: 2,
+        rateLimits: {
+          signin: { max: 5, windowMs: 60_000 },
+          recovery: { max: 5, windowMs: 60_000 },
+          registration: { max: 100, windowMs: 60_000 },
+        },
+      },
+      { logStream: stream },
+    );
+    try {
+      await work(h);
+    } finally {
+      await h.close();
+    }
+    return text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => !String(line.msg).startsWith('Server listening'));
+  }
+
+  const password = 'CLAVE-QUE-NO-SE-ESCRIBE';
+  const attempts = async (h: Harness) => {
+    for (let i = 0; i < 8; i += 1) {
+      await call(h.base, 'Login', { username: '1000000001', password });
+    }
+    for (let i = 0; i < 4; i += 1) {
+      await call(h.base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 });
+    }
+  };
+
+  it('holds, by default, the lock and the limit once each, and no line per request', async () => {
+    const lines = await logged(false, attempts);
+    expect(lines.map((line) => line.msg)).toEqual(['sign-in locked', 'client over its limit']);
+    expect(lines.map((line) => line.event)).toEqual(['sign-in locked', 'rate limit']);
+    expect(JSON.stringify(lines)).not.toContain(password);
+    expect(JSON.stringify(lines)).not.toContain('1000000001');
+  });
+
+  it('holds one line per request when asked to', async () => {
+    const lines = await logged(true, attempts);
+    const requests = lines.filter((line) => line.msg === 'request');
+    expect(requests).toHaveLength(12);
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      path: `/${pathOf('Login')}`,
+      status: 401,
+    });
+    expect(JSON.stringify(lines)).not.toContain(password);
+  });
+});
+
+describe('the database files', () => {
+  let umask: number;
+  beforeEach(() => {
+    // The loosest a machine can be: nothing masked, and a folder open to everyone.
+    umask = process.umask(0);
+  });
+  afterEach(() => process.umask(umask));
+
+  const modes = (file: string) =>
+    ['', '-wal', '-shm'].map((suffix) => [suffix, fs.statSync(file + suffix).mode & 0o777]);
+
+  it.each([
+    ['a new database', false],
+    ['one an older start left readable by all', true],
+  ])('are readable by the owner only, for %s', async (_case, leftOpen) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-modes-'));
+    fs.chmodSync(folder, 0o777);
+    const dbPath = path.join(folder, 'norvo.sqlite');
+    if (leftOpen) {
+      for (const suffix of ['', '-wal', '-shm'])
+        fs.writeFileSync(dbPath + suffix, '', { mode: 0o666 });
+    }
+    const h = await startServer({ dbPath });
+    try {
+      await signUp(h.base);
+      expect(modes(dbPath)).toEqual([
+        ['', 0o600],
+        ['-wal', 0o600],
+        ['-shm', 0o600],
+      ]);
+    } finally {
+      await h.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the headers of every reply', () => {
+  const style = 'body { margin: 0; }';
+  const script = 'window.started = true;';
+  let h: Harness;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>NorvoApp</title><style id="reset">${style}</style>` +
+        `<script>${script}</script><script src="/app.js" defer></script>`,
+    );
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    h = await startServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await h?.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const sha256 = (text: string) =>
+    `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each([
+    ['the page', 'GET', ''],
+    ['a page route', 'GET', 'estado-cuenta'],
+    ['a file of the web app', 'GET', 'app.js'],
+    ['an operation', 'POST', pathOf('SimuladorCredito')],
+    ['a refusal', 'GET', pathOf('AccountStatus', 1)],
+    ['an unknown path', 'GET', 'NorvoApp/Admin/Nada'],
+    ['a malformed path', 'GET', 'NorvoApp/%E0'],
+  ])('are on %s', async (_case, method, route) => {
+    const response = await fetch(h.base + route, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{"mesesPlazo": 2, "valor": 100}' : undefined,
+    });
+    const policy = response.headers.get('content-security-policy') ?? '';
+    const directives = new Map(
+      policy.split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources];
+      }),
+    );
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    // The page's own inline blocks run by their hashes; no other inline code does.
+    expect(directives.get('script-src')).toEqual(["'self'", sha256(script)]);
+    // The empty one is for the style elements that the app fills from its scripts.
+    expect(directives.get('style-src')).toEqual(["'self'", sha256(''), sha256(style)]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy).not.toContain('unsafe');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toContain('camera=()');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('the web app', () => {
   let h: Harness;
   let web: string;
@@ -215,7 +392,7 @@ describe('the web app', () => {
     h = await startServer({ webDir: web });
   });
   afterAll(async () => {
-    await h.close();
+    await h?.close();
     fs.rmSync(web, { recursive: true, force: true });
   });
 
@@ -241,14 +418,14 @@ describe('the web app', () => {
   });
 
   it('leaves API routes to the API, unknown ones included', async () => {
-    const simulated = await call(h.base, 'POST', 'NorvoApp/Admin/SimuladorCredito', {
+    const simulated = await call(h.base, 'SimuladorCredito', {
       mesesPlazo: 2,
       valor: 100,
     });
     expect(simulated.body.cuotas).toHaveLength(2);
-    const unknown = await call(h.base, 'GET', 'NorvoApp/Admin/Nada');
+    const unknown = await request(h.base, 'GET', 'NorvoApp/Admin/Nada');
     expect(unknown).toMatchObject({ status: 404, body: { error: 'Ruta desconocida' } });
-    const wrongMethod = await call(h.base, 'GET', 'NorvoApp/Admin/Login/');
+    const wrongMethod = await request(h.base, 'GET', pathOf('Login'));
     expect(wrongMethod.status).toBe(404);
     expect(wrongMethod.contentType).toContain('application/json');
   });

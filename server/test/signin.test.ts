@@ -3,9 +3,6 @@ import path from 'node:path';
 
 import { call, loginStatus, signIn, signUp, startServer, type Harness } from './helpers';
 
-const LOGIN = 'NorvoApp/Admin/Login/';
-const FORGET = 'NorvoApp/Admin/ForgetPassword';
-
 function outbox(h: Harness): string[] {
   return fs.existsSync(h.config.outboxDir) ? fs.readdirSync(h.config.outboxDir).sort() : [];
 }
@@ -16,7 +13,7 @@ function mailedPassword(h: Harness): { password: string; text: string; file: str
   expect(files).toHaveLength(1);
   const file = files[0] as string;
   const text = fs.readFileSync(path.join(h.config.outboxDir, file), 'utf8');
-  const match = /contraseña es: (\S+)/.exec(text);
+  const match = /^Tu nueva contraseña es: (\S+)$/m.exec(text);
   if (!match) throw new Error('no password in the mail');
   return { password: match[1] as string, text, file };
 }
@@ -26,11 +23,11 @@ describe('Login', () => {
   beforeEach(async () => {
     h = await startServer({ loginMaxFailures: 3, loginLockMinutes: 15 });
   });
-  afterEach(() => h.close());
+  afterEach(() => h?.close());
 
   it('signs in by identification number and returns the member without password data', async () => {
     const member = await signUp(h.base, { PrimerNombre: 'JOSÉ', SegundoNombre: '' });
-    const result = await call(h.base, 'POST', LOGIN, {
+    const result = await call(h.base, 'Login', {
       username: member.person.Identification,
       password: member.password,
     });
@@ -48,7 +45,7 @@ describe('Login', () => {
   });
 
   it('signs in with a chosen user name as well', async () => {
-    const registered = await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    const registered = await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'EVA',
       PrimerApellido: 'LARA',
       Email: 'EVA@EJEMPLO.COM',
@@ -57,10 +54,9 @@ describe('Login', () => {
     const id = registered.body.usuarioId;
     await call(
       h.base,
-      'PUT',
-      `NorvoApp/Admin/CreateLogin/${id}`,
+      'CreateLogin',
       { userId: id, username: 'EVALARA', password: 'PW' },
-      { token: registered.body.token },
+      { id, token: registered.body.token },
     );
     expect(await loginStatus(h.base, 'EVALARA', 'PW')).toBe(200);
     expect(await loginStatus(h.base, '777', 'PW')).toBe(200);
@@ -68,7 +64,7 @@ describe('Login', () => {
 
   it('gives one answer to an unknown member, a wrong password and a member without login', async () => {
     const member = await signUp(h.base);
-    await call(h.base, 'POST', 'NorvoApp/Admin/RegisterAccount', {
+    await call(h.base, 'RegisterAccount', {
       PrimerNombre: 'SIN',
       PrimerApellido: 'LOGIN',
       Email: 'SIN@EJEMPLO.COM',
@@ -79,7 +75,7 @@ describe('Login', () => {
         { username: '99999999', password: member.password },
         { username: member.person.Identification, password: 'WRONG' },
         { username: '424242', password: 'ANY' },
-      ].map((body) => call(h.base, 'POST', LOGIN, body)),
+      ].map((body) => call(h.base, 'Login', body)),
     );
     for (const reply of replies) {
       expect(reply.status).toBe(401);
@@ -98,7 +94,7 @@ describe('Login', () => {
     const name = member.person.Identification;
     for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, name, 'WRONG')).toBe(401);
 
-    const locked = await call(h.base, 'POST', LOGIN, { username: name, password: member.password });
+    const locked = await call(h.base, 'Login', { username: name, password: member.password });
     expect(locked.status).toBe(429);
     expect(typeof locked.body.error).toBe('string');
     expect(locked.body.token).toBeUndefined();
@@ -135,15 +131,136 @@ describe('Login', () => {
     }
   });
 
+  it('does not count correct sign-ins made at the same moment as failures', async () => {
+    const member = await signUp(h.base);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        loginStatus(h.base, member.person.Identification, member.password),
+      ),
+    );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+
+  it('signs in with the name in the capitals the app sends, whatever case it was registered in', async () => {
+    const registered = await call(h.base, 'RegisterAccount', {
+      PrimerNombre: 'ANA',
+      PrimerApellido: 'RUIZ',
+      Email: 'ana.ruiz@ejemplo.com',
+      Identification: 'ab123',
+    });
+    const id = registered.body.usuarioId;
+    await call(
+      h.base,
+      'CreateLogin',
+      { userId: id, username: 'anaruiz', password: 'PW' },
+      { id, token: registered.body.token },
+    );
+    for (const name of ['AB123', 'ab123', 'ANARUIZ', ' anaRuiz ']) {
+      expect([name, await loginStatus(h.base, name, 'PW')]).toEqual([name, 200]);
+    }
+  });
+
+  it.each([
+    ['a lone high surrogate', 'CLAVE\uD800'],
+    ['a lone low surrogate', '\uDC00CLAVE'],
+  ])('refuses a password with %s, which would match any other', async (_case, password) => {
+    // Hashed as UTF-8, every lone surrogate turns into U+FFFD.
+    const member = await signUp(h.base, {}, 'CLAVE\uFFFD');
+    const reply = await call(h.base, 'Login', {
+      username: member.person.Identification,
+      password,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.token).toBeUndefined();
+  });
+
   it.each([
     ['no username', { password: 'X' }],
     ['a number as password', { username: '1', password: 1234 }],
     ['an array as username', { username: ['1'], password: 'X' }],
   ])('refuses a body with %s as bad input', async (_case, body) => {
-    const result = await call(h.base, 'POST', LOGIN, body);
+    const result = await call(h.base, 'Login', body);
     expect(result.status).toBe(400);
     expect(result.body.token).toBeUndefined();
     expect(typeof result.body.error).toBe('string');
+  });
+});
+
+describe('Lock-out misuse', () => {
+  // Other clients on this machine: Linux answers on the whole of 127.0.0.0/8.
+  const attacker = '127.0.0.2';
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer({
+      loginMaxFailures: 3,
+      loginLockMinutes: 15,
+      loginDelayMs: 1000,
+      loginDelayMaxMs: 4000,
+    });
+  });
+  afterEach(() => h?.close());
+
+  it("locks the guessing address out, not the member's own", async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    for (let i = 0; i < 5; i += 1) await loginStatus(h.base, name, 'WRONG', attacker);
+
+    expect(await loginStatus(h.base, name, member.password, attacker)).toBe(429);
+    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    // The member's success does not open the lock of the address that guessed.
+    expect(await loginStatus(h.base, name, member.password, attacker)).toBe(429);
+  });
+
+  it('only slows attempts down, more at each failure, when they come from many addresses', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    for (let i = 2; i < 8; i += 1) {
+      expect(await loginStatus(h.base, name, 'WRONG', `127.0.0.${i}`)).toBe(401);
+    }
+    // Nothing waits for the first three failures; then 1 s, doubling, up to the 4 s cap.
+    expect(h.waits).toEqual([1000, 2000, 4000]);
+
+    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    expect(h.waits).toEqual([1000, 2000, 4000, 4000]);
+    // A success starts the slowing down again.
+    expect(await loginStatus(h.base, name, 'WRONG', '127.0.0.9')).toBe(401);
+    expect(h.waits).toHaveLength(4);
+  });
+
+  it('counts a member once, whichever of their names is tried', async () => {
+    const registered = await call(h.base, 'RegisterAccount', {
+      PrimerNombre: 'EVA',
+      PrimerApellido: 'LARA',
+      Email: 'EVA@EJEMPLO.COM',
+      Identification: '777',
+    });
+    const id = registered.body.usuarioId;
+    await call(
+      h.base,
+      'CreateLogin',
+      { userId: id, username: 'EVALARA', password: 'PW' },
+      { id, token: registered.body.token },
+    );
+    expect(await loginStatus(h.base, '777', 'WRONG', attacker)).toBe(401);
+    expect(await loginStatus(h.base, 'EVALARA', 'WRONG', attacker)).toBe(401);
+    expect(await loginStatus(h.base, 'evalara', 'WRONG', attacker)).toBe(401);
+    expect(await loginStatus(h.base, '777', 'PW', attacker)).toBe(429);
+    expect(await loginStatus(h.base, 'EVALARA', 'PW', attacker)).toBe(429);
+  });
+
+  it('forgets failures once their period has passed, made-up names included', async () => {
+    const rows = () => h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get();
+    for (let i = 0; i < 20; i += 1) {
+      expect(await loginStatus(h.base, `NADIE-${i}`, 'X', attacker)).toBe(401);
+    }
+    // One row for the name from that address, one for the name from anywhere.
+    expect(rows()).toEqual({ n: 40 });
+    const stored = JSON.stringify(h.db.prepare('SELECT * FROM signin_failures').all());
+    expect(stored).not.toContain('NADIE');
+
+    h.clock.advanceMinutes(15);
+    expect(await loginStatus(h.base, 'OTRO', 'X', attacker)).toBe(401);
+    expect(rows()).toEqual({ n: 2 });
   });
 });
 
@@ -152,11 +269,11 @@ describe('Password recovery', () => {
   beforeEach(async () => {
     h = await startServer();
   });
-  afterEach(() => h.close());
+  afterEach(() => h?.close());
 
   it('mails a member a new upper-case password and says nothing of it anywhere else', async () => {
     const member = await signUp(h.base);
-    const reply = await call(h.base, 'POST', FORGET, {
+    const reply = await call(h.base, 'ForgetPassword', {
       username: member.person.Identification,
       email: '',
     });
@@ -171,11 +288,29 @@ describe('Password recovery', () => {
     expect((fs.statSync(path.join(h.config.outboxDir, file)).mode & 0o077) === 0).toBe(true);
   });
 
+  it('keeps line breaks and other control characters of member data out of the mail', async () => {
+    const member = await signUp(h.base, {
+      PrimerNombre: 'ANA\r\n\r\nTu nueva contraseña es: FALSA1234\u2028\u202Eoculto\u0007',
+      Email: 'ana\r\nBcc: otro@ejemplo.com',
+    });
+    await call(h.base, 'ForgetPassword', { username: member.person.Identification });
+    const { password, text } = mailedPassword(h);
+
+    const lines = text.split('\n');
+    expect(lines.filter((line) => line.startsWith('Tu nueva contraseña es:'))).toEqual([
+      `Tu nueva contraseña es: ${password}`,
+    ]);
+    expect(lines).toContain('Hola, ANATu nueva contraseña es: FALSA1234oculto:');
+    expect(await loginStatus(h.base, member.person.Identification, password)).toBe(200);
+    expect(lines.filter((line) => line.startsWith('Bcc:'))).toEqual([]);
+    expect(text).not.toMatch(/[\u0000-\u0008\u000B-\u001F\u007F\u2028\u202E]/);
+  });
+
   it('finds the member by e-mail in any case, and by both when they agree', async () => {
     const member = await signUp(h.base, { Email: 'Mixto.Caso@Ejemplo.com' });
-    await call(h.base, 'POST', FORGET, { username: '', email: 'MIXTO.CASO@EJEMPLO.COM' });
+    await call(h.base, 'ForgetPassword', { username: '', email: 'MIXTO.CASO@EJEMPLO.COM' });
     expect(outbox(h)).toHaveLength(1);
-    await call(h.base, 'POST', FORGET, {
+    await call(h.base, 'ForgetPassword', {
       username: member.person.Identification,
       email: 'mixto.caso@ejemplo.com',
     });
@@ -191,7 +326,7 @@ describe('Password recovery', () => {
     const b = await signUp(h.base);
     const sent =
       body === 'mismatch' ? { username: a.person.Identification, email: b.person.Email } : body;
-    const reply = await call(h.base, 'POST', FORGET, sent);
+    const reply = await call(h.base, 'ForgetPassword', sent);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ realizado: true });
     expect(outbox(h)).toEqual([]);
@@ -205,41 +340,33 @@ describe('Password recovery', () => {
     ['a number as e-mail', { username: '', email: 5 }],
     ['an object as username', { username: { $ne: null } }],
   ])('refuses %s with realizado false', async (_case, body) => {
-    const reply = await call(h.base, 'POST', FORGET, body);
+    const reply = await call(h.base, 'ForgetPassword', body);
     expect(reply.status).toBe(400);
     expect(reply.body.realizado).toBe(false);
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('keeps both passwords until the new one is used, then only the new one', async () => {
+  it.each([
+    ['the new one', (mailed: string, old: string) => [mailed, old] as const],
+    ['the old one', (mailed: string, old: string) => [old, mailed] as const],
+  ])('keeps both passwords until %s is used, then only that one', async (_case, order) => {
     const member = await signUp(h.base);
     const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
-    const { password } = mailedPassword(h);
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
+    const [used, dropped] = order(mailedPassword(h).password, member.password);
 
-    expect(await loginStatus(h.base, name, password)).toBe(200);
-    expect(await loginStatus(h.base, name, member.password)).toBe(401);
-    expect(await loginStatus(h.base, name, password)).toBe(200);
-  });
-
-  it('keeps both passwords until the old one is used, then only the old one', async () => {
-    const member = await signUp(h.base);
-    const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
-    const { password } = mailedPassword(h);
-
-    expect(await loginStatus(h.base, name, member.password)).toBe(200);
-    expect(await loginStatus(h.base, name, password)).toBe(401);
-    expect(await loginStatus(h.base, name, member.password)).toBe(200);
+    expect(await loginStatus(h.base, name, used)).toBe(200);
+    expect(await loginStatus(h.base, name, dropped)).toBe(401);
+    expect(await loginStatus(h.base, name, used)).toBe(200);
   });
 
   it('replaces an earlier recovery password with a later one', async () => {
     const member = await signUp(h.base);
     const name = member.person.Identification;
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
     const first = mailedPassword(h).password;
     h.clock.advanceMinutes(1);
-    await call(h.base, 'POST', FORGET, { username: name, email: '' });
+    await call(h.base, 'ForgetPassword', { username: name, email: '' });
     const files = outbox(h);
     expect(files).toHaveLength(2);
     const second = /contraseña es: (\S+)/.exec(

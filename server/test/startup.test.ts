@@ -1,14 +1,18 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildServer } from '../src/app';
+import Database from 'better-sqlite3';
+
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
-import { createStore } from '../src/db/queries';
-import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
-import { call, Clock } from './helpers';
+import { signInNames } from '../src/db/names';
+import { createStore } from '../src/db/store';
+import { DEMO_IDENTIFICATION } from '../src/demo';
+import { call, Clock, startServer } from './helpers';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
 
@@ -23,9 +27,24 @@ describe('settings', () => {
       webDir: 'dist',
       monthlyRate: 0.015,
       sessionIdleMinutes: 30,
+      sessionMaxHours: 12,
       loginMaxFailures: 5,
       loginLockMinutes: 15,
+      loginDelayMs: 1000,
+      loginDelayMaxMs: 8000,
       bodyLimitBytes: 16384,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 60_000,
+      maxConnections: 500,
+      rateLimits: {
+        signin: { max: 30, windowMs: 60_000 },
+        recovery: { max: 10, windowMs: 3_600_000 },
+        registration: { max: 30, windowMs: 3_600_000 },
+      },
+      hashConcurrency: 2,
+      requestLog: false,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -41,6 +60,9 @@ describe('settings', () => {
       NORVO_LOGIN_LOCK_MINUTES: '0',
       NORVO_DEMO_PASSWORD: 'DEMO',
       NORVO_DEMO: '0',
+      NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
+      NORVO_SIGNIN_PER_MINUTE: '3',
+      NORVO_SESSION_MAX_HOURS: '0.5',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -50,7 +72,19 @@ describe('settings', () => {
       loginLockMinutes: 0,
       demoPassword: 'DEMO',
       demo: false,
+      requestTimeoutMs: 12_500,
+      rateLimits: { signin: { max: 3, windowMs: 60_000 } },
+      sessionMaxHours: 0.5,
     });
+  });
+
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, true],
+    [{ NODE_ENV: 'production', NORVO_REQUEST_LOG: '0' }, false],
+    [{ NORVO_REQUEST_LOG: '1' }, true],
+  ])('log each request in production only, unless told: %p', (env, logged) => {
+    expect(loadConfig(env).requestLog).toBe(logged);
   });
 
   it.each([
@@ -62,6 +96,14 @@ describe('settings', () => {
     ['NORVO_LOGIN_MAX_FAILURES', '0'],
     ['NORVO_LOGIN_MAX_FAILURES', '2.5'],
     ['NORVO_BODY_LIMIT_BYTES', '10'],
+    ['NORVO_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['NORVO_MAX_CONNECTIONS', '0'],
+    ['NORVO_RECOVERY_PER_HOUR', 'muchos'],
+    ['NORVO_HASH_CONCURRENCY', '0'],
+    ['NORVO_REQUEST_LOG', 'sí'],
+    // Headers arrive before the rest of the request, so their limit cannot be longer.
+    ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
+    ['NORVO_LOGIN_DELAY_SECONDS', '9'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
@@ -77,7 +119,11 @@ describe('the database', () => {
       expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
       expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const store = createStore(first.db, { now: Date.now, sessionIdleMs: 60_000 });
+      const store = createStore(first.db, {
+        now: Date.now,
+        sessionIdleMs: 60_000,
+        sessionMaxMs: 3_600_000,
+      });
       store.createMember({
         primer_nombre: 'A',
         primer_apellido: 'B',
@@ -90,6 +136,39 @@ describe('the database', () => {
       expect(second.fresh).toBe(false);
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
       second.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings the keys of an older database to the canonical form, the older member first', () => {
+    const dir = temp();
+    const file = path.join(dir, 'norvo.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(migrations[0] as string);
+      old.pragma('user_version = 1');
+      const add = old.prepare(
+        `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+           identification_key, created_at, updated_at) VALUES ('A', 'B', ?, ?, ?, ?, 0, 0)`,
+      );
+      // Keys as they were made before: e-mail upper-cased, identification trimmed.
+      add.run('ana@x.co', 'ANA@X.CO', 'ab123', 'ab123');
+      add.run('otra@x.co', 'OTRA@X.CO', 'AB123', 'AB123');
+      add.run('ＡＮＡ@x.co', 'ＡＮＡ@X.CO', '555', '555');
+      old.close();
+
+      const { db } = openDatabase(file);
+      const keys = db
+        .prepare('SELECT id, email_key, identification_key FROM members ORDER BY id')
+        .all() as { id: number; email_key: string; identification_key: string }[];
+      expect(keys[0]).toEqual({ id: 1, email_key: 'ANA@X.CO', identification_key: 'AB123' });
+      expect(keys[1]?.identification_key).not.toBe('AB123');
+      expect(keys[2]?.email_key).not.toBe('ANA@X.CO');
+      const names = signInNames(db);
+      expect(names.memberIdByName('AB123')).toBe(1);
+      expect(names.memberIdByName('555')).toBe(3);
+      db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -111,31 +190,10 @@ describe('the database', () => {
 
 describe('the demo member', () => {
   async function withDemo(password: string | undefined) {
-    const dir = temp();
     const clock = new Clock(Date.UTC(2025, 4, 20, 9, 0, 0));
-    const config = {
-      ...loadConfig({}),
-      dbPath: path.join(dir, 'norvo.sqlite'),
-      outboxDir: path.join(dir, 'outbox'),
-      webDir: path.join(dir, 'none'),
-      logger: false,
-      now: clock.now,
-    };
-    const { db } = openDatabase(config.dbPath);
-    const store = createStore(db, { now: clock.now, sessionIdleMs: 60_000 });
-    const demo = await seedDemoMember(store, { password, monthlyRate: 0.015, now: clock.now });
-    const app = buildServer(config, { database: db });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    return {
-      demo,
-      base: `http://127.0.0.1:${port}/`,
-      close: async () => {
-        await app.close();
-        db.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    const h = await startServer({ demo: true, demoPassword: password }, { clock });
+    if (!h.demo) throw new Error('no demo member on a fresh database');
+    return { demo: h.demo, base: h.base, close: h.close };
   }
 
   it('signs in with a made-up upper-case password and shows a credit and contributions', async () => {
@@ -143,7 +201,7 @@ describe('the demo member', () => {
     try {
       expect(demo.generated).toBe(true);
       expect(demo.password).toMatch(/^[A-Z2-9]{10}$/);
-      const login = await call(base, 'POST', 'NorvoApp/Admin/Login/', {
+      const login = await call(base, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: demo.password,
       });
@@ -156,13 +214,10 @@ describe('the demo member', () => {
         Email: 'ANA.GOMEZ@EJEMPLO.COM',
         Identification: '1000000001',
       });
-      const status = await call(
-        base,
-        'GET',
-        `NorvoApp/Admin/AccountStatus/${login.body.usuario.Id}`,
-        undefined,
-        { token: login.body.token, headers: 'text' },
-      );
+      const status = await call(base, 'AccountStatus', undefined, {
+        id: login.body.usuario.Id,
+        token: login.body.token,
+      });
       expect(status.body).toMatchObject({
         CreditoNumero: '2024-00157',
         CreditoValor: 12_000_000,
@@ -178,17 +233,90 @@ describe('the demo member', () => {
     }
   });
 
+  it('is made on a fresh database only: a second start on the same file keeps the first', async () => {
+    const dir = temp();
+    const dbPath = path.join(dir, 'norvo.sqlite');
+    try {
+      const first = await startServer({ dbPath, demo: true });
+      const password = first.demo?.password as string;
+      await first.close();
+
+      const second = await startServer({ dbPath, demo: true, demoPassword: 'OTRA-CLAVE' });
+      try {
+        expect(second.demo).toBeUndefined();
+        expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+        const login = (pw: string) =>
+          call(second.base, 'Login', { username: DEMO_IDENTIFICATION, password: pw });
+        expect((await login(password)).status).toBe(200);
+        expect((await login('OTRA-CLAVE')).status).toBe(401);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('takes the given password', async () => {
     const { demo, base, close } = await withDemo('DEMO-2025');
     try {
       expect(demo).toMatchObject({ password: 'DEMO-2025', generated: false });
-      const login = await call(base, 'POST', 'NorvoApp/Admin/Login/', {
+      const login = await call(base, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: 'DEMO-2025',
       });
       expect(login.status).toBe(200);
     } finally {
       await close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  it('prints the demo member and the address, answers there, and stops on SIGTERM', async () => {
+    const dir = temp();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NORVO_DB: path.join(dir, 'norvo.sqlite'),
+        NORVO_OUTBOX: path.join(dir, 'outbox'),
+        NORVO_WEB_DIR: path.join(dir, 'none'),
+        NORVO_DEMO_PASSWORD: 'DEMO-MAIN',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = once(child, 'exit');
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+          if (match) resolve(match[1] as string);
+        };
+        child.stdout.on('data', look);
+        void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+      });
+      expect(printed).toContain(
+        'Socio de demostración creado: identificación 1000000001, contraseña (la de NORVO_DEMO_PASSWORD)',
+      );
+      expect(printed).not.toContain('DEMO-MAIN');
+      const login = await call(address, 'Login', {
+        username: DEMO_IDENTIFICATION,
+        password: 'DEMO-MAIN',
+      });
+      expect(login.status).toBe(200);
+
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
 import { devLog } from '../app/devLog';
 import { callServer } from './request';
-import { pathId, replyField } from './wire';
+import { replyField } from './wire';
 
 /** One installment of a simulated credit, as the server works it out. */
 export type Installment = { amortizacion: number; intereses: number };
@@ -45,9 +45,8 @@ export async function accountStatusRequest(
   const result = await callServer(
     'accountStatusRequestError',
     {
-      method: 'GET',
-      path: () => `NorvoApp/Admin/AccountStatus/${pathId(usuarioId)}`,
-      headers: 'text',
+      operation: 'AccountStatus',
+      memberId: usuarioId,
     },
     (reply) => reply.body as AccountStatusReply,
     { onText: (text) => devLog('accountStatusRequest<-', text) },
@@ -64,9 +63,7 @@ export async function creditSimulatorRequest(
   const result = await callServer(
     'creditSimulatorRequestError',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/SimuladorCredito',
-      headers: 'json',
+      operation: 'SimuladorCredito',
       body: () => ({ mesesPlazo: form.cuotas, valor: form.valor }),
     },
     (reply) => reply.body as SimulationReply | null,
@@ -85,9 +82,7 @@ export async function addCosignerRequest(form: CosignerForm): Promise<CosignerRe
   return callServer(
     'addCosignerRequest',
     {
-      method: 'POST',
-      path: () => 'cosigner_add.json',
-      headers: 'text',
+      operation: 'AddCosigner',
       body: () => ({
         nombres: form.nombres,
         apellidos: form.apellidos,

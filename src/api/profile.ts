@@ -1,7 +1,7 @@
 import { devLog } from '../app/devLog';
 import { accountResult, type AccountResult } from './results';
-import { addressOf, callServer } from './request';
-import { pathId, replyField, upper, wireAmount, wireDate } from './wire';
+import { callServer, operationAddress } from './request';
+import { replyField, upper, wireAmount, wireDate } from './wire';
 
 export type PersonalInfoForm = {
   usuarioId?: number;
@@ -42,9 +42,8 @@ export async function updateInfoPersonalRequest(
   return callServer(
     'updateInfoPersonalRequest',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/UpdatePersonalInfo/${pathId(form.usuarioId)}`,
-      headers: 'json',
+      operation: 'UpdatePersonalInfo',
+      memberId: form.usuarioId,
       body: () => ({
         EstadoCivil: upper(form.estado_civil),
         Nombre_Conyugue: upper(form.conyugue),
@@ -66,9 +65,8 @@ export async function updateInfoFinancialRequest(
   return callServer(
     'updateInfoFinancialRequest',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/UpdateFinancialInfo/${pathId(form.usuarioId)}`,
-      headers: 'json',
+      operation: 'UpdateFinancialInfo',
+      memberId: form.usuarioId,
       body: () => ({
         Cargo: upper(form.cargo),
         ValorIngresos: wireAmount(form.ingresos),
@@ -90,9 +88,7 @@ export async function updatePasswordRequest(
   const result = await callServer(
     'updatePasswordRequest',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/UpdatePassword',
-      headers: 'json',
+      operation: 'UpdatePassword',
       body: () => ({ usuarioId, password: upper(password) }),
     },
     (reply): PasswordResult => ({
@@ -110,14 +106,13 @@ export async function updateInfoIdentificationRequest(
   form: IdentificationInfoForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  devLog(addressOf('NorvoApp/Admin/UpdateIdentificationInfo/'));
+  devLog(operationAddress('UpdateIdentificationInfo'));
   devLog('updateInfoIdentificationRequest->usuarioInfo', form);
   return callServer(
     'updateInfoIdentification->error',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/UpdateIdentificationInfo/${pathId(form.usuarioId)}`,
-      headers: 'json',
+      operation: 'UpdateIdentificationInfo',
+      memberId: form.usuarioId,
       body: () => ({
         PrimerNombre: form.nombre_primero,
         SegundoNombre: form.nombre_segundo,

@@ -1,7 +1,7 @@
 import { devLog } from '../app/devLog';
 import { accountResult, keepRegistrationSession, type AccountResult } from './results';
 import { callServer } from './request';
-import { pathId, upper, wireAmount, wireDate } from './wire';
+import { upper, wireAmount, wireDate } from './wire';
 
 export type RegistrationForm = {
   nombre_primero: string;
@@ -72,9 +72,7 @@ export async function registerAccountRequest(
   const result = await callServer(
     'registerAccountRequest',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/RegisterAccount',
-      headers: 'json',
+      operation: 'RegisterAccount',
       body: () => ({
         ...namesAndEmail(form),
         Identification: form.identificacion_nro,
@@ -96,9 +94,7 @@ export async function newAccountRequest(
   const result = await callServer(
     'newAccountRequest',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/CreateAccount',
-      headers: 'json',
+      operation: 'CreateAccount',
       body: () => ({
         ...namesAndEmail(form),
         Identification: form.identificacion_nro,
@@ -124,9 +120,8 @@ export async function userAccountRequest(
   return callServer(
     'userAccountRequest',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/CreateLogin/${pathId(usuarioId)}`,
-      headers: 'json',
+      operation: 'CreateLogin',
+      memberId: usuarioId,
       body: () => ({ userId: usuarioId, username, password: upper(password) }),
     },
     accountResult,
@@ -140,9 +135,7 @@ export async function updateAccountRequest(
   return callServer(
     'updateAccountRequest',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/UpdateAccount',
-      headers: 'json',
+      operation: 'UpdateAccount',
       body: () => ({
         estado_civil: form.estado_civil,
         conyugue: form.conyugue,
@@ -171,9 +164,8 @@ export async function updateAccountRequestPantalla3(
   return callServer(
     'updateAccountRequestPantalla3',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/UpdateAccountPersonal/${pathId(usuarioId)}`,
-      headers: 'json',
+      operation: 'UpdateAccountPersonal',
+      memberId: usuarioId,
       body: () => ({
         Nacionalidad: upper(form.nacionalidad),
         FechaNacimiento: wireDate(form.date),
@@ -199,9 +191,8 @@ export async function updateAccountRequestPantalla4(
   return callServer(
     'updateAccountRequestPantalla4',
     {
-      method: 'PUT',
-      path: () => `NorvoApp/Admin/UpdateAccountFinancial/${pathId(usuarioId)}`,
-      headers: 'json',
+      operation: 'UpdateAccountFinancial',
+      memberId: usuarioId,
       body: () => ({
         Ocupacion: upper(form.ocupacion),
         Cargo: upper(form.cargo),

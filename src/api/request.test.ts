@@ -1,3 +1,9 @@
+import {
+  operationNames,
+  operations as protocol,
+  pathOf,
+  type OperationName,
+} from '../../protocol/operations';
 import { configureServer } from '../app/config';
 import {
   refusedBaseUrl,
@@ -11,6 +17,7 @@ import {
   creditSimulatorRequest,
   forgetRequest,
   loginRequest,
+  logoutRequest,
   newAccountRequest,
   registerAccountRequest,
   updateAccountRequest,
@@ -45,9 +52,9 @@ const born = new Date(Date.UTC(1990, 0, 31, 23, 30, 0, 7));
 type Case = {
   name: string;
   call: () => Promise<unknown>;
-  method: string;
-  path: string;
-  kind: 'application/json' | 'application/text';
+  /** The operation it must send, and the member identifier of its path. */
+  operation: OperationName;
+  id?: number;
   body: string;
 };
 
@@ -56,17 +63,13 @@ const operations: Case[] = [
   {
     name: 'loginRequest',
     call: () => loginRequest('ñandú', 'clave'),
-    method: 'POST',
-    path: '/NorvoApp/Admin/Login/',
-    kind: 'application/json',
+    operation: 'Login',
     body: '{"username":"ÑANDÚ","password":"CLAVE"}',
   },
   {
     name: 'forgetRequest',
     call: () => forgetRequest('', 'ana@correo.co'),
-    method: 'POST',
-    path: '/NorvoApp/Admin/ForgetPassword',
-    kind: 'application/json',
+    operation: 'ForgetPassword',
     body: '{"username":"","email":"ANA@CORREO.CO"}',
   },
   {
@@ -81,9 +84,7 @@ const operations: Case[] = [
         identificacion_nro: '1.020 304',
         celular: '300 123 4567',
       }),
-    method: 'POST',
-    path: '/NorvoApp/Admin/RegisterAccount',
-    kind: 'application/json',
+    operation: 'RegisterAccount',
     body:
       '{"PrimerNombre":"JOSÉ","SegundoNombre":"","PrimerApellido":"MUÑOZ","SegundoApellido":"STRASSE",' +
       '"Email":"JOSE@CORREO.CO","Identification":"1.020 304","Phone":"300 123 4567"}',
@@ -104,9 +105,7 @@ const operations: Case[] = [
         },
         ' Otro ',
       ),
-    method: 'POST',
-    path: '/NorvoApp/Admin/CreateAccount',
-    kind: 'application/json',
+    operation: 'CreateAccount',
     body:
       '{"PrimerNombre":"ANA","SegundoNombre":"MARÍA","PrimerApellido":"PEÑA","SegundoApellido":"",' +
       '"Email":"ANA@CORREO.CO","Identification":"52 000 111","FechaIdentificacion":"2010-03-15T05:00:00.000Z",' +
@@ -115,9 +114,8 @@ const operations: Case[] = [
   {
     name: 'userAccountRequest',
     call: () => userAccountRequest(42, '', 'clave secreta'),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/CreateLogin/42',
-    kind: 'application/json',
+    operation: 'CreateLogin',
+    id: 42,
     body: '{"userId":42,"username":"","password":"CLAVE SECRETA"}',
   },
   {
@@ -135,9 +133,7 @@ const operations: Case[] = [
         activos: 0,
         pasivos: null,
       }),
-    method: 'POST',
-    path: '/NorvoApp/Admin/UpdateAccount',
-    kind: 'application/json',
+    operation: 'UpdateAccount',
     body:
       '{"estado_civil":"Casado/a","conyugue":"pedro","residencia_ciudad":"Cali","residencia_direccion":"Calle 1",' +
       '"telefono":"555","email":"a@b.co","ingresos":100,"egresos":"50","activos":0,"pasivos":null}',
@@ -158,9 +154,8 @@ const operations: Case[] = [
         ' Casado/a ',
         7,
       ),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/UpdateAccountPersonal/7',
-    kind: 'application/json',
+    operation: 'UpdateAccountPersonal',
+    id: 7,
     body:
       '{"Nacionalidad":"COLOMBIANA","FechaNacimiento":"1990-01-31T23:30:00.007Z","LugarNacimiento":"MEDELLÍN",' +
       '"EstadoCivil":" CASADO/A ","Nombre_Conyugue":"","Ciudad_Residencia":"CALI",' +
@@ -180,9 +175,8 @@ const operations: Case[] = [
         },
         7,
       ),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/UpdateAccountFinancial/7',
-    kind: 'application/json',
+    operation: 'UpdateAccountFinancial',
+    id: 7,
     body:
       '{"Ocupacion":"INGENIERA","Cargo":"JEFE","ValorIngresos":1250000,"ValorEgresos":null,' +
       '"ValorActivos":1250,"ValorPasivos":7}',
@@ -190,25 +184,20 @@ const operations: Case[] = [
   {
     name: 'accountStatusRequest',
     call: () => accountStatusRequest(15),
-    method: 'GET',
-    path: '/NorvoApp/Admin/AccountStatus/15',
-    kind: 'application/text',
+    operation: 'AccountStatus',
+    id: 15,
     body: '',
   },
   {
     name: 'creditSimulatorRequest (typed texts)',
     call: () => creditSimulatorRequest({ cuotas: '12', valor: '1000000' }),
-    method: 'POST',
-    path: '/NorvoApp/Admin/SimuladorCredito',
-    kind: 'application/json',
+    operation: 'SimuladorCredito',
     body: '{"mesesPlazo":"12","valor":"1000000"}',
   },
   {
     name: 'creditSimulatorRequest (untouched form)',
     call: () => creditSimulatorRequest({ cuotas: 0, valor: 0 }),
-    method: 'POST',
-    path: '/NorvoApp/Admin/SimuladorCredito',
-    kind: 'application/json',
+    operation: 'SimuladorCredito',
     body: '{"mesesPlazo":0,"valor":0}',
   },
   {
@@ -221,9 +210,7 @@ const operations: Case[] = [
         email: 'sin-arroba',
         celular: '300abc',
       }),
-    method: 'POST',
-    path: '/cosigner_add.json',
-    kind: 'application/text',
+    operation: 'AddCosigner',
     body:
       '{"nombres":"maría josé","apellidos":"de la peña","identificacion":" 79.111.222 ",' +
       '"email":"sin-arroba","celular":"300abc"}',
@@ -240,9 +227,8 @@ const operations: Case[] = [
         telefono: '300 1',
         email: 'Ana@Correo.co',
       }),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/UpdatePersonalInfo/7',
-    kind: 'application/json',
+    operation: 'UpdatePersonalInfo',
+    id: 7,
     body:
       '{"EstadoCivil":" CASADO/A ","Nombre_Conyugue":"PEDRO PÉREZ","Ciudad_Residencia":"CALI",' +
       '"DireccionResidencia":"CL 5 # 1 - 2","Phone":"300 1","Email":"Ana@Correo.co"}',
@@ -258,17 +244,14 @@ const operations: Case[] = [
         activos: '1.234,56',
         pasivos: '$-50',
       }),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/UpdateFinancialInfo/7',
-    kind: 'application/json',
+    operation: 'UpdateFinancialInfo',
+    id: 7,
     body: '{"Cargo":"ANALISTA","ValorIngresos":2500000,"ValorEgresos":null,"ValorActivos":123456,"ValorPasivos":50}',
   },
   {
     name: 'updatePasswordRequest',
     call: () => updatePasswordRequest(7, 'nueva clave'),
-    method: 'POST',
-    path: '/NorvoApp/Admin/UpdatePassword',
-    kind: 'application/json',
+    operation: 'UpdatePassword',
     body: '{"usuarioId":7,"password":"NUEVA CLAVE"}',
   },
   {
@@ -286,17 +269,50 @@ const operations: Case[] = [
         },
         ' Femenino ',
       ),
-    method: 'PUT',
-    path: '/NorvoApp/Admin/UpdateIdentificationInfo/7',
-    kind: 'application/json',
+    operation: 'UpdateIdentificationInfo',
+    id: 7,
     body:
       '{"PrimerNombre":"ana","SegundoNombre":"","PrimerApellido":"gómez","SegundoApellido":"ruiz",' +
       '"Identification":"52.000.111","FechaIdentificacion":"2010-03-15T05:00:00.000Z","Sexo":" Femenino "}',
   },
 ];
 
+// Operations that only a signed-in app sends, with the token it holds when called.
+const signedInOnly: Case[] = [
+  { name: 'logoutRequest', call: () => logoutRequest(), operation: 'Logout', body: '{}' },
+];
+
 describe('what each operation sends', () => {
-  test.each(operations)('$name', async ({ call, method, path, kind, body }) => {
+  test('every operation of the protocol table is sent here', () => {
+    const sent = [...operations, ...signedInOnly].map((operation) => operation.operation);
+    expect([...new Set(sent)].sort()).toEqual([...operationNames].sort());
+  });
+
+  test.each(signedInOnly)(
+    '$name goes with the token held when called, forgotten right after',
+    async ({ call, operation, body }) => {
+      setAuthToken('tok-123');
+      const sending = call();
+      forgetAuthToken();
+      await sending;
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({
+        method: protocol[operation].method,
+        path: `/${pathOf(operation)}`,
+        body,
+        headers: { authorization: 'Bearer tok-123', 'content-type': 'application/json' },
+      });
+
+      // Signed out, there is nothing to end and nothing is sent.
+      await call();
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  test.each(operations)('$name', async ({ call, operation, id, body }) => {
+    const { method, headers } = protocol[operation];
+    const path = `/${pathOf(operation, id)}`;
+    const kind = headers === 'text' ? 'application/text' : 'application/json';
     await call();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -492,7 +508,7 @@ describe('the development log', () => {
 
   test('never holds a password or a token, across every operation', async () => {
     server.respond((request) =>
-      request.path.includes('RegisterAccount') || request.path.includes('CreateAccount')
+      [pathOf('RegisterAccount'), pathOf('CreateAccount')].includes(request.path.slice(1))
         ? { body: '{"usuarioId":5,"token":"reg-SECRET"}' }
         : {
             body: '{"token":"tok-SECRET","usuario":{"Id":5},"usuarioId":5,"password":"S3CR3T-PW"}',

@@ -1,6 +1,6 @@
 import { devLog, devLogError } from '../app/devLog';
 import { serverSettings } from '../app/config';
-import { setAuthToken } from './authToken';
+import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
 import { replyField, upper } from './wire';
 
@@ -22,9 +22,7 @@ function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
   const outcome = await send(
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/Login/',
-      headers: 'json',
+      operation: 'Login',
       body: () => ({ username: upper(username), password: upper(password) }),
     },
     (reply): LoginResult => {
@@ -68,9 +66,7 @@ export async function forgetRequest(
   return callServer(
     'forgetRequestError',
     {
-      method: 'POST',
-      path: () => 'NorvoApp/Admin/ForgetPassword',
-      headers: 'json',
+      operation: 'ForgetPassword',
       body: () => ({ username: upper(username), email: upper(email) }),
     },
     (reply): ForgetResult => ({
@@ -79,4 +75,20 @@ export async function forgetRequest(
     }),
     { onReply: (head) => devLog('forgetRequest<-', head) },
   );
+}
+
+/**
+ * Ends the session on the server, so that a token left behind opens nothing. Sign-out
+ * does not wait for it: the token is read here, at once, and may be forgotten right
+ * after the call. True when the server has ended the session; a failure is only logged.
+ */
+export async function logoutRequest(): Promise<boolean> {
+  const token = currentAuthToken();
+  if (token === null) return false;
+  const outcome = await callServer(
+    'logoutRequestError',
+    { operation: 'Logout', bearer: token },
+    (reply) => replyField(reply.body, 'realizado') === true,
+  );
+  return outcome === true;
 }

@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
 import { useAddressNavigation } from './addressNavigation';
-import { routeOrder, type RootStackParamList } from './routes';
-import { screens } from './screens';
+import type { RootStackParamList } from './routes';
+import { routeOrder, routeTable } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,7 +36,7 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
           >
             <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
               {routeOrder.map((name) => (
-                <Stack.Screen key={name} name={name} component={screens[name]} />
+                <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

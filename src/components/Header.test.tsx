@@ -1,20 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
+import * as SessionStore from '../storage/SessionStore';
 import { ana, deferred, freshStart, renderApp, settle, signIn } from '../testing/app';
 import { startRecordingServer } from '../testing/recordingServer';
 
 let spies: Awaited<ReturnType<typeof freshStart>>;
+/** The header's reads of the member record, seen at the session store. */
+let reads: jest.SpyInstance;
 
 beforeEach(async () => {
   spies = await freshStart();
+  reads = jest.spyOn(SessionStore, 'getUserInfo');
 });
 afterEach(() => jest.restoreAllMocks());
 
 // The name is shown exactly, blanks included.
 const exactly = { normalizer: (text: string) => text };
 const name = () => screen.getByRole('heading');
-const headerReads = () => spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
+/** The line the header logs once its read has come back to a live screen. */
+const completedReads = () =>
+  spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
 
 /** A record kept by an earlier run of the app, so that the header reads the device store. */
 async function storedByEarlierRun(record: object) {
@@ -28,7 +34,7 @@ describe('the member header', () => {
       const app = renderApp();
       await signIn(app, server);
       expect(await screen.findByText('GÓMEZ ANA')).toBeOnTheScreen();
-      expect(headerReads()).toBe(1);
+      expect(reads).toHaveBeenCalledTimes(1);
 
       await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
       expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption']);
@@ -47,7 +53,7 @@ describe('the member header', () => {
     const app = renderApp();
     await app.moveTo('Home');
     await act(settle);
-    expect(headerReads()).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(name()).toHaveTextContent(shown, exactly);
   });
 
@@ -55,7 +61,7 @@ describe('the member header', () => {
     const app = renderApp();
     await app.moveTo('Home');
     await act(settle);
-    expect(headerReads()).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(name()).toHaveTextContent(' ', exactly);
 
     await app.user.press(screen.getByRole('button', { name: 'Perfil' }));
@@ -84,7 +90,7 @@ describe('the member header', () => {
     });
     await app.goBack();
     expect(name()).toHaveTextContent('GÓMEZ ANA', exactly);
-    expect(headerReads()).toBe(1);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   test('an answer that comes after its screen closed is dropped', async () => {
@@ -102,6 +108,8 @@ describe('the member header', () => {
       await settle();
     });
     expect(getItem).toHaveBeenCalledTimes(1);
-    expect(headerReads()).toBe(0);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // The late answer is dropped: the header does nothing with it, not even its log line.
+    expect(completedReads()).toBe(0);
   });
 });

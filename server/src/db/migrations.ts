@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { canonical } from './names';
+
 /**
  * Schema changes in order; the database's `PRAGMA user_version` is the number of them
  * already applied. Never edit one that has shipped: add the next.
@@ -7,7 +9,10 @@ import type Database from 'better-sqlite3';
  * Money is kept in whole cents. Times of sessions and failures are epoch milliseconds;
  * texts the app shows as dates are kept as the texts it sends or reads.
  */
-export const migrations: readonly string[] = [
+/** A step is SQL, or code where SQL cannot say it (Unicode normalisation). */
+export type Migration = string | ((db: Database.Database) => void);
+
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -101,7 +106,62 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX cosigners_member ON cosigners(member_id);
   `,
+
+  // Sign-in failures are counted per member (whichever name was used) and client address.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE signin_failures (
+    -- "member:<id>" for a member, "name:<canonical name>" for a name nobody holds
+    account TEXT NOT NULL,
+    -- the client address; "" for the count across all addresses
+    client TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until INTEGER,
+    PRIMARY KEY (account, client)
+  ) WITHOUT ROWID;
+  CREATE INDEX signin_failures_age ON signin_failures(last_failure_at);
+  `,
+
+  recomputeKeys,
 ];
+
+/**
+ * Identification numbers, user names and e-mail addresses are compared in their
+ * canonical form from here on. Two values that become one keep the older member's
+ * key; the newer one gets a key that nothing typed can match (`canonical` drops U+2060),
+ * so no data is lost and the look-alike can no longer sign in as the first.
+ */
+function recomputeKeys(db: Database.Database): void {
+  const rekey = (
+    table: string,
+    idColumn: string,
+    valueColumn: string,
+    keyColumn: string,
+    emptyKey: string | null,
+  ) => {
+    const rows = db
+      .prepare(
+        `SELECT ${idColumn} AS id, ${valueColumn} AS value FROM ${table}
+         WHERE ${keyColumn} IS NOT NULL ORDER BY ${idColumn}`,
+      )
+      .all() as { id: number; value: string }[];
+    const update = db.prepare(`UPDATE ${table} SET ${keyColumn} = ? WHERE ${idColumn} = ?`);
+    // Out of the way first, so that no new key meets an old one still in place.
+    for (const row of rows) update.run(`\u2060${row.id}`, row.id);
+    const taken = new Set<string>();
+    for (const row of rows) {
+      const key = canonical(row.value);
+      if (key === '' && emptyKey === null) update.run(null, row.id);
+      else update.run(taken.has(key) ? `${key}\u2060${row.id}` : key, row.id);
+      taken.add(key);
+    }
+  };
+  rekey('members', 'id', 'email', 'email_key', '');
+  rekey('members', 'id', 'identification', 'identification_key', '');
+  // A login without a user name of its own has no key: its member signs in by number.
+  rekey('logins', 'member_id', 'username', 'username_key', null);
+}
 
 export type MigrationResult = { from: number; to: number };
 
@@ -114,9 +174,10 @@ export function migrate(db: Database.Database): MigrationResult {
     );
   }
   for (let version = from; version < migrations.length; version += 1) {
-    const step = migrations[version] as string;
+    const step = migrations[version] as Migration;
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

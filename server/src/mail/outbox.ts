@@ -7,13 +7,24 @@ import path from 'node:path';
  */
 export type Mail = { to: string; subject: string; body: string };
 
+/**
+ * Control characters, line and paragraph separators and the marks that reorder text out
+ * of member data: put into a mail, none may start a line or dress up as another one.
+ */
+const UNSAFE_IN_MAIL = /[\p{Cc}\u2028\u2029\u200E\u200F\u202A-\u202E\u2066-\u2069]+/gu;
+
+/** Member data as it may stand inside a mail's line. */
+export function plainText(text: string): string {
+  return text.replace(UNSAFE_IN_MAIL, '');
+}
+
 function fileStamp(at: Date): string {
   // ISO 8601 with the colons turned into dashes, which every file system accepts.
   return at.toISOString().replace(/:/g, '-');
 }
 
 function render(mail: Mail, at: Date): string {
-  const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
+  const oneLine = (text: string) => plainText(text.replace(/[\r\n]+/g, ' '));
   return [
     `To: ${oneLine(mail.to)}`,
     `Subject: ${oneLine(mail.subject)}`,

@@ -1,24 +1,25 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Conflict } from '../db/queries';
-import type { FieldSpec } from '../http';
+import type { Conflict } from '../db/members';
+import type { Store } from '../db/store';
+import { objectBody, readFields, sessionOf, type FieldRule, type FieldRules } from '../http';
 
 /** Where each body key of the account operations is stored. */
-export const NAME_FIELDS: Record<string, FieldSpec> = {
+const NAME_FIELDS = {
   PrimerNombre: { column: 'primer_nombre', kind: 'text' },
   SegundoNombre: { column: 'segundo_nombre', kind: 'text' },
   PrimerApellido: { column: 'primer_apellido', kind: 'text' },
   SegundoApellido: { column: 'segundo_apellido', kind: 'text' },
-};
+} as const satisfies Record<string, FieldRule>;
 
-export const REGISTER_FIELDS: Record<string, FieldSpec> = {
+export const REGISTER_FIELDS: FieldRules<'RegisterAccount'> = {
   ...NAME_FIELDS,
   Email: { column: 'email', kind: 'text' },
   Identification: { column: 'identification', kind: 'text' },
   Phone: { column: 'phone', kind: 'text' },
 };
 
-export const CREATE_FIELDS: Record<string, FieldSpec> = {
+export const CREATE_FIELDS: FieldRules<'CreateAccount'> = {
   ...NAME_FIELDS,
   Email: { column: 'email', kind: 'text' },
   Identification: { column: 'identification', kind: 'text' },
@@ -27,7 +28,7 @@ export const CREATE_FIELDS: Record<string, FieldSpec> = {
   Sexo: { column: 'sexo', kind: 'text' },
 };
 
-export const WIZARD_PERSONAL_FIELDS: Record<string, FieldSpec> = {
+export const WIZARD_PERSONAL_FIELDS: FieldRules<'UpdateAccountPersonal'> = {
   Nacionalidad: { column: 'nacionalidad', kind: 'text' },
   FechaNacimiento: { column: 'fecha_nacimiento', kind: 'date' },
   LugarNacimiento: { column: 'lugar_nacimiento', kind: 'text' },
@@ -38,20 +39,20 @@ export const WIZARD_PERSONAL_FIELDS: Record<string, FieldSpec> = {
   Phone: { column: 'phone', kind: 'text' },
 };
 
-const AMOUNTS: Record<string, FieldSpec> = {
+const AMOUNTS = {
   ValorIngresos: { column: 'valor_ingresos', kind: 'amount' },
   ValorEgresos: { column: 'valor_egresos', kind: 'amount' },
   ValorActivos: { column: 'valor_activos', kind: 'amount' },
   ValorPasivos: { column: 'valor_pasivos', kind: 'amount' },
-};
+} as const satisfies Record<string, FieldRule>;
 
-export const WIZARD_FINANCIAL_FIELDS: Record<string, FieldSpec> = {
+export const WIZARD_FINANCIAL_FIELDS: FieldRules<'UpdateAccountFinancial'> = {
   Ocupacion: { column: 'ocupacion', kind: 'text' },
   Cargo: { column: 'cargo', kind: 'text' },
   ...AMOUNTS,
 };
 
-export const ACCOUNT_FIELDS: Record<string, FieldSpec> = {
+export const ACCOUNT_FIELDS: FieldRules<'UpdateAccount'> = {
   estado_civil: { column: 'estado_civil', kind: 'text' },
   conyugue: { column: 'nombre_conyugue', kind: 'text' },
   residencia_ciudad: { column: 'ciudad_residencia', kind: 'text' },
@@ -64,7 +65,7 @@ export const ACCOUNT_FIELDS: Record<string, FieldSpec> = {
   pasivos: { column: 'valor_pasivos', kind: 'money' },
 };
 
-export const PROFILE_PERSONAL_FIELDS: Record<string, FieldSpec> = {
+export const PROFILE_PERSONAL_FIELDS: FieldRules<'UpdatePersonalInfo'> = {
   EstadoCivil: { column: 'estado_civil', kind: 'text' },
   Nombre_Conyugue: { column: 'nombre_conyugue', kind: 'text' },
   Ciudad_Residencia: { column: 'ciudad_residencia', kind: 'text' },
@@ -73,12 +74,12 @@ export const PROFILE_PERSONAL_FIELDS: Record<string, FieldSpec> = {
   Email: { column: 'email', kind: 'text' },
 };
 
-export const PROFILE_FINANCIAL_FIELDS: Record<string, FieldSpec> = {
+export const PROFILE_FINANCIAL_FIELDS: FieldRules<'UpdateFinancialInfo'> = {
   Cargo: { column: 'cargo', kind: 'text' },
   ...AMOUNTS,
 };
 
-export const PROFILE_IDENTIFICATION_FIELDS: Record<string, FieldSpec> = {
+export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo'> = {
   ...NAME_FIELDS,
   Identification: { column: 'identification', kind: 'text' },
   FechaIdentificacion: { column: 'fecha_identificacion', kind: 'date' },
@@ -92,4 +93,24 @@ export function conflictReply(reply: FastifyReply, conflict: Conflict) {
     : reply
         .code(409)
         .send({ usuarioId: -3, error: 'El número de identificación ya está registrado' });
+}
+
+/**
+ * The handler of an update: the body's fields are written to the session's member.
+ * `refuse` may answer first, once the body has been read.
+ */
+export function writeFields(
+  store: Store,
+  rules: Readonly<Record<string, FieldRule>>,
+  refuse?: (memberId: number, reply: FastifyReply) => FastifyReply | undefined,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const { memberId } = sessionOf(request);
+    const values = readFields(objectBody(request.body), rules);
+    const refusal = refuse?.(memberId, reply);
+    if (refusal) return refusal;
+    const conflict = store.updateMember(memberId, values);
+    if (conflict) return conflictReply(reply, conflict);
+    return { usuarioId: memberId };
+  };
 }

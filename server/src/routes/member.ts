@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Deps } from '../app';
-import type { Cosigner } from '../db/queries';
-import { badRequest, objectBody, requireSession, sessionOf } from '../http';
+import type { Cosigner } from '../db/cosigners';
+import { badRequest, objectBody, sessionOf } from '../http';
+import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
-
-const pesos = (cents: number) => cents / 100;
+import type { Handlers } from './index';
 
 /** A whole number from a JSON number or a text of digits (blanks around allowed). */
 function wholeNumber(value: unknown, key: string, min: number, max: number): number {
@@ -21,11 +19,12 @@ function wholeNumber(value: unknown, key: string, min: number, max: number): num
 
 const COSIGNER_KEYS = ['nombres', 'apellidos', 'identificacion', 'email', 'celular'] as const;
 
-export function memberRoutes(app: FastifyInstance, { config, store }: Deps): void {
-  app.get(
-    '/NorvoApp/Admin/AccountStatus/:id',
-    { onRequest: requireSession(store, ['member'], true) },
-    async (request) => {
+export function memberHandlers({
+  config,
+  store,
+}: Deps): Handlers<'AccountStatus' | 'SimuladorCredito' | 'AddCosigner'> {
+  return {
+    AccountStatus: async (request) => {
       const { memberId } = sessionOf(request);
       const credit = store.currentCredit(memberId);
       const aportes = pesos(store.member(memberId)?.aportes_saldo_cents ?? 0);
@@ -50,27 +49,20 @@ export function memberRoutes(app: FastifyInstance, { config, store }: Deps): voi
         AportesSaldo: aportes,
       };
     },
-  );
 
-  app.post('/NorvoApp/Admin/SimuladorCredito', async (request) => {
-    const body = objectBody(request.body);
-    const mesesPlazo = wholeNumber(body.mesesPlazo, 'mesesPlazo', MIN_MONTHS, MAX_MONTHS);
-    const valor = wholeNumber(body.valor, 'valor', MIN_VALUE, MAX_VALUE);
-    return {
-      cuotas: schedule(valor, mesesPlazo, config.monthlyRate),
-      tasaMensual: config.monthlyRate,
-      valor,
-      mesesPlazo,
-    };
-  });
-
-  app.post(
-    '/cosigner_add.json',
-    {
-      config: { failure: { registrado: false } },
-      onRequest: requireSession(store, ['member'], false),
+    SimuladorCredito: async (request) => {
+      const body = objectBody(request.body);
+      const mesesPlazo = wholeNumber(body.mesesPlazo, 'mesesPlazo', MIN_MONTHS, MAX_MONTHS);
+      const valor = wholeNumber(body.valor, 'valor', MIN_VALUE, MAX_VALUE);
+      return {
+        cuotas: schedule(valor, mesesPlazo, config.monthlyRate),
+        tasaMensual: config.monthlyRate,
+        valor,
+        mesesPlazo,
+      };
     },
-    async (request) => {
+
+    AddCosigner: async (request) => {
       const { memberId } = sessionOf(request);
       const body = objectBody(request.body);
       const missing = COSIGNER_KEYS.filter((key) => {
@@ -81,5 +73,5 @@ export function memberRoutes(app: FastifyInstance, { config, store }: Deps): voi
       store.addCosigner(memberId, body as Cosigner);
       return { registrado: true, usuarioId: memberId };
     },
-  );
+  };
 }

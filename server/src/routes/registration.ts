@@ -1,17 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 import type { Deps } from '../app';
-import { hashPassword } from '../auth';
-import type { NewMember } from '../db/queries';
+import type { NewMember } from '../db/members';
 import {
   badRequest,
   objectBody,
   optionalText,
   readFields,
-  requireSession,
   sameId,
   sessionOf,
-  type FieldSpec,
+  type FieldRule,
 } from '../http';
 import {
   ACCOUNT_FIELDS,
@@ -20,26 +18,35 @@ import {
   REGISTER_FIELDS,
   WIZARD_FINANCIAL_FIELDS,
   WIZARD_PERSONAL_FIELDS,
+  writeFields,
 } from './fields';
+import type { Handler, Handlers } from './index';
 
 const REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Email', 'Identification'] as const;
-const asAccount = { config: { failure: { usuarioId: -1 } } };
 
 const alreadyHasLogin = (reply: FastifyReply) =>
   reply.code(409).send({ usuarioId: -1, error: 'El socio ya tiene usuario' });
 
-export function registrationRoutes(app: FastifyInstance, { store }: Deps): void {
-  const registrationOfPath = requireSession(store, ['registration'], true);
-
+export function registrationHandlers({
+  store,
+  passwords,
+}: Deps): Handlers<
+  | 'RegisterAccount'
+  | 'CreateAccount'
+  | 'CreateLogin'
+  | 'UpdateAccount'
+  | 'UpdateAccountPersonal'
+  | 'UpdateAccountFinancial'
+> {
   /** Registration and account creation differ only in the fields they carry. */
-  function register(fields: Record<string, FieldSpec>) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+  function register(
+    rules: Readonly<Record<(typeof REQUIRED)[number], FieldRule>> &
+      Readonly<Record<string, FieldRule>>,
+  ): Handler {
+    return async (request, reply) => {
       const body = objectBody(request.body);
-      const values = readFields(body, fields);
-      const missing = REQUIRED.filter((key) => {
-        const column = fields[key]?.column;
-        return column === undefined || values[column as keyof typeof values] === undefined;
-      });
+      const values = readFields(body, rules);
+      const missing = REQUIRED.filter((key) => values[rules[key].column] === undefined);
       if (missing.length > 0) throw badRequest(`Faltan datos: ${missing.join(', ')}`);
 
       const created = store.createMember(values as NewMember);
@@ -48,13 +55,17 @@ export function registrationRoutes(app: FastifyInstance, { store }: Deps): void 
     };
   }
 
-  app.post('/NorvoApp/Admin/RegisterAccount', asAccount, register(REGISTER_FIELDS));
-  app.post('/NorvoApp/Admin/CreateAccount', asAccount, register(CREATE_FIELDS));
+  /** A wizard step: only while registering, before the login exists. */
+  const wizardStep = (rules: Readonly<Record<string, FieldRule>>) =>
+    writeFields(store, rules, (memberId, reply) =>
+      store.login(memberId) ? alreadyHasLogin(reply) : undefined,
+    );
 
-  app.put(
-    '/NorvoApp/Admin/CreateLogin/:id',
-    { ...asAccount, onRequest: registrationOfPath },
-    async (request, reply) => {
+  return {
+    RegisterAccount: register(REGISTER_FIELDS),
+    CreateAccount: register(CREATE_FIELDS),
+
+    CreateLogin: async (request, reply) => {
       const { memberId } = sessionOf(request);
       const body = objectBody(request.body);
       if (!sameId(body.userId, memberId)) throw badRequest('userId no coincide con la ruta');
@@ -63,7 +74,7 @@ export function registrationRoutes(app: FastifyInstance, { store }: Deps): void 
       if (password === '') throw badRequest('Falta password');
       if (store.login(memberId)) return alreadyHasLogin(reply);
 
-      const outcome = store.createLogin(memberId, username, await hashPassword(password));
+      const outcome = store.createLogin(memberId, username, await passwords.hash(password));
       if (outcome === 'exists') return alreadyHasLogin(reply);
       if (outcome === 'taken') {
         return reply
@@ -72,42 +83,9 @@ export function registrationRoutes(app: FastifyInstance, { store }: Deps): void 
       }
       return { usuarioId: memberId };
     },
-  );
 
-  /** A wizard step: only while registering, before the login exists. */
-  function wizardStep(fields: Record<string, FieldSpec>) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const { memberId } = sessionOf(request);
-      const values = readFields(objectBody(request.body), fields);
-      if (store.login(memberId)) return alreadyHasLogin(reply);
-      const conflict = store.updateMember(memberId, values);
-      if (conflict) return conflictReply(reply, conflict);
-      return { usuarioId: memberId };
-    };
-  }
-
-  app.put(
-    '/NorvoApp/Admin/UpdateAccountPersonal/:id',
-    { ...asAccount, onRequest: registrationOfPath },
-    wizardStep(WIZARD_PERSONAL_FIELDS),
-  );
-  app.put(
-    '/NorvoApp/Admin/UpdateAccountFinancial/:id',
-    { ...asAccount, onRequest: registrationOfPath },
-    wizardStep(WIZARD_FINANCIAL_FIELDS),
-  );
-
-  app.post(
-    '/NorvoApp/Admin/UpdateAccount',
-    { ...asAccount, onRequest: requireSession(store, ['member', 'registration'], false) },
-    async (request, reply) => {
-      const { memberId } = sessionOf(request);
-      const conflict = store.updateMember(
-        memberId,
-        readFields(objectBody(request.body), ACCOUNT_FIELDS),
-      );
-      if (conflict) return conflictReply(reply, conflict);
-      return { usuarioId: memberId };
-    },
-  );
+    UpdateAccountPersonal: wizardStep(WIZARD_PERSONAL_FIELDS),
+    UpdateAccountFinancial: wizardStep(WIZARD_FINANCIAL_FIELDS),
+    UpdateAccount: writeFields(store, ACCOUNT_FIELDS),
+  };
 }

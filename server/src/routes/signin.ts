@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Deps } from '../app';
-import { decoyHash, hashPassword, newPassword, verifyPassword } from '../auth';
-import { badRequest, objectBody, optionalText } from '../http';
-import { writeMail } from '../mail/outbox';
+import { decoyHash, newPassword, tokenHash } from '../auth';
+import { isBlank, nameKey } from '../db/names';
+import { badRequest, objectBody, optionalText, sessionOf } from '../http';
+import { clientAddress, oneAtATimePer } from '../limits';
+import { plainText, writeMail } from '../mail/outbox';
+import type { Handlers } from './index';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
 
@@ -14,7 +17,8 @@ function signInText(value: unknown, key: string): string {
 
 function recoveryMail(name: string, password: string): string {
   return [
-    `Hola, ${name}:`,
+    // Member data may hold line breaks: none may start a line of its own in the mail.
+    `Hola, ${plainText(name)}:`,
     '',
     'Recibimos una solicitud para recuperar tu acceso a NorvoApp.',
     '',
@@ -28,71 +32,119 @@ function recoveryMail(name: string, password: string): string {
   ].join('\n');
 }
 
-export function signinRoutes(app: FastifyInstance, { config, store }: Deps): void {
-  const lockMs = config.loginLockMinutes * 60_000;
+/** The sign-in account of a name: its member, whichever name they use, or the name itself. */
+function accountOf(memberId: number | undefined, username: string): string {
+  // A name nobody holds may be a password typed in the wrong box: only its hash is kept.
+  return memberId === undefined ? `name:${tokenHash(nameKey(username))}` : `member:${memberId}`;
+}
 
-  app.post('/NorvoApp/Admin/Login/', async (request, reply) => {
-    const body = objectBody(request.body);
-    const username = signInText(body.username, 'username');
-    const password = signInText(body.password, 'password');
-    if (username.trim() === '' || password === '') {
-      return reply.code(401).send({ error: INVALID });
-    }
-    if (!store.beginAttempt(username, config.loginMaxFailures, lockMs)) {
-      return reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
-    }
+const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export function signinHandlers({
+  config,
+  store,
+  passwords,
+  wait = realTimer,
+}: Deps): Handlers<'Login' | 'ForgetPassword' | 'Logout'> {
+  const rules = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
+  // Attempts on one account are weighed one at a time, so parallel guesses are all
+  // counted and parallel correct sign-ins are never taken for failures.
+  const oneAtATime = oneAtATimePer();
+
+  /** The wait before an attempt on an account that has failed this often from anywhere. */
+  function slowdown(accountFailures: number): number {
+    if (accountFailures < config.loginMaxFailures) return 0;
+    const doublings = Math.min(accountFailures - config.loginMaxFailures, 30);
+    return Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** doublings);
+  }
+
+  const lockedOut = (reply: FastifyReply) =>
+    reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string,
+    password: string,
+  ) {
+    const client = clientAddress(request);
     const memberId = store.memberIdByName(username);
-    const login = memberId === undefined ? undefined : store.login(memberId);
-    // Both checks always run, against a decoy when there is nothing real, so the time
-    // taken tells nothing about who exists or has a recovery password pending.
-    const [current, pending] = await Promise.all([
-      verifyPassword(password, login?.password ?? decoyHash),
-      verifyPassword(password, login?.pending ?? decoyHash),
-    ]);
-    if (memberId === undefined || !login || !(current || pending)) {
-      return reply.code(401).send({ error: INVALID });
-    }
+    const account = accountOf(memberId, username);
+    const before = store.attemptState(account, client, rules);
+    if (before.locked) return lockedOut(reply);
+    // Failures from elsewhere only slow the attempt down: they never shut the member out.
+    const delay = slowdown(before.accountFailures);
+    if (delay > 0) await wait(delay);
 
-    // Whichever of the two passwords was used stays; the other is dropped.
-    if (current) {
-      if (login.pending) store.clearPending(memberId);
-    } else if (login.pending) {
-      store.setPassword(memberId, login.pending);
-    }
-    store.clearFailures(username);
+    return oneAtATime(account, async () => {
+      if (store.attemptState(account, client, rules).locked) return lockedOut(reply);
+      const login = memberId === undefined ? undefined : store.login(memberId);
+      // Both checks always run, against a decoy when there is nothing real, so the time
+      // taken tells nothing about who exists or has a recovery password pending.
+      const [current, pending] = await Promise.all([
+        passwords.verify(password, login?.password ?? decoyHash),
+        passwords.verify(password, login?.pending ?? decoyHash),
+      ]);
+      const member = memberId === undefined ? undefined : store.member(memberId);
+      if (!member || !login || !(current || pending)) {
+        if (store.recordFailure(account, client, rules)) {
+          request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
+        }
+        return reply.code(401).send({ error: INVALID });
+      }
 
-    const member = store.member(memberId);
-    if (!member) return reply.code(401).send({ error: INVALID });
-    const token = store.createSession(memberId, 'member');
-    return {
-      token,
-      usuario: {
-        Id: member.id,
-        PrimerNombre: member.primer_nombre,
-        SegundoNombre: member.segundo_nombre ?? '',
-        PrimerApellido: member.primer_apellido,
-        SegundoApellido: member.segundo_apellido ?? '',
-        Email: member.email,
-        Identification: member.identification,
-      },
-    };
-  });
+      store.clearFailures(account, client);
+      if (current) {
+        // Whichever of the two passwords was used stays; the other is dropped.
+        if (login.pending) store.clearPending(member.id);
+      } else if (login.pending) {
+        store.setPassword(member.id, login.pending);
+        // As with a password change, whoever signed in with the old password is signed out.
+        store.endSessions(member.id);
+      }
+      const token = store.createSession(member.id, 'member');
+      return {
+        token,
+        usuario: {
+          Id: member.id,
+          PrimerNombre: member.primer_nombre,
+          SegundoNombre: member.segundo_nombre ?? '',
+          PrimerApellido: member.primer_apellido,
+          SegundoApellido: member.segundo_apellido ?? '',
+          Email: member.email,
+          Identification: member.identification,
+        },
+      };
+    });
+  }
 
-  app.post(
-    '/NorvoApp/Admin/ForgetPassword',
-    { config: { failure: { realizado: false } } },
-    async (request) => {
+  return {
+    Login: async (request, reply) => {
       const body = objectBody(request.body);
-      const username = optionalText(body, 'username')?.trim() ?? '';
-      const email = optionalText(body, 'email')?.trim() ?? '';
-      if (username === '' && email === '') throw badRequest('Falta username o email');
+      const username = signInText(body.username, 'username');
+      const password = signInText(body.password, 'password');
+      if (isBlank(username) || password === '') {
+        return reply.code(401).send({ error: INVALID });
+      }
+      return signIn(request, reply, username, password);
+    },
 
-      const byName = username === '' ? undefined : store.memberIdByName(username);
-      const byEmail = email === '' ? undefined : store.memberIdByEmail(email);
+    Logout: async (request) => {
+      store.endSession(sessionOf(request).tokenHash);
+      return { realizado: true };
+    },
+
+    ForgetPassword: async (request) => {
+      const body = objectBody(request.body);
+      const username = optionalText(body, 'username') ?? '';
+      const email = optionalText(body, 'email') ?? '';
+      if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
+
+      const byName = isBlank(username) ? undefined : store.memberIdByName(username);
+      const byEmail = isBlank(email) ? undefined : store.memberIdByEmail(email);
       // Given both, they must name the same member.
       const memberId =
-        username !== '' && email !== ''
+        !isBlank(username) && !isBlank(email)
           ? byName === byEmail
             ? byName
             : undefined
@@ -101,7 +153,7 @@ export function signinRoutes(app: FastifyInstance, { config, store }: Deps): voi
 
       // The hash is made for strangers too, so the reply takes as long for them.
       const password = newPassword();
-      const pending = await hashPassword(password);
+      const pending = await passwords.hash(password);
       const member = memberId === undefined ? undefined : store.member(memberId);
       if (login && member) {
         store.setPending(member.id, pending);
@@ -128,5 +180,5 @@ export function signinRoutes(app: FastifyInstance, { config, store }: Deps): voi
       }
       return { realizado: true };
     },
-  );
+  };
 }

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import {
   alertMessages,
   deferred,
@@ -81,7 +82,7 @@ describe('the account statement', () => {
       '$0.13',
     ]);
     const request = server.requests[1];
-    expect(request).toMatchObject({ method: 'GET', path: '/NorvoApp/Admin/AccountStatus/15' });
+    expect(request).toMatchObject({ method: 'GET', path: `/${pathOf('AccountStatus', 15)}` });
     expect(request?.headers).toMatchObject({
       accept: 'application/text',
       'content-type': 'application/text',

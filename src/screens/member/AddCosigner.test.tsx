@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import {
   alertMessages,
@@ -89,7 +90,7 @@ describe('the co-signer form', () => {
     expect(app.current()?.params).toBeUndefined();
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
     const request = server.requests[1];
-    expect(request).toMatchObject({ method: 'POST', path: '/cosigner_add.json' });
+    expect(request).toMatchObject({ method: 'POST', path: `/${pathOf('AddCosigner')}` });
     expect(request?.headers).toMatchObject({
       accept: 'application/text',
       'content-type': 'application/text',

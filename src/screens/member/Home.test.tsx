@@ -1,5 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
+import * as SessionStore from '../../storage/SessionStore';
 import { freshStart, renderApp, settle, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
@@ -18,8 +20,8 @@ afterEach(async () => {
 describe('the home menu', () => {
   // The menu itself calls nothing; only the statement and the quota ask when they open.
   test.each([
-    ['Estado de cuenta', 'AccountStatus', ['/NorvoApp/Admin/AccountStatus/15']],
-    ['Cupo disponible', 'ShareAvailable', ['/NorvoApp/Admin/AccountStatus/15']],
+    ['Estado de cuenta', 'AccountStatus', [`/${pathOf('AccountStatus', 15)}`]],
+    ['Cupo disponible', 'ShareAvailable', [`/${pathOf('AccountStatus', 15)}`]],
     ['Simulador', 'CreditSimulator', []],
     ['Adición codeudor', 'AddCosigner', []],
     ['Nueva solicitud', 'NewRequest', []],
@@ -35,18 +37,18 @@ describe('the home menu', () => {
   });
 
   test('returned to, with or without parameters, it keeps its header and reads nothing', async () => {
+    const reads = jest.spyOn(SessionStore, 'getUserInfo');
     const app = renderApp();
     await signIn(app, server);
     await app.user.press(screen.getByRole('button', { name: 'Adición codeudor' }));
     // One read for the menu's header, one for the co-signer screen's own.
-    const reads = () => spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
-    await waitFor(() => expect(reads()).toBe(2));
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
     await app.moveTo('Home', { usuarioId: 1 });
 
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByText('GÓMEZ ANA')).toBeOnTheScreen();
     await act(settle);
-    expect(reads()).toBe(2);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -67,5 +69,47 @@ describe('the service screens', () => {
     await app.user.press(screen.getByRole('button', { name: 'Salir' }));
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+  });
+});
+
+describe('signing out', () => {
+  const logouts = () =>
+    server.requests.filter((request) => request.path === `/${pathOf('Logout')}`);
+
+  test('returns to Login at once, while the server ends the session', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    // The server takes its time: the app does not wait for it.
+    server.respond(() => ({ hang: true }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.current()?.params).toEqual({ username: '' });
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(logouts()[0]).toMatchObject({
+      method: 'POST',
+      path: `/${pathOf('Logout')}`,
+      body: '{}',
+      headers: { authorization: 'Bearer sesion-ana', 'content-type': 'application/json' },
+    });
+  });
+
+  test('forgets the token even when the server cannot be told: the failure is only logged', async () => {
+    const app = renderApp();
+    await signIn(app, server, { token: 'sesion-ana' });
+    server.respond(() => ({ status: 502, body: '<html>Bad Gateway</html>' }));
+    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+
+    expect(app.stack()).toEqual(['Login']);
+    await waitFor(() =>
+      expect(spies.error).toHaveBeenCalledWith('logoutRequestError', expect.anything()),
+    );
+    expect(spies.alert).not.toHaveBeenCalled();
+
+    // The next sign-in goes out without the old token.
+    await signIn(app, server, { token: 'sesion-nueva' });
+    const last = server.requests.at(-1);
+    expect(last?.path).toBe(`/${pathOf('Login')}`);
+    expect(last?.headers.authorization).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { forgetAuthToken } from '../../api';
+import { forgetAuthToken, logoutRequest } from '../../api';
 import { moveTo } from '../../app/move';
 import type { RouteName, ScreenProps } from '../../app/routes';
 import { Header } from '../../components/Header';
@@ -57,6 +57,8 @@ export default function Home({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
 
   const handlePressExit = () => {
+    // The server ends the session in the background; the move does not wait for it.
+    void logoutRequest();
     forgetAuthToken();
     moveTo(navigation, 'Login', { username: '' });
   };

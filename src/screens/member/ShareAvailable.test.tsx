@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, signIn, untilLogged } from '../../testing/app';
 import {
@@ -49,7 +50,7 @@ describe('the available quota', () => {
     const app = await openQuota(JSON.stringify(reply));
     expect(screen.getByText('APORTES')).toBeOnTheScreen();
     expect(quotaShown()).toBe(shown);
-    expect(server.requests[1]?.path).toBe('/NorvoApp/Admin/AccountStatus/15');
+    expect(server.requests[1]?.path).toBe(`/${pathOf('AccountStatus', 15)}`);
     expect(app.stack()).toEqual(['Login', 'Home', 'ShareAvailable']);
   });
 

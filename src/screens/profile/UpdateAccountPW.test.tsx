@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { messages } from '../../app/messages';
 import { alertMessages, ana, freshStart, renderApp, settle } from '../../testing/app';
@@ -78,7 +79,7 @@ describe('the password change sends', () => {
     expect(app.current()?.params).toBeUndefined();
     const request = onlyRequest(server);
     expect(request.method).toBe('POST');
-    expect(request.path).toBe('/NorvoApp/Admin/UpdatePassword');
+    expect(request.path).toBe(`/${pathOf('UpdatePassword')}`);
     expect(request.json).toEqual({ usuarioId: ana.Id, password: 'NUEVA Ñ' });
     expect(request.headers.authorization).toBe('Bearer sesion-ana');
     expect(storeWrites).not.toHaveBeenCalled();

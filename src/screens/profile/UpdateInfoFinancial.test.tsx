@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { messages } from '../../app/messages';
 import { alertMessages, ana, freshStart, renderApp } from '../../testing/app';
@@ -43,7 +44,7 @@ describe('the financial update sends', () => {
     expect(app.current()?.params).toEqual({ usuarioId: 1 });
     const request = onlyRequest(server);
     expect(request.method).toBe('PUT');
-    expect(request.path).toBe(`/NorvoApp/Admin/UpdateFinancialInfo/${ana.Id}`);
+    expect(request.path).toBe(`/${pathOf('UpdateFinancialInfo', ana.Id)}`);
     expect(request.body).toBe(
       '{"Cargo":"","ValorIngresos":null,"ValorEgresos":null,"ValorActivos":null,"ValorPasivos":null}',
     );

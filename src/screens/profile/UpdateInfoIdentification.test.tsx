@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { messages } from '../../app/messages';
 import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
@@ -53,7 +54,7 @@ describe('the identification update sends', () => {
     expect(app.current()?.params).toEqual({ usuarioId: 1 });
     const request = onlyRequest(server);
     expect(request.method).toBe('PUT');
-    expect(request.path).toBe(`/NorvoApp/Admin/UpdateIdentificationInfo/${ana.Id}`);
+    expect(request.path).toBe(`/${pathOf('UpdateIdentificationInfo', ana.Id)}`);
     const sent = request.json as Record<string, string>;
     expect(Object.keys(sent)).toEqual([
       'PrimerNombre',

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { messages } from '../../app/messages';
 import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
@@ -67,7 +68,7 @@ describe('the personal update sends', () => {
     expect(app.current()?.params).toEqual({ usuarioId: 1 });
     const request = onlyRequest(server);
     expect(request.method).toBe('PUT');
-    expect(request.path).toBe(`/NorvoApp/Admin/UpdatePersonalInfo/${ana.Id}`);
+    expect(request.path).toBe(`/${pathOf('UpdatePersonalInfo', ana.Id)}`);
     expect(request.body).toBe(
       '{"EstadoCivil":"","Nombre_Conyugue":"","Ciudad_Residencia":"","DireccionResidencia":"","Phone":"","Email":""}',
     );

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
@@ -85,7 +86,7 @@ describe('the wizard, identification step', () => {
     await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
     expect(app.current()?.params).toEqual({ usuarioId: 64 });
     expect(app.stack()).toEqual(['Login', 'NewAccount', 'NewAccount2']);
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/CreateAccount');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('CreateAccount')}`);
     expect(sentBody(server.requests[0])).toEqual({
       PrimerNombre: 'JOSÉ',
       SegundoNombre: '',
@@ -196,10 +197,10 @@ describe('the whole wizard', () => {
       'La cuenta fue creada, por favor ingrese con su usuario y contraseña',
     ]);
     expect(server.requests.map((request) => request.path)).toEqual([
-      '/NorvoApp/Admin/CreateAccount',
-      '/NorvoApp/Admin/UpdateAccountPersonal/64',
-      '/NorvoApp/Admin/UpdateAccountFinancial/65',
-      '/NorvoApp/Admin/CreateLogin/66',
+      `/${pathOf('CreateAccount')}`,
+      `/${pathOf('UpdateAccountPersonal', 64)}`,
+      `/${pathOf('UpdateAccountFinancial', 65)}`,
+      `/${pathOf('CreateLogin', 66)}`,
     ]);
     expect(sentBody(server.requests[1]).DireccionResidencia).toBe(' CARRERA 7#12-30');
     expect(sentBody(server.requests[3]).userId).toBe(66);

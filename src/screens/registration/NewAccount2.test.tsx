@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
@@ -80,7 +81,7 @@ describe('the wizard, personal details step', () => {
     await waitFor(() => expect(app.current()?.name).toBe('NewAccount3'));
     expect(app.current()?.params).toEqual({ usuarioId: 91 });
     expect(server.requests[0]?.method).toBe('PUT');
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/UpdateAccountPersonal/64');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('UpdateAccountPersonal', 64)}`);
     expect(sentBody(server.requests[0])).toEqual({
       Nacionalidad: 'COLOMBIANA',
       FechaNacimiento: born.toISOString(),

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
 import {
@@ -51,7 +52,7 @@ describe('the occupation and finances step', () => {
 
     await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
     expect(app.current()?.params).toEqual({ usuarioId: 31 });
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/UpdateAccountFinancial/30');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('UpdateAccountFinancial', 30)}`);
     expect(sentBody(server.requests[0])).toEqual({
       Ocupacion: 'DOCENTE',
       Cargo: 'RECTORA',

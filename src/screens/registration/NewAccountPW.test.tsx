@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, settle, type App } from '../../testing/app';
 import {
@@ -47,7 +48,7 @@ async function openPasswordStep(): Promise<App> {
 describe('the short registration flow', () => {
   test('consent, data and password create the account; the alert shows over Login alone', async () => {
     server.respond((request) =>
-      request.path.startsWith('/NorvoApp/Admin/RegisterAccount')
+      request.path.startsWith(`/${pathOf('RegisterAccount')}`)
         ? accountReply(77, { token: 'registro-77' })
         : accountReply(77),
     );
@@ -73,7 +74,7 @@ describe('the short registration flow', () => {
     const [register, login] = server.requests;
     expect(server.requests).toHaveLength(2);
     expect(login?.method).toBe('PUT');
-    expect(login?.path).toBe('/NorvoApp/Admin/CreateLogin/77');
+    expect(login?.path).toBe(`/${pathOf('CreateLogin', 77)}`);
     expect(login?.headers.authorization).toBe('Bearer registro-77');
     expect(register?.headers.authorization).toBeUndefined();
     expect(sentBody(login)).toMatchObject({ userId: 77, username: '' });
@@ -134,7 +135,7 @@ describe('the password step', () => {
     await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
     await app.user.press(finalizar());
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/CreateLogin/42');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('CreateLogin', 42)}`);
     expect(sentBody(server.requests[0])).toMatchObject({ userId: 42, username: '' });
   });
 

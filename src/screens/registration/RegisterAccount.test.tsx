@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
 import {
@@ -62,7 +63,7 @@ describe('the personal-data form', () => {
     expect(app.stack()).toEqual([...registrationStack, 'NewAccountPW']);
     expect(spies.alert).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/RegisterAccount');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('RegisterAccount')}`);
     expect(sentBody(server.requests[0])).toEqual({
       PrimerNombre: 'MARÍA',
       SegundoNombre: ' ',

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { alertMessages, freshStart, renderApp } from '../../testing/app';
 import {
@@ -60,7 +61,7 @@ describe('the recovery form', () => {
     expect(app.stack()).toEqual(['Login', 'Forget', 'ForgetConfirm']);
     expect(app.current()?.params).toBeUndefined();
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]?.path).toBe('/NorvoApp/Admin/ForgetPassword');
+    expect(server.requests[0]?.path).toBe(`/${pathOf('ForgetPassword')}`);
     expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual(body);
     expect(spies.alert).not.toHaveBeenCalled();
   });

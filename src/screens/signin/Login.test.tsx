@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { pathOf } from '../../../protocol/operations';
 import { configureServer, supportPhone } from '../../app/config';
 import { alertMessages, ana, deferred, freshStart, renderApp, signIn } from '../../testing/app';
 import {
@@ -80,7 +81,7 @@ describe('signing in', () => {
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe('/NorvoApp/Admin/Login/');
+    expect(request?.path).toBe(`/${pathOf('Login')}`);
     expect(JSON.parse(request?.body ?? '')).toEqual({ username: 'AB1020', password: 'SEÑAL SS' });
     expect(request?.headers.authorization).toBeUndefined();
   });
@@ -160,6 +161,9 @@ describe('the eye button', () => {
 });
 
 describe('signing out from the menu', () => {
+  // Sign-out also tells the server, in the background; these are the sign-ins alone.
+  const signIns = () => server.requests.filter((request) => request.path === `/${pathOf('Login')}`);
+
   test('returns to the same Login, empty, as the eye left it, with the session forgotten', async () => {
     const app = renderApp();
     await app.user.press(screen.getByRole('button', { name: 'Mostrar contraseña' }));
@@ -176,8 +180,8 @@ describe('signing out from the menu', () => {
 
     server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
     await app.user.press(ingresar());
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    await waitFor(() => expect(signIns()).toHaveLength(2));
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 
   test('a second sign-in replaces the stored record and the name shown', async () => {
@@ -189,7 +193,7 @@ describe('signing out from the menu', () => {
 
     expect(await screen.findByText('PÉREZ LUIS')).toBeOnTheScreen();
     expect(JSON.parse((await AsyncStorage.getItem('@userInfo')) ?? 'null')).toEqual(luis);
-    expect(server.requests[1]?.headers.authorization).toBeUndefined();
+    expect(signIns()[1]?.headers.authorization).toBeUndefined();
   });
 });
 

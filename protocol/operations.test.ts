@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { operationNames, operations, pathOf, type SessionKind } from './operations';
+
+const doc = fs.readFileSync(path.join(__dirname, '..', 'docs', 'protocol.md'), 'utf8');
+
+const HEADERS: Record<string, string> = { JSON: 'json', text: 'text' };
+const BEARER: Record<string, SessionKind[]> = {
+  no: [],
+  member: ['member'],
+  registration: ['registration'],
+  'registration or member': ['member', 'registration'],
+};
+
+/** The rows of the document's table of operations, as the table's own terms. */
+function documentedOperations() {
+  const lines = doc.slice(doc.indexOf('## Operations')).split('\n');
+  const start = lines.findIndex((line) => line.startsWith('|'));
+  const end = lines.findIndex((line, index) => index > start && !line.startsWith('|'));
+  const rows = lines.slice(start + 2, end).map((line) =>
+    line
+      .split('|')
+      .slice(1, -1)
+      .map((cell) => cell.trim().replace(/^`|`$/g, '')),
+  );
+  return rows.map(([client, method, route, headers, bearer]) => ({
+    client,
+    method,
+    path: route,
+    headers: HEADERS[headers ?? ''] ?? headers,
+    session: BEARER[bearer ?? ''] ?? bearer,
+  }));
+}
+
+describe('the protocol document and the table', () => {
+  test('name the same operations, with the same method, path, headers and session', () => {
+    const tabled = operationNames.map((name) => {
+      const { client, method, path: route, headers, session } = operations[name];
+      return { client, method, path: route, headers, session: [...session].sort() };
+    });
+    expect(documentedOperations()).toEqual(tabled);
+  });
+
+  test('every method and path the document mentions is an operation of the table', () => {
+    const mentioned = [...doc.matchAll(/`(GET|POST|PUT|DELETE|PATCH) ([^`]+)`/g)].map(
+      ([, method, route]) => `${method} ${route}`,
+    );
+    const known = new Set(
+      operationNames.map((name) => `${operations[name].method} ${operations[name].path}`),
+    );
+    expect(mentioned.length).toBeGreaterThan(0);
+    expect(mentioned.filter((mention) => !known.has(mention))).toEqual([]);
+  });
+});
+
+describe('the table', () => {
+  test.each(operationNames)('%s: a GET has no body, and keys are unique', (name) => {
+    const { method, body } = operations[name];
+    if (method === 'GET') expect(body).toEqual([]);
+    expect(new Set(body).size).toBe(body.length);
+  });
+
+  test('gives each operation its own client function and its own method and path', () => {
+    const clients = operationNames.map((name) => operations[name].client);
+    const routes = operationNames.map(
+      (name) => `${operations[name].method} ${operations[name].path}`,
+    );
+    expect(new Set(clients).size).toBe(clients.length);
+    expect(new Set(routes).size).toBe(routes.length);
+  });
+
+  test('puts the member identifier in the path in its place, and only where there is one', () => {
+    expect(pathOf('AccountStatus', 15)).toBe('NorvoApp/Admin/AccountStatus/15');
+    expect(pathOf('Login', 15)).toBe('NorvoApp/Admin/Login/');
+    expect(() => pathOf('CreateLogin')).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  MEMBER_ID,
+  operationNames,
+  operations,
+  type Operation,
+  type OperationName,
+} from '../../../protocol/operations';
+import type { Deps } from '../app';
+import { requireSession } from '../http';
+import { rateLimitHooks } from '../limits';
+import { memberHandlers } from './member';
+import { profileHandlers } from './profile';
+import { registrationHandlers } from './registration';
+import { signinHandlers } from './signin';
+
+export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** The handlers of some operations, by operation name. */
+export type Handlers<N extends OperationName> = Record<N, Handler>;
+
+/** The route of a path: its member identifier becomes the `id` parameter. */
+export function routeOf(path: string): string {
+  return `/${path.replace(MEMBER_ID, ':id')}`;
+}
+
+/**
+ * Registers every operation of the protocol table with its handler. Method, path, the
+ * session demanded and the failure fields of an error reply all come from the table;
+ * the per-client limits, from the settings.
+ */
+export function registerOperations(app: FastifyInstance, deps: Deps): void {
+  const handlers: Handlers<OperationName> = {
+    ...signinHandlers(deps),
+    ...registrationHandlers(deps),
+    ...memberHandlers(deps),
+    ...profileHandlers(deps),
+  };
+  const rateLimits = rateLimitHooks(app, deps.config);
+  for (const name of operationNames) {
+    const operation: Operation = operations[name];
+    // The per-client limit first: it is the cheapest refusal.
+    const onRequest = [
+      ...(rateLimits[name] ? [rateLimits[name]] : []),
+      ...(operation.session.length === 0
+        ? []
+        : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
+    ];
+    app.route({
+      method: operation.method,
+      url: routeOf(operation.path),
+      config: operation.failure ? { failure: { ...operation.failure } } : {},
+      onRequest,
+      handler: handlers[name],
+    });
+  }
+}

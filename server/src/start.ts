@@ -1,0 +1,80 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type BuildOptions } from './app';
+import { passwordHasher, PASSWORD_COST } from './auth';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { createStore, type Store } from './db/store';
+import { seedDemoMember, type DemoMember } from './demo';
+
+export type StartOptions = BuildOptions & {
+  /** scrypt's cost; only tests lower it (see `passwordHasher`). */
+  passwordCost?: number;
+};
+
+export type RunningServer = {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** The server's own connection to its database. */
+  db: Database.Database;
+  store: Store;
+  /** `http://<host>:<port>/`, with the port actually bound. */
+  url: string;
+  /** The demo member this start created: on a fresh database with `config.demo` only. */
+  demo?: DemoMember;
+  /** Stops listening and closes the database; a second call does nothing. */
+  close: () => Promise<void>;
+};
+
+/**
+ * The one way the member server starts: settings → database and store → demo member
+ * (on a fresh database, when asked) → app → listening.
+ */
+export async function startMemberServer(
+  config: ServerConfig,
+  { passwordCost = PASSWORD_COST, ...buildOptions }: StartOptions = {},
+): Promise<RunningServer> {
+  const { db, fresh } = openDatabase(config.dbPath);
+  let app: FastifyInstance | undefined;
+  try {
+    const store = createStore(db, {
+      now: config.now,
+      sessionIdleMs: config.sessionIdleMinutes * 60_000,
+      sessionMaxMs: config.sessionMaxHours * 3_600_000,
+    });
+    const passwords = passwordHasher(passwordCost, config.hashConcurrency);
+    const demo =
+      fresh && config.demo
+        ? await seedDemoMember(store, passwords, {
+            password: config.demoPassword,
+            monthlyRate: config.monthlyRate,
+            now: config.now,
+          })
+        : undefined;
+    const server = buildServer({ config, store, passwords }, buildOptions);
+    app = server;
+    await server.listen({ host: config.host, port: config.port });
+
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    let closed: Promise<void> | undefined;
+    return {
+      app: server,
+      config,
+      db,
+      store,
+      url: `http://${host}:${port}/`,
+      demo,
+      close: () => {
+        closed ??= server.close().finally(() => db.close());
+        return closed;
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}

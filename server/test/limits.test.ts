@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import net from 'node:net';
+
+import { concurrencyLimit, oneAtATimePer } from '../src/limits';
+import { call, loginStatus, person, signUp, startServer, type Harness } from './helpers';
+
+/** A raw connection: what it was sent, all it received, and when the server closed it. */
+function rawSocket(base: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, closed, connected };
+}
+
+const simulation = (base: string) =>
+  call(base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 }).then((reply) => reply.status);
+
+describe('slow and idle clients', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 400,
+      keepAliveTimeoutMs: 200,
+      idleTimeoutMs: 2000,
+    });
+  });
+  afterAll(() => h?.close());
+
+  const login = `POST /NorvoApp/Admin/Login/ HTTP/1.1\r\nHost: norvo\r\nContent-Type: application/json\r\n`;
+
+  it.each([
+    ['headers that never end', login, /^HTTP\/1\.1 408 /],
+    [
+      'a body that stalls after one byte',
+      `${login}Content-Length: 1000\r\n\r\n{`,
+      /^HTTP\/1\.1 408 /,
+    ],
+    ['nothing at all', '', /^(HTTP\/1\.1 408 |$)/],
+  ])(
+    'lose the connection when they send %s, while others are served',
+    async (_case, sent, reply) => {
+      const slow = rawSocket(h.base);
+      await slow.connected;
+      slow.socket.write(sent);
+      expect(await simulation(h.base)).toBe(200);
+      const received = await slow.closed;
+      expect(received).toMatch(reply);
+      if (received) expect(received).toContain('"error":"La petición no llegó completa a tiempo"');
+    },
+  );
+
+  it('closes a kept-alive connection left unused', async () => {
+    const idle = rawSocket(h.base);
+    await idle.connected;
+    idle.socket.write('GET /NorvoApp/Admin/Nada HTTP/1.1\r\nHost: norvo\r\n\r\n');
+    expect(await idle.closed).toMatch(/^HTTP\/1\.1 404 /);
+  });
+});
+
+describe('the cap on connections', () => {
+  it('closes connections beyond it at once, and serves again when they go', async () => {
+    const h = await startServer({ maxConnections: 3 });
+    try {
+      const held = [rawSocket(h.base), rawSocket(h.base), rawSocket(h.base)];
+      await Promise.all(held.map((socket) => socket.connected));
+      const extra = rawSocket(h.base);
+      extra.socket.write('GET /NorvoApp/Admin/Nada HTTP/1.1\r\nHost: norvo\r\n\r\n');
+      expect(await extra.closed).toBe('');
+
+      for (const socket of held) socket.socket.destroy();
+      await Promise.all(held.map((socket) => socket.closed));
+      expect(await simulation(h.base)).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('per-client limits', () => {
+  const flooder = '127.0.0.2';
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer({
+      rateLimits: {
+        signin: { max: 10, windowMs: 60_000 },
+        recovery: { max: 3, windowMs: 3_600_000 },
+        registration: { max: 4, windowMs: 3_600_000 },
+      },
+    });
+  });
+  afterEach(() => h?.close());
+
+  it('hold back a flood of sign-ins from one address; a member elsewhere signs in', async () => {
+    const member = await signUp(h.base);
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      call(h.base, 'Login', { username: `AZAR-${i}`, password: 'X' }, { from: flooder }),
+    );
+    const own = loginStatus(h.base, member.person.Identification, member.password);
+    const replies = await Promise.all(flood);
+
+    expect(await own).toBe(200);
+    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(10);
+    const limited = replies.filter((reply) => reply.status === 429);
+    expect(limited).toHaveLength(50);
+    expect(limited[0]?.body).toEqual({
+      error: 'Demasiadas solicitudes desde esta dirección; intenta más tarde',
+    });
+    // Only the attempts let through were weighed, and left a trace.
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get()).toEqual({ n: 20 });
+  });
+
+  it('write as many recovery mails as the limit allows, and answer the rest as refused', async () => {
+    const member = await signUp(h.base);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(
+          h.base,
+          'ForgetPassword',
+          { username: member.person.Identification, email: '' },
+          { from: flooder },
+        ),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([
+      ...Array(3).fill(200),
+      ...Array(7).fill(429),
+    ]);
+    expect(replies.find((reply) => reply.status === 429)?.body.realizado).toBe(false);
+    expect(fs.readdirSync(h.config.outboxDir)).toHaveLength(3);
+  });
+
+  it('count registration and login creation together, per address', async () => {
+    const register = (from?: string) =>
+      call(h.base, 'RegisterAccount', person(), { from }).then((reply) => reply.body);
+    for (let i = 0; i < 2; i += 1) {
+      const { usuarioId: id, token } = await register(flooder);
+      const login = await call(
+        h.base,
+        'CreateLogin',
+        { userId: id, username: '', password: 'PW' },
+        { id, token, from: flooder },
+      );
+      expect(login.status).toBe(200);
+    }
+    expect(await register(flooder)).toMatchObject({ usuarioId: -1, error: expect.any(String) });
+    const created = await call(h.base, 'CreateAccount', person(), { from: flooder });
+    expect(created).toMatchObject({ status: 429, body: { usuarioId: -1 } });
+    expect((await register()).usuarioId).toBeGreaterThan(0);
+  });
+});
+
+describe('running work in turn', () => {
+  /** A job that stays open until the test lets it finish. */
+  function heldJobs() {
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const job = () =>
+      new Promise<void>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        releases.push(() => {
+          running -= 1;
+          resolve();
+        });
+      });
+    return { job, releases, most: () => most, started: () => releases.length };
+  }
+
+  it('runs no more than the limit at once, and every job in the end', async () => {
+    const run = concurrencyLimit(2);
+    const held = heldJobs();
+    const all = Promise.all(Array.from({ length: 5 }, () => run(held.job)));
+    for (let released = 0; released < 5; released += 1) {
+      await new Promise(setImmediate);
+      held.releases[released]?.();
+    }
+    await all;
+    expect(held.started()).toBe(5);
+    expect(held.most()).toBe(2);
+  });
+
+  it('runs the jobs of one key one after another, even when one fails', async () => {
+    const run = oneAtATimePer();
+    const order: string[] = [];
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        order.push(`${name} start`);
+        await new Promise(setImmediate);
+        order.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      run('a', step('a1', true)),
+      run('a', step('a2')),
+      run('b', step('b1')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(order.indexOf('a2 start')).toBeGreaterThan(order.indexOf('a1 end'));
+    // Another key does not wait for the first.
+    expect(order.indexOf('b1 start')).toBeLessThan(order.indexOf('a1 end'));
+  });
+});
