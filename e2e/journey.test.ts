@@ -14,8 +14,8 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { verifyPassword, type PasswordHash } from '../server/src/auth';
-import { routeOrder, type RouteName } from '../src/app/routes';
+import { passwordHasher, type PasswordHash } from '../server/src/auth';
+import type { RouteName } from '../src/app/routes';
 import { currencyFormat } from '../src/components/money';
 import { openPhonePage } from './support/chromium';
 import {
@@ -28,7 +28,7 @@ import {
   shownDialog,
   textbox,
 } from './support/controls';
-import { routesInFront, waitForRoute } from './support/routeMarks';
+import { everyRoute, routesInFront, waitForRoute } from './support/routeMarks';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -400,8 +400,9 @@ describe('the journey', () => {
   });
 
   step('every one of the routes has been in front, one at a time', async () => {
+    assert.equal(everyRoute.length, 22);
     assert.deepEqual(
-      [...routeOrder].filter((route) => !seen.has(route)),
+      everyRoute.filter((route) => !seen.has(route)),
       [],
     );
     assert.deepEqual(await routesInFront(page), ['Login']);
@@ -478,8 +479,10 @@ describe('the journey', () => {
           )
           .get(member.id) as PasswordHash,
     );
-    assert.equal(await verifyPassword(visitor.newPassword.toUpperCase(), login), true);
-    assert.equal(await verifyPassword(visitor.password.toUpperCase(), login), false);
+    // At the cost the reference server hashes with.
+    const passwords = passwordHasher();
+    assert.equal(await passwords.verify(visitor.newPassword.toUpperCase(), login), true);
+    assert.equal(await passwords.verify(visitor.password.toUpperCase(), login), false);
 
     const second = memberRow(wizardVisitor.identification);
     assert.ok(second, 'the wizard visitor is a member');

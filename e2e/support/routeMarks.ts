@@ -35,6 +35,9 @@ export const routeMarks: Record<RouteName, (page: Page) => Locator[]> = {
   ChooseUpdateOption: (page) => [page.getByText('ACTUALIZAR USUARIO', { exact: true })],
 };
 
+/** Every route of the app: the table's type makes it name each one, and no other. */
+export const everyRoute = Object.keys(routeMarks) as RouteName[];
+
 async function inFront(page: Page, route: RouteName): Promise<boolean> {
   for (const mark of routeMarks[route](page)) {
     if (!(await mark.filter({ visible: true }).first().isVisible())) return false;
@@ -44,9 +47,8 @@ async function inFront(page: Page, route: RouteName): Promise<boolean> {
 
 /** The routes whose screen is in front now: one, once a move has settled. */
 export async function routesInFront(page: Page): Promise<RouteName[]> {
-  const routes = Object.keys(routeMarks) as RouteName[];
   const found: RouteName[] = [];
-  for (const route of routes) if (await inFront(page, route)) found.push(route);
+  for (const route of everyRoute) if (await inFront(page, route)) found.push(route);
   return found;
 }
 
