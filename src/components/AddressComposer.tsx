@@ -394,11 +394,12 @@ function ComposerPanel({
               />
             </DropDownRow>
           ))}
-          <View style={[styles.row, styles.buttons]}>
-            <DialogButton label="Aceptar" onPress={accept} />
-            <DialogButton label="Cancelar" onPress={onClose} />
-          </View>
         </ScrollView>
+        {/* Below the rows, out of their scroll: a short phone always shows the way out. */}
+        <View style={[styles.row, styles.buttons]}>
+          <DialogButton label="Aceptar" onPress={accept} />
+          <DialogButton label="Cancelar" onPress={onClose} />
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -429,5 +430,5 @@ const styles = StyleSheet.create({
   wideNumber: { width: 80 },
   letter: { width: 44, paddingHorizontal: 0 },
   sign: { fontSize: 48, lineHeight: 56, color: colors.black, textAlign: 'center' },
-  buttons: { flexWrap: 'nowrap', marginTop: 6 },
+  buttons: { flexWrap: 'nowrap', marginTop: 8 },
 });

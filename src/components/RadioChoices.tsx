@@ -6,7 +6,7 @@
  *   <RadioChoices radioButtons={options} selectedId={selectedId} onPress={choose} />
  */
 import { useLayoutEffect, useRef } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import RadioGroup, { type RadioGroupProps } from 'react-native-radio-buttons-group';
 
 export function RadioChoices(props: RadioGroupProps) {
@@ -20,8 +20,13 @@ export function RadioChoices(props: RadioGroupProps) {
     });
   });
   return (
-    <View ref={box}>
+    <View ref={box} style={styles.box}>
       <RadioGroup {...props} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // In a row, the group may still shrink and wrap its labels, as it would unwrapped.
+  box: { flexShrink: 1 },
+});
