@@ -5,6 +5,7 @@ const nodeWorld = [
   '<rootDir>/src/app/config',
   '<rootDir>/server/',
   '<rootDir>/protocol/',
+  '<rootDir>/tools/',
 ];
 
 // Time limits for a cold run on a busy machine. A file's first test loads (and, with an
@@ -26,6 +27,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', ...nodeWorld],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // As in metro.config.js: the app's cut-down FontAwesome.
+      moduleNameMapper: {
+        '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.tsx',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
       ],

@@ -1,156 +1,286 @@
-// Benchmarks: timings belong here, never in pass/fail tests. `npm run bench`.
+// Benchmarks: timings belong here, never in pass/fail tests. `npm run bench` prints one
+// table; bench/README.md says what each figure means.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { wireAmount } from '../src/api/wire';
-import { redact } from '../src/app/devLog';
-import { pathOf, type OperationName } from '../protocol/operations';
-import { loadConfig } from '../server/src/config';
-import { schedule } from '../server/src/simulator';
-import { startMemberServer } from '../server/src/start';
+import type { Browser } from 'playwright-core';
 
-function report(name: string, times: number, elapsedMs: number): void {
-  const perCall = (elapsedMs * 1000) / times;
-  const unit = perCall >= 1000 ? `${(perCall / 1000).toFixed(2)} ms` : `${perCall.toFixed(2)} µs`;
-  console.log(`${name}: ${unit} per call (${times} calls)`);
-}
+import { pathOf } from '../protocol/operations';
+import { DEMO_IDENTIFICATION } from '../server/src/demo';
+import { launchChromium } from '../e2e/support/chromium';
+import {
+  firstVisitBytes,
+  MOBILE_LINK,
+  signInAndStatement,
+  timeToFirstRender,
+  type Bytes,
+  type Kind,
+} from './browser';
+import { BASELINE, exportWeb, ROOT } from './build';
+import { floodSection } from './flood';
+import { compareUnderLoad, CONNECTIONS } from './load';
+import { microRows } from './micro';
+import {
+  startBareServer,
+  startMemberServer,
+  type MemberServer,
+  type ServerProcess,
+} from './servers';
+import { ratio, summarize } from './stats';
+import { renderTable, type Row, type Section } from './table';
 
-async function measure(name: string, times: number, run: () => unknown): Promise<void> {
-  const start = performance.now();
-  for (let i = 0; i < times; i += 1) await run();
-  report(name, times, performance.now() - start);
-}
+/** Fresh page loads per timed figure; NORVO_BENCH_RUNS=5 for a quick look. */
+const RUNS = Math.max(3, Number(process.env.NORVO_BENCH_RUNS) || 15);
+/** The first visit before the lean build, as the issue measured it. */
+const BYTES_BEFORE = 1.14 * 1024 * 1024;
+const LOAD = { rounds: 3, seconds: 4 };
 
-const record = {
-  Id: 15,
-  PrimerNombre: 'ANA',
-  token: 'secret',
-  nested: { password: 'x', list: Array.from({ length: 20 }, (_, i) => ({ i, token: 't' })) },
-};
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
-async function clientBenches(): Promise<void> {
-  await measure('devLog redaction of a member record', 20_000, () => redact(record));
-  await measure('amount rule on a money text', 200_000, () => wireAmount('$1,250,000,000'));
-}
-
-async function serverBenches(): Promise<void> {
-  await measure('simulator, 120 months', 20_000, () => schedule(50_000_000, 120, 0.015));
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-'));
-  const server = await startMemberServer({
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: path.join(dir, 'norvo.sqlite'),
-    outboxDir: path.join(dir, 'outbox'),
-    webDir: path.join(dir, 'no-web'),
-    demo: true,
-    demoPassword: 'BENCH',
-    logger: false,
-    loginMaxFailures: 1_000_000,
-    // Every call here comes from one address; the limits are measured on their own below.
-    rateLimits: {
-      signin: { max: 1_000_000, windowMs: 60_000 },
-      recovery: { max: 1_000_000, windowMs: 60_000 },
-      registration: { max: 1_000_000, windowMs: 60_000 },
-    },
-  });
-  const demo = server.demo!;
-  const base = server.url;
-  const post = (name: OperationName, body: unknown, token?: string) =>
-    fetch(base + pathOf(name), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    }).then((reply) => reply.json() as Promise<Record<string, unknown>>);
-
-  try {
-    let token = '';
-    await measure('sign-in over HTTP (scrypt)', 20, async () => {
-      token = String(
-        (await post('Login', { username: demo.identification, password: 'BENCH' })).token,
-      );
-    });
-    await measure('account status over HTTP', 500, () =>
-      fetch(base + pathOf('AccountStatus', demo.memberId), {
-        headers: { Authorization: `Bearer ${token}` },
-      }).then((reply) => reply.json()),
-    );
-    await measure('simulation of 60 months over HTTP', 500, () =>
-      post('SimuladorCredito', { mesesPlazo: 60, valor: 20_000_000 }),
-    );
-  } finally {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+/** Runs `measure` `times` times for each subject in turn, so both see the same machine. */
+async function interleaved<T>(
+  times: number,
+  subjects: readonly (() => Promise<T>)[],
+): Promise<T[][]> {
+  const results = subjects.map(() => [] as T[]);
+  for (let i = 0; i < times; i += 1) {
+    for (const [j, subject] of subjects.entries()) results[j]!.push(await subject());
   }
-  await signInDuringFlood();
+  return results;
 }
 
-/** A member's sign-in while another address sends 1,000 sign-ins at once, with the default limits. */
-async function signInDuringFlood(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-'));
-  const server = await startMemberServer({
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: path.join(dir, 'norvo.sqlite'),
-    outboxDir: path.join(dir, 'outbox'),
-    webDir: path.join(dir, 'no-web'),
-    demo: true,
-    demoPassword: 'BENCH',
-    logger: false,
+function medianBytes(visits: Bytes[]): Bytes {
+  const kinds = Object.keys(visits[0]!) as Kind[];
+  return Object.fromEntries(
+    kinds.map((kind) => [kind, summarize(visits.map((visit) => visit[kind])).median]),
+  ) as Bytes;
+}
+
+async function firstLoadSections(browser: Browser, app: string, base: string): Promise<Section[]> {
+  progress('first-visit bytes');
+  const [appVisits, baseVisits] = await interleaved(3, [
+    () => firstVisitBytes(browser, app),
+    () => firstVisitBytes(browser, base),
+  ]);
+  const ours = medianBytes(appVisits!);
+  const theirs = medianBytes(baseVisits!);
+  const total = (bytes: Bytes) => Object.values(bytes).reduce((sum, value) => sum + value, 0);
+  const kindRow = (kind: Kind, label: string, target?: string): Row => ({
+    label,
+    unit: 'bytes',
+    ours: ours[kind],
+    baseline: theirs[kind],
+    ratio: ratio(ours[kind], theirs[kind]),
+    target,
   });
-  const { hostname, port } = new URL(server.url);
-  const signIn = (username: string, password: string, localAddress?: string) =>
-    new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ username, password });
-      const request = http.request(
+
+  progress(`time to first render, ${RUNS} fresh loads each, loopback`);
+  const [appLoop, baseLoop] = await interleaved(RUNS, [
+    () => timeToFirstRender(browser, app),
+    () => timeToFirstRender(browser, base),
+  ]);
+  progress(`time to first render, ${RUNS} fresh loads each, ${MOBILE_LINK.label}`);
+  const [appMobile, baseMobile] = await interleaved(RUNS, [
+    () => timeToFirstRender(browser, app, MOBILE_LINK.conditions),
+    () => timeToFirstRender(browser, base, MOBILE_LINK.conditions),
+  ]);
+  const renderRow = (label: string, a: number[], b: number[], target?: string): Row => {
+    const ourSummary = summarize(a);
+    const baseSummary = summarize(b);
+    return {
+      label,
+      unit: 'ms',
+      ours: ourSummary,
+      baseline: baseSummary,
+      ratio: ratio(ourSummary, baseSummary),
+      target,
+    };
+  };
+
+  return [
+    {
+      title: 'First visit to Login: bytes over the wire, as served (baseline: one-screen Expo app)',
+      rows: [
+        kindRow('script', 'script', '≤ 1.30'),
+        kindRow('fonts', 'fonts'),
+        kindRow('pictures', 'pictures'),
+        kindRow('page', 'page (index.html)'),
+        ...(ours.other + theirs.other > 0 ? [kindRow('other', 'other')] : []),
         {
-          host: hostname,
-          port,
-          method: 'POST',
-          path: `/${pathOf('Login')}`,
-          headers: {
-            'Content-Type': 'application/json',
-            'Content-Length': Buffer.byteLength(body),
-          },
-          localAddress,
-          agent: false,
+          label: 'all',
+          unit: 'bytes',
+          ours: total(ours),
+          baseline: total(theirs),
+          ratio: ratio(total(ours), total(theirs)),
+          target: `≤ 400 KB (${(total(ours) / BYTES_BEFORE).toFixed(2)} of 1.14 MB)`,
         },
-        (reply) => {
-          reply.resume();
-          reply.on('end', () => resolve(reply.statusCode ?? 0));
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
-    });
-  try {
-    const flood = Array.from({ length: 1000 }, (_, i) => signIn(`AZAR-${i}`, 'X', '127.0.0.2'));
-    const start = performance.now();
-    const status = await signIn(server.demo!.identification, 'BENCH');
-    const elapsed = performance.now() - start;
-    const statuses = await Promise.all(flood);
-    const limited = statuses.filter((code) => code === 429).length;
-    console.log(
-      `member sign-in during a flood of 1000 from another address: ${elapsed.toFixed(0)} ms ` +
-        `(status ${status}; ${limited} of the flood refused 429)`,
+      ],
+    },
+    {
+      title: `Navigation start to Login painted, headless Chromium, ${RUNS} fresh loads each`,
+      rows: [
+        renderRow('loopback', appLoop!, baseLoop!, '≤ 1.25'),
+        renderRow(MOBILE_LINK.label, appMobile!, baseMobile!),
+      ],
+    },
+  ];
+}
+
+async function flowSection(browser: Browser, server: MemberServer): Promise<Section> {
+  progress(`sign-in and statement in the browser, ${RUNS} runs`);
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    runs.push(
+      await signInAndStatement(browser, server.baseUrl, DEMO_IDENTIFICATION, server.demoPassword),
     );
-  } finally {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
+  const statements = runs.flatMap((run) => (run.statement === undefined ? [] : [run.statement]));
+  return {
+    title: `In the browser against the reference server on 127.0.0.1, ${RUNS} runs from a fresh load`,
+    rows: [
+      {
+        label: 'press INGRESAR to the home menu',
+        unit: 'ms',
+        ours: summarize(runs.map((r) => r.signIn)),
+      },
+      statements.length > 0
+        ? {
+            label: 'press "Estado de cuenta" to a filled statement',
+            unit: 'ms',
+            ours: summarize(statements),
+          }
+        : {
+            label: 'press "Estado de cuenta" to a filled statement',
+            unit: 'ms',
+            note: 'not measured, the AccountStatus screen is not built yet',
+          },
+    ],
+  };
+}
+
+type Session = { token: string; memberId: number };
+
+async function signIn(server: MemberServer): Promise<Session> {
+  const reply = await fetch(server.baseUrl + pathOf('Login'), {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_IDENTIFICATION, password: server.demoPassword }),
+  });
+  const body = (await reply.json()) as { token?: string; usuario?: { Id: number } };
+  if (reply.status !== 200 || !body.token || !body.usuario) {
+    throw new Error(`the demo member could not sign in (${reply.status})`);
+  }
+  return { token: body.token, memberId: body.usuario.Id };
+}
+
+async function serverSection(server: MemberServer, bare: ServerProcess): Promise<Section> {
+  progress('sign-in latency');
+  const signIns: number[] = [];
+  let session: Session | undefined;
+  for (let i = 0; i < 20; i += 1) {
+    const start = performance.now();
+    session = await signIn(server);
+    signIns.push(performance.now() - start);
+  }
+  progress(`AccountStatus under load, ${LOAD.rounds} rounds of ${LOAD.seconds} s each`);
+  const [status, floor] = await compareUnderLoad(
+    [
+      {
+        url: server.baseUrl + pathOf('AccountStatus', session!.memberId),
+        headers: {
+          Accept: 'application/text',
+          'Content-Type': 'application/text',
+          Authorization: `Bearer ${session!.token}`,
+        },
+        pid: server.pid,
+      },
+      { url: `${bare.baseUrl}constant`, pid: bare.pid },
+    ],
+    LOAD,
+  );
+  const failures = status!.failures + floor!.failures;
+  return {
+    title: `Reference server (own process) vs a bare Fastify route with a constant body, ${CONNECTIONS} connections, ${LOAD.rounds} rounds of ${LOAD.seconds} s`,
+    rows: [
+      {
+        label: 'AccountStatus, signed in: throughput',
+        unit: 'req/s',
+        ours: status!.throughput,
+        baseline: floor!.throughput,
+        ratio: ratio(status!.throughput, floor!.throughput),
+        target: '≥ 0.50',
+        note: failures > 0 ? `${failures} requests failed: figures unreliable` : undefined,
+      },
+      {
+        label: 'AccountStatus, signed in: p99 latency',
+        unit: 'ms',
+        ours: status!.p99,
+        baseline: floor!.p99,
+        ratio: ratio(status!.p99, floor!.p99),
+      },
+      ...(status!.cpuPerRequest && floor!.cpuPerRequest
+        ? [
+            {
+              label: 'AccountStatus, signed in: server CPU per request',
+              unit: 'µs' as const,
+              ours: status!.cpuPerRequest,
+              baseline: floor!.cpuPerRequest,
+              ratio: ratio(status!.cpuPerRequest, floor!.cpuPerRequest),
+            },
+          ]
+        : []),
+      {
+        label: 'sign-in over HTTP, 20 in a row (scrypt by design)',
+        unit: 'ms',
+        ours: summarize(signIns),
+      },
+    ],
+  };
 }
 
 async function main(): Promise<void> {
-  await clientBenches();
-  await serverBenches();
+  const started = performance.now();
+  progress('building the app and the baseline (expo export, then compression)');
+  const appDir = exportWeb(ROOT, 'app');
+  const baseDir = exportWeb(BASELINE, 'baseline');
+  const servers: { stop: () => Promise<void> }[] = [];
+  let browser: Browser | undefined;
+  try {
+    const appServer = await startMemberServer(appDir);
+    servers.push(appServer);
+    const baseServer = await startMemberServer(baseDir);
+    servers.push(baseServer);
+    const bare = await startBareServer();
+    servers.push(bare);
+
+    browser = await launchChromium();
+    browserVersion = `Chromium ${browser.version()}`;
+    const sections = await firstLoadSections(browser, appServer.baseUrl, baseServer.baseUrl);
+    sections.push(await flowSection(browser, appServer));
+    await browser.close();
+    browser = undefined;
+
+    sections.push(await serverSection(appServer, bare));
+    progress('a member signing in during a flood');
+    sections.push(await floodSection());
+    sections.push({ title: 'Pure functions, per call', rows: microRows() });
+
+    const minutes = ((performance.now() - started) / 60_000).toFixed(1);
+    const title =
+      `NorvoApp benchmarks: one run of ${minutes} min, ${new Date().toISOString().slice(0, 16)}Z, ` +
+      `${os.cpus().length} cores, Node ${process.version}, ${browserVersion}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.stop();
+    for (const dir of [appDir, baseDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-void main();
+let browserVersion = 'Chromium';
+
+main().catch((error: unknown) => {
+  console.error('bench failed:', error);
+  process.exit(1);
+});

@@ -17,6 +17,14 @@ else
   exit 1
 fi
 
+# The shrinking steps: apt-get install pngquant zopfli
+for tool in pngquant zopflipng; do
+  if ! command -v "$tool" >/dev/null 2>&1; then
+    echo "$tool not found. Install it with: apt-get install pngquant zopfli" >&2
+    exit 1
+  fi
+done
+
 pick_font() {
   local f
   for f in "$@"; do
@@ -42,8 +50,17 @@ trap 'rm -rf "$TMP"' EXIT
 mkdir -p "$OUT"
 
 # No timestamps or comments in the files, so a rerun gives the same bytes.
-# save IN OUT FORMAT (PNG24 for opaque, PNG32 for transparent)
-save() { "${IM[@]}" "$1" -strip -define png:exclude-chunks=date,time,tEXt,zTXt,iTXt "$3:$2"; }
+# save IN OUT FORMAT (PNG24 for opaque, PNG32 for transparent), then shrink without visible
+# loss: a dithered palette only where pngquant keeps quality 90-100 (gradients do not band;
+# otherwise the full-colour file stays), then the smallest deflate stream zopfli finds.
+save() {
+  "${IM[@]}" "$1" -strip -define png:exclude-chunks=date,time,tEXt,zTXt,iTXt "$3:$TMP/full.png"
+  if ! pngquant --quality=90-100 --speed 1 --strip --force --output "$TMP/small.png" \
+    "$TMP/full.png"; then
+    cp "$TMP/full.png" "$TMP/small.png"
+  fi
+  zopflipng -y -m "$TMP/small.png" "$2" >/dev/null
+}
 
 # masked FILL_IMAGE_ARGS... -- SHAPE_MVG OUT: paints the fill only inside the shape.
 # CopyOpacity from a grey mask, because DstIn on an opaque gradient loses the alpha when written.

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -21,6 +20,7 @@ import { HttpError } from './http';
 import { registerRateLimits } from './limits';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
+import { serveWebApp } from './webAssets';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -205,9 +205,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
   });
 
-  if (serveWeb) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
-  }
+  if (serveWeb) serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';

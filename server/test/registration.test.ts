@@ -449,6 +449,33 @@ describe('sessions', () => {
     expect(typeof expired.body.error).toBe('string');
   });
 
+  it('are rewritten at most once a minute, and end counted from the last rewrite', async () => {
+    const member = await signUp(h.base);
+    const status = async () =>
+      (await call(h.base, 'AccountStatus', undefined, { id: member.id, token: member.token }))
+        .status;
+    const row = () =>
+      h.db
+        .prepare('SELECT last_used_at, expires_at FROM sessions WHERE member_id = ?')
+        .get(member.id) as { last_used_at: number; expires_at: number };
+    const opened = row();
+
+    h.clock.ms += 59_999;
+    expect([await status(), await status(), await status()]).toEqual([200, 200, 200]);
+    expect(row()).toEqual(opened);
+
+    h.clock.ms += 1;
+    expect(await status()).toBe(200);
+    const rewritten = row();
+    expect(rewritten).toEqual({ last_used_at: h.clock.ms, expires_at: h.clock.ms + 30 * 60_000 });
+
+    // Used again 30 s later (not written), then left: it ends 30 min after the rewrite.
+    h.clock.ms += 30_000;
+    expect(await status()).toBe(200);
+    h.clock.ms = rewritten.expires_at;
+    expect(await status()).toBe(401);
+  });
+
   it.each([
     ['an unknown token', 'Bearer ' + 'A'.repeat(43)],
     ['a malformed header', 'Bearer'],

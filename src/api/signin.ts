@@ -14,6 +14,14 @@ export type LoginResult = {
 
 export type ForgetResult = { forgetOK: unknown; userInfo: unknown };
 
+/** The status with which the server refuses a user name locked after too many failures. */
+export const LOCKED_OUT_STATUS = 429;
+
+/** Whether a refused sign-in was refused because the user name is locked for a while. */
+export function isLockedOut(result: LoginResult): boolean {
+  return !result.loginOK && result.token === LOCKED_OUT_STATUS;
+}
+
 function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
   const { token: _token, ...rest } = result;
   return rest;

@@ -10,6 +10,13 @@ export type Recorded = {
 };
 
 /**
+ * How an answer goes wrong on the wire: `reset` drops the connection unanswered;
+ * `truncated` sends the status and half the announced body, then drops it; `slow`
+ * sends the status at once and then the body a blank at a time, never finishing.
+ */
+export type WireFault = 'reset' | 'truncated' | 'slow';
+
+/**
  * What to answer; `hang` keeps the request open without ever answering, `after` holds
  * the answer back until the test settles that promise.
  */
@@ -17,9 +24,15 @@ export type Scripted = {
   status?: number;
   statusText?: string;
   body?: string;
+  /** Defaults to JSON. */
+  contentType?: string;
   hang?: boolean;
   after?: Promise<unknown>;
+  fault?: WireFault;
 };
+
+// A blank is JSON's own padding: a slow body stays readable for as long as it lasts.
+const DRIP_MS = 20;
 
 export type Responder = (request: Recorded) => Scripted;
 
@@ -50,10 +63,24 @@ export async function startRecordingServer(
       const reply = current(recorded);
       if (reply.hang) return;
       const answer = () => {
+        if (reply.fault === 'reset') {
+          req.socket.resetAndDestroy();
+          return;
+        }
+        const body = Buffer.from(reply.body ?? '', 'utf8');
         res.writeHead(reply.status ?? 200, reply.statusText, {
-          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+          ...(reply.fault === 'slow' ? {} : { 'Content-Length': body.length }),
         });
-        res.end(reply.body ?? '');
+        if (reply.fault === 'truncated') {
+          res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
+        } else if (reply.fault === 'slow') {
+          res.flushHeaders();
+          const drip = setInterval(() => res.write(' '), DRIP_MS);
+          res.on('close', () => clearInterval(drip));
+        } else {
+          res.end(body);
+        }
       };
       if (reply.after) void reply.after.then(answer);
       else answer();

@@ -14,6 +14,13 @@ export type LoginRow = {
   pending: PasswordHash | null;
 };
 
+/**
+ * A session's idle time restarts with each use, but its row is rewritten at most this
+ * often: a write (and its sync to disk) on every request cost more than the request itself.
+ * The idle limit thus counts from a use at most this long before the last one.
+ */
+export const SESSION_TOUCH_MS = 60_000;
+
 function hashOf(hash: unknown, salt: unknown): PasswordHash | null {
   return Buffer.isBuffer(hash) && Buffer.isBuffer(salt) ? { hash, salt } : null;
 }
@@ -53,7 +60,7 @@ export function loginQueries(
     ),
     // A session also ends `sessionMaxMs` after it was opened, however much it is used.
     session: db.prepare(
-      `SELECT member_id, kind FROM sessions
+      `SELECT member_id, kind, last_used_at FROM sessions
        WHERE token_hash = ? AND expires_at > ? AND created_at > ?`,
     ),
     touchSession: db.prepare(
@@ -130,9 +137,11 @@ export function loginQueries(
       const hash = tokenHash(token);
       const at = now();
       const row = statements.session.get(hash, at, at - sessionMaxMs) as
-        { member_id: number; kind: SessionKind } | undefined;
+        { member_id: number; kind: SessionKind; last_used_at: number } | undefined;
       if (!row) return null;
-      statements.touchSession.run(at, at + sessionIdleMs, hash);
+      if (at - row.last_used_at >= SESSION_TOUCH_MS) {
+        statements.touchSession.run(at, at + sessionIdleMs, hash);
+      }
       return { memberId: row.member_id, kind: row.kind, tokenHash: hash };
     },
 

@@ -7,7 +7,6 @@ import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
 import { DateField } from '../../components/DateField';
 import { dateText } from '../../components/dateText';
 import {
@@ -58,7 +57,6 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
   const [identificacion_fecha] = useState(() => new Date());
   const [date, setDate] = useState(identificacion_fecha);
   const ddl_sexo = useRef<DropDownListHandle>(null);
-  const stillOpen = useStillOpen();
   const set = (field: keyof Texts) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -72,7 +70,9 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       return;
     }
     const result = await newAccountRequest({ ...form, date }, sexo);
-    if (!stillOpen()) return;
+    // Only the form in front takes its answer: after a double press the first answer has
+    // moved on, and the repeat's "already registered" must not be shown over the next step.
+    if (!navigation.isFocused()) return;
     devLog('NewAccount', result);
     const usuarioId = returnedId(result);
     if (usuarioId !== undefined && usuarioId > 0) {

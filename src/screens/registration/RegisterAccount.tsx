@@ -7,7 +7,6 @@ import { messages } from '../../app/messages';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -43,7 +42,6 @@ const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boo
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
   const [form, setForm] = useState<RegistrationForm>(empty);
-  const stillOpen = useStillOpen();
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
@@ -51,7 +49,9 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       return;
     }
     const result = await registerAccountRequest(form);
-    if (!stillOpen()) return;
+    // Only the form in front takes its answer: after a double press the first answer has
+    // moved on, and the repeat's "already registered" must not be shown over the next step.
+    if (!navigation.isFocused()) return;
     devLog('RegisterAccount', result);
     const usuarioId = returnedId(result);
     if (usuarioId !== undefined && usuarioId > 0) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetRequest } from '../../api';
@@ -15,23 +15,16 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
 
-  // The member may go back to Login while the request is out; its answer then has no
-  // screen to show on and must not reopen the recovery flow.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const handlePressSend = async () => {
     if (username === '' && email === '') {
       showAlert('Por favor digite nombre de usuario y correo electrónico');
       return;
     }
     const result = await forgetRequest(username, email);
-    if (!mounted.current) return;
+    // An answer for a form the member no longer sees is dropped: after going back to
+    // Login it must not reopen the recovery flow, and once a first press has reached the
+    // confirmation a second one's failure must not be shown over it.
+    if (!navigation.isFocused()) return;
     // Claiming that a mail went out when the server was never reached would leave the
     // member waiting for nothing: say so, and keep what was typed for another try.
     if (result === false) {

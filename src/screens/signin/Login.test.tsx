@@ -13,6 +13,7 @@ import {
 
 const communication = 'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo';
 const invalid = 'Usuario y/o contraseña inválidos';
+const locked = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 
 let server: RecordingServer;
 let spies: Awaited<ReturnType<typeof freshStart>>;
@@ -99,18 +100,21 @@ describe('signing in', () => {
   });
 
   test.each([
-    ['refused (401)', 401],
-    ['too many tries (429)', 429],
-    ['a server error (500)', 500],
-  ])('%s: invalid credentials, boxes kept, nothing stored', async (_case, status) => {
+    ['refused (401)', 401, invalid],
+    ['forbidden (403)', 403, invalid],
+    ['a server error (500)', 500, invalid],
+    ['a proxy error (502)', 502, invalid],
+    ['a success status other than 200 (201)', 201, invalid],
+    ['the user name locked (429)', 429, locked],
+  ])('%s: its message, boxes kept, nothing stored', async (_case, status, message) => {
     const app = renderApp();
     server.respond(() => ({ status, body: '{"error":"x"}' }));
     await app.user.type(cedula(), '1020');
     await app.user.type(clave(), 'mala');
     await app.user.press(ingresar());
 
-    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([invalid]));
-    expect(spies.alert).toHaveBeenCalledWith(invalid, undefined, [{ text: 'Aceptar' }]);
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
+    expect(spies.alert).toHaveBeenCalledWith(message, undefined, [{ text: 'Aceptar' }]);
     expect(app.stack()).toEqual(['Login']);
     expect(cedula()).toHaveDisplayValue('1020');
     expect(clave()).toHaveDisplayValue('mala');

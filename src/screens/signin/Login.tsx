@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { loginRequest } from '../../api';
+import { isLockedOut, loginRequest } from '../../api';
 import { upper } from '../../api/wire';
 import { devLog, devLogError } from '../../app/devLog';
 import { moveTo } from '../../app/move';
@@ -23,12 +23,14 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
-  // Login stays at the bottom of the stack for the whole run, so a late result still
-  // has a live screen to land on.
   const handlePressLogin = async () => {
     const result = await loginRequest(upper(username), upper(password));
     const { token, ...shown } = result;
     devLog('Login', shown);
+    // Login stays at the bottom of the stack for the whole run, so it is never closed:
+    // an answer that comes once the member has moved on (a second press's, after the
+    // first signed in) would pull them back to the menu or report a failure over it.
+    if (!navigation.isFocused()) return;
     if (result.loginOK) {
       await saveUserInfo(result.userInfo as MemberRecord | null);
       setUsername('');
@@ -36,6 +38,9 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       moveTo(navigation, 'Home');
     } else if (token === 'ERROR') {
       showAlert('Error de comunicación, revise su conexión a Internet y vuelva a intentarlo');
+    } else if (isLockedOut(result)) {
+      // The right password is refused too while the lock lasts: saying it is wrong would mislead.
+      showAlert('Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.');
     } else {
       showAlert('Usuario y/o contraseña inválidos');
     }

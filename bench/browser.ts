@@ -1,0 +1,180 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export type Kind = 'script' | 'fonts' | 'pictures' | 'page' | 'other';
+export type Bytes = Record<Kind, number>;
+
+/** A phone on a good mobile link, for the first-load time where bytes cost time. */
+export const MOBILE_LINK = {
+  label: '9 Mbit/s down, 60 ms round trip',
+  conditions: {
+    offline: false,
+    latency: 60,
+    downloadThroughput: (9_000_000 / 8) | 0,
+    uploadThroughput: (1_500_000 / 8) | 0,
+  },
+};
+
+const KINDS: Record<string, Kind> = {
+  Script: 'script',
+  Font: 'fonts',
+  Image: 'pictures',
+  Document: 'page',
+};
+
+// Runs in the page before its own scripts: notes when the sign-in box first exists, and
+// when the frame that shows it has been painted.
+const FIRST_RENDER_PROBE = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('input[placeholder="Cédula"]')) return;
+    observer.disconnect();
+    const inserted = performance.now();
+    requestAnimationFrame(() =>
+      setTimeout(() => { window.__norvoFirstRender = { inserted, painted: performance.now() }; }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+type Visit = { context: BrowserContext; page: Page; cdp: CDPSession; bytes: Bytes };
+
+/** A fresh phone-sized context (empty cache) on `url`, counting the bytes that arrive. */
+async function open(
+  browser: Browser,
+  url: string,
+  link?: typeof MOBILE_LINK.conditions,
+): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CO',
+  });
+  await context.addInitScript(FIRST_RENDER_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  const bytes: Bytes = { script: 0, fonts: 0, pictures: 0, page: 0, other: 0 };
+  const kinds = new Map<string, Kind>();
+  cdp.on('Network.responseReceived', (event) => {
+    kinds.set(event.requestId, KINDS[event.type] ?? 'other');
+  });
+  // Bytes as they crossed the wire: compressed bodies plus headers.
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes[kinds.get(event.requestId) ?? 'other'] += event.encodedDataLength;
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return { context, page, cdp, bytes };
+}
+
+async function firstRender(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as { __norvoFirstRender?: { painted: number } }).__norvoFirstRender?.painted,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Time from navigation start to the sign-in screen painted, on a fresh context. */
+export async function timeToFirstRender(
+  browser: Browser,
+  url: string,
+  link?: typeof MOBILE_LINK.conditions,
+): Promise<number> {
+  const visit = await open(browser, url, link);
+  try {
+    return await firstRender(visit.page);
+  } finally {
+    await visit.context.close();
+  }
+}
+
+/** Everything a first visit to the sign-in screen downloads, once the network is quiet. */
+export async function firstVisitBytes(browser: Browser, url: string): Promise<Bytes> {
+  const visit = await open(browser, url);
+  try {
+    await firstRender(visit.page);
+    await visit.page.waitForLoadState('networkidle');
+    return { ...visit.bytes };
+  } finally {
+    await visit.context.close();
+  }
+}
+
+export type Arrival = 'home' | 'statement';
+
+// In the page: notes the press, then waits for `arrival` after each change of the
+// document. 'pending' means the route still shows its placeholder screen (its name).
+const pressProbe = (arrival: Arrival) => `(() => {
+  const arrival = ${JSON.stringify(arrival)};
+  const probe = {};
+  window.__norvoProbe = probe;
+  const state = () => {
+    if (arrival === 'home') {
+      const button = document.querySelector('[aria-label="Estado de cuenta"]');
+      return button !== null && button.getClientRects().length > 0 ? 'done' : '';
+    }
+    const text = document.body.innerText;
+    if (text.includes('ESTADO DE CUENTA') && !text.includes('Consultando...')) return 'done';
+    if (/(^|\\n)AccountStatus(\\n|$)/.test(text)) return 'pending';
+    return '';
+  };
+  document.addEventListener('pointerdown', () => { probe.press ??= performance.now(); }, {
+    capture: true,
+    once: true,
+  });
+  probe.arrival = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const now = state();
+      if (now === '' || probe.press === undefined) return;
+      observer.disconnect();
+      resolve({ state: now, at: performance.now() });
+    });
+    observer.observe(document.body, {
+      subtree: true, childList: true, characterData: true, attributes: true,
+    });
+  });
+})()`;
+
+/**
+ * Presses a button and measures, in the page's own clock, from the press to the moment
+ * `arrival` holds. Gives undefined when the screen turns out not to be built yet.
+ */
+async function pressAndTime(
+  page: Page,
+  buttonName: string,
+  arrival: Arrival,
+): Promise<number | undefined> {
+  await page.evaluate(pressProbe(arrival));
+  await page.getByRole('button', { name: buttonName, exact: true }).click();
+  const { state, at, press } = (await page.evaluate(
+    'window.__norvoProbe.arrival.then((r) => ({ ...r, press: window.__norvoProbe.press }))',
+  )) as { state: string; at: number; press: number };
+  return state === 'done' ? at - press : undefined;
+}
+
+export type FlowTimes = { signIn: number; statement: number | undefined };
+
+/** One member's visit: sign in from a fresh load, then open the statement from the menu. */
+export async function signInAndStatement(
+  browser: Browser,
+  url: string,
+  identification: string,
+  password: string,
+): Promise<FlowTimes> {
+  const visit = await open(browser, url);
+  try {
+    const { page } = visit;
+    await firstRender(page);
+    await page.getByPlaceholder('Cédula').fill(identification);
+    await page.getByPlaceholder('Contraseña').fill(password);
+    const signIn = await pressAndTime(page, 'INGRESAR', 'home');
+    if (signIn === undefined) throw new Error('the sign-in did not reach the home menu');
+    const statement = await pressAndTime(page, 'Estado de cuenta', 'statement');
+    return { signIn, statement };
+  } finally {
+    await visit.context.close();
+  }
+}

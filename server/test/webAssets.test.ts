@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { compressWebApp } from '../src/webAssets';
+import { startServer, type Harness } from './helpers';
+
+const SCRIPT = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
+const PICTURE = `assets/src/images/logo.${'b2'.repeat(16)}.png`;
+const script = 'function norvo(){return "cuenta"}\n'.repeat(400);
+const page = `<!doctype html><html lang="es"><title>NorvoApp</title>${'<meta>'.repeat(50)}</html>`;
+// Random bytes: what a PNG looks like to a compressor.
+const picture = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 251));
+
+function writeWebApp(dir: string): void {
+  for (const [file, data] of [
+    ['index.html', page],
+    [SCRIPT, script],
+    [PICTURE, picture],
+  ] as const) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), data);
+  }
+}
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** A GET that takes the bytes as sent: fetch would undo the encoding. */
+function get(base: string, route: string, acceptEncoding?: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    http
+      .get(base + route, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded({ headers, body }: Raw): string {
+  switch (headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(body).toString();
+    case 'gzip':
+      return zlib.gunzipSync(body).toString();
+    default:
+      return body.toString();
+  }
+}
+
+describe('compressing the exported web app', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
+    writeWebApp(dir);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('writes a brotli and a gzip twin of the text files, and none of the pictures', () => {
+    compressWebApp(dir);
+    for (const file of [SCRIPT, 'index.html']) {
+      const full = path.join(dir, file);
+      expect(zlib.brotliDecompressSync(fs.readFileSync(`${full}.br`)).toString()).toBe(
+        fs.readFileSync(full, 'utf8'),
+      );
+      expect(zlib.gunzipSync(fs.readFileSync(`${full}.gz`)).toString()).toBe(
+        fs.readFileSync(full, 'utf8'),
+      );
+    }
+    expect(fs.readFileSync(path.join(dir, `${SCRIPT}.br`)).length).toBeLessThan(script.length / 10);
+    expect(fs.existsSync(path.join(dir, `${PICTURE}.br`))).toBe(false);
+  });
+
+  it('twins nothing that does not shrink, and drops a stale twin of it', () => {
+    const tiny = path.join(dir, 'metadata.json');
+    fs.writeFileSync(tiny, '{}');
+    fs.writeFileSync(`${tiny}.br`, 'a twin from an older build');
+    compressWebApp(dir);
+    expect(fs.existsSync(`${tiny}.br`)).toBe(false);
+    expect(fs.existsSync(`${tiny}.gz`)).toBe(false);
+  });
+
+  it('run twice, leaves the same files (a twin is never twinned)', () => {
+    compressWebApp(dir);
+    const first = fs.readdirSync(dir, { recursive: true }).sort();
+    compressWebApp(dir);
+    expect(fs.readdirSync(dir, { recursive: true }).sort()).toEqual(first);
+  });
+});
+
+describe('serving the exported web app', () => {
+  let h: Harness;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
+    writeWebApp(web);
+    compressWebApp(web);
+    h = await startServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const yearLong = 'public, max-age=31536000, immutable';
+  it.each([
+    [SCRIPT, 'gzip, deflate, br', 'br', yearLong, 'javascript'],
+    [SCRIPT, 'gzip', 'gzip', yearLong, 'javascript'],
+    [SCRIPT, undefined, undefined, yearLong, 'javascript'],
+    [SCRIPT, 'identity', undefined, yearLong, 'javascript'],
+    ['', 'br', 'br', 'no-cache', 'text/html'],
+    ['index.html', 'gzip', 'gzip', 'no-cache', 'text/html'],
+    // A route of the app in the browser loads the same page.
+    ['estado-cuenta', 'br', 'br', 'no-cache', 'text/html'],
+    [PICTURE, 'br, gzip', undefined, yearLong, 'image/png'],
+  ])('/%s taking %s: sent as %s, cached as "%s"', async (route, accept, encoding, cache, type) => {
+    const reply = await get(h.base, route, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('gives back exactly the files as built, whatever the encoding', async () => {
+    for (const accept of ['br', 'gzip', undefined]) {
+      expect(decoded(await get(h.base, SCRIPT, accept))).toBe(script);
+      expect(decoded(await get(h.base, 'perfil/datos', accept))).toBe(page);
+    }
+    expect((await get(h.base, PICTURE, 'br')).body.equals(picture)).toBe(true);
+  });
+
+  it('keeps API replies out of every cache, and a missing file is a 404', async () => {
+    const unknown = await get(h.base, 'NorvoApp/Admin/Nada', 'br');
+    expect(unknown.status).toBe(404);
+    expect(unknown.headers['cache-control']).toBe('no-store');
+    expect((await get(h.base, 'assets/missing.js', 'br')).status).toBe(404);
+  });
+});
