@@ -8,19 +8,17 @@ type Props = TextProps & { name: GlyphName; size?: number; color?: ColorValue };
 
 const FONT_FAMILY = 'NorvoIcons';
 
-// The browser loads the font itself from the page's style sheet: no font loader (and its
-// three libraries) in the web bundle. `block` keeps the glyph unseen until the font is
-// there, rather than showing the empty box of an unknown character.
-// The rule goes in through the CSSOM, into an empty <style> element, as React Native for
-// Web's own rules do: the page's Content-Security-Policy lets in no inline style text.
-if (typeof document !== 'undefined') {
+// The browser loads the font itself: no font loader (and its three libraries) in the web
+// bundle. It is added through the font-loading interface rather than a style element, which
+// the page's Content-Security-Policy refuses. `block` keeps the glyph unseen until the font
+// is there, rather than showing the empty box of an unknown character.
+if (typeof document !== 'undefined' && typeof FontFace !== 'undefined') {
   const url: string = require('./NorvoIcons.ttf');
-  const face = document.createElement('style');
-  document.head.appendChild(face);
-  face.sheet?.insertRule(
-    `@font-face{font-family:${FONT_FAMILY};src:url(${JSON.stringify(url)}) format('truetype');` +
-      'font-display:block}',
-  );
+  const face = new FontFace(FONT_FAMILY, `url(${JSON.stringify(url)}) format('truetype')`, {
+    display: 'block',
+  });
+  document.fonts.add(face);
+  void face.load().catch(() => undefined);
 }
 
 /** The web face of the cut-down FontAwesome (see FontAwesome.tsx): one glyph as text. */
