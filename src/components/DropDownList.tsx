@@ -151,7 +151,7 @@ export function DropDownRow({
  */
 function WidestText({ texts, onWidth }: { texts: string[]; onWidth: (width: number) => void }) {
   return (
-    <View style={styles.measureCorner} aria-hidden pointerEvents="none">
+    <View style={styles.measureCorner} aria-hidden>
       {/* A wide row lets the column take the width of its widest text. */}
       <View style={styles.measureRow}>
         <View
@@ -308,7 +308,15 @@ const styles = StyleSheet.create({
   text: { fontSize: 18, color: colors.black, ...klavika('Klavika-Regular') },
   placeholder: { color: colors.emphasis },
   blank: { color: colors.placeholderGrey },
-  measureCorner: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
+  measureCorner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
   measureRow: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row' },
   measureColumn: { alignItems: 'flex-start' },
   list: { borderColor: colors.black, borderWidth: 0.6, backgroundColor: colors.white },
