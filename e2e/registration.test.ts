@@ -80,6 +80,35 @@ describe('the short registration flow', () => {
     });
   });
 
+  test('two visitors who leave the e-mail address empty both register and sign in', async () => {
+    for (const [index, identification] of ['771100', '771101'].entries()) {
+      const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
+      await openDataForm(page);
+      await fillDataForm(page, {
+        'Primer Nombre *': 'sin',
+        'Primer Apellido *': `correo${index}`,
+        'No. de Identificación *': identification,
+        'No. Celular *': '3005550000',
+      });
+      assert.equal(await page.getByPlaceholder('Correo electrónico').inputValue(), '');
+      await page.getByRole('button', { name: 'CONTINUAR' }).click();
+
+      await page.getByText('A continuación crea tu contraseña').waitFor();
+      if (index === 1) await snapshot(page, 'reg-4-password-no-email-360x640');
+      await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill('sin correo');
+      await page.getByPlaceholder('Confirmar contraseña').fill('sin correo');
+      await page.getByRole('button', { name: 'FINALIZAR' }).click();
+      await closeAlert(page, 'La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+
+      await page.getByPlaceholder('Cédula').fill(identification);
+      await page.getByPlaceholder('Contraseña').fill('sin correo');
+      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      await page.getByText(`CORREO${index} SIN`).waitFor();
+      assert.equal(storedMember(identification)?.email, '');
+      await page.context().close();
+    }
+  });
+
   test('an identification number already registered is refused, the form kept', async () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
     await openDataForm(page);

@@ -11,34 +11,14 @@ import Fastify, {
 } from 'fastify';
 
 import { operationNames, operations } from '../../protocol/operations';
-import type { Passwords } from './auth';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
-import type { Session } from './db/logins';
-import type { Store } from './db/store';
+import type { Deps } from './deps';
 import { HttpError } from './http';
 import { registerRateLimits } from './limits';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { serveWebApp } from './webAssets';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    session: Session | null;
-  }
-  interface FastifyContextConfig {
-    /** Fields an error reply of this operation carries besides `error`. */
-    failure?: Record<string, unknown>;
-  }
-}
-
-export type Deps = {
-  config: ServerConfig;
-  store: Store;
-  passwords: Passwords;
-  /** Waits so long; tests pass one that only records. */
-  wait?: (ms: number) => Promise<void>;
-};
 
 export type BuildOptions = {
   /** Where log lines go when logging is on (standard output otherwise). */

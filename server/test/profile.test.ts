@@ -180,6 +180,27 @@ describe('profile updates', () => {
     expect(memberRow(h.db, a.id).phone).toBe(a.person.Phone);
   });
 
+  it('give a member registered without an e-mail address one later, theirs alone from then', async () => {
+    const a = await signUp(h.base, { Email: '' });
+    const b = await signUp(h.base, { Email: '' });
+    expect((await put('UpdatePersonalInfo', a.id, { Email: '' }, a.token)).body.usuarioId).toBe(
+      a.id,
+    );
+    expect(memberRow(h.db, a.id)).toMatchObject({ email: '', email_key: null });
+
+    await put('UpdatePersonalInfo', a.id, { Email: 'Nueva@Ejemplo.com' }, a.token);
+    expect(memberRow(h.db, a.id)).toMatchObject({
+      email: 'Nueva@Ejemplo.com',
+      email_key: 'NUEVA@EJEMPLO.COM',
+    });
+    const taken = await put('UpdatePersonalInfo', b.id, { Email: 'NUEVA@EJEMPLO.COM' }, b.token);
+    expect(taken.body.usuarioId).toBe(-2);
+    await call(h.base, 'ForgetPassword', { username: '', email: 'nueva@ejemplo.com' });
+    expect(
+      h.db.prepare('SELECT member_id FROM logins WHERE pending_hash IS NOT NULL').all(),
+    ).toEqual([{ member_id: a.id }]);
+  });
+
   it.each([
     ['a negative amount', { ValorIngresos: -5 }],
     ['a fractional amount', { ValorEgresos: 0.5 }],

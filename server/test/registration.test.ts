@@ -73,6 +73,31 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
   });
 
+  it('registers any number of members without an e-mail address, stored as sent', async () => {
+    const emails = ['', '   ', '\u200B', undefined];
+    const ids: number[] = [];
+    for (const Email of emails) {
+      const reply = await call(h.base, 'RegisterAccount', { ...person(), Email });
+      expect(reply).toMatchObject({ status: 200, body: { usuarioId: expect.any(Number) } });
+      ids.push(reply.body.usuarioId);
+    }
+    expect(
+      ids.map((id) => memberRow(h.db, id)).map(({ email, email_key }) => [email, email_key]),
+    ).toEqual([
+      ['', null],
+      ['   ', null],
+      ['\u200B', null],
+      ['', null],
+    ]);
+
+    // An address that is given is still one member's only.
+    const first = await call(h.base, 'RegisterAccount', person({ Email: 'UNO@EJEMPLO.COM' }));
+    expect(first.status).toBe(200);
+    const again = await call(h.base, 'RegisterAccount', person({ Email: 'uno@ejemplo.com' }));
+    expect(again).toMatchObject({ status: 409, body: { usuarioId: -2 } });
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 5 });
+  });
+
   it('names the e-mail first when both are taken', async () => {
     const first = person();
     await call(h.base, 'RegisterAccount', first);
@@ -149,15 +174,19 @@ describe('RegisterAccount and CreateAccount', () => {
   });
 
   it.each([
-    ['PrimerNombre missing', { PrimerNombre: undefined }],
-    ['PrimerApellido empty', { PrimerApellido: '' }],
-    ['Email blank', { Email: '   ' }],
-    ['Identification missing', { Identification: undefined }],
-    ['a number as Identification', { Identification: 80123456 }],
-    ['a number as SegundoNombre', { SegundoNombre: 7 }],
-    ['an object as Phone', { Phone: { x: 1 } }],
-  ])('refuses a registration with %s', async (_case, overrides) => {
-    const reply = await call(h.base, 'RegisterAccount', { ...person(), ...overrides });
+    ['RegisterAccount', 'PrimerNombre missing', { PrimerNombre: undefined }],
+    ['RegisterAccount', 'PrimerApellido empty', { PrimerApellido: '' }],
+    ['RegisterAccount', 'Identification missing', { Identification: undefined }],
+    ['RegisterAccount', 'a number as Identification', { Identification: 80123456 }],
+    ['RegisterAccount', 'a number as SegundoNombre', { SegundoNombre: 7 }],
+    ['RegisterAccount', 'a number as Email', { Email: 0 }],
+    ['RegisterAccount', 'an object as Phone', { Phone: { x: 1 } }],
+    // The wizard's first step asks for the e-mail address.
+    ['CreateAccount', 'Email blank', { Email: '   ' }],
+    ['CreateAccount', 'Email missing', { Email: undefined }],
+  ] as const)('%s: refuses %s', async (name, _case, overrides) => {
+    const body = name === 'CreateAccount' ? createAccountBody(overrides) : person();
+    const reply = await call(h.base, name, { ...body, ...overrides });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
     expect(typeof reply.body.error).toBe('string');

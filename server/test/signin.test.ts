@@ -333,6 +333,34 @@ describe('Password recovery', () => {
     expect(await loginStatus(h.base, a.person.Identification, a.password)).toBe(200);
   });
 
+  describe('members registered without an e-mail address', () => {
+    it('are never found by an empty one, and nobody is mailed', async () => {
+      const members = [await signUp(h.base, { Email: '' }), await signUp(h.base, { Email: ' ' })];
+      for (const email of ['', ' ', '\u200B']) {
+        const reply = await call(h.base, 'ForgetPassword', { username: '404404', email });
+        expect([email, reply.status, reply.body]).toEqual([email, 200, { realizado: true }]);
+      }
+      expect(h.store.memberIdByEmail('')).toBeUndefined();
+      expect(outbox(h)).toEqual([]);
+      for (const member of members) {
+        expect(await loginStatus(h.base, member.person.Identification, member.password)).toBe(200);
+      }
+    });
+
+    it('asking by name get the usual answer, but no mail without an address to send it to', async () => {
+      const member = await signUp(h.base, { Email: '' });
+      const reply = await call(h.base, 'ForgetPassword', {
+        username: member.person.Identification,
+        email: '',
+      });
+      expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+      expect(outbox(h)).toEqual([]);
+      expect(
+        h.db.prepare('SELECT pending_hash FROM logins WHERE member_id = ?').get(member.id),
+      ).toEqual({ pending_hash: null });
+    });
+  });
+
   it.each([
     ['both empty', { username: '', email: '' }],
     ['both missing', {}],

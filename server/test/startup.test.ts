@@ -6,13 +6,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { passwordHasher } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
-import { migrations } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrations';
 import { signInNames } from '../src/db/names';
 import { createStore } from '../src/db/store';
-import { DEMO_IDENTIFICATION } from '../src/demo';
-import { call, Clock, startServer } from './helpers';
+import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
+import { call, Clock, loginStatus, person, startServer, TEST_PASSWORD_COST } from './helpers';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
 
@@ -172,6 +173,99 @@ describe('the database', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('made before an e-mail address could be left empty', () => {
+    /** The schema version whose e-mail keys were all NOT NULL. */
+    const BEFORE_EMPTY_EMAILS = 3;
+    const TABLES = ['members', 'logins', 'sessions', 'credits', 'cosigners', 'signin_failures'];
+    const contents = (db: Database.Database) =>
+      Object.fromEntries(
+        TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+      );
+
+    it('keeps every row of every table, and the server goes on with them', async () => {
+      const dir = temp();
+      const file = path.join(dir, 'norvo.sqlite');
+      const clock = new Clock();
+      try {
+        const old = new Database(file);
+        old.pragma('foreign_keys = ON');
+        migrate(old, BEFORE_EMPTY_EMAILS);
+        const store = createStore(old, {
+          now: clock.now,
+          sessionIdleMs: 3_600_000,
+          sessionMaxMs: 3_600_000,
+        });
+        const demo = await seedDemoMember(store, passwordHasher(TEST_PASSWORD_COST), {
+          password: 'CLAVE VIEJA',
+          monthlyRate: 0.015,
+          now: clock.now,
+        });
+        store.addCosigner(demo.memberId, {
+          nombres: 'A',
+          apellidos: 'B',
+          identificacion: '9',
+          email: 'a@b',
+          celular: '3',
+        });
+        store.createSession(demo.memberId, 'member');
+        store.recordFailure(`member:${demo.memberId}`, '127.0.0.9', {
+          maxFailures: 5,
+          lockMs: 60_000,
+        });
+        // An empty address as the schema then keyed it, had one been let in.
+        old
+          .prepare(
+            `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+               identification_key, created_at, updated_at) VALUES ('C', 'D', '', '', '77', '77', 0, 0)`,
+          )
+          .run();
+        const before = contents(old);
+        old.close();
+
+        const h = await startServer({ dbPath: file }, { clock });
+        try {
+          expect(h.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+          expect(h.db.pragma('foreign_keys', { simple: true })).toBe(1);
+          const after = contents(h.db);
+          const [demoRow, emptyRow] = before.members as Record<string, unknown>[];
+          expect(after).toEqual({
+            ...before,
+            members: [demoRow, { ...emptyRow, email_key: null }],
+          });
+
+          expect(await loginStatus(h.base, DEMO_IDENTIFICATION, 'CLAVE VIEJA')).toBe(200);
+          for (let i = 0; i < 2; i += 1) {
+            const empty = await call(h.base, 'RegisterAccount', person({ Email: '' }));
+            expect(empty.status).toBe(200);
+          }
+          const taken = await call(
+            h.base,
+            'RegisterAccount',
+            person({ Email: 'ana.gomez@ejemplo.com' }),
+          );
+          expect(taken).toMatchObject({ status: 409, body: { usuarioId: -2 } });
+
+          // The constraints came along: unique keys, and references that cascade.
+          const duplicate = h.db.prepare(
+            `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+               identification_key, created_at, updated_at) VALUES ('E', 'F', '', ?, ?, ?, 0, 0)`,
+          );
+          expect(() => duplicate.run('ANA.GOMEZ@EJEMPLO.COM', 'x', 'X')).toThrow(/UNIQUE/);
+          expect(() => duplicate.run(null, '77', '77')).toThrow(/UNIQUE/);
+          h.db.prepare('DELETE FROM members WHERE id = ?').run(demo.memberId);
+          for (const table of ['logins', 'sessions', 'credits', 'cosigners']) {
+            const left = h.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`);
+            expect([table, left.get(demo.memberId)]).toEqual([table, { n: 0 }]);
+          }
+        } finally {
+          await h.close();
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 
   it('refuses a schema newer than this server knows', () => {

@@ -39,6 +39,7 @@ export type MemberUpdate = Partial<Record<TextColumn, string> & Record<AmountCol
 export type NewMember = MemberUpdate & {
   primer_nombre: string;
   primer_apellido: string;
+  /** As sent; may be empty, and an empty one is nobody's. */
   email: string;
   identification: string;
 };
@@ -73,7 +74,8 @@ export function memberQueries(db: Database.Database, now: () => number, names: S
     update: db.prepare(
       `UPDATE members SET
          ${allColumns.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(',\n')},
-         email_key = COALESCE(@email_key, email_key),
+         -- the key follows whatever e-mail address is written, NULL for an empty one
+         email_key = CASE WHEN @email IS NULL THEN email_key ELSE @email_key END,
          identification_key = COALESCE(@identification_key, identification_key),
          updated_at = @now
        WHERE id = @id`,
@@ -85,7 +87,9 @@ export function memberQueries(db: Database.Database, now: () => number, names: S
 
   /** A member other than `self` holding this e-mail address. */
   function emailTaken(email: string, self?: number): boolean {
-    const owner = idOf(statements.byEmail.get(emailKey(email)));
+    const key = emailKey(email);
+    if (key === null) return false;
+    const owner = idOf(statements.byEmail.get(key));
     return owner !== undefined && owner !== self;
   }
 
@@ -133,7 +137,7 @@ export function memberQueries(db: Database.Database, now: () => number, names: S
 
     memberIdByEmail(email: string): number | undefined {
       const key = emailKey(email);
-      return key === '' ? undefined : idOf(statements.byEmail.get(key));
+      return key === null ? undefined : idOf(statements.byEmail.get(key));
     },
 
     setContributions(id: number, cents: number): void {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { canonical } from './names';
+import { canonical, isBlank } from './names';
 
 /**
  * Schema changes in order; the database's `PRAGMA user_version` is the number of them
@@ -124,6 +124,8 @@ export const migrations: readonly Migration[] = [
   `,
 
   recomputeKeys,
+
+  emptyEmailHasNoKey,
 ];
 
 /**
@@ -163,23 +165,109 @@ function recomputeKeys(db: Database.Database): void {
   rekey('logins', 'member_id', 'username', 'username_key', null);
 }
 
+/**
+ * An e-mail address may be empty, and many members may leave it so: its key becomes
+ * nullable (a UNIQUE column holds any number of NULLs) and is NULL for an empty address.
+ * SQLite cannot drop a NOT NULL in place, so the table is rebuilt under its own name,
+ * every row and identifier kept; the tables that refer to it keep their rows, as
+ * `migrate` runs with foreign keys off and checks them before committing.
+ */
+function emptyEmailHasNoKey(db: Database.Database): void {
+  const columns = `id, primer_nombre, segundo_nombre, primer_apellido, segundo_apellido,
+    email, email_key, identification, identification_key, phone, fecha_identificacion,
+    lugar_identificacion, sexo, nacionalidad, fecha_nacimiento, lugar_nacimiento,
+    estado_civil, nombre_conyugue, ciudad_residencia, direccion_residencia, ocupacion,
+    cargo, valor_ingresos, valor_egresos, valor_activos, valor_pasivos,
+    aportes_saldo_cents, created_at, updated_at`;
+  // Indexes and triggers of the table go with it: kept to be made again.
+  const companions = db
+    .prepare(
+      `SELECT sql FROM sqlite_master
+       WHERE tbl_name = 'members' AND type IN ('index', 'trigger') AND sql IS NOT NULL`,
+    )
+    .all() as { sql: string }[];
+  db.exec(`
+    CREATE TABLE members_rebuilt (
+      id INTEGER PRIMARY KEY,
+      primer_nombre TEXT NOT NULL,
+      segundo_nombre TEXT,
+      primer_apellido TEXT NOT NULL,
+      segundo_apellido TEXT,
+      -- as sent; may be empty
+      email TEXT NOT NULL,
+      -- the canonical form of the e-mail address; NULL when it is empty
+      email_key TEXT UNIQUE,
+      identification TEXT NOT NULL,
+      -- the identification number in its canonical form
+      identification_key TEXT NOT NULL UNIQUE,
+      phone TEXT,
+      fecha_identificacion TEXT,
+      lugar_identificacion TEXT,
+      sexo TEXT,
+      nacionalidad TEXT,
+      fecha_nacimiento TEXT,
+      lugar_nacimiento TEXT,
+      estado_civil TEXT,
+      nombre_conyugue TEXT,
+      ciudad_residencia TEXT,
+      direccion_residencia TEXT,
+      ocupacion TEXT,
+      cargo TEXT,
+      valor_ingresos INTEGER,
+      valor_egresos INTEGER,
+      valor_activos INTEGER,
+      valor_pasivos INTEGER,
+      aportes_saldo_cents INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    INSERT INTO members_rebuilt (${columns}) SELECT ${columns} FROM members;
+    DROP TABLE members;
+    ALTER TABLE members_rebuilt RENAME TO members;
+  `);
+  for (const { sql } of companions) db.exec(sql);
+
+  const clear = db.prepare('UPDATE members SET email_key = NULL WHERE id = ?');
+  const rows = db.prepare('SELECT id, email FROM members').all() as {
+    id: number;
+    email: string;
+  }[];
+  for (const row of rows) if (isBlank(row.email)) clear.run(row.id);
+}
+
 export type MigrationResult = { from: number; to: number };
 
-/** Brings the schema up to date, each step in its own transaction. */
-export function migrate(db: Database.Database): MigrationResult {
+/**
+ * Brings the schema up to date (or up to `to`), each step in its own transaction.
+ *
+ * Foreign keys are off meanwhile: a step that rebuilds a table drops the old one, which
+ * with them on would delete, by cascade, every row that refers to it. Each step checks
+ * them before it commits instead.
+ */
+export function migrate(db: Database.Database, to = migrations.length): MigrationResult {
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     throw new Error(
       `database schema version ${from} is newer than this server knows (${migrations.length})`,
     );
   }
-  for (let version = from; version < migrations.length; version += 1) {
-    const step = migrations[version] as Migration;
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = from; version < to; version += 1) {
+      const step = migrations[version] as Migration;
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`schema step ${version + 1} leaves ${broken.length} broken references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
   }
-  return { from, to: migrations.length };
+  return { from, to: Math.max(from, to) };
 }

@@ -15,11 +15,19 @@ export function canonical(text: string): string {
   return upper.normalize('NFKC');
 }
 
-export const emailKey = canonical;
 export const nameKey = canonical;
 
 /** A text that says nothing once compared: empty, blanks or invisible characters only. */
 export const isBlank = (text: string) => canonical(text) === '';
+
+/**
+ * An e-mail address may be left empty at registration. An empty one has no key (NULL in
+ * the unique column): it belongs to nobody, so it is never taken and never found.
+ */
+export function emailKey(email: string): string | null {
+  const key = canonical(email);
+  return key === '' ? null : key;
+}
 
 export const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import {
   MEMBER_ID,
@@ -7,18 +7,14 @@ import {
   type Operation,
   type OperationName,
 } from '../../../protocol/operations';
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { requireSession } from '../http';
 import { rateLimitHooks } from '../limits';
 import { memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
+import type { Handlers } from './handler';
 import { signinHandlers } from './signin';
-
-export type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-/** The handlers of some operations, by operation name. */
-export type Handlers<N extends OperationName> = Record<N, Handler>;
 
 /** The route of a path: its member identifier becomes the `id` parameter. */
 export function routeOf(path: string): string {

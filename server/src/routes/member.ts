@@ -1,9 +1,9 @@
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import type { Cosigner } from '../db/cosigners';
 import { badRequest, objectBody, sessionOf } from '../http';
 import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
-import type { Handlers } from './index';
+import type { Handlers } from './handler';
 
 /** A whole number from a JSON number or a text of digits (blanks around allowed). */
 function wholeNumber(value: unknown, key: string, min: number, max: number): number {

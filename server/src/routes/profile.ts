@@ -1,4 +1,4 @@
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { badRequest, objectBody, optionalText, refused, sameId, sessionOf } from '../http';
 import {
   PROFILE_FINANCIAL_FIELDS,
@@ -6,7 +6,7 @@ import {
   PROFILE_PERSONAL_FIELDS,
   writeFields,
 } from './fields';
-import type { Handlers } from './index';
+import type { Handlers } from './handler';
 
 export function profileHandlers({
   store,

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
 import {
   badRequest,
@@ -20,9 +20,11 @@ import {
   WIZARD_PERSONAL_FIELDS,
   writeFields,
 } from './fields';
-import type { Handler, Handlers } from './index';
+import type { Handler, Handlers } from './handler';
 
-const REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Email', 'Identification'] as const;
+// The short registration lets the e-mail address be left empty; the wizard asks for it.
+const REGISTER_REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Identification'] as const;
+const CREATE_REQUIRED = [...REGISTER_REQUIRED, 'Email'] as const;
 
 const alreadyHasLogin = (reply: FastifyReply) =>
   reply.code(409).send({ usuarioId: -1, error: 'El socio ya tiene usuario' });
@@ -39,15 +41,17 @@ export function registrationHandlers({
   | 'UpdateAccountFinancial'
 > {
   /** Registration and account creation differ only in the fields they carry. */
-  function register(
-    rules: Readonly<Record<(typeof REQUIRED)[number], FieldRule>> &
-      Readonly<Record<string, FieldRule>>,
+  function register<Required extends string>(
+    rules: Readonly<Record<Required | 'Email', FieldRule>> & Readonly<Record<string, FieldRule>>,
+    required: readonly Required[],
   ): Handler {
     return async (request, reply) => {
       const body = objectBody(request.body);
       const values = readFields(body, rules);
-      const missing = REQUIRED.filter((key) => values[rules[key].column] === undefined);
+      const missing = required.filter((key) => values[rules[key].column] === undefined);
       if (missing.length > 0) throw badRequest(`Faltan datos: ${missing.join(', ')}`);
+      // An empty e-mail address is stored as sent, not left out as other empty texts are.
+      values.email ??= optionalText(body, 'Email') ?? '';
 
       const created = store.createMember(values as NewMember);
       if ('conflict' in created) return conflictReply(reply, created.conflict);
@@ -62,8 +66,8 @@ export function registrationHandlers({
     );
 
   return {
-    RegisterAccount: register(REGISTER_FIELDS),
-    CreateAccount: register(CREATE_FIELDS),
+    RegisterAccount: register(REGISTER_FIELDS, REGISTER_REQUIRED),
+    CreateAccount: register(CREATE_FIELDS, CREATE_REQUIRED),
 
     CreateLogin: async (request, reply) => {
       const { memberId } = sessionOf(request);

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { decoyHash, newPassword, tokenHash } from '../auth';
 import { isBlank, nameKey } from '../db/names';
 import { badRequest, objectBody, optionalText, sessionOf } from '../http';
 import { clientAddress, oneAtATimePer } from '../limits';
 import { plainText, writeMail } from '../mail/outbox';
-import type { Handlers } from './index';
+import type { Handlers } from './handler';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
 
@@ -155,7 +155,10 @@ export function signinHandlers({
       const password = newPassword();
       const pending = await passwords.hash(password);
       const member = memberId === undefined ? undefined : store.member(memberId);
-      if (login && member) {
+      // A member who registered without an e-mail address has nowhere to be mailed.
+      if (login && member && isBlank(member.email)) {
+        request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
+      } else if (login && member) {
         store.setPending(member.id, pending);
         try {
           const file = await writeMail(

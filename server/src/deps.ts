@@ -1,0 +1,24 @@
+import type { Passwords } from './auth';
+import type { ServerConfig } from './config';
+import type { Session } from './db/logins';
+import type { Store } from './db/store';
+
+// Every request carries its session; every route's config may name its failure fields.
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** Fields an error reply of this operation carries besides `error`. */
+    failure?: Record<string, unknown>;
+  }
+}
+
+/** What the app and every request handler are given. */
+export type Deps = {
+  config: ServerConfig;
+  store: Store;
+  passwords: Passwords;
+  /** Waits so long; tests pass one that only records. */
+  wait?: (ms: number) => Promise<void>;
+};
