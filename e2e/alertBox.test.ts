@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { alertBox } from './support/appStates';
+import { alertBox } from './support/controls';
 import { DEMO_ID } from './support/demoMember';
 import { openPhonePage } from './support/chromium';
 import { appUnderTest } from './support/session';

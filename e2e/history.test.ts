@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { openPhonePage } from './support/chromium';
+import { alertBox, chooseInList, textbox } from './support/controls';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -107,6 +108,62 @@ describe("the browser's Back is the system back action", () => {
     assert.equal(await loginBox(page).inputValue(), '');
     assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/');
     assert.ok(await isGone(menu(page)));
+    await page.context().close();
+  });
+});
+
+describe("an open dialog takes the browser's Back, as it takes the phone's", () => {
+  async function openUpdate(entry: string): Promise<Page> {
+    const page = await signedIn();
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await page.getByText('DATOS PERSONALES').waitFor();
+    return page;
+  }
+  const updateMenu = (page: Page) => page.getByText('ACTUALIZAR USUARIO');
+
+  test('Back on the address composer closes it with its alert; the form stays as it was', async () => {
+    const page = await openUpdate('INFO. PERSONAL');
+    await textbox(page, 'Ciudad residencia').fill('medellín');
+    await page.getByRole('button', { name: 'Componer dirección' }).click();
+    const composer = page.getByRole('dialog', { name: 'Dirección residencia' });
+    await composer.waitFor();
+    await chooseInList(page, 'Tipo de vía', 'Calle');
+    await textbox(page, 'Número de la vía').fill('45');
+
+    await back(page);
+    const closed = alertBox(page, 'Modal has been closed.');
+    await closed.waitFor();
+    await textbox(page, 'Número de la vía').waitFor({ state: 'detached' });
+    // Back again, with the alert open, closes nothing.
+    await back(page);
+    await closed.getByRole('button', { name: 'Aceptar' }).click();
+    await closed.waitFor({ state: 'detached' });
+    assert.equal(await textbox(page, 'Ciudad residencia').inputValue(), 'medellín');
+    assert.equal(await textbox(page, 'Dirección residencia').inputValue(), '');
+    assert.ok(await isGone(updateMenu(page)));
+
+    // The screen's own entry is still there: the next Back closes the screen.
+    await back(page);
+    await updateMenu(page).waitFor();
+    await page.context().close();
+  });
+
+  test('Back on the date dialog cancels it; the form stays as it was', async () => {
+    const page = await openUpdate('INFO. IDENTIFICACION');
+    await textbox(page, 'Primer Nombre').fill('Ana');
+    await page.getByRole('button', { name: 'Elegir fecha identificación' }).click();
+    const day = page.getByLabel('Fecha', { exact: true });
+    await day.fill('2011-03-05');
+
+    await back(page);
+    await day.waitFor({ state: 'detached' });
+    assert.equal(await textbox(page, 'Fecha identificación').inputValue(), '');
+    assert.equal(await textbox(page, 'Primer Nombre').inputValue(), 'Ana');
+    assert.ok(await isGone(updateMenu(page)));
+
+    await back(page);
+    await updateMenu(page).waitFor();
     await page.context().close();
   });
 });

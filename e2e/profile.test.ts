@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
+import { listNamed } from '../src/testing/listName';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -232,7 +233,7 @@ describe('the personal update', () => {
 
     await button(page, 'Componer dirección').click();
     const pick = async (list: string, item: string) => {
-      await button(page, list).click();
+      await page.getByRole('button', { name: listNamed(list) }).click();
       await button(page, item).click();
     };
     await pick('Tipo de vía', 'Calle');
@@ -241,7 +242,7 @@ describe('the personal update', () => {
     await pick('Bis de la vía', 'Bis');
     await textbox(page, 'Número de la vía que cruza').fill('23');
     await textbox(page, 'Número de la placa').fill('15');
-    await button(page, 'Tipo de unidad 1').click();
+    await page.getByRole('button', { name: listNamed('Tipo de unidad 1') }).click();
     await shots(page, 'personal-composer-list-open');
     await button(page, 'Apartamento').click();
     await textbox(page, 'Número de la unidad 1').fill('201');

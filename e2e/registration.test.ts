@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
+import { listNamed } from '../src/testing/listName';
 import { openPhonePage, PHONE_SIZES, snapshot } from './support/chromium';
 import { closeAlert } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -160,7 +161,7 @@ async function settled(page: Page) {
 }
 
 async function chooseInList(page: Page, list: string, item: string, look?: string) {
-  await shown(page.getByRole('button', { name: list, exact: true })).click();
+  await shown(page.getByRole('button', { name: listNamed(list) })).click();
   const option = shown(page.getByRole('button', { name: item, exact: true }));
   await option.waitFor();
   if (look) await snapshot(page, look);

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 import { launchChromium, openPhonePage } from './support/chromium';
+import { chooseInList } from './support/controls';
 import { closeAlert, DEMO_ID, DEMO_NAME } from './support/demoMember';
 import { exportDevelopmentBuild } from './support/developmentBuild';
 import { startReferenceServer, type RunningServer } from './support/referenceServer';
@@ -159,8 +160,7 @@ test('a whole run leaves no password and no session token in the log, the consol
     'Teléfono contacto': '3209998877',
   });
   await button(page, 'Componer dirección').click();
-  await button(page, 'Tipo de vía').click();
-  await button(page, 'Calle').click();
+  await chooseInList(page, 'Tipo de vía', 'Calle');
   await fill(page, {
     'Número de la vía': '45',
     'Número de la vía que cruza': '23',

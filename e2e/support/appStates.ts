@@ -1,7 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { pathOf } from '../../protocol/operations';
 import type { RouteName } from '../../src/app/routes';
+import {
+  alertBox,
+  button,
+  chooseDay,
+  chooseInList,
+  dropDown,
+  fillShown,
+  shown,
+  shownDialog,
+} from './controls';
 import { DEMO_ID, DEMO_NAME, signIn } from './demoMember';
 import type { RunningServer } from './referenceServer';
 
@@ -26,20 +36,6 @@ export type AppState = {
    */
   knownAxeViolations?: string[];
 };
-
-// The composer's lists are named "Tipo de vía" and so on while they show "Seleccione...":
-// a speech user who says what is written cannot reach them (DropDownList's name should
-// hold its shown text).
-const LIST_NAME_WITHOUT_SHOWN_TEXT = 'label-content-name-mismatch';
-// The consent's radio button does not say whether it is chosen (aria-checked), and the
-// policy text scrolls in a box the keyboard cannot reach.
-const CONSENT_RADIO_WITHOUT_STATE = 'aria-required-attr';
-const POLICY_TEXT_OUT_OF_KEYBOARD_REACH = 'scrollable-region-focusable';
-
-/** The in-page alert box with `message`, found as a screen reader finds it. */
-export function alertBox(page: Page, message: string): Locator {
-  return page.getByRole('alertdialog', { name: message });
-}
 
 /** Signs the demo member in and opens a home-menu entry, showing `title`. */
 async function openService(page: Page, server: RunningServer, entry: string, title: string) {
@@ -87,20 +83,6 @@ function networkAlertOn(route: RouteName, entry: string, path: string, logLabel:
   };
 }
 
-/** Waits until a modal dialog has come in: only then is it a dialog to a screen reader. */
-async function shownDialog(page: Page, name: string) {
-  await page.getByRole('dialog', { name, exact: true }).waitFor();
-}
-
-/** What is on the screen in front: the screens below stay in the page, out of sight. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-async function fillShown(page: Page, values: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(values)) {
-    await shown(page.getByPlaceholder(placeholder, { exact: true })).fill(value);
-  }
-}
-
 /** A number and an address no registration has used yet, for states that register. */
 let registrations = 0;
 function newVisitor() {
@@ -134,14 +116,6 @@ async function openPasswordStep(page: Page) {
   await page.getByText('A continuación crea tu contraseña').waitFor();
 }
 
-async function chooseDay(page: Page, opener: string, day: string) {
-  await shown(button(page, opener)).click();
-  const field = page.getByLabel('Fecha', { exact: true });
-  await field.fill(day);
-  await shown(button(page, 'Aceptar')).click();
-  await field.waitFor({ state: 'detached' });
-}
-
 async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4) {
   await page.goto(`${server.baseUrl}?ruta=NewAccount`);
   await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
@@ -154,8 +128,7 @@ async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4
     'No. de Identificación': visitor.identification,
     'Lugar de expedición': 'pasto',
   });
-  await shown(button(page, 'Sexo...')).click();
-  await shown(button(page, 'Masculino')).click();
+  await chooseInList(page, 'Sexo...', 'Masculino');
   await chooseDay(page, 'Elegir fecha expedición', '2012-03-15');
   await shown(button(page, 'CONTINUAR')).click();
   await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
@@ -167,8 +140,7 @@ async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4
     'Teléfono contacto': '601 555 0199',
   });
   await chooseDay(page, 'Elegir fecha nacimiento', '1988-07-04');
-  await shown(button(page, 'Estado Civil...')).click();
-  await shown(button(page, 'Casado/a')).click();
+  await chooseInList(page, 'Estado Civil...', 'Casado/a');
   // The composer's "Aceptar" with nothing chosen still writes an address: "#-".
   await shown(button(page, 'Componer dirección residencia')).click();
   await shownDialog(page, 'Dirección residencia');
@@ -176,8 +148,6 @@ async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4
   await shown(button(page, 'CONTINUAR')).click();
   await page.getByRole('progressbar', { name: 'Paso 4 de 5' }).waitFor();
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function fillSimulation(page: Page) {
   await page.getByLabel('Número de cuotas').fill('12');
@@ -376,7 +346,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
           .getByRole('radio', { name: 'He leído y acepto los términos y condiciones' })
           .waitFor();
       },
-      knownAxeViolations: [CONSENT_RADIO_WITHOUT_STATE, POLICY_TEXT_OUT_OF_KEYBOARD_REACH],
     },
   ],
   RegisterAccount: [
@@ -502,7 +471,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await shown(button(page, 'Componer dirección residencia')).click();
         await shownDialog(page, 'Dirección residencia');
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
   ],
   NewAccount3: [
@@ -599,7 +567,6 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await button(page, 'Componer dirección').click();
         await shownDialog(page, 'Dirección residencia');
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
     {
       name: 'UpdateInfoPersonal-dialogo-direccion-lista',
@@ -608,10 +575,9 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await openProfile(page, server, 'INFO. PERSONAL');
         await button(page, 'Componer dirección').click();
         await shownDialog(page, 'Dirección residencia');
-        await button(page, 'Tipo de unidad 1').click();
+        await dropDown(page, 'Tipo de unidad 1').click();
         await button(page, 'Apartamento').waitFor();
       },
-      knownAxeViolations: [LIST_NAME_WITHOUT_SHOWN_TEXT],
     },
     networkAlertOn(
       'UpdateInfoPersonal',

@@ -2,6 +2,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Alert, Modal, Pressable, StyleSheet, TextInput } from 'react-native';
 
+import { listNamed } from '../testing/listName';
 import { AddressComposer, type AddressComposerProps } from './AddressComposer';
 
 /** A host as the two screens hold the composer: an address row and its "home" button. */
@@ -34,6 +35,24 @@ function Host({ placeholder, height }: Pick<AddressComposerProps, 'placeholder' 
   );
 }
 
+// Two costs made the first case overrun Jest's 5 s on a busy machine. The file's first
+// render loads what React Native requires lazily (its modal, scroll view and text boxes,
+// and at the first press of a list, a touchable that animates, the renderer itself): with
+// an empty transform cache, seconds of CPU (measured 3.7 s for the render and 2.1 s for
+// the first list press), once per file, in whichever case ran first. It is paid here,
+// before the cases. And every press holds 130 ms of real time, up to 14 presses a case: the
+// composer runs no timers of its own, so the test's clock is Jest's, and a case takes only
+// its own work.
+const LOADING_TIME_LIMIT_MS = 60_000;
+jest.useFakeTimers();
+beforeAll(async () => {
+  const user = userEvent.setup();
+  const view = render(<Host />);
+  await user.press(screen.getByRole('button', { name: 'Componer dirección' }));
+  await user.press(screen.getByRole('button', { name: listNamed('Tipo de vía') }));
+  view.unmount();
+}, LOADING_TIME_LIMIT_MS);
+
 let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -46,7 +65,7 @@ function setup(props: Pick<AddressComposerProps, 'placeholder' | 'height'> = {})
   render(<Host {...props} />);
   const open = () => user.press(screen.getByRole('button', { name: 'Componer dirección' }));
   const pick = async (list: string, item: string) => {
-    await user.press(screen.getByRole('button', { name: list }));
+    await user.press(screen.getByRole('button', { name: listNamed(list) }));
     await user.press(screen.getByRole('button', { name: item === '' ? 'En blanco' : item }));
   };
   const fill = (choices: Record<string, string>, texts: Record<string, string>) =>
@@ -64,7 +83,7 @@ function setup(props: Pick<AddressComposerProps, 'placeholder' | 'height'> = {})
     cancel: () => user.press(screen.getByRole('button', { name: 'Cancelar' })),
     // The address exactly, every blank counted.
     address: () => screen.getByLabelText('Dirección residencia').props.value as string,
-    shown: () => screen.queryByRole('button', { name: 'Tipo de vía' }) !== null,
+    shown: () => screen.queryByRole('button', { name: listNamed('Tipo de vía') }) !== null,
   };
 }
 
@@ -187,7 +206,7 @@ describe('leaving the dialog', () => {
     await open();
     // The texts the host still holds are shown; the lists start unchosen.
     expect(screen.getByLabelText('Número de la vía').props.value).toBe('7');
-    expect(screen.getByRole('button', { name: 'Tipo de vía' })).not.toHaveTextContent('Carrera');
+    expect(screen.getByRole('button', { name: 'Tipo de vía: Elija...' })).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Número de la vía que cruza'), '12');
     await cancel();
     expect(shown()).toBe(false);
@@ -229,7 +248,7 @@ describe('the hosts’ settings for the nine lists', () => {
     const { open } = setup({ placeholder: 'Seleccione opción...', height: 48 });
     await open();
     for (const name of lists) {
-      const field = screen.getByRole('button', { name });
+      const field = screen.getByRole('button', { name: `${name}: Seleccione opción...` });
       expect(within(field).getByText('Seleccione opción...')).toBeOnTheScreen();
       expect(StyleSheet.flatten(field.props.style).minHeight).toBe(48);
     }
@@ -239,7 +258,9 @@ describe('the hosts’ settings for the nine lists', () => {
     const { open } = setup();
     await open();
     for (const name of lists) {
-      expect(screen.getByRole('button', { name })).toHaveTextContent('Seleccione...');
+      expect(screen.getByRole('button', { name: `${name}: Elija...` })).toHaveTextContent(
+        'Elija...',
+      );
     }
   });
 });

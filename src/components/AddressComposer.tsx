@@ -13,7 +13,8 @@
  * Keep it mounted for the host's whole life: the eleven boxes' texts live in it and show
  * again when it is shown again, so "Aceptar" composes what the member sees. Its nine lists
  * are made afresh, unchosen, at each showing. "Cancelar" and the system back action
- * (Android's back, Escape on the web) call `onClose`; only "Aceptar" hands an address.
+ * (Android's back; the browser's Back or Escape on the web) call `onClose`, the back action
+ * after its alert "Modal has been closed."; only "Aceptar" hands an address.
  */
 import { useRef, useState } from 'react';
 import {
@@ -33,6 +34,7 @@ import {
 
 import { devLog } from '../app/devLog';
 import { showAlert } from '../app/showAlert';
+import { useWebBackHandler } from '../app/useWebBackHandler';
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import {
@@ -206,6 +208,11 @@ export function AddressComposer({
     showAlert('Modal has been closed.');
     onClose();
   };
+  // The browser's Back is the web's system back action: it closes the dialog, not the screen.
+  useWebBackHandler(visible, () => {
+    backAction();
+    return true;
+  });
 
   return (
     <Modal
@@ -255,7 +262,12 @@ function ComposerPanel({
     onAccept(address);
   };
 
-  const list = { placeholder, height, style: styles.list };
+  // Without a height from the host, the lists stand as high as the boxes beside them.
+  const list = {
+    placeholder,
+    height: height ?? StyleSheet.flatten(NorvoStylesCss.inputNumberAddress).height,
+    style: styles.list,
+  };
   const box = { texts, onChange };
   const units = [
     [ddl_06, 'ti_08', 7000, 4000],
@@ -382,18 +394,20 @@ function ComposerPanel({
               />
             </DropDownRow>
           ))}
-          <View style={[styles.row, styles.buttons]}>
-            <DialogButton label="Aceptar" onPress={accept} />
-            <DialogButton label="Cancelar" onPress={onClose} />
-          </View>
         </ScrollView>
+        {/* Below the rows, out of their scroll: a short phone always shows the way out. */}
+        <View style={[styles.row, styles.buttons]}>
+          <DialogButton label="Aceptar" onPress={accept} />
+          <DialogButton label="Cancelar" onPress={onClose} />
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { maxWidth: 480, paddingHorizontal: 10, paddingVertical: 12 },
+  // Nearly the phone's width: a narrow phone still holds a list, a number and a letter.
+  panel: { width: '96%', maxWidth: 480, paddingHorizontal: 8, paddingVertical: 12 },
   scroll: { width: '100%', flexGrow: 0 },
   content: { alignItems: 'center', paddingBottom: 4 },
   // Rows wrap on a narrow phone rather than squeeze a list below its label.
@@ -407,12 +421,14 @@ const styles = StyleSheet.create({
   },
   start: { justifyContent: 'flex-start' },
   group: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
-  suffixGroup: { flexGrow: 1, flexBasis: 276 },
-  list: { flexGrow: 1, flexBasis: 110, minWidth: 110 },
+  // Wraps as the street's own suffix row does when its lists are wide.
+  suffixGroup: { flexGrow: 1, flexBasis: 276, flexWrap: 'wrap', justifyContent: 'center' },
+  // Each list is at least as wide as its texts (DropDownList sees to it), else it grows.
+  list: { flexGrow: 1, flexBasis: 110 },
   streetType: { flexBasis: 140 },
   number: { width: 64 },
   wideNumber: { width: 80 },
   letter: { width: 44, paddingHorizontal: 0 },
   sign: { fontSize: 48, lineHeight: 56, color: colors.black, textAlign: 'center' },
-  buttons: { flexWrap: 'nowrap', marginTop: 6 },
+  buttons: { flexWrap: 'nowrap', marginTop: 8 },
 });

@@ -2,8 +2,8 @@
  * The date dialog of the web build, where the phone's date picker draws nothing: an
  * in-page modal with the browser's date field, "Aceptar" and "Cancelar". Same props as
  * the phone dialog (DateDialog.tsx). The field takes the focus when the dialog opens,
- * Tab stays inside it, Enter accepts, Escape cancels, and the focus goes back where it
- * was once the dialog is gone.
+ * Tab stays inside it, Enter accepts, Escape and the browser's Back cancel, and the focus
+ * goes back where it was once the dialog is gone.
  */
 import {
   useCallback,
@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useWebBackHandler } from '../app/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';
@@ -110,6 +111,11 @@ export function DateDialog({
   onConfirm,
   onCancel,
 }: DateDialogProps) {
+  // The browser's Back cancels the dialog, as a phone's back button does its picker.
+  useWebBackHandler(isVisible, () => {
+    onCancel();
+    return true;
+  });
   const returnTo = useRef<HTMLElement | null>(null);
   const rememberFocus = useCallback((element: HTMLElement | null) => {
     returnTo.current = element;

@@ -2,9 +2,11 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import { createRef, useRef, type RefObject } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { listNamed } from '../testing/listName';
 import {
   DropDownList,
   DropDownRow,
+  fieldName,
   getDDLValue,
   type DropDownItem,
   type DropDownListHandle,
@@ -29,7 +31,7 @@ function renderSexo(props: { answer?: string; itemList?: DropDownItem[] } = {}) 
       zindexreverse={2000}
     />,
   );
-  const field = () => screen.getByRole('button', { name: 'Sexo...' });
+  const field = () => screen.getByRole('button', { name: listNamed('Sexo...') });
   const pick = async (label: string) => {
     await user.press(field());
     await user.press(screen.getByRole('button', { name: label === '' ? 'En blanco' : label }));
@@ -95,6 +97,27 @@ describe('the drop-down list field', () => {
     await user.press(field());
     expect(screen.getByRole('button', { name: 'Masculino' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Soltero/a' })).toBeNull();
+  });
+
+  test('its name carries the text it shows, so that it can be reached by what it says', async () => {
+    const { pick } = renderSexo({ itemList: [{ label: '', value: '' }, ...SEXOS] });
+    expect(screen.getByRole('button', { name: 'Sexo...' })).toBeOnTheScreen();
+    await pick('Femenino');
+    expect(screen.getByRole('button', { name: 'Sexo: Femenino' })).toBeOnTheScreen();
+    await pick('');
+    expect(screen.getByRole('button', { name: 'Sexo: En blanco' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Tipo de vía', 'Elija...', undefined, 'Tipo de vía: Elija...'],
+    ['Tipo de vía', 'Elija...', 'Calle', 'Tipo de vía: Calle'],
+    ['Bis de la vía', 'Elija...', '', 'Bis de la vía: En blanco'],
+    [undefined, 'Estado Civil...', undefined, 'Estado Civil...'],
+    [undefined, 'Estado Civil...', 'Casado/a', 'Estado Civil: Casado/a'],
+    // A label that is already the shown text is said once.
+    ['Sexo', 'Sexo', undefined, 'Sexo'],
+  ])('label %p, placeholder %p, chosen %p: named "%s"', (label, placeholder, chosen, name) => {
+    expect(fieldName(label, placeholder, chosen)).toBe(name);
   });
 
   test('a host reading a field that is not there gets empty text', () => {

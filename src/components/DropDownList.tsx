@@ -77,13 +77,28 @@ export function getDDLValue(ref: RefObject<DropDownListHandle | null>): string {
   return value === null ? '' : ` ${value} `;
 }
 
+/**
+ * What a screen reader calls the field: its label with the text it shows ("Tipo de vía:
+ * Calle"), so that a speech user who says what is written reaches it. Without a label the
+ * placeholder names it ("Sexo..." while nothing is chosen, then "Sexo: Femenino").
+ */
+export function fieldName(label: string | undefined, placeholder: string, chosen?: string) {
+  const own = label ?? placeholder.replace(/\s*(\.\.\.|…)$/, '');
+  const shown = chosen ?? placeholder;
+  if (shown === '') return `${own}: En blanco`;
+  return shown.toLowerCase().startsWith(own.toLowerCase()) ? shown : `${own}: ${shown}`;
+}
+
 // An open list draws over every closed field; among open lists the layer for their
 // opening direction decides.
 const OPEN_LAYER = 100000;
 const LIST_MAX_HEIGHT = 200;
-// Shown while nothing is chosen when the host gives no placeholder; short enough for a
-// narrow field.
-const DEFAULT_PLACEHOLDER = 'Seleccione...';
+// Shown while nothing is chosen when the host gives no placeholder; short enough for the
+// address composer's narrow fields to keep three to a row on a 360 wide phone.
+const DEFAULT_PLACEHOLDER = 'Elija...';
+// What the field draws beside its text: the padding and border on each side, and the
+// picker's arrow (20 wide, 10 from the text).
+const FIELD_CHROME = 2 * (6 + 1) + 10 + 20;
 
 type ReportLayer = (key: object, layer: number | undefined) => void;
 const LayerContext = createContext<ReportLayer | null>(null);
@@ -126,6 +141,31 @@ export function DropDownRow({
         {children}
       </View>
     </LayerContext.Provider>
+  );
+}
+
+/**
+ * The width of the widest of `texts` on one line, in the field's own font, for a field
+ * that must not wrap or cut what it shows. Drawn out of sight and out of the way: a
+ * zero-sized clipping corner, so it neither takes room nor scrolls a page.
+ */
+function WidestText({ texts, onWidth }: { texts: string[]; onWidth: (width: number) => void }) {
+  return (
+    <View style={styles.measureCorner} aria-hidden>
+      {/* A wide row lets the column take the width of its widest text. */}
+      <View style={styles.measureRow}>
+        <View
+          style={styles.measureColumn}
+          onLayout={(event) => onWidth(Math.ceil(event.nativeEvent.layout.width))}
+        >
+          {texts.map((text, n) => (
+            <Text key={n} style={styles.text} numberOfLines={1}>
+              {text}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -182,6 +222,12 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
   const opensUpward = direction === undefined ? measuredUpward : direction === 'up';
   const frame = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
+  // Never narrower than its placeholder or any label: a narrow field keeps them on one line.
+  const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
+  const [texts] = useState(() => [
+    placeholder ?? DEFAULT_PLACEHOLDER,
+    ...itemList.map((item) => item.label),
+  ]);
 
   // The list opens where it has room: below, unless the window ends first and there is
   // more room above. Measured on each press; until the answer comes the last side holds.
@@ -197,9 +243,22 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
   const layer = open ? OPEN_LAYER + (opensUpward ? zindexreverse : zindex) : zindex;
   useReportLayer(layer);
 
-  const name = accessibilityLabel ?? placeholder ?? DEFAULT_PLACEHOLDER;
+  const name = fieldName(
+    accessibilityLabel,
+    placeholder ?? DEFAULT_PLACEHOLDER,
+    items.find((item) => item.value === value)?.label,
+  );
   return (
-    <View ref={frame} style={[styles.frame, { width, zIndex: layer }, style]}>
+    <View
+      ref={frame}
+      style={[
+        styles.frame,
+        { width, zIndex: layer },
+        style,
+        textWidth !== undefined && { minWidth: textWidth + FIELD_CHROME },
+      ]}
+    >
+      <WidestText texts={texts} onWidth={setTextWidth} />
       <DropDownPicker<string>
         open={open}
         value={value}
@@ -226,7 +285,8 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
           // TouchableOpacity drops `role`.
           accessibilityRole: 'button',
           accessibilityLabel: name,
-          accessibilityState: { expanded: open },
+          // The web drops accessibilityState; the aria prop reaches both.
+          'aria-expanded': open,
           onPressIn: chooseSide,
         }}
       />
@@ -248,6 +308,17 @@ const styles = StyleSheet.create({
   text: { fontSize: 18, color: colors.black, ...klavika('Klavika-Regular') },
   placeholder: { color: colors.emphasis },
   blank: { color: colors.placeholderGrey },
+  measureCorner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
+  measureRow: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row' },
+  measureColumn: { alignItems: 'flex-start' },
   list: { borderColor: colors.black, borderWidth: 0.6, backgroundColor: colors.white },
   item: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'space-between' },
 });

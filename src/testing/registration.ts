@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { App } from './app';
+import { listNamed } from './listName';
 import type { Recorded, Scripted } from './recordingServer';
 
 /** From Login through the introduction and the consent to the personal-data form. */
@@ -31,7 +32,7 @@ export function sentBody(request: Recorded | undefined): Record<string, unknown>
 
 /** Picks `item` in the drop-down list that a screen reader calls `list`. */
 export async function pickFromList(app: App, list: string, item: string) {
-  await app.user.press(screen.getByRole('button', { name: list }));
+  await app.user.press(screen.getByRole('button', { name: listNamed(list) }));
   await app.user.press(screen.getByRole('button', { name: item }));
 }
 

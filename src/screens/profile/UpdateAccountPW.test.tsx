@@ -137,6 +137,7 @@ describe('the password change controls', () => {
     for (const masked of [true, false, true]) {
       expect(first()).toHaveProp('secureTextEntry', masked);
       expect(second()).toHaveProp('secureTextEntry', masked);
+      expect(eye).toHaveAccessibleName(masked ? 'Mostrar contraseñas' : 'Ocultar contraseñas');
       await app.user.press(eye);
     }
     expect(first()).toHaveDisplayValue('una');

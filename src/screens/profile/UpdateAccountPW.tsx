@@ -79,7 +79,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
             family={FontAwesome}
             name={seguro ? 'eye' : 'eye-slash'}
             size={16}
-            accessibilityLabel="Mostrar contraseñas"
+            accessibilityLabel={seguro ? 'Mostrar contraseñas' : 'Ocultar contraseñas'}
             onPress={changeTextSecure}
           />
         </View>

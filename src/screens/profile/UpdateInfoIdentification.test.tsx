@@ -164,7 +164,7 @@ describe('the identification update keeps the form', () => {
     expect(box('Primer Nombre')).toHaveDisplayValue('LUISA');
     expect(box('No. de Identificación')).toHaveDisplayValue('52000001');
     expect(dateBox()).toHaveDisplayValue('2010-01-31');
-    expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Femenino');
+    expect(screen.getByRole('button', { name: 'Sexo: Femenino' })).toHaveTextContent('Femenino');
   });
 });
 

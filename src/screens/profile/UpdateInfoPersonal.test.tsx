@@ -4,6 +4,7 @@ import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../app/config';
 import { messages } from '../../app/messages';
 import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
+import { listNamed } from '../../testing/listName';
 import { onlyRequest, openProfile } from '../../testing/profile';
 import {
   refusedBaseUrl,
@@ -38,7 +39,7 @@ async function openPersonal() {
 /** "Carrera", 7, 12 and 30 in the composer, then "Aceptar". */
 async function composeCarrera7(app: App) {
   await app.user.press(screen.getByRole('button', { name: 'Componer dirección' }));
-  await app.user.press(screen.getByRole('button', { name: 'Tipo de vía' }));
+  await app.user.press(screen.getByRole('button', { name: listNamed('Tipo de vía') }));
   await app.user.press(screen.getByRole('button', { name: 'Carrera' }));
   await app.user.type(box('Número de la vía'), '7');
   await app.user.type(box('Número de la vía que cruza'), '12');

@@ -4,6 +4,7 @@ import { messages } from '../../app/messages';
 import type { RouteName } from '../../app/routes';
 import { ana, type App } from '../../testing/app';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
+import { listNamed } from '../../testing/listName';
 import { openProfile } from '../../testing/profile';
 
 const onTheForm = (route: RouteName): RouteName[] => ['Login', 'Home', 'ChooseUpdateOption', route];
@@ -79,7 +80,7 @@ faultTable([
     async (app) => {
       await typeIn(app, personal);
       await press('Componer dirección')(app);
-      await press('Tipo de vía')(app);
+      await app.user.press(screen.getByRole('button', { name: listNamed('Tipo de vía') }));
       await press('Carrera')(app);
       await typeIn(app, {
         'Número de la vía': '7',

@@ -148,7 +148,7 @@ describe('the wizard, identification step', () => {
     expect(app.stack()).toEqual(['Login', 'NewAccount']);
     expect(screen.getByPlaceholderText('Primer Nombre')).toHaveDisplayValue('josé');
     expect(dateBox()).toHaveDisplayValue('2015-06-30');
-    expect(screen.getByRole('button', { name: 'Sexo...' })).toHaveTextContent('Otro');
+    expect(screen.getByRole('button', { name: 'Sexo: Otro' })).toHaveTextContent('Otro');
   });
 });
 

@@ -145,6 +145,7 @@ describe('the password step', () => {
     for (const masked of [true, false, true]) {
       expect(clave()).toHaveProp('secureTextEntry', masked);
       expect(confirmar()).toHaveProp('secureTextEntry', masked);
+      expect(eye).toHaveAccessibleName(masked ? 'Mostrar contraseñas' : 'Ocultar contraseñas');
       await app.user.press(eye);
     }
   });

@@ -88,7 +88,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
             family={FontAwesome}
             name={seguro ? 'eye' : 'eye-slash'}
             size={16}
-            accessibilityLabel="Mostrar contraseñas"
+            accessibilityLabel={seguro ? 'Mostrar contraseñas' : 'Ocultar contraseñas'}
             onPress={changeTextSecure}
           />
         </View>

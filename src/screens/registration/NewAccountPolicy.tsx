@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import RadioGroup, { type RadioButtonProps } from 'react-native-radio-buttons-group';
+import { type RadioButtonProps } from 'react-native-radio-buttons-group';
 
 import { lenderContactEmail } from '../../app/config';
 import { moveTo } from '../../app/move';
 import type { ScreenProps } from '../../app/routes';
 import { FormBackground } from '../../components/FormBackground';
+import { RadioChoices } from '../../components/RadioChoices';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
@@ -45,13 +46,16 @@ export default function NewAccountPolicy({ navigation }: ScreenProps<'NewAccount
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           nestedScrollEnabled
+          // A named region the keyboard can reach, to scroll the text with the arrow keys.
+          role="region"
+          tabIndex={0}
           accessibilityLabel="Autorización para el tratamiento de datos personales"
         >
           <Text style={styles.policy}>{authorizationText(lenderContactEmail)}</Text>
         </ScrollView>
       </View>
       <View style={[NorvoStylesCss.stepContainer, styles.band]}>
-        <RadioGroup
+        <RadioChoices
           radioButtons={acceptance}
           selectedId={selectedId}
           onPress={accept}

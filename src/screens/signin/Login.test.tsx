@@ -158,6 +158,8 @@ describe('the eye button', () => {
       await app.user.press(eye);
       expect(clave()).toHaveProp('secureTextEntry', masked);
       expect(clave()).toHaveDisplayValue('secreta');
+      // Its name says what the next press does.
+      expect(eye).toHaveAccessibleName(masked ? 'Mostrar contraseña' : 'Ocultar contraseña');
     }
   });
 });

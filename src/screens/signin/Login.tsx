@@ -82,7 +82,8 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           family={FontAwesome}
           name={seguro ? 'eye' : 'eye-slash'}
           size={24}
-          accessibilityLabel="Mostrar contraseña"
+          // Says what a press does now.
+          accessibilityLabel={seguro ? 'Mostrar contraseña' : 'Ocultar contraseña'}
           onPress={changeTextSecure}
         />
       </View>
