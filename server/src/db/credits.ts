@@ -30,10 +30,6 @@ export function creditQueries(db: Database.Database) {
          cuota_valor_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    current: db.prepare(
-      `SELECT numero, valor_cents, fecha, saldo_cents, cuota_fecha, cuota_valor_cents
-       FROM credits WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
-    ),
     // The statement's figures in one read: each statement run costs more than its work.
     statement: db.prepare(
       `SELECT m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha, c.saldo_cents,
@@ -65,11 +61,6 @@ export function creditQueries(db: Database.Database) {
         credit.cuotaFecha,
         credit.cuotaValorCents,
       );
-    },
-
-    currentCredit(memberId: number): Credit | undefined {
-      const row = statements.current.get(memberId) as CreditRow | undefined;
-      return row && creditOf(row);
     },
 
     /** A member's statement figures; an unknown member has none of either. */
