@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import { showAlert } from '../../app/showAlert';
 import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { IconButton } from '../../components/IconButton';
+import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
@@ -75,11 +74,10 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
             value={password2}
             onChangeText={setPassword2}
           />
-          <IconButton
-            family={FontAwesome}
-            name={seguro ? 'eye' : 'eye-slash'}
+          <PasswordEyeButton
+            hidden={seguro}
             size={16}
-            accessibilityLabel={seguro ? 'Mostrar contraseñas' : 'Ocultar contraseñas'}
+            what="contraseñas"
             onPress={changeTextSecure}
           />
         </View>

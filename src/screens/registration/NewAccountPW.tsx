@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import { useStillOpen } from '../../app/useStillOpen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
-import { IconButton } from '../../components/IconButton';
+import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
@@ -84,11 +83,10 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
             onChangeText={setPassword2}
             style={[NorvoStylesCss.input, styles.box]}
           />
-          <IconButton
-            family={FontAwesome}
-            name={seguro ? 'eye' : 'eye-slash'}
+          <PasswordEyeButton
+            hidden={seguro}
             size={16}
-            accessibilityLabel={seguro ? 'Mostrar contraseñas' : 'Ocultar contraseñas'}
+            what="contraseñas"
             onPress={changeTextSecure}
           />
         </View>

@@ -12,6 +12,7 @@ import { supportChatUrl } from '../../app/supportChat';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { IconButton } from '../../components/IconButton';
+import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { saveUserInfo, type MemberRecord } from '../../storage/SessionStore';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
@@ -78,14 +79,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           value={password}
           onChangeText={setPassword}
         />
-        <IconButton
-          family={FontAwesome}
-          name={seguro ? 'eye' : 'eye-slash'}
-          size={24}
-          // Says what a press does now.
-          accessibilityLabel={seguro ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-          onPress={changeTextSecure}
-        />
+        <PasswordEyeButton hidden={seguro} size={24} what="contraseña" onPress={changeTextSecure} />
       </View>
       <FormButton label="INGRESAR" onPress={handlePressLogin} />
       <View style={styles.row}>
