@@ -1,4 +1,5 @@
 import '@expo/metro-runtime';
+import './webChunkLoader';
 import { AppRegistry } from 'react-native';
 
 import appConfig from './app.json';

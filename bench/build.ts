@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { compressWebApp } from '../server/src/webAssets';
+import { deferSharedChunk } from '../tools/deferSharedChunk';
 
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
@@ -27,10 +28,11 @@ function expoExport(project: string, label: string, platforms: readonly string[]
 
 /**
  * Exports the Expo web app of `project` into a fresh temp folder and writes its compressed
- * twins, just as `npm run build:web` does for the app.
+ * twins, after deferring the screens' shared chunk, just as `npm run build:web` does for the app.
  */
 export function exportWeb(project: string, label: string): string {
   const out = expoExport(project, label, ['web']);
+  deferSharedChunk(out);
   compressWebApp(out);
   return out;
 }

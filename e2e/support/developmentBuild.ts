@@ -9,14 +9,20 @@ const ROOT = path.join(__dirname, '..', '..');
 /**
  * Exports the web app as a development build, unminified, into a temporary folder: React
  * and the navigator only warn in development builds, and only readable names make their
- * warnings true (a minified component name looks like a lower-case function).
+ * warnings true (a minified component name looks like a lower-case function). In one
+ * bundle: a development build would fetch the later screens' files and `eval` them, which
+ * the page's policy (no `unsafe-eval`) refuses; a production build adds script tags.
  */
 export async function exportDevelopmentBuild(): Promise<{ dir: string; remove: () => void }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norvo-dev-web-'));
   await promisify(execFile)(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', dir],
-    { cwd: ROOT, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
+    {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_BUNDLE_SPLITTING: '1' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
   );
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
 import { useAddressNavigation } from './addressNavigation';
+import { prefetchScreens } from './prefetchScreens';
 import type { RootStackParamList } from './routes';
 import { routeOrder, routeTable } from './screens';
 
@@ -33,6 +34,10 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
             ref={navigation}
             {...address}
             documentTitle={{ formatter: () => 'NorvoApp' }}
+            onReady={() => {
+              address.onReady?.();
+              void prefetchScreens();
+            }}
           >
             <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
               {routeOrder.map((name) => (

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isLockedOut, loginRequest } from '../../api';
+import { isLockedOut, loginRequest } from '../../api/signin';
 import { upper } from '../../api/wire';
 import { devLog, devLogError } from '../../app/devLog';
 import { moveTo } from '../../app/move';
