@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
+import { colors } from '../styles/colors';
 import { useAddressNavigation } from './addressNavigation';
 import { prefetchScreens } from './prefetchScreens';
 import type { RootStackParamList } from './routes';
@@ -39,7 +40,7 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
               void prefetchScreens();
             }}
           >
-            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName="Login" screenOptions={screenOptions}>
               {routeOrder.map((name) => (
                 <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
               ))}
@@ -51,6 +52,9 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
     </SafeAreaProvider>
   );
 }
+
+// No screen flashes the navigator's light grey before its background picture is drawn.
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.backdrop } };
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

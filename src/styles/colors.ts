@@ -1,6 +1,8 @@
 /** The colours that carry a meaning in the app. */
 export const colors = {
   house: '#87bcc2',
+  /** The background picture's mean colour: what a screen shows before the picture is drawn. */
+  backdrop: '#33658f',
   action: '#4f81bb',
   white: '#ffffff',
   emphasis: '#0000AA',
