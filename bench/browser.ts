@@ -35,7 +35,18 @@ const FIRST_RENDER_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-type Visit = { context: BrowserContext; page: Page; cdp: CDPSession; bytes: Bytes };
+const emptyBytes = (): Bytes => ({ script: 0, fonts: 0, pictures: 0, page: 0, other: 0 });
+
+/** What arrived for requests sent before the sign-in screen was painted, and after. */
+export type VisitBytes = { toLogin: Bytes; afterLogin: Bytes };
+
+type Visit = {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Bytes by kind and by when their request was sent (epoch milliseconds). */
+  arrivals: { kind: Kind; sentAt: number; bytes: number }[];
+};
 
 /** A fresh phone-sized context (empty cache) on `url`, counting the bytes that arrive. */
 async function open(
@@ -55,17 +66,25 @@ async function open(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (link) await cdp.send('Network.emulateNetworkConditions', link);
-  const bytes: Bytes = { script: 0, fonts: 0, pictures: 0, page: 0, other: 0 };
+  const arrivals: Visit['arrivals'] = [];
   const kinds = new Map<string, Kind>();
+  const sent = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    sent.set(event.requestId, event.wallTime * 1000);
+  });
   cdp.on('Network.responseReceived', (event) => {
     kinds.set(event.requestId, KINDS[event.type] ?? 'other');
   });
   // Bytes as they crossed the wire: compressed bodies plus headers.
   cdp.on('Network.loadingFinished', (event) => {
-    bytes[kinds.get(event.requestId) ?? 'other'] += event.encodedDataLength;
+    arrivals.push({
+      kind: kinds.get(event.requestId) ?? 'other',
+      sentAt: sent.get(event.requestId) ?? 0,
+      bytes: event.encodedDataLength,
+    });
   });
   await page.goto(url, { waitUntil: 'commit' });
-  return { context, page, cdp, bytes };
+  return { context, page, cdp, arrivals };
 }
 
 async function firstRender(page: Page): Promise<number> {
@@ -91,13 +110,21 @@ export async function timeToFirstRender(
   }
 }
 
-/** Everything a first visit to the sign-in screen downloads, once the network is quiet. */
-export async function firstVisitBytes(browser: Browser, url: string): Promise<Bytes> {
+/**
+ * Everything a first visit downloads, once the network is quiet: what was asked for before
+ * the sign-in screen was painted, and what the app fetched in the background after.
+ */
+export async function firstVisitBytes(browser: Browser, url: string): Promise<VisitBytes> {
   const visit = await open(browser, url);
   try {
-    await firstRender(visit.page);
+    const painted = await firstRender(visit.page);
     await visit.page.waitForLoadState('networkidle');
-    return { ...visit.bytes };
+    const origin = (await visit.page.evaluate('performance.timeOrigin')) as number;
+    const result: VisitBytes = { toLogin: emptyBytes(), afterLogin: emptyBytes() };
+    for (const { kind, sentAt, bytes } of visit.arrivals) {
+      result[sentAt <= origin + painted ? 'toLogin' : 'afterLogin'][kind] += bytes;
+    }
+    return result;
   } finally {
     await visit.context.close();
   }
@@ -155,6 +182,8 @@ async function pressAndTime(
   return state === 'done' ? at - press : undefined;
 }
 
+const TYPING_MS = 2000;
+
 export type FlowTimes = { signIn: number; statement: number | undefined };
 
 /** One member's visit: sign in from a fresh load, then open the statement from the menu. */
@@ -168,8 +197,10 @@ export async function signInAndStatement(
   try {
     const { page } = visit;
     await firstRender(page);
-    await page.getByPlaceholder('Cédula').fill(identification);
-    await page.getByPlaceholder('Contraseña').fill(password);
+    // The member types for about 2 s, as a person does, while the later screens arrive.
+    const keyDelay = Math.round(TYPING_MS / (identification.length + password.length));
+    await page.getByPlaceholder('Cédula').pressSequentially(identification, { delay: keyDelay });
+    await page.getByPlaceholder('Contraseña').pressSequentially(password, { delay: keyDelay });
     const signIn = await pressAndTime(page, 'INGRESAR', 'home');
     if (signIn === undefined) throw new Error('the sign-in did not reach the home menu');
     const statement = await pressAndTime(page, 'Estado de cuenta', 'statement');

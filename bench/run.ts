@@ -18,7 +18,7 @@ import {
   type Bytes,
   type Kind,
 } from './browser';
-import { BASELINE, exportWeb, phoneBundleBytes, ROOT } from './build';
+import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from './build';
 import { floodSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
@@ -58,14 +58,20 @@ function medianBytes(visits: Bytes[]): Bytes {
   ) as Bytes;
 }
 
-async function firstLoadSections(browser: Browser, app: string, base: string): Promise<Section[]> {
+async function firstLoadSections(
+  browser: Browser,
+  app: string,
+  base: string,
+  appDir: string,
+): Promise<Section[]> {
   progress('first-visit bytes');
   const [appVisits, baseVisits] = await interleaved(3, [
     () => firstVisitBytes(browser, app),
     () => firstVisitBytes(browser, base),
   ]);
-  const ours = medianBytes(appVisits!);
-  const theirs = medianBytes(baseVisits!);
+  const ours = medianBytes(appVisits!.map((visit) => visit.toLogin));
+  const theirs = medianBytes(baseVisits!.map((visit) => visit.toLogin));
+  const background = medianBytes(appVisits!.map((visit) => visit.afterLogin));
   const total = (bytes: Bytes) => Object.values(bytes).reduce((sum, value) => sum + value, 0);
   const kindRow = (kind: Kind, label: string, target?: string): Row => ({
     label,
@@ -75,6 +81,8 @@ async function firstLoadSections(browser: Browser, app: string, base: string): P
     ratio: ratio(ours[kind], theirs[kind]),
     target,
   });
+  progress('script files: split, against one file');
+  const { split, single } = splitAgainstSingle(appDir);
 
   progress(`time to first render, ${RUNS} fresh loads each, loopback`);
   const [appLoop, baseLoop] = await interleaved(RUNS, [
@@ -101,9 +109,10 @@ async function firstLoadSections(browser: Browser, app: string, base: string): P
 
   return [
     {
-      title: 'First visit to Login: bytes over the wire, as served (baseline: one-screen Expo app)',
+      title:
+        'First visit to Login: bytes over the wire, as served, asked for before Login is painted (baseline: one-screen Expo app)',
       rows: [
-        kindRow('script', 'script', '≤ 1.30'),
+        kindRow('script', 'script', '≤ 1.08'),
         kindRow('fonts', 'fonts'),
         kindRow('pictures', 'pictures'),
         kindRow('page', 'page (index.html)'),
@@ -116,12 +125,38 @@ async function firstLoadSections(browser: Browser, app: string, base: string): P
           ratio: ratio(total(ours), total(theirs)),
           target: `≤ 400 KB (${(total(ours) / BYTES_BEFORE).toFixed(2)} of 1.14 MB)`,
         },
+        {
+          label: 'then, in the background: the later screens',
+          unit: 'bytes',
+          ours: background.script,
+          note: `${(total(background) / 1024).toFixed(1)} KB in all`,
+        },
+      ],
+    },
+    {
+      title: `Every script file of the web build (${split.files} files) against the same app in one file`,
+      rows: [
+        {
+          label: 'as built',
+          unit: 'bytes',
+          ours: split.bytes,
+          baseline: single.bytes,
+          ratio: ratio(split.bytes, single.bytes),
+          target: '≤ 1.10',
+        },
+        {
+          label: 'as served (brotli)',
+          unit: 'bytes',
+          ours: split.brotli,
+          baseline: single.brotli,
+          ratio: ratio(split.brotli, single.brotli),
+        },
       ],
     },
     {
       title: `Navigation start to Login painted, headless Chromium, ${RUNS} fresh loads each`,
       rows: [
-        renderRow('loopback', appLoop!, baseLoop!, '≤ 1.25'),
+        renderRow('loopback', appLoop!, baseLoop!, '≤ 1.10'),
         renderRow(MOBILE_LINK.label, appMobile!, baseMobile!),
       ],
     },
@@ -141,9 +176,10 @@ async function flowSection(browser: Browser, server: MemberServer): Promise<Sect
     title: `In the browser against the reference server on 127.0.0.1, ${RUNS} runs from a fresh load`,
     rows: [
       {
-        label: 'press INGRESAR to the home menu',
+        label: 'press INGRESAR to the home menu, after typing for 2 s',
         unit: 'ms',
         ours: summarize(runs.map((r) => r.signIn)),
+        target: '≤ 112 ms (78-102 ms before, +10%)',
       },
       statements.length > 0
         ? {
@@ -210,7 +246,7 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
         ours: status!.throughput,
         baseline: floor!.throughput,
         ratio: ratio(status!.throughput, floor!.throughput),
-        target: '≥ 0.50',
+        target: '≥ 0.60',
         note: failures > 0 ? `${failures} requests failed: figures unreliable` : undefined,
       },
       {
@@ -292,7 +328,12 @@ async function main(): Promise<void> {
 
     browser = await launchChromium();
     browserVersion = `Chromium ${browser.version()}`;
-    const sections = await firstLoadSections(browser, appServer.baseUrl, baseServer.baseUrl);
+    const sections = await firstLoadSections(
+      browser,
+      appServer.baseUrl,
+      baseServer.baseUrl,
+      appDir,
+    );
     sections.push(await flowSection(browser, appServer));
     await browser.close();
     browser = undefined;
