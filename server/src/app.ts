@@ -14,6 +14,7 @@ import { operationNames, operations } from '../../protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
 import type { Deps } from './deps';
+import { isDatabaseUnavailable } from './db/sql';
 import { HttpError } from './http';
 import { registerRateLimits } from './limits';
 import { registerOperations } from './routes';
@@ -75,6 +76,8 @@ function publicMessage(error: FastifyError, status: number): string {
       return 'Ruta desconocida';
     case 429:
       return 'Demasiadas solicitudes desde esta dirección; intenta más tarde';
+    case 503:
+      return 'Servicio no disponible por ahora; intenta de nuevo en un momento';
     default:
       return status >= 500 ? 'Error interno del servidor' : 'Petición rechazada';
   }
@@ -178,7 +181,10 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) {
+    if (isDatabaseUnavailable(error)) {
+      // The reason only: what the driver says may quote a statement.
+      request.log.error({ event: 'database unavailable', reason: error.reason }, 'request failed');
+    } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else if (config.requestLog) {
       // Parser messages may quote the body, which may hold a password: log the kind only.
@@ -205,7 +211,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   // The limits' hook must be in place before the routes it guards are added.
   app.register(async (scope) => {
-    await registerRateLimits(scope);
+    await registerRateLimits(scope, deps.store);
     registerOperations(scope, { ...deps, wait: options.wait ?? deps.wait });
   });
   return app;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { concurrencyLimit } from './limits';
+import { concurrencyLimit } from './queues';
 
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;

@@ -1,3 +1,5 @@
+import { isPostgresUrl, shownUrl } from './db/url';
+
 /** At most `max` requests from one client within `windowMs`. */
 export type RateLimit = { max: number; windowMs: number };
 
@@ -7,6 +9,8 @@ export type ServerConfig = {
   port: number;
   /** The SQLite file; its parent folders are created on start. */
   dbPath: string;
+  /** A PostgreSQL database (`postgres://user@host:port/db`) instead of the SQLite file. */
+  databaseUrl?: string;
   /** Where recovery mails are written instead of being sent. */
   outboxDir: string;
   /** The exported web app; served at `/` when the folder exists. */
@@ -86,6 +90,18 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`${key} must be 1 or 0 (got "${raw}")`);
 }
 
+/** The PostgreSQL database, when one is named; the message never shows its password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.NORVO_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!isPostgresUrl(raw)) {
+    throw new Error(
+      `NORVO_DATABASE_URL must be a postgres://user@host:port/database URL (got "${shownUrl(raw)}")`,
+    );
+  }
+  return raw;
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -121,6 +137,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       'a port number',
     ),
     dbPath: text(env, 'NORVO_DB', 'data/norvo.sqlite'),
+    databaseUrl: databaseUrl(env),
     outboxDir: text(env, 'NORVO_OUTBOX', 'data/outbox'),
     webDir: text(env, 'NORVO_WEB_DIR', 'dist'),
     monthlyRate: number(

@@ -113,16 +113,18 @@ export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
  * and, with `ownPath`, belong to the member whose identifier is in the path.
  */
 export function requireSession(store: Store, kinds: readonly SessionKind[], ownPath: boolean) {
-  // A callback hook: it runs on every signed-in request, and needs no promise of its own.
+  // A callback hook: it runs on every signed-in request; no token, no promise.
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : store.useSession(token);
-    if (session === null || !kinds.includes(session.kind)) return done(refused());
-    if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
-      return done(refused());
-    }
-    request.session = session;
-    done();
+    if (token === null) return done(refused());
+    store.useSession(token).then((session) => {
+      if (session === null || !kinds.includes(session.kind)) return done(refused());
+      if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
+        return done(refused());
+      }
+      request.session = session;
+      done();
+    }, done);
   };
 }
 

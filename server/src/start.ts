@@ -1,10 +1,11 @@
-import type Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from './app';
 import { passwordHasher, PASSWORD_COST } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase } from './db/open';
+import type { Database } from './db/sql';
 import { createStore, type Store } from './db/store';
 import { seedDemoMember, type DemoMember } from './demo';
 
@@ -16,8 +17,10 @@ export type StartOptions = BuildOptions & {
 export type RunningServer = {
   app: FastifyInstance;
   config: ServerConfig;
-  /** The server's own connection to its database. */
-  db: Database.Database;
+  /** The server's own connection to its SQLite file; none on PostgreSQL. */
+  db?: BetterSqlite3.Database;
+  /** Its database, either kind, for statements of one's own (tests, tools). */
+  database: Database;
   store: Store;
   /** `http://<host>:<port>/`, with the port actually bound. */
   url: string;
@@ -35,10 +38,10 @@ export async function startMemberServer(
   config: ServerConfig,
   { passwordCost = PASSWORD_COST, ...buildOptions }: StartOptions = {},
 ): Promise<RunningServer> {
-  const { db, fresh } = openDatabase(config.dbPath);
+  const { database, sqlite, fresh } = await openDatabase(config);
   let app: FastifyInstance | undefined;
   try {
-    const store = createStore(db, {
+    const store = createStore(database, {
       now: config.now,
       sessionIdleMs: config.sessionIdleMinutes * 60_000,
       sessionMaxMs: config.sessionMaxHours * 3_600_000,
@@ -63,18 +66,19 @@ export async function startMemberServer(
     return {
       app: server,
       config,
-      db,
+      db: sqlite,
+      database,
       store,
       url: `http://${host}:${port}/`,
       demo,
       close: () => {
-        closed ??= server.close().finally(() => db.close());
+        closed ??= server.close().finally(() => store.close());
         return closed;
       },
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await database.close();
     throw error;
   }
 }

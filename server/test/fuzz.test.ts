@@ -261,7 +261,7 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
         const session = sent.auth === 'member' || sent.auth === 'registration' ? sent.auth : null;
         const authorization =
           sent.auth === 'spare'
-            ? `Bearer ${h.store.createSession(fuzzer.id, 'member')}`
+            ? `Bearer ${await h.store.createSession(fuzzer.id, 'member')}`
             : session
               ? `Bearer ${own[session]}`
               : sent.auth;
@@ -274,7 +274,7 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
           body: sent.body as BodyInit | undefined,
         });
         if (session && response.status === 401) {
-          own[session] = h.store.createSession(ownerOf[session], session);
+          own[session] = await h.store.createSession(ownerOf[session], session);
         }
         const type = response.headers.get('content-type') ?? '';
         const text = await response.text();

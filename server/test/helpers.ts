@@ -15,9 +15,11 @@ import {
 } from '../../protocol/operations';
 import type { BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { Dialect, Sql } from '../src/db/sql';
 import type { Store } from '../src/db/store';
 import type { DemoMember } from '../src/demo';
 import { startMemberServer } from '../src/start';
+import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 /**
  * scrypt's cost in tests. The suite hashes some hundreds of passwords; at the production
@@ -41,7 +43,11 @@ export type Harness = {
   dir: string;
   config: ServerConfig;
   clock: Clock;
-  /** The server's database, for looking and seeding. */
+  /** Which store the server runs on. */
+  dialect: Dialect;
+  /** The server's database, either kind, for looking and seeding. */
+  sql: Sql;
+  /** SQLite's own connection, for what only SQLite has (pragmas); none on PostgreSQL. */
   db: Database.Database;
   store: Store;
   /** The demo member, when the overrides ask for one. */
@@ -57,13 +63,29 @@ type HarnessOptions = BuildOptions & { clock?: Clock };
 /** Limits no ordinary test reaches: the tests of the limits set their own. */
 const UNREACHED = { max: 100_000, windowMs: 60_000 };
 
-/** A server on a fresh temp folder, listening on a free port of 127.0.0.1. */
+/**
+ * The store the suites run on: SQLite, or PostgreSQL when the run asks for it
+ * (`NORVO_TEST_STORE=postgres`, set by the Jest project that runs them there).
+ */
+export const testDialect: Dialect =
+  process.env.NORVO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A server on a fresh temp folder, listening on a free port of 127.0.0.1; on a fresh
+ * database of the run's PostgreSQL server when the suites run there, unless the
+ * overrides name a database of their own.
+ */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   { clock = new Clock(), ...options }: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-server-'));
   const waits: number[] = [];
+  const ownDatabase = 'dbPath' in overrides || 'databaseUrl' in overrides;
+  const postgres =
+    testDialect === 'postgres' && !ownDatabase
+      ? await createTestDatabase(sharedPostgresUrl())
+      : undefined;
   const config: ServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
@@ -75,7 +97,12 @@ export async function startServer(
     logger: false,
     rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
+  };
+  const cleanUp = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
   };
   try {
     const server = await startMemberServer(config, {
@@ -91,17 +118,22 @@ export async function startServer(
       dir,
       config,
       clock,
-      db: server.db,
+      dialect: server.store.dialect,
+      sql: server.database,
+      get db(): Database.Database {
+        if (!server.db) throw new Error('SQLite only: this server runs on PostgreSQL');
+        return server.db;
+      },
       store: server.store,
       demo: server.demo,
       waits,
       close: async () => {
         await server.close();
-        fs.rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       },
     };
   } catch (error) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }
@@ -265,6 +297,8 @@ export function loginStatus(
 }
 
 /** The member's stored row, as the database holds it. */
-export function memberRow(db: Database.Database, id: number): Record<string, unknown> {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+export async function memberRow(h: Harness, id: number): Promise<Record<string, unknown>> {
+  return (await h.sql.get<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', [
+    id,
+  ])) as Record<string, unknown>;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 
-import { concurrencyLimit, oneAtATimePer } from '../src/limits';
+import { concurrencyLimit, oneAtATimePer } from '../src/queues';
 import { call, loginStatus, person, signUp, startServer, type Harness } from './helpers';
 
 /** A raw connection: what it was sent, all it received, and when the server closed it. */
@@ -111,7 +111,7 @@ describe('per-client limits', () => {
       error: 'Demasiadas solicitudes desde esta dirección; intenta más tarde',
     });
     // Only the attempts let through were weighed, and left a trace.
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get()).toEqual({ n: 20 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM signin_failures')).toEqual({ n: 20 });
   });
 
   it('write as many recovery mails as the limit allows, and answer the rest as refused', async () => {

@@ -60,7 +60,7 @@ describe('bad input', () => {
     });
     expect([400, 413]).toContain(reply.status);
     expect(reply.body.usuarioId).toBe(-1);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('bad input', () => {
       Identification: "1' OR '1'='1",
     });
     expect(await signUp(h.base)).toHaveProperty('token');
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 2 });
   });
 
   it('a member session still works after all of the above', async () => {
@@ -192,13 +192,13 @@ describe('secrets at rest and in the log', () => {
         expect(stored.includes(Buffer.from(secret))).toBe(false);
         expect(logged).not.toContain(secret);
       }
-      const login = h.db.prepare('SELECT password_hash, password_salt FROM logins').get() as {
+      const login = (await h.sql.get('SELECT password_hash, password_salt FROM logins')) as {
         password_hash: Buffer;
         password_salt: Buffer;
       };
       expect(login.password_hash.length).toBe(32);
       expect(login.password_salt.length).toBe(16);
-      const hashes = h.db.prepare('SELECT token_hash FROM sessions').all() as {
+      const hashes = (await h.sql.all('SELECT token_hash FROM sessions')) as {
         token_hash: string;
       }[];
       expect(hashes.length).toBeGreaterThan(0);
@@ -213,7 +213,7 @@ describe('secrets at rest and in the log', () => {
     try {
       await signUp(h.base, {}, 'IGUAL');
       await signUp(h.base, {}, 'IGUAL');
-      const rows = h.db.prepare('SELECT password_hash, password_salt FROM logins').all() as {
+      const rows = (await h.sql.all('SELECT password_hash, password_salt FROM logins')) as {
         password_hash: Buffer;
         password_salt: Buffer;
       }[];

@@ -249,18 +249,18 @@ describe('Lock-out misuse', () => {
   });
 
   it('forgets failures once their period has passed, made-up names included', async () => {
-    const rows = () => h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get();
+    const rows = () => h.sql.get('SELECT COUNT(*) AS n FROM signin_failures');
     for (let i = 0; i < 20; i += 1) {
       expect(await loginStatus(h.base, `NADIE-${i}`, 'X', attacker)).toBe(401);
     }
     // One row for the name from that address, one for the name from anywhere.
-    expect(rows()).toEqual({ n: 40 });
-    const stored = JSON.stringify(h.db.prepare('SELECT * FROM signin_failures').all());
+    expect(await rows()).toEqual({ n: 40 });
+    const stored = JSON.stringify(await h.sql.all('SELECT * FROM signin_failures'));
     expect(stored).not.toContain('NADIE');
 
     h.clock.advanceMinutes(15);
     expect(await loginStatus(h.base, 'OTRO', 'X', attacker)).toBe(401);
-    expect(rows()).toEqual({ n: 2 });
+    expect(await rows()).toEqual({ n: 2 });
   });
 });
 
@@ -340,7 +340,7 @@ describe('Password recovery', () => {
         const reply = await call(h.base, 'ForgetPassword', { username: '404404', email });
         expect([email, reply.status, reply.body]).toEqual([email, 200, { realizado: true }]);
       }
-      expect(h.store.memberIdByEmail('')).toBeUndefined();
+      expect(await h.store.memberIdByEmail('')).toBeUndefined();
       expect(outbox(h)).toEqual([]);
       for (const member of members) {
         expect(await loginStatus(h.base, member.person.Identification, member.password)).toBe(200);
@@ -356,7 +356,7 @@ describe('Password recovery', () => {
       expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
       expect(outbox(h)).toEqual([]);
       expect(
-        h.db.prepare('SELECT pending_hash FROM logins WHERE member_id = ?').get(member.id),
+        await h.sql.get('SELECT pending_hash FROM logins WHERE member_id = ?', [member.id]),
       ).toEqual({ pending_hash: null });
     });
   });

@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 
 import { passwordHasher } from '../src/auth';
 import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
 import { migrate, migrations } from '../src/db/migrations';
 import { signInNames } from '../src/db/names';
+import { openSqlite, sqliteDatabase } from '../src/db/sqlite';
 import { createStore } from '../src/db/store';
 import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
 import { call, Clock, loginStatus, person, startServer, TEST_PASSWORD_COST } from './helpers';
@@ -111,38 +111,38 @@ describe('settings', () => {
 });
 
 describe('the database', () => {
-  it('is created with its folders and schema, then reopened as it was', () => {
+  it('is created with its folders and schema, then reopened as it was', async () => {
     const dir = temp();
     const file = path.join(dir, 'a', 'b', 'norvo.sqlite');
     try {
-      const first = openDatabase(file);
+      const first = openSqlite(file);
       expect(first.fresh).toBe(true);
-      expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const store = createStore(first.db, {
+      expect(first.raw.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(first.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(first.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      const store = createStore(first.database, {
         now: Date.now,
         sessionIdleMs: 60_000,
         sessionMaxMs: 3_600_000,
       });
-      store.createMember({
+      await store.createMember({
         primer_nombre: 'A',
         primer_apellido: 'B',
         email: 'A@B.CO',
         identification: '1',
       });
-      first.db.close();
+      await first.database.close();
 
-      const second = openDatabase(file);
+      const second = openSqlite(file);
       expect(second.fresh).toBe(false);
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
-      second.db.close();
+      expect(second.raw.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+      await second.database.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('brings the keys of an older database to the canonical form, the older member first', () => {
+  it('brings the keys of an older database to the canonical form, the older member first', async () => {
     const dir = temp();
     const file = path.join(dir, 'norvo.sqlite');
     try {
@@ -159,17 +159,17 @@ describe('the database', () => {
       add.run('ＡＮＡ@x.co', 'ＡＮＡ@X.CO', '555', '555');
       old.close();
 
-      const { db } = openDatabase(file);
+      const { raw: db, database } = openSqlite(file);
       const keys = db
         .prepare('SELECT id, email_key, identification_key FROM members ORDER BY id')
         .all() as { id: number; email_key: string; identification_key: string }[];
       expect(keys[0]).toEqual({ id: 1, email_key: 'ANA@X.CO', identification_key: 'AB123' });
       expect(keys[1]?.identification_key).not.toBe('AB123');
       expect(keys[2]?.email_key).not.toBe('ANA@X.CO');
-      const names = signInNames(db);
-      expect(names.memberIdByName('AB123')).toBe(1);
-      expect(names.memberIdByName('555')).toBe(3);
-      db.close();
+      const names = signInNames(database);
+      expect(await names.memberIdByName('AB123')).toBe(1);
+      expect(await names.memberIdByName('555')).toBe(3);
+      await database.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -192,7 +192,7 @@ describe('the database', () => {
         const old = new Database(file);
         old.pragma('foreign_keys = ON');
         migrate(old, BEFORE_EMPTY_EMAILS);
-        const store = createStore(old, {
+        const store = createStore(sqliteDatabase(old), {
           now: clock.now,
           sessionIdleMs: 3_600_000,
           sessionMaxMs: 3_600_000,
@@ -202,15 +202,15 @@ describe('the database', () => {
           monthlyRate: 0.015,
           now: clock.now,
         });
-        store.addCosigner(demo.memberId, {
+        await store.addCosigner(demo.memberId, {
           nombres: 'A',
           apellidos: 'B',
           identificacion: '9',
           email: 'a@b',
           celular: '3',
         });
-        store.createSession(demo.memberId, 'member');
-        store.recordFailure(`member:${demo.memberId}`, '127.0.0.9', {
+        await store.createSession(demo.memberId, 'member');
+        await store.recordFailure(`member:${demo.memberId}`, '127.0.0.9', {
           maxFailures: 5,
           lockMs: 60_000,
         });
@@ -272,10 +272,10 @@ describe('the database', () => {
     const dir = temp();
     const file = path.join(dir, 'norvo.sqlite');
     try {
-      const { db } = openDatabase(file);
+      const { raw: db } = openSqlite(file);
       db.pragma(`user_version = ${migrations.length + 1}`);
       db.close();
-      expect(() => openDatabase(file)).toThrow(/newer/);
+      expect(() => openSqlite(file)).toThrow(/newer/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

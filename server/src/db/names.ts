@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql';
 
 const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
 
@@ -31,29 +31,31 @@ export function emailKey(email: string): string | null {
 
 export const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
 
+const BY_IDENTIFICATION = 'SELECT id FROM members WHERE identification_key = ?';
+const BY_USERNAME = 'SELECT member_id AS id FROM logins WHERE username_key = ?';
+
 /**
  * Identification numbers and user names share one name space, since sign-in accepts
  * either: a value taken as one cannot be used as the other by someone else.
  */
-export function signInNames(db: Database.Database) {
-  const byIdentification = db.prepare('SELECT id FROM members WHERE identification_key = ?');
-  const byUsername = db.prepare('SELECT member_id AS id FROM logins WHERE username_key = ?');
-
+export function signInNames(sql: Sql) {
   return {
     /** Whether a member other than `self` signs in with this name. */
-    nameTaken(name: string, self?: number): boolean {
+    async nameTaken(name: string, self?: number): Promise<boolean> {
       const key = nameKey(name);
-      const owners = [byIdentification.get(key), byUsername.get(key)]
+      const owners = [await sql.get(BY_IDENTIFICATION, [key]), await sql.get(BY_USERNAME, [key])]
         .map(idOf)
         .filter((id) => id !== undefined);
       return owners.some((id) => id !== self);
     },
 
     /** The member a sign-in name points to: identification number or chosen user name. */
-    memberIdByName(name: string): number | undefined {
+    async memberIdByName(name: string): Promise<number | undefined> {
       const key = nameKey(name);
       if (key === '') return undefined;
-      return idOf(byIdentification.get(key)) ?? idOf(byUsername.get(key));
+      return (
+        idOf(await sql.get(BY_IDENTIFICATION, [key])) ?? idOf(await sql.get(BY_USERNAME, [key]))
+      );
     },
   };
 }

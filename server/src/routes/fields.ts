@@ -97,19 +97,21 @@ export function conflictReply(reply: FastifyReply, conflict: Conflict) {
 
 /**
  * The handler of an update: the body's fields are written to the session's member.
- * `refuse` may answer first, once the body has been read.
+ * `refused` may turn it down first, once the body has been read, with the `refusal` reply.
  */
 export function writeFields(
   store: Store,
   rules: Readonly<Record<string, FieldRule>>,
-  refuse?: (memberId: number, reply: FastifyReply) => FastifyReply | undefined,
+  refusal?: {
+    refused: (memberId: number) => Promise<boolean>;
+    reply: (reply: FastifyReply) => FastifyReply;
+  },
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { memberId } = sessionOf(request);
     const values = readFields(objectBody(request.body), rules);
-    const refusal = refuse?.(memberId, reply);
-    if (refusal) return refusal;
-    const conflict = store.updateMember(memberId, values);
+    if (refusal && (await refusal.refused(memberId))) return refusal.reply(reply);
+    const conflict = await store.updateMember(memberId, values);
     if (conflict) return conflictReply(reply, conflict);
     return { usuarioId: memberId };
   };

@@ -52,7 +52,7 @@ export function memberHandlers({
   return {
     AccountStatus: async (request) => {
       const { memberId } = sessionOf(request);
-      const { aportesCents, credit } = store.statementFigures(memberId);
+      const { aportesCents, credit } = await store.statementFigures(memberId);
       const aportes = pesos(aportesCents);
       if (!credit) {
         return {
@@ -96,7 +96,7 @@ export function memberHandlers({
         return typeof value !== 'string' || value.trim() === '';
       });
       if (missing.length > 0) throw badRequest(`Faltan datos del codeudor: ${missing.join(', ')}`);
-      store.addCosigner(memberId, body as Cosigner);
+      await store.addCosigner(memberId, body as Cosigner);
       return { registrado: true, usuarioId: memberId };
     },
   };

@@ -25,9 +25,9 @@ export function profileHandlers({
       if (!sameId(body.usuarioId, session.memberId)) throw refused();
       const password = optionalText(body, 'password') ?? '';
       if (password === '') throw badRequest('Falta password');
-      store.setPassword(session.memberId, await passwords.hash(password));
+      await store.setPassword(session.memberId, await passwords.hash(password));
       // Whoever may have signed in with the old password is signed out.
-      store.endOtherSessions(session.memberId, session.tokenHash);
+      await store.endOtherSessions(session.memberId, session.tokenHash);
       return { realizado: true };
     },
   };

@@ -53,17 +53,21 @@ export function registrationHandlers({
       // An empty e-mail address is stored as sent, not left out as other empty texts are.
       values.email ??= optionalText(body, 'Email') ?? '';
 
-      const created = store.createMember(values as NewMember);
+      const created = await store.createMember(values as NewMember);
       if ('conflict' in created) return conflictReply(reply, created.conflict);
-      return { usuarioId: created.id, token: store.createSession(created.id, 'registration') };
+      return {
+        usuarioId: created.id,
+        token: await store.createSession(created.id, 'registration'),
+      };
     };
   }
 
   /** A wizard step: only while registering, before the login exists. */
   const wizardStep = (rules: Readonly<Record<string, FieldRule>>) =>
-    writeFields(store, rules, (memberId, reply) =>
-      store.login(memberId) ? alreadyHasLogin(reply) : undefined,
-    );
+    writeFields(store, rules, {
+      refused: async (memberId) => (await store.login(memberId)) !== undefined,
+      reply: alreadyHasLogin,
+    });
 
   return {
     RegisterAccount: register(REGISTER_FIELDS, REGISTER_REQUIRED),
@@ -76,9 +80,9 @@ export function registrationHandlers({
       const username = optionalText(body, 'username') ?? '';
       const password = optionalText(body, 'password') ?? '';
       if (password === '') throw badRequest('Falta password');
-      if (store.login(memberId)) return alreadyHasLogin(reply);
+      if (await store.login(memberId)) return alreadyHasLogin(reply);
 
-      const outcome = store.createLogin(memberId, username, await passwords.hash(password));
+      const outcome = await store.createLogin(memberId, username, await passwords.hash(password));
       if (outcome === 'exists') return alreadyHasLogin(reply);
       if (outcome === 'taken') {
         return reply

@@ -4,7 +4,7 @@ import type { Deps } from '../deps';
 import { decoyHash, newPassword, tokenHash } from '../auth';
 import { isBlank, nameKey } from '../db/names';
 import { badRequest, objectBody, optionalText, sessionOf } from '../http';
-import { clientAddress, oneAtATimePer } from '../limits';
+import { clientAddress } from '../limits';
 import { plainText, writeMail } from '../mail/outbox';
 import type { Handlers } from './handler';
 
@@ -47,9 +47,6 @@ export function signinHandlers({
   wait = realTimer,
 }: Deps): Handlers<'Login' | 'ForgetPassword' | 'Logout'> {
   const rules = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
-  // Attempts on one account are weighed one at a time, so parallel guesses are all
-  // counted and parallel correct sign-ins are never taken for failures.
-  const oneAtATime = oneAtATimePer();
 
   /** The wait before an attempt on an account that has failed this often from anywhere. */
   function slowdown(accountFailures: number): number {
@@ -68,41 +65,47 @@ export function signinHandlers({
     password: string,
   ) {
     const client = clientAddress(request);
-    const memberId = store.memberIdByName(username);
+    const memberId = await store.memberIdByName(username);
     const account = accountOf(memberId, username);
-    const before = store.attemptState(account, client, rules);
+    const before = await store.attemptState(account, client, rules);
     if (before.locked) return lockedOut(reply);
     // Failures from elsewhere only slow the attempt down: they never shut the member out.
     const delay = slowdown(before.accountFailures);
     if (delay > 0) await wait(delay);
 
-    return oneAtATime(account, async () => {
-      if (store.attemptState(account, client, rules).locked) return lockedOut(reply);
-      const login = memberId === undefined ? undefined : store.login(memberId);
+    // Attempts on one account are weighed one at a time, on every node together, so
+    // parallel guesses are all counted and parallel correct sign-ins are never taken
+    // for failures.
+    return store.oneAtATime(`sign-in:${account}`, async () => {
+      if ((await store.attemptState(account, client, rules)).locked) return lockedOut(reply);
+      const login = memberId === undefined ? undefined : await store.login(memberId);
       // Both checks always run, against a decoy when there is nothing real, so the time
       // taken tells nothing about who exists or has a recovery password pending.
       const [current, pending] = await Promise.all([
         passwords.verify(password, login?.password ?? decoyHash),
         passwords.verify(password, login?.pending ?? decoyHash),
       ]);
-      const member = memberId === undefined ? undefined : store.member(memberId);
+      const member = memberId === undefined ? undefined : await store.member(memberId);
       if (!member || !login || !(current || pending)) {
-        if (store.recordFailure(account, client, rules)) {
+        if (await store.recordFailure(account, client, rules)) {
           request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
         }
         return reply.code(401).send({ error: INVALID });
       }
 
-      store.clearFailures(account, client);
+      await store.clearFailures(account, client);
       if (current) {
         // Whichever of the two passwords was used stays; the other is dropped.
-        if (login.pending) store.clearPending(member.id);
+        if (login.pending) await store.clearPending(member.id);
       } else if (login.pending) {
-        store.setPassword(member.id, login.pending);
+        const used = login.pending;
         // As with a password change, whoever signed in with the old password is signed out.
-        store.endSessions(member.id);
+        await store.atomically(async (tx) => {
+          await tx.setPassword(member.id, used);
+          await tx.endSessions(member.id);
+        });
       }
-      const token = store.createSession(member.id, 'member');
+      const token = await store.createSession(member.id, 'member');
       return {
         token,
         usuario: {
@@ -130,7 +133,7 @@ export function signinHandlers({
     },
 
     Logout: async (request) => {
-      store.endSession(sessionOf(request).tokenHash);
+      await store.endSession(sessionOf(request).tokenHash);
       return { realizado: true };
     },
 
@@ -140,8 +143,8 @@ export function signinHandlers({
       const email = optionalText(body, 'email') ?? '';
       if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
 
-      const byName = isBlank(username) ? undefined : store.memberIdByName(username);
-      const byEmail = isBlank(email) ? undefined : store.memberIdByEmail(email);
+      const byName = isBlank(username) ? undefined : await store.memberIdByName(username);
+      const byEmail = isBlank(email) ? undefined : await store.memberIdByEmail(email);
       // Given both, they must name the same member.
       const memberId =
         !isBlank(username) && !isBlank(email)
@@ -149,17 +152,17 @@ export function signinHandlers({
             ? byName
             : undefined
           : (byName ?? byEmail);
-      const login = memberId === undefined ? undefined : store.login(memberId);
+      const login = memberId === undefined ? undefined : await store.login(memberId);
 
       // The hash is made for strangers too, so the reply takes as long for them.
       const password = newPassword();
       const pending = await passwords.hash(password);
-      const member = memberId === undefined ? undefined : store.member(memberId);
+      const member = memberId === undefined ? undefined : await store.member(memberId);
       // A member who registered without an e-mail address has nowhere to be mailed.
       if (login && member && isBlank(member.email)) {
         request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
       } else if (login && member) {
-        store.setPending(member.id, pending);
+        await store.setPending(member.id, pending);
         try {
           const file = await writeMail(
             config.outboxDir,
@@ -174,7 +177,7 @@ export function signinHandlers({
           request.log.info({ file, memberId: member.id }, 'recovery mail written');
         } catch (error) {
           // Unsent, the new password must not work; the reply stays the same.
-          store.clearPending(member.id);
+          await store.clearPending(member.id);
           request.log.error(
             { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
             'recovery mail could not be written',
