@@ -239,11 +239,9 @@ describe('AddCosigner', () => {
     });
     expect(reply).toMatchObject({ status: 200, body: { registrado: true, usuarioId: member.id } });
     expect(
-      h.db
-        .prepare(
-          'SELECT member_id, nombres, apellidos, identificacion, email, celular FROM cosigners',
-        )
-        .all(),
+      await h.sql.all(
+        'SELECT member_id, nombres, apellidos, identificacion, email, celular FROM cosigners',
+      ),
     ).toEqual([{ member_id: member.id, ...cosigner }]);
   });
 

@@ -487,18 +487,16 @@ describe('sessions', () => {
       (await call(h.base, 'AccountStatus', undefined, { id: member.id, token: member.token }))
         .status;
     const row = () =>
-      h.db
-        .prepare('SELECT last_used_at, expires_at FROM sessions WHERE member_id = ?')
-        .get(member.id) as { last_used_at: number; expires_at: number };
-    const opened = row();
+      h.sql.get('SELECT last_used_at, expires_at FROM sessions WHERE member_id = ?', [member.id]);
+    const opened = await row();
 
     h.clock.ms += 59_999;
     expect([await status(), await status(), await status()]).toEqual([200, 200, 200]);
-    expect(row()).toEqual(opened);
+    expect(await row()).toEqual(opened);
 
     h.clock.ms += 1;
     expect(await status()).toBe(200);
-    const rewritten = row();
+    const rewritten = (await row()) as { last_used_at: number; expires_at: number };
     expect(rewritten).toEqual({ last_used_at: h.clock.ms, expires_at: h.clock.ms + 30 * 60_000 });
 
     // Used again 30 s later (not written), then left: it ends 30 min after the rewrite.
