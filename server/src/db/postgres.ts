@@ -51,7 +51,7 @@ function unavailableState(code: string): boolean {
 }
 
 const LOST =
-  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended/i;
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended|after calling end on the pool/i;
 
 function translated(error: unknown): unknown {
   if (error instanceof DatabaseUnavailable) return error;

@@ -41,7 +41,8 @@ const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL|
 function translated(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && UNAVAILABLE.test(code)) return new DatabaseUnavailable(code);
-  if (error instanceof TypeError && /database connection is not open/.test(error.message)) {
+  // By its text: the driver's TypeError is of another realm under a test runner.
+  if (/database connection is not open/.test(String((error as Error | null)?.message))) {
     return new DatabaseUnavailable('closed');
   }
   return error;
