@@ -79,9 +79,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     '-c listen_addresses=127.0.0.1',
     `-p ${port}`,
     `-k ${dir}`,
-    // A test server: nothing of it must outlive a crash.
+    // A test server: it need not outlive a crash of the machine.
     '-c fsync=off',
-    '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
@@ -108,12 +107,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
 /** A new empty database on the server of `adminUrl`; `drop` removes it. */
 export async function createTestDatabase(
   adminUrl: string,
+  owner?: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `norvo_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(`CREATE DATABASE ${name}${owner ? ` OWNER ${owner}` : ''}`);
   } finally {
     await admin.end();
   }

@@ -105,6 +105,8 @@ describe('settings', () => {
     // Headers arrive before the rest of the request, so their limit cannot be longer.
     ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
     ['NORVO_LOGIN_DELAY_SECONDS', '9'],
+    ['NORVO_DATABASE_URL', 'mysql://norvo@127.0.0.1/norvo'],
+    ['NORVO_DATABASE_URL', 'postgres://norvo@127.0.0.1'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
