@@ -46,6 +46,8 @@ export type Harness = {
   store: Store;
   /** The demo member, when the overrides ask for one. */
   demo?: DemoMember;
+  /** The metrics listener's address, when the overrides ask for one. */
+  metricsUrl?: string;
   /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
   waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
@@ -94,6 +96,7 @@ export async function startServer(
       db: server.db,
       store: server.store,
       demo: server.demo,
+      metricsUrl: server.metricsUrl,
       waits,
       close: async () => {
         await server.close();
@@ -119,6 +122,8 @@ type RequestOptions = {
    * whole of 127.0.0.0/8): `127.0.0.2`, `127.0.0.3`, ...
    */
   from?: string;
+  /** An `X-Forwarded-For` header, as a proxy (or a client pretending) would send it. */
+  forwardedFor?: string;
 };
 
 /** A request sent from a given local address; fetch cannot choose one. */
@@ -160,6 +165,7 @@ export async function request(
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.forwardedFor) headers['X-Forwarded-For'] = options.forwardedFor;
   const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
   let status: number;
   let text: string;

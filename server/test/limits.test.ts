@@ -176,13 +176,18 @@ describe('running work in turn', () => {
     const run = concurrencyLimit(2);
     const held = heldJobs();
     const all = Promise.all(Array.from({ length: 5 }, () => run(held.job)));
+    const inLine: number[] = [];
     for (let released = 0; released < 5; released += 1) {
       await new Promise(setImmediate);
+      inLine.push(run.waiting());
       held.releases[released]?.();
     }
     await all;
     expect(held.started()).toBe(5);
     expect(held.most()).toBe(2);
+    // What the hash queue's gauge reads: those not yet started.
+    expect(inLine).toEqual([3, 2, 1, 0, 0]);
+    expect(run.waiting()).toBe(0);
   });
 
   it('runs the jobs of one key one after another, even when one fails', async () => {

@@ -46,6 +46,10 @@ describe('settings', () => {
       },
       hashConcurrency: 2,
       requestLog: false,
+      trustProxy: [],
+      shutdownMs: 10_000,
+      readyTimeoutMs: 2000,
+      metrics: undefined,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -64,6 +68,9 @@ describe('settings', () => {
       NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
       NORVO_SIGNIN_PER_MINUTE: '3',
       NORVO_SESSION_MAX_HOURS: '0.5',
+      NORVO_TRUST_PROXY: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ,',
+      NORVO_SHUTDOWN_SECONDS: '3',
+      NORVO_METRICS_PORT: '9100',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -76,6 +83,9 @@ describe('settings', () => {
       requestTimeoutMs: 12_500,
       rateLimits: { signin: { max: 3, windowMs: 60_000 } },
       sessionMaxHours: 0.5,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+      shutdownMs: 3000,
+      metrics: { host: '127.0.0.1', port: 9100 },
     });
   });
 
@@ -105,6 +115,14 @@ describe('settings', () => {
     // Headers arrive before the rest of the request, so their limit cannot be longer.
     ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
     ['NORVO_LOGIN_DELAY_SECONDS', '9'],
+    ['NORVO_TRUST_PROXY', 'proxy.internal'],
+    ['NORVO_TRUST_PROXY', '10.0.0.1,loopback'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/33'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/8/8'],
+    ['NORVO_TRUST_PROXY', '::1/129'],
+    ['NORVO_SHUTDOWN_SECONDS', '0'],
+    ['NORVO_READY_TIMEOUT_SECONDS', 'pronto'],
+    ['NORVO_METRICS_PORT', '99999'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
