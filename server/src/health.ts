@@ -11,7 +11,10 @@ export const READY_PATH = `${HEALTH_PREFIX}ready`;
 async function answersWithin(ping: () => Promise<void>, ms: number): Promise<unknown> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(Object.assign(new Error('no answer'), { code: 'TIMEOUT' })), ms);
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('no answer'), { code: 'TIMEOUT' })),
+      ms,
+    );
   });
   try {
     await Promise.race([Promise.resolve().then(ping), late]);

@@ -51,7 +51,10 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), { statusCode: context.statusCode, code: RATE_LIMITED }),
+      Object.assign(new Error('rate limit'), {
+        statusCode: context.statusCode,
+        code: RATE_LIMITED,
+      }),
   });
 }
 

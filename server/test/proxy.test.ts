@@ -5,7 +5,11 @@ import { call, signUp, startServer, type Harness } from './helpers';
 
 const UNREACHED = { max: 100_000, windowMs: 60_000 };
 const twoSignInsAMinute: Partial<ServerConfig> = {
-  rateLimits: { signin: { max: 2, windowMs: 60_000 }, recovery: UNREACHED, registration: UNREACHED },
+  rateLimits: {
+    signin: { max: 2, windowMs: 60_000 },
+    recovery: UNREACHED,
+    registration: UNREACHED,
+  },
 };
 
 /** A sign-in nobody can pass: each one counts against the sender's limit, nothing more. */
@@ -44,7 +48,9 @@ describe('behind proxies the server trusts', () => {
     expect(await attempt(h, '127.0.0.1', '198.51.100.1')).toBe(429);
     expect(await attempt(h, '127.0.0.1', '198.51.100.2')).toBe(401);
 
-    const clients = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+    const clients = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === 'request');
     expect(clients.map((entry) => entry.client)).toEqual([
       '198.51.100.1',
       '198.51.100.1',
