@@ -159,10 +159,19 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 
+  // Once closing, a reply still in flight ends its connection, so the close need not wait
+  // for a kept-alive connection's time limit.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
+    if (closing) reply.header('Connection', 'close');
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     done(null, payload);

@@ -1,7 +1,10 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -273,4 +276,59 @@ export function loginStatus(
 /** The member's stored row, as the database holds it. */
 export function memberRow(db: Database.Database, id: number): Record<string, unknown> {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+}
+
+export type ServerProcess = {
+  /** Its temp folder: the database is `norvo.sqlite` there. */
+  dir: string;
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  /** The address it printed once listening; rejects if it stops before. */
+  address: Promise<string>;
+  /** Everything it wrote so far, standard output and error together. */
+  printed: () => string;
+  /** Its exit code (null when killed by a signal). */
+  exited: Promise<number | null>;
+  /** Kills it if still running and removes its folder. */
+  cleanUp: () => void;
+};
+
+/** `npm run server` as its own process, on a fresh temp folder, on a free port. */
+export function serverProcess(env: Record<string, string> = {}): ServerProcess {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      NORVO_DB: path.join(dir, 'norvo.sqlite'),
+      NORVO_OUTBOX: path.join(dir, 'outbox'),
+      NORVO_WEB_DIR: path.join(dir, 'none'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  const address = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout.on('data', look);
+    void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+  });
+  return {
+    dir,
+    child,
+    address,
+    printed: () => printed,
+    exited,
+    cleanUp: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
