@@ -2,6 +2,7 @@ import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -128,6 +129,18 @@ type RequestOptions = {
   /** An `X-Forwarded-For` header, as a proxy (or a client pretending) would send it. */
   forwardedFor?: string;
 };
+
+/** A raw connection: what it was sent, all it received, and when the server closed it. */
+export function rawSocket(base: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, closed, connected, received: () => received };
+}
 
 /** A request sent from a given local address; fetch cannot choose one. */
 function sendFrom(

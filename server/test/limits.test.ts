@@ -1,20 +1,7 @@
 import fs from 'node:fs';
-import net from 'node:net';
 
 import { concurrencyLimit, oneAtATimePer } from '../src/limits';
-import { call, loginStatus, person, signUp, startServer, type Harness } from './helpers';
-
-/** A raw connection: what it was sent, all it received, and when the server closed it. */
-function rawSocket(base: string) {
-  const { hostname, port } = new URL(base);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  return { socket, closed, connected };
-}
+import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>
   call(base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 }).then((reply) => reply.status);

@@ -3,42 +3,37 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { pathOf } from '../../protocol/operations';
-import { serverProcess } from './helpers';
+import { rawSocket, serverProcess } from './helpers';
 
 const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
 
 /**
  * A simulation whose body is sent in part: a request in flight until the test sends the
  * rest. It asks to be told to go on, so it returns once the server has taken it in.
  */
 async function requestInFlight(address: string) {
-  const { hostname, port } = new URL(address);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  socket.write(
+  const raw = rawSocket(address);
+  await raw.connected;
+  raw.socket.write(
     `POST /${pathOf('SimuladorCredito')} HTTP/1.1\r\nHost: norvo\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(BODY)}\r\n` +
       'Expect: 100-continue\r\n\r\n',
   );
   await new Promise<void>((resolve) => {
     const look = () => {
-      if (received.includes('100 Continue\r\n\r\n')) {
-        socket.off('data', look);
-        resolve();
-      }
+      if (!raw.received().includes(CONTINUE)) return;
+      raw.socket.off('data', look);
+      resolve();
     };
-    socket.on('data', look);
+    raw.socket.on('data', look);
   });
-  received = '';
-  socket.write(BODY.slice(0, 5));
+  raw.socket.write(BODY.slice(0, 5));
   return {
-    finish: () => socket.write(BODY.slice(5)),
-    /** Everything received by the time the server closed the connection. */
-    closed,
+    finish: () => raw.socket.write(BODY.slice(5)),
+    /** What the server sent after its go-ahead, by the time it closed the connection. */
+    closed: raw.closed.then((received) => received.slice(CONTINUE.length)),
   };
 }
 
