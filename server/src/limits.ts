@@ -5,14 +5,18 @@ import type { OperationName } from '../../protocol/operations';
 import type { RateLimit, ServerConfig } from './config';
 
 /**
- * The client a request comes from: its peer address, an IPv6 one by its /64 (one
- * household or phone holds a whole /64). The server is reached directly, so
- * `X-Forwarded-For` is not believed.
+ * The client a request comes from, an IPv6 one by its /64 (one household or phone holds
+ * a whole /64): the connection's peer, or, when that peer is a trusted proxy
+ * (`NORVO_TRUST_PROXY`), the address that the proxies' `X-Forwarded-For` hops name after
+ * the last trusted one; the framework works that out into `request.ip`.
  */
 export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip || request.socket.remoteAddress || 'unknown';
   return normalizeIP(ip);
 }
+
+/** The code of the refusal of a client over its limit (a locked sign-in is another 429). */
+export const RATE_LIMITED = 'NORVO_RATE_LIMITED';
 
 /** Operations that a flood could abuse, by the family whose count they share. */
 const RATE_FAMILIES: Partial<Record<OperationName, keyof ServerConfig['rateLimits']>> = {
@@ -47,7 +51,10 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     keyGenerator: clientAddress,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), { statusCode: context.statusCode }),
+      Object.assign(new Error('rate limit'), {
+        statusCode: context.statusCode,
+        code: RATE_LIMITED,
+      }),
   });
 }
 
@@ -84,11 +91,14 @@ export function rateLimitHooks(
   );
 }
 
-/** Runs at most `limit` jobs at once; the others wait their turn, first come first served. */
+/**
+ * Runs at most `limit` jobs at once; the others wait their turn, first come first served.
+ * `waiting()` tells how many are in line.
+ */
 export function concurrencyLimit(limit: number) {
   let running = 0;
   const waiting: (() => void)[] = [];
-  return async function run<T>(job: () => Promise<T>): Promise<T> {
+  async function run<T>(job: () => Promise<T>): Promise<T> {
     if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
     else running += 1;
     try {
@@ -98,7 +108,8 @@ export function concurrencyLimit(limit: number) {
       if (next) next();
       else running -= 1;
     }
-  };
+  }
+  return Object.assign(run, { waiting: () => waiting.length });
 }
 
 /** Runs the jobs given for one key one after another; different keys do not wait. */

@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { createStore, type Store } from './db/store';
 import { seedDemoMember, type DemoMember } from './demo';
+import { createMetrics, serveMetrics } from './metrics';
 
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
@@ -23,7 +24,13 @@ export type RunningServer = {
   url: string;
   /** The demo member this start created: on a fresh database with `config.demo` only. */
   demo?: DemoMember;
-  /** Stops listening and closes the database; a second call does nothing. */
+  /** Where the metrics are scraped, when `config.metrics` asks for them. */
+  metricsUrl?: string;
+  /**
+   * Stops taking connections, lets the requests in flight finish (those still running
+   * after `config.shutdownMs` lose their connections), then closes the database; a
+   * second call does nothing.
+   */
   close: () => Promise<void>;
 };
 
@@ -37,6 +44,7 @@ export async function startMemberServer(
 ): Promise<RunningServer> {
   const { db, fresh } = openDatabase(config.dbPath);
   let app: FastifyInstance | undefined;
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     const store = createStore(db, {
       now: config.now,
@@ -52,9 +60,14 @@ export async function startMemberServer(
             now: config.now,
           })
         : undefined;
-    const server = buildServer({ config, store, passwords }, buildOptions);
+    const metrics = config.metrics ? createMetrics(passwords.waiting) : undefined;
+    const server = buildServer({ config, store, passwords }, { metrics, ...buildOptions });
     app = server;
     await server.listen({ host: config.host, port: config.port });
+    if (metrics && config.metrics) {
+      metricsListener = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+    }
+    const metricsClosed = metricsListener?.close;
 
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -67,12 +80,22 @@ export async function startMemberServer(
       store,
       url: `http://${host}:${port}/`,
       demo,
+      metricsUrl: metricsListener?.url,
       close: () => {
-        closed ??= server.close().finally(() => db.close());
+        closed ??= (async () => {
+          const late = setTimeout(() => server.server.closeAllConnections(), config.shutdownMs);
+          try {
+            await Promise.all([server.close(), metricsClosed?.()]);
+          } finally {
+            clearTimeout(late);
+            db.close();
+          }
+        })();
         return closed;
       },
     };
   } catch (error) {
+    await metricsListener?.close();
     await app?.close();
     db.close();
     throw error;

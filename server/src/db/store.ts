@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
 import { failureQueries } from './failures';
+import { healthQueries } from './health';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
 import { signInNames } from './names';
@@ -31,5 +32,6 @@ export function createStore(db: Database.Database, options: StoreOptions) {
     ...failureQueries(db, options.now),
     ...creditQueries(db),
     ...cosignerQueries(db, options.now),
+    ...healthQueries(db),
   };
 }
