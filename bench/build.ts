@@ -8,22 +8,48 @@ import { compressWebApp } from '../server/src/webAssets';
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
 
-/**
- * Exports the Expo web app of `project` into a fresh temp folder and writes its compressed
- * twins, just as `npm run build:web` does for the app.
- */
-export function exportWeb(project: string, label: string): string {
+/** Runs `expo export` of `project` for `platforms` into a fresh temp folder. */
+function expoExport(project: string, label: string, platforms: readonly string[]): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `norvo-bench-${label}-`));
+  const args = platforms.flatMap((platform) => ['--platform', platform]);
   try {
     execFileSync(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
+      [require.resolve('expo/bin/cli'), 'export', ...args, '--output-dir', out],
       { cwd: project, stdio: 'pipe', env: { ...process.env, CI: '1' } },
     );
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
     throw new Error(`expo export of the ${label} failed:\n${stdout ?? ''}${stderr ?? ''}`);
   }
+  return out;
+}
+
+/**
+ * Exports the Expo web app of `project` into a fresh temp folder and writes its compressed
+ * twins, just as `npm run build:web` does for the app.
+ */
+export function exportWeb(project: string, label: string): string {
+  const out = expoExport(project, label, ['web']);
   compressWebApp(out);
   return out;
+}
+
+export type PhoneBundles = { android: number; ios: number };
+
+/** The bytes of the Android and iOS bundles as shipped (Hermes bytecode). */
+export function phoneBundleBytes(project: string, label: string): PhoneBundles {
+  const out = expoExport(project, `${label}-phones`, ['android', 'ios']);
+  try {
+    const size = (platform: keyof PhoneBundles) => {
+      const folder = path.join(out, '_expo', 'static', 'js', platform);
+      return fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
+        .reduce((sum, name) => sum + fs.statSync(path.join(folder, name)).size, 0);
+    };
+    return { android: size('android'), ios: size('ios') };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
 }

@@ -18,7 +18,7 @@ import {
   type Bytes,
   type Kind,
 } from './browser';
-import { BASELINE, exportWeb, ROOT } from './build';
+import { BASELINE, exportWeb, phoneBundleBytes, ROOT } from './build';
 import { floodSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
@@ -240,6 +240,23 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
   };
 }
 
+function phoneSection(): Section {
+  const ours = phoneBundleBytes(ROOT, 'app');
+  const theirs = phoneBundleBytes(BASELINE, 'baseline');
+  const row = (platform: keyof typeof ours, label: string): Row => ({
+    label,
+    unit: 'bytes',
+    ours: ours[platform],
+    baseline: theirs[platform],
+    ratio: ratio(ours[platform], theirs[platform]),
+  });
+  return {
+    title:
+      'Phone bundles as shipped, Hermes bytecode (baseline: the one-screen app, built the same way)',
+    rows: [row('android', 'Android'), row('ios', 'iOS')],
+  };
+}
+
 /** NORVO_BENCH_ONLY=server: the server figures alone, no build and no browser (seconds). */
 async function serverOnly(): Promise<void> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
@@ -284,6 +301,8 @@ async function main(): Promise<void> {
     progress('a member signing in during a flood');
     sections.push(await floodSection());
     sections.push({ title: 'Pure functions, per call', rows: microRows() });
+    progress('phone bundles (expo export for Android and iOS)');
+    sections.push(phoneSection());
 
     const minutes = ((performance.now() - started) / 60_000).toFixed(1);
     const title =

@@ -14,9 +14,11 @@ import { operationNames, operations } from '../../protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
 import type { Deps } from './deps';
+import { HEALTH_PREFIX, registerHealth } from './health';
 import { isDatabaseUnavailable } from './db/sql';
 import { HttpError } from './http';
-import { registerRateLimits } from './limits';
+import { clientAddress, registerRateLimits } from './limits';
+import { instrument, type Metrics } from './metrics';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { serveWebApp } from './webAssets';
@@ -25,9 +27,14 @@ export type BuildOptions = {
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
   wait?: Deps['wait'];
+  /** Counts requests for the operators; none are counted without. */
+  metrics?: Metrics;
 };
 
-/** The first segment of every operation path: below them lies the API, never the web app. */
+/**
+ * The first segment of every operation path, and the load balancer's: below them lies
+ * the API, never the web app.
+ */
 const API_PREFIXES = [
   ...new Set(
     operationNames.map((name) => {
@@ -35,6 +42,7 @@ const API_PREFIXES = [
       return rest.length > 0 ? `/${first}/` : `/${first}`;
     }),
   ),
+  HEALTH_PREFIX,
 ];
 
 function isApiPath(pathname: string): boolean {
@@ -121,7 +129,8 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     // One line per request at most, and only when asked for (see onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the listed proxies' X-Forwarded-For is believed; request.ip is then the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that sends slowly, or not at all, gives its connection back in time.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -153,19 +162,31 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 
+  // Once closing, a reply still in flight ends its connection, so the close need not wait
+  // for a kept-alive connection's time limit.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
+    if (closing) reply.header('Connection', 'close');
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
+  if (options.metrics) instrument(app, options.metrics);
+
   if (config.requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         {
+          client: clientAddress(request),
           method: request.method,
           path: request.url.split('?')[0],
           status: reply.statusCode,
@@ -194,6 +215,11 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
   });
 
+  registerHealth(app, {
+    store: deps.store,
+    readyTimeoutMs: config.readyTimeoutMs,
+    onDatabaseError: options.metrics?.databaseError,
+  });
   if (serveWeb) serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {

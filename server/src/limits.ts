@@ -6,14 +6,18 @@ import type { RateLimit, ServerConfig } from './config';
 import type { Store } from './db/store';
 
 /**
- * The client a request comes from: its peer address, an IPv6 one by its /64 (one
- * household or phone holds a whole /64). The server is reached directly, so
- * `X-Forwarded-For` is not believed.
+ * The client a request comes from, an IPv6 one by its /64 (one household or phone holds
+ * a whole /64): the connection's peer, or, when that peer is a trusted proxy
+ * (`NORVO_TRUST_PROXY`), the address that the proxies' `X-Forwarded-For` hops name after
+ * the last trusted one; the framework works that out into `request.ip`.
  */
 export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip || request.socket.remoteAddress || 'unknown';
   return normalizeIP(ip);
 }
+
+/** The code of the refusal of a client over its limit (a locked sign-in is another 429). */
+export const RATE_LIMITED = 'NORVO_RATE_LIMITED';
 
 /** Operations that a flood could abuse, by the family whose count they share. */
 const RATE_FAMILIES: Partial<Record<OperationName, keyof ServerConfig['rateLimits']>> = {
@@ -69,7 +73,10 @@ export async function registerRateLimits(app: FastifyInstance, store: Store): Pr
     keyGenerator: clientAddress,
     store: databaseCounts(store),
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), { statusCode: context.statusCode }),
+      Object.assign(new Error('rate limit'), {
+        statusCode: context.statusCode,
+        code: RATE_LIMITED,
+      }),
   });
 }
 

@@ -1,10 +1,13 @@
 /** Work waiting its turn in this process: hashes, and attempts on one account. */
 
-/** Runs at most `limit` jobs at once; the others wait their turn, first come first served. */
+/**
+ * Runs at most `limit` jobs at once; the others wait their turn, first come first served.
+ * `waiting()` tells how many are in line.
+ */
 export function concurrencyLimit(limit: number) {
   let running = 0;
   const waiting: (() => void)[] = [];
-  return async function run<T>(job: () => Promise<T>): Promise<T> {
+  async function run<T>(job: () => Promise<T>): Promise<T> {
     if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
     else running += 1;
     try {
@@ -14,7 +17,8 @@ export function concurrencyLimit(limit: number) {
       if (next) next();
       else running -= 1;
     }
-  };
+  }
+  return Object.assign(run, { waiting: () => waiting.length });
 }
 
 /** Runs the jobs given for one key one after another; different keys do not wait. */

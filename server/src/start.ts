@@ -8,6 +8,7 @@ import { openDatabase } from './db/open';
 import type { Database } from './db/sql';
 import { createStore, type Store } from './db/store';
 import { seedDemoMember, type DemoMember } from './demo';
+import { createMetrics, serveMetrics } from './metrics';
 
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
@@ -26,7 +27,13 @@ export type RunningServer = {
   url: string;
   /** The demo member this start created: on a fresh database with `config.demo` only. */
   demo?: DemoMember;
-  /** Stops listening and closes the database; a second call does nothing. */
+  /** Where the metrics are scraped, when `config.metrics` asks for them. */
+  metricsUrl?: string;
+  /**
+   * Stops taking connections, lets the requests in flight finish (those still running
+   * after `config.shutdownMs` lose their connections), then closes the database; a
+   * second call does nothing.
+   */
   close: () => Promise<void>;
 };
 
@@ -40,6 +47,7 @@ export async function startMemberServer(
 ): Promise<RunningServer> {
   const { database, sqlite, fresh } = await openDatabase(config);
   let app: FastifyInstance | undefined;
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     const store = createStore(database, {
       now: config.now,
@@ -55,9 +63,14 @@ export async function startMemberServer(
             now: config.now,
           })
         : undefined;
-    const server = buildServer({ config, store, passwords }, buildOptions);
+    const metrics = config.metrics ? createMetrics(passwords.waiting) : undefined;
+    const server = buildServer({ config, store, passwords }, { metrics, ...buildOptions });
     app = server;
     await server.listen({ host: config.host, port: config.port });
+    if (metrics && config.metrics) {
+      metricsListener = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+    }
+    const metricsClosed = metricsListener?.close;
 
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -71,12 +84,22 @@ export async function startMemberServer(
       store,
       url: `http://${host}:${port}/`,
       demo,
+      metricsUrl: metricsListener?.url,
       close: () => {
-        closed ??= server.close().finally(() => store.close());
+        closed ??= (async () => {
+          const late = setTimeout(() => server.server.closeAllConnections(), config.shutdownMs);
+          try {
+            await Promise.all([server.close(), metricsClosed?.()]);
+          } finally {
+            clearTimeout(late);
+            await store.close();
+          }
+        })();
         return closed;
       },
     };
   } catch (error) {
+    await metricsListener?.close();
     await app?.close();
     await database.close();
     throw error;

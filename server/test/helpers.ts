@@ -1,7 +1,11 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -52,6 +56,8 @@ export type Harness = {
   store: Store;
   /** The demo member, when the overrides ask for one. */
   demo?: DemoMember;
+  /** The metrics listener's address, when the overrides ask for one. */
+  metricsUrl?: string;
   /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
   waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
@@ -126,6 +132,7 @@ export async function startServer(
       },
       store: server.store,
       demo: server.demo,
+      metricsUrl: server.metricsUrl,
       waits,
       close: async () => {
         await server.close();
@@ -151,7 +158,21 @@ type RequestOptions = {
    * whole of 127.0.0.0/8): `127.0.0.2`, `127.0.0.3`, ...
    */
   from?: string;
+  /** An `X-Forwarded-For` header, as a proxy (or a client pretending) would send it. */
+  forwardedFor?: string;
 };
+
+/** A raw connection: what it was sent, all it received, and when the server closed it. */
+export function rawSocket(base: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, closed, connected, received: () => received };
+}
 
 /** A request sent from a given local address; fetch cannot choose one. */
 function sendFrom(
@@ -192,6 +213,7 @@ export async function request(
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.forwardedFor) headers['X-Forwarded-For'] = options.forwardedFor;
   const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
   let status: number;
   let text: string;
@@ -301,4 +323,59 @@ export async function memberRow(h: Harness, id: number): Promise<Record<string, 
   return (await h.sql.get<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', [
     id,
   ])) as Record<string, unknown>;
+}
+
+export type ServerProcess = {
+  /** Its temp folder: the database is `norvo.sqlite` there. */
+  dir: string;
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  /** The address it printed once listening; rejects if it stops before. */
+  address: Promise<string>;
+  /** Everything it wrote so far, standard output and error together. */
+  printed: () => string;
+  /** Its exit code (null when killed by a signal). */
+  exited: Promise<number | null>;
+  /** Kills it if still running and removes its folder. */
+  cleanUp: () => void;
+};
+
+/** `npm run server` as its own process, on a fresh temp folder, on a free port. */
+export function serverProcess(env: Record<string, string> = {}): ServerProcess {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      NORVO_DB: path.join(dir, 'norvo.sqlite'),
+      NORVO_OUTBOX: path.join(dir, 'outbox'),
+      NORVO_WEB_DIR: path.join(dir, 'none'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  const address = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout.on('data', look);
+    void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+  });
+  return {
+    dir,
+    child,
+    address,
+    printed: () => printed,
+    exited,
+    cleanUp: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,20 +1,7 @@
 import fs from 'node:fs';
-import net from 'node:net';
 
 import { concurrencyLimit, oneAtATimePer } from '../src/queues';
-import { call, loginStatus, person, signUp, startServer, type Harness } from './helpers';
-
-/** A raw connection: what it was sent, all it received, and when the server closed it. */
-function rawSocket(base: string) {
-  const { hostname, port } = new URL(base);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  return { socket, closed, connected };
-}
+import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>
   call(base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 }).then((reply) => reply.status);
@@ -176,13 +163,18 @@ describe('running work in turn', () => {
     const run = concurrencyLimit(2);
     const held = heldJobs();
     const all = Promise.all(Array.from({ length: 5 }, () => run(held.job)));
+    const inLine: number[] = [];
     for (let released = 0; released < 5; released += 1) {
       await new Promise(setImmediate);
+      inLine.push(run.waiting());
       held.releases[released]?.();
     }
     await all;
     expect(held.started()).toBe(5);
     expect(held.most()).toBe(2);
+    // What the hash queue's gauge reads: those not yet started.
+    expect(inLine).toEqual([3, 2, 1, 0, 0]);
+    expect(run.waiting()).toBe(0);
   });
 
   it('runs the jobs of one key one after another, even when one fails', async () => {

@@ -1,45 +1,30 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.join(__dirname, '..', '..');
+import { serverProcess } from './helpers';
 
-/** A member server in a process of its own, started as `npm run server` starts it. */
+/** A member server in a process of its own, on a database it is given. */
 export type ServerNode = {
   url: string;
   outbox: string;
   /** Everything it printed so far. */
   output: () => string;
+  /** SIGTERM, then its folder goes. */
   stop: () => Promise<void>;
 };
 
-export type Finished = { code: number | null; output: string };
-
-function spawnServer(env: Record<string, string>): {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<Finished>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', NORVO_DEMO: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  const exited = once(child, 'exit').then(([code]) => ({
-    code: code as number | null,
-    output: printed,
-  }));
-  return { child, output: () => printed, exited };
-}
-
 /** Runs a server that is expected to stop by itself (a start refused). */
-export function runToExit(env: Record<string, string>): Promise<Finished> {
-  return spawnServer(env).exited;
+export async function runToExit(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const server = serverProcess(env);
+  server.address.catch(() => undefined);
+  try {
+    const code = await server.exited;
+    return { code, output: server.printed() };
+  } finally {
+    server.cleanUp();
+  }
 }
 
 /** Starts a node on the database of `url`; resolves once it listens. */
@@ -47,31 +32,21 @@ export async function startNode(
   url: string,
   env: Record<string, string> = {},
 ): Promise<ServerNode> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-node-'));
-  const outbox = path.join(dir, 'outbox');
-  const { child, output, exited } = spawnServer({
-    NORVO_DATABASE_URL: url,
-    NORVO_OUTBOX: outbox,
-    NORVO_WEB_DIR: path.join(dir, 'none'),
-    ...env,
-  });
+  const server = serverProcess({ NORVO_DATABASE_URL: url, NORVO_DEMO: '0', ...env });
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
+    if (server.child.exitCode === null && server.child.signalCode === null) {
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
-    fs.rmSync(dir, { recursive: true, force: true });
+    server.cleanUp();
   };
   try {
-    const address = await new Promise<string>((resolve, reject) => {
-      const look = () => {
-        const match = /NorvoApp: abra (http:\/\/\S+)/.exec(output());
-        if (match) resolve(match[1] as string);
-      };
-      child.stdout?.on('data', look);
-      void exited.then(({ output: printed }) => reject(new Error(`the node stopped:\n${printed}`)));
-    });
-    return { url: address, outbox, output, stop };
+    return {
+      url: await server.address,
+      outbox: path.join(server.dir, 'outbox'),
+      output: server.printed,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

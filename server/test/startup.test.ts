@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +11,15 @@ import { signInNames } from '../src/db/names';
 import { openSqlite, sqliteDatabase } from '../src/db/sqlite';
 import { createStore } from '../src/db/store';
 import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
-import { call, Clock, loginStatus, person, startServer, TEST_PASSWORD_COST } from './helpers';
+import {
+  call,
+  Clock,
+  loginStatus,
+  person,
+  serverProcess,
+  startServer,
+  TEST_PASSWORD_COST,
+} from './helpers';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
 
@@ -46,6 +52,10 @@ describe('settings', () => {
       },
       hashConcurrency: 2,
       requestLog: false,
+      trustProxy: [],
+      shutdownMs: 10_000,
+      readyTimeoutMs: 2000,
+      metrics: undefined,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -64,6 +74,9 @@ describe('settings', () => {
       NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
       NORVO_SIGNIN_PER_MINUTE: '3',
       NORVO_SESSION_MAX_HOURS: '0.5',
+      NORVO_TRUST_PROXY: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ,',
+      NORVO_SHUTDOWN_SECONDS: '3',
+      NORVO_METRICS_PORT: '9100',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -76,6 +89,9 @@ describe('settings', () => {
       requestTimeoutMs: 12_500,
       rateLimits: { signin: { max: 3, windowMs: 60_000 } },
       sessionMaxHours: 0.5,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+      shutdownMs: 3000,
+      metrics: { host: '127.0.0.1', port: 9100 },
     });
   });
 
@@ -107,6 +123,14 @@ describe('settings', () => {
     ['NORVO_LOGIN_DELAY_SECONDS', '9'],
     ['NORVO_DATABASE_URL', 'mysql://norvo@127.0.0.1/norvo'],
     ['NORVO_DATABASE_URL', 'postgres://norvo@127.0.0.1'],
+    ['NORVO_TRUST_PROXY', 'proxy.internal'],
+    ['NORVO_TRUST_PROXY', '10.0.0.1,loopback'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/33'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/8/8'],
+    ['NORVO_TRUST_PROXY', '::1/129'],
+    ['NORVO_SHUTDOWN_SECONDS', '0'],
+    ['NORVO_READY_TIMEOUT_SECONDS', 'pronto'],
+    ['NORVO_METRICS_PORT', '99999'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
@@ -370,49 +394,23 @@ describe('the demo member', () => {
 
 describe('npm run server', () => {
   it('prints the demo member and the address, answers there, and stops on SIGTERM', async () => {
-    const dir = temp();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: path.join(__dirname, '..', '..'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        NORVO_DB: path.join(dir, 'norvo.sqlite'),
-        NORVO_OUTBOX: path.join(dir, 'outbox'),
-        NORVO_WEB_DIR: path.join(dir, 'none'),
-        NORVO_DEMO_PASSWORD: 'DEMO-MAIN',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let printed = '';
-    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    const exited = once(child, 'exit');
+    const server = serverProcess({ NORVO_DEMO_PASSWORD: 'DEMO-MAIN' });
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        const look = () => {
-          const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
-          if (match) resolve(match[1] as string);
-        };
-        child.stdout.on('data', look);
-        void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
-      });
-      expect(printed).toContain(
+      const address = await server.address;
+      expect(server.printed()).toContain(
         'Socio de demostración creado: identificación 1000000001, contraseña (la de NORVO_DEMO_PASSWORD)',
       );
-      expect(printed).not.toContain('DEMO-MAIN');
+      expect(server.printed()).not.toContain('DEMO-MAIN');
       const login = await call(address, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: 'DEMO-MAIN',
       });
       expect(login.status).toBe(200);
 
-      child.kill('SIGTERM');
-      const [code] = await exited;
-      expect(code).toBe(0);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
+      server.cleanUp();
     }
   });
 });
