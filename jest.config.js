@@ -26,6 +26,7 @@ const onBothStores = [
   'access',
   'limits',
   'fuzz',
+  'proxy',
 ];
 
 const nodeProject = {
