@@ -103,20 +103,15 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
         return Promise.reject(translated(error));
       }
     }
-    return turns.take().then(
-      () => {
-        try {
-          return work();
-        } catch (error) {
-          throw translated(error);
-        } finally {
-          turns.give();
-        }
-      },
-      (error: unknown) => {
-        throw error;
-      },
-    );
+    return turns.take().then(() => {
+      try {
+        return work();
+      } catch (error) {
+        throw translated(error);
+      } finally {
+        turns.give();
+      }
+    });
   }
 
   function sqlOf(inTransaction: boolean): Sql {
