@@ -42,6 +42,7 @@ export function loginQueries(
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
+    deleteLogin: db.prepare('DELETE FROM logins WHERE member_id = ?'),
     setPassword: db.prepare(
       `UPDATE logins SET password_hash = ?, password_salt = ?, pending_hash = NULL,
          pending_salt = NULL, updated_at = ? WHERE member_id = ?`,
@@ -109,6 +110,11 @@ export function loginQueries(
         return 'ok';
       },
     ),
+
+    /** Takes back a login just made, when what it was made for failed. */
+    deleteLogin(memberId: number): void {
+      statements.deleteLogin.run(memberId);
+    },
 
     /** A new password; a pending recovery password is discarded with the old one. */
     setPassword(memberId: number, password: PasswordHash): void {

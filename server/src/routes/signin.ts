@@ -5,6 +5,7 @@ import { decoyHash, newPassword, tokenHash } from '../auth';
 import { isBlank, nameKey } from '../db/names';
 import { badRequest, objectBody, optionalText, sessionOf } from '../http';
 import { clientAddress, oneAtATimePer } from '../limits';
+import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
 import type { Handlers } from './handler';
 
@@ -15,7 +16,15 @@ function signInText(value: unknown, key: string): string {
   return value;
 }
 
-function recoveryMail(name: string, password: string): string {
+/** The mail; `first` when the member had no password yet (a registration left halfway). */
+function recoveryMail(name: string, password: string, first: boolean): string {
+  const howItWorks = first
+    ? ['Con ella ya puedes ingresar con tu número de identificación.']
+    : [
+        'Tu contraseña anterior sigue sirviendo hasta que ingreses con una de las dos;',
+        'desde entonces solo valdrá la que usaste.',
+        'Si no pediste este cambio, ingresa con tu contraseña de siempre y esta quedará anulada.',
+      ];
   return [
     // Member data may hold line breaks: none may start a line of its own in the mail.
     `Hola, ${plainText(name)}:`,
@@ -24,9 +33,7 @@ function recoveryMail(name: string, password: string): string {
     '',
     `Tu nueva contraseña es: ${password}`,
     '',
-    'Tu contraseña anterior sigue sirviendo hasta que ingreses con una de las dos;',
-    'desde entonces solo valdrá la que usaste.',
-    'Si no pediste este cambio, ingresa con tu contraseña de siempre y esta quedará anulada.',
+    ...howItWorks,
     '',
     'NorvoApp',
   ].join('\n');
@@ -149,37 +156,42 @@ export function signinHandlers({
             ? byName
             : undefined
           : (byName ?? byEmail);
-      const login = memberId === undefined ? undefined : store.login(memberId);
-
       // The hash is made for strangers too, so the reply takes as long for them.
       const password = newPassword();
       const pending = await passwords.hash(password);
       const member = memberId === undefined ? undefined : store.member(memberId);
-      // A member who registered without an e-mail address has nowhere to be mailed.
-      if (login && member && isBlank(member.email)) {
+      if (!member) return { realizado: true };
+      const to = mailAddress(member.email);
+      if (to === null) {
+        // Registered without an address (or with one kept from before addresses were
+        // checked): there is nowhere safe to mail.
         request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
-      } else if (login && member) {
-        store.setPending(member.id, pending);
-        try {
-          const file = await writeMail(
-            config.outboxDir,
-            member.id,
-            {
-              to: member.email,
-              subject: 'NorvoApp: tu nueva contraseña',
-              body: recoveryMail(member.primer_nombre, password),
-            },
-            new Date(config.now()),
-          );
-          request.log.info({ file, memberId: member.id }, 'recovery mail written');
-        } catch (error) {
-          // Unsent, the new password must not work; the reply stays the same.
-          store.clearPending(member.id);
-          request.log.error(
-            { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
-            'recovery mail could not be written',
-          );
-        }
+        return { realizado: true };
+      }
+      // A member whose registration stopped before the login gets one with the mailed
+      // password: the mail proves the address is theirs, as for any other member.
+      const created = !store.login(member.id) && store.createLogin(member.id, '', pending) === 'ok';
+      if (!created) store.setPending(member.id, pending);
+      try {
+        const file = await writeMail(
+          config.outboxDir,
+          member.id,
+          {
+            to,
+            subject: 'NorvoApp: tu nueva contraseña',
+            body: recoveryMail(member.primer_nombre, password, created),
+          },
+          new Date(config.now()),
+        );
+        request.log.info({ file, memberId: member.id }, 'recovery mail written');
+      } catch (error) {
+        // Unsent, the new password must not work; the reply stays the same.
+        if (created) store.deleteLogin(member.id);
+        else store.clearPending(member.id);
+        request.log.error(
+          { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
+          'recovery mail could not be written',
+        );
       }
       return { realizado: true };
     },
