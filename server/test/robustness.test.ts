@@ -5,7 +5,16 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { pathOf } from '../../protocol/operations';
-import { call, request, signIn, signUp, startServer, type Harness } from './helpers';
+import {
+  call,
+  loginStatus,
+  person,
+  request,
+  signIn,
+  signUp,
+  startServer,
+  type Harness,
+} from './helpers';
 
 describe('bad input', () => {
   let h: Harness;
@@ -129,21 +138,21 @@ describe('bad input', () => {
       PrimerApellido: "O'Brien \\ % _ 🙂",
       SegundoApellido: '\u0000null byte',
     };
-    const member = await signUp(h.base, {
-      ...names,
-      Email: "o'brien+x@ejemplo.com",
-      Identification: "1' OR '1'='1",
-    });
+    // SQL text is no identification number: refused as such, and it finds nobody.
+    const refused = await call(
+      h.base,
+      'RegisterAccount',
+      person({ ...names, Identification: "1' OR '1'='1" }),
+    );
+    expect(refused).toMatchObject({ status: 400, body: { usuarioId: -1 } });
+    const member = await signUp(h.base, { ...names, Email: "o'brien+x@ejemplo.com" });
+    expect(await loginStatus(h.base, "1' OR '1'='1", member.password)).toBe(401);
     const reply = await call(h.base, 'Login', {
-      username: "1' OR '1'='1",
+      username: member.person.Identification,
       password: member.password,
     });
     expect(reply.status).toBe(200);
-    expect(reply.body.usuario).toMatchObject({
-      ...names,
-      Email: "o'brien+x@ejemplo.com",
-      Identification: "1' OR '1'='1",
-    });
+    expect(reply.body.usuario).toMatchObject({ ...names, Email: "o'brien+x@ejemplo.com" });
     expect(await signUp(h.base)).toHaveProperty('token');
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
   });
