@@ -426,6 +426,28 @@ describe('the web app', () => {
     expect(await response.text()).not.toMatch(/root:|SQLite/);
   });
 
+  it.each([
+    '/',
+    '/NorvoApp/Admin/AccountStatus/1',
+    'NorvoApp//Admin/Login/',
+    'perfil//datos',
+    'estado-cuenta//',
+  ])('answers a GET of a path with an empty segment (/%s) with a JSON 404', async (route) => {
+    const reply = await request(h.base, 'GET', route, undefined, { from: '127.0.0.2' });
+    expect(reply).toMatchObject({ status: 404, body: { error: 'Ruta desconocida' } });
+  });
+
+  it.each(['index.html%00', 'assets/app.js%00.map', 'perfil%00'])(
+    'refuses /%s as a malformed path, saying nothing of a body',
+    async (route) => {
+      const reply = await request(h.base, 'GET', route, undefined, { from: '127.0.0.2' });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.contentType).toContain('application/json');
+      expect(reply.body.error).not.toMatch(/cuerpo/);
+    },
+  );
+
   it('leaves API routes to the API, unknown ones included', async () => {
     const simulated = await call(h.base, 'SimuladorCredito', {
       mesesPlazo: 2,

@@ -116,6 +116,19 @@ describe('Login', () => {
     expect(await loginStatus(h.base, name, member.password)).toBe(200);
   });
 
+  it('says in Retry-After when the lock ends, as the rate limit does', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    const from = '127.0.0.5';
+    for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, name, 'WRONG', from)).toBe(401);
+    const locked = await call(h.base, 'Login', { username: name, password: 'X' }, { from });
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toBe(String(15 * 60));
+    h.clock.ms += 14 * 60_000 + 59_500;
+    const later = await call(h.base, 'Login', { username: name, password: 'X' }, { from });
+    expect([later.status, later.headers['retry-after']]).toEqual([429, '1']);
+  });
+
   it('locks unknown user names the same way', async () => {
     for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, 'NADIE', 'X')).toBe(401);
     expect(await loginStatus(h.base, 'NADIE', 'X')).toBe(429);

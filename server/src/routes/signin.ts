@@ -65,8 +65,14 @@ export function signinHandlers({
     return Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** doublings);
   }
 
-  const lockedOut = (reply: FastifyReply) =>
-    reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+  /** The lock's refusal says, as the rate limit's does, when to try again. */
+  const lockedOut = (reply: FastifyReply, until: number | null) => {
+    const seconds = Math.max(1, Math.ceil(((until ?? config.now()) - config.now()) / 1000));
+    return reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+  };
 
   async function signIn(
     request: FastifyRequest,
@@ -78,13 +84,14 @@ export function signinHandlers({
     const memberId = store.memberIdByName(username);
     const account = accountOf(memberId, username);
     const before = store.attemptState(account, client, rules);
-    if (before.locked) return lockedOut(reply);
+    if (before.locked) return lockedOut(reply, before.lockedUntil);
     // Failures from elsewhere only slow the attempt down: they never shut the member out.
     const delay = slowdown(before.accountFailures);
     if (delay > 0) await wait(delay);
 
     return oneAtATime(account, async () => {
-      if (store.attemptState(account, client, rules).locked) return lockedOut(reply);
+      const now = store.attemptState(account, client, rules);
+      if (now.locked) return lockedOut(reply, now.lockedUntil);
       const login = memberId === undefined ? undefined : store.login(memberId);
       // Both checks always run, against a decoy when there is nothing real, so the time
       // taken tells nothing about who exists or has a recovery password pending.
