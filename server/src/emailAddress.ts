@@ -1,4 +1,4 @@
-import { canonical } from './db/names';
+import { canonical, visibleForm } from './db/names';
 
 /** The longest address a mail path can carry (RFC 5321's 256, less the angle brackets). */
 export const MAX_EMAIL_LENGTH = 254;
@@ -10,15 +10,13 @@ export const MAX_EMAIL_LENGTH = 254;
  */
 const FORBIDDEN = /[\s\p{Cc}\p{Cf},;:<>()[\]\\"]/u;
 
-const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
-
 /**
  * The address to write a mail to: the stored one without what comparison ignores
  * (invisible characters, blanks around it, compatibility forms), or null when that is
  * not one address. Case is kept as stored.
  */
 export function mailAddress(text: string): string | null {
-  const address = text.normalize('NFKC').replace(DEFAULT_IGNORABLE, '').trim();
+  const address = visibleForm(text);
   return isEmailAddress(address) ? address : null;
 }
 

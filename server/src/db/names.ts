@@ -2,6 +2,11 @@ import type Database from 'better-sqlite3';
 
 const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
 
+/** A text as a reader sees it: compatibility-normalised, no invisible characters, trimmed. */
+export function visibleForm(text: string): string {
+  return text.normalize('NFKC').replace(DEFAULT_IGNORABLE, '').trim();
+}
+
 /**
  * The one form in which identification numbers, user names and e-mail addresses are
  * compared: compatibility-normalised (full-width digits are digits), without invisible
@@ -10,7 +15,7 @@ const DEFAULT_IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
  * this form is looked up and kept unique.
  */
 export function canonical(text: string): string {
-  const upper = text.normalize('NFKC').replace(DEFAULT_IGNORABLE, '').trim().toUpperCase();
+  const upper = visibleForm(text).toUpperCase();
   // Upper-casing can leave a sequence that normalises further; normalise once more.
   return upper.normalize('NFKC');
 }
@@ -100,7 +105,7 @@ export function signInNames(db: Database.Database) {
         const id = idOf(byIdentification.get(key));
         if (id !== undefined) return id;
       }
-      for (const key of keys.reverse()) {
+      for (const key of [...keys].reverse()) {
         const id = idOf(byUsername.get(key));
         if (id !== undefined) return id;
       }

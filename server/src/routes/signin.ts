@@ -90,8 +90,8 @@ export function signinHandlers({
     if (delay > 0) await wait(delay);
 
     return oneAtATime(account, async () => {
-      const now = store.attemptState(account, client, rules);
-      if (now.locked) return lockedOut(reply, now.lockedUntil);
+      const state = store.attemptState(account, client, rules);
+      if (state.locked) return lockedOut(reply, state.lockedUntil);
       const login = memberId === undefined ? undefined : store.login(memberId);
       // Both checks always run, against a decoy when there is nothing real, so the time
       // taken tells nothing about who exists or has a recovery password pending.
