@@ -165,6 +165,22 @@ describe('identification numbers: ASCII letters and digits, however they are wri
     });
   });
 
+  it('a dotted user name and a number made later from its letters each sign in their own', async () => {
+    const registered = await call(h.base, 'RegisterAccount', person());
+    const id = registered.body.usuarioId as number;
+    await call(
+      h.base,
+      'CreateLogin',
+      { userId: id, username: 'CARLOS.R', password: 'PW-USUARIO' },
+      { id, token: registered.body.token },
+    );
+    const number = await signUp(h.base, { Identification: 'CARLOSR' }, 'PW-NUMERO');
+    expect(await loginStatus(h.base, 'CARLOS.R', 'PW-USUARIO', '127.0.0.2')).toBe(200);
+    expect(await loginStatus(h.base, 'CARLOSR', 'PW-NUMERO', '127.0.0.2')).toBe(200);
+    expect(h.store.memberIdByName('carlos.r')).toBe(id);
+    expect(h.store.memberIdByName('CARLOS-R')).toBe(number.id);
+  });
+
   it('a user name cannot be the dotted form of someone else’s number', async () => {
     await signUp(h.base, { Identification: '1000000001' });
     const registered = await call(h.base, 'RegisterAccount', person());

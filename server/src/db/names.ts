@@ -70,11 +70,11 @@ export function emailKey(email: string): string | null {
 export const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
 
 /**
- * The keys a sign-in name may be stored under: its identification form first, then its
- * common form (user names, and numbers kept from before the identification form).
+ * The keys a sign-in name may be stored under: its common form first (user names, and
+ * numbers kept from before the identification form), then its identification form.
  */
 function keysOf(name: string): string[] {
-  const keys = [identificationKey(name), canonical(name)].filter(
+  const keys = [canonical(name), identificationKey(name)].filter(
     (key): key is string => key !== null && key !== '',
   );
   return [...new Set(keys)];
@@ -98,15 +98,14 @@ export function signInNames(db: Database.Database) {
       return owners.some((id) => id !== self);
     },
 
-    /** The member a sign-in name points to: identification number or chosen user name. */
+    /**
+     * The member a sign-in name points to: identification number or chosen user name.
+     * A name as it is stored comes before its identification form, so that a user name
+     * such as `CARLOS.R` still signs in its own member beside a number `CARLOSR`.
+     */
     memberIdByName(name: string): number | undefined {
-      const keys = keysOf(name);
-      for (const key of keys) {
-        const id = idOf(byIdentification.get(key));
-        if (id !== undefined) return id;
-      }
-      for (const key of [...keys].reverse()) {
-        const id = idOf(byUsername.get(key));
+      for (const key of keysOf(name)) {
+        const id = idOf(byIdentification.get(key)) ?? idOf(byUsername.get(key));
         if (id !== undefined) return id;
       }
       return undefined;
