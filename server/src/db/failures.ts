@@ -13,6 +13,8 @@ export type FailureRules = {
 export type AttemptState = {
   /** The account is locked for this address. */
   locked: boolean;
+  /** Until when (epoch milliseconds), while locked. */
+  lockedUntil: number | null;
   /** Failures on the account from every address within the period. */
   accountFailures: number;
 };
@@ -55,8 +57,10 @@ export function failureQueries(db: Database.Database, now: () => number) {
       forgetOld(at, rules);
       const own = statements.row.get(account, client) as Row | undefined;
       const every = statements.row.get(account, EVERY_CLIENT) as Row | undefined;
+      const locked = own?.locked_until != null && own.locked_until > at;
       return {
-        locked: own?.locked_until != null && own.locked_until > at,
+        locked,
+        lockedUntil: locked ? (own?.locked_until ?? null) : null,
         accountFailures: every?.count ?? 0,
       };
     },

@@ -15,11 +15,14 @@ export type LoginRow = {
 };
 
 /**
- * A session's idle time restarts with each use, but its row is rewritten at most this
- * often: a write (and its sync to disk) on every request cost more than the request itself.
- * The idle limit thus counts from a use at most this long before the last one.
+ * A session's idle time restarts with each use, but its row is rewritten only once this
+ * much of it has passed: a write (and its sync to disk) on every request cost more than
+ * the request itself. A tenth of the idle time, at most a minute, so that the idle limit
+ * counts from a use at most that long before the last one, however short it is set.
  */
-export const SESSION_TOUCH_MS = 60_000;
+export function sessionTouchMs(sessionIdleMs: number): number {
+  return Math.min(60_000, sessionIdleMs / 10);
+}
 
 function hashOf(hash: unknown, salt: unknown): PasswordHash | null {
   return Buffer.isBuffer(hash) && Buffer.isBuffer(salt) ? { hash, salt } : null;
@@ -35,6 +38,7 @@ export function loginQueries(
   }: { now: () => number; sessionIdleMs: number; sessionMaxMs: number },
   names: SignInNames,
 ) {
+  const touchMs = sessionTouchMs(sessionIdleMs);
   const statements = {
     login: db.prepare('SELECT * FROM logins WHERE member_id = ?'),
     insertLogin: db.prepare(
@@ -42,6 +46,7 @@ export function loginQueries(
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
+    deleteLogin: db.prepare('DELETE FROM logins WHERE member_id = ?'),
     setPassword: db.prepare(
       `UPDATE logins SET password_hash = ?, password_salt = ?, pending_hash = NULL,
          pending_salt = NULL, updated_at = ? WHERE member_id = ?`,
@@ -110,6 +115,11 @@ export function loginQueries(
       },
     ),
 
+    /** Takes back a login just made, when what it was made for failed. */
+    deleteLogin(memberId: number): void {
+      statements.deleteLogin.run(memberId);
+    },
+
     /** A new password; a pending recovery password is discarded with the old one. */
     setPassword(memberId: number, password: PasswordHash): void {
       statements.setPassword.run(password.hash, password.salt, now(), memberId);
@@ -139,7 +149,7 @@ export function loginQueries(
       const row = statements.session.get(hash, at, at - sessionMaxMs) as
         { member_id: number; kind: SessionKind; last_used_at: number } | undefined;
       if (!row) return null;
-      if (at - row.last_used_at >= SESSION_TOUCH_MS) {
+      if (at - row.last_used_at >= touchMs) {
         statements.touchSession.run(at, at + sessionIdleMs, hash);
       }
       return { memberId: row.member_id, kind: row.kind, tokenHash: hash };

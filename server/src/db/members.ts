@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { emailKey, idOf, nameKey, type SignInNames } from './names';
+import { emailKey, idOf, identificationKey, nameKey, type SignInNames } from './names';
 
 /** Member columns the operations write; every one is a text but the four amounts. */
 export const TEXT_COLUMNS = [
@@ -107,7 +107,11 @@ export function memberQueries(db: Database.Database, now: () => number, names: S
       ...fields,
       email_key: fields.email === undefined ? null : emailKey(fields.email),
       identification_key:
-        fields.identification === undefined ? null : nameKey(fields.identification),
+        fields.identification === undefined
+          ? null
+          : // The operations refuse a number without an identification form; the common
+            // form is kept for whatever reaches the store otherwise.
+            (identificationKey(fields.identification) ?? nameKey(fields.identification)),
       now: now(),
     };
   }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { canonical, isBlank } from './names';
+import { canonical, identificationKey, isBlank } from './names';
 
 /**
  * Schema changes in order; the database's `PRAGMA user_version` is the number of them
@@ -126,6 +126,8 @@ export const migrations: readonly Migration[] = [
   recomputeKeys,
 
   emptyEmailHasNoKey,
+
+  identificationKeysAsciiOnly,
 ];
 
 /**
@@ -233,6 +235,49 @@ function emptyEmailHasNoKey(db: Database.Database): void {
     email: string;
   }[];
   for (const row of rows) if (isBlank(row.email)) clear.run(row.id);
+}
+
+export type IdentificationRow = { id: number; identification: string };
+
+/**
+ * The identification key of each member in the ASCII canonical form (`identificationKey`),
+ * for any store to write. Rows go oldest first: of two numbers that become one, the
+ * older member keeps the key and the newer gets one nothing typed can match (U+2060 is
+ * dropped from whatever is typed), so no data is lost and neither signs in as the
+ * other. A key in `reserved` (a user name someone signs in with) counts as the older.
+ * A number with no such form keeps its common form, which holds a character outside
+ * A-Z0-9 and so meets no new key; such numbers can no longer be registered.
+ */
+export function identificationKeys(
+  rows: readonly IdentificationRow[],
+  reserved: Iterable<string> = [],
+): { id: number; key: string }[] {
+  const taken = new Set(reserved);
+  return [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, identification }) => {
+      const key = identificationKey(identification) ?? canonical(identification);
+      const unique = taken.has(key) ? `${key}\u2060${id}` : key;
+      taken.add(key);
+      return { id, key: unique };
+    });
+}
+
+/** Identification numbers compare in their ASCII canonical form from here on. */
+function identificationKeysAsciiOnly(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, identification FROM members').all() as IdentificationRow[];
+  const usernames = db
+    .prepare('SELECT username_key AS key FROM logins WHERE username_key IS NOT NULL')
+    .all() as { key: string }[];
+  const update = db.prepare('UPDATE members SET identification_key = ? WHERE id = ?');
+  // Out of the way first, so that no new key meets an old one still in place.
+  for (const row of rows) update.run(`\u2060${row.id}`, row.id);
+  for (const { id, key } of identificationKeys(
+    rows,
+    usernames.map((row) => row.key),
+  )) {
+    update.run(key, id);
+  }
 }
 
 export type MigrationResult = { from: number; to: number };
