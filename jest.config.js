@@ -27,6 +27,8 @@ const onBothStores = [
   'limits',
   'fuzz',
   'proxy',
+  'addresses',
+  'untouchedDates',
 ];
 
 const nodeProject = {

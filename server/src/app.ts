@@ -21,6 +21,7 @@ import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
+import { hasUnreadBody, lingerAfterReply } from './unreadBody';
 import { serveWebApp } from './webAssets';
 
 export type BuildOptions = {
@@ -74,8 +75,11 @@ function publicMessage(error: FastifyError, status: number): string {
   if (known) return known;
   switch (status) {
     case 400:
-      // What is left is the JSON reader's refusal.
-      return 'Petición inválida: el cuerpo debe ser JSON válido';
+      // The JSON reader's refusals are syntax errors; others (a path with a NUL, from the
+      // file server) say nothing of the body.
+      return error instanceof SyntaxError || error.name === 'SyntaxError'
+        ? 'Petición inválida: el cuerpo debe ser JSON válido'
+        : 'Petición inválida: la ruta o la petición está mal formada';
     case 413:
       return FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string;
     case 415:
@@ -170,6 +174,14 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     done();
   });
 
+  // An empty segment names nothing here: neither a page of the app (the file server
+  // would send the page for `//NorvoApp/...`) nor an operation.
+  app.addHook('onRequest', (request, reply, done) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (!pathname.includes('//')) return done();
+    void reply.code(404).send({ error: 'Ruta desconocida' });
+  });
+
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -177,6 +189,11 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     if (closing) reply.header('Connection', 'close');
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    // Refused before its body was read: the body is not read to keep the connection.
+    if (hasUnreadBody(request.raw)) {
+      reply.header('Connection', 'close');
+      lingerAfterReply(request.raw.socket);
+    }
     done(null, payload);
   });
 

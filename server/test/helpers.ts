@@ -145,7 +145,13 @@ export async function startServer(
   }
 }
 
-export type Result = { status: number; body: any; contentType: string };
+export type Result = {
+  status: number;
+  body: any;
+  contentType: string;
+  /** The reply's headers, names in lower case. */
+  headers: Record<string, string>;
+};
 
 type RequestOptions = {
   token?: string;
@@ -181,7 +187,12 @@ function sendFrom(
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-): Promise<{ status: number; text: string; contentType: string }> {
+): Promise<{
+  status: number;
+  text: string;
+  contentType: string;
+  headers: Record<string, string>;
+}> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(url, { method, headers, localAddress: from, agent: false });
     outgoing.on('error', reject);
@@ -194,6 +205,9 @@ function sendFrom(
           status: response.statusCode ?? 0,
           text: Buffer.concat(chunks).toString('utf8'),
           contentType: String(response.headers['content-type'] ?? ''),
+          headers: Object.fromEntries(
+            Object.entries(response.headers).map(([name, value]) => [name, String(value)]),
+          ),
         }),
       );
     });
@@ -218,23 +232,24 @@ export async function request(
   let status: number;
   let text: string;
   let contentType: string;
+  let replyHeaders: Record<string, string>;
   if (options.from) {
-    ({ status, text, contentType } = await sendFrom(
-      options.from,
-      base + path,
-      method,
-      headers,
-      sent,
-    ));
+    ({
+      status,
+      text,
+      contentType,
+      headers: replyHeaders,
+    } = await sendFrom(options.from, base + path, method, headers, sent));
   } else {
     const response = await fetch(base + path, { method, headers, body: sent });
     status = response.status;
     text = await response.text();
     contentType = response.headers.get('content-type') ?? '';
+    replyHeaders = Object.fromEntries(response.headers.entries());
   }
   let parsed: unknown = text;
   if (contentType.includes('application/json')) parsed = JSON.parse(text);
-  return { status, body: parsed, contentType };
+  return { status, body: parsed, contentType, headers: replyHeaders };
 }
 
 type CallOptions = RequestOptions & {

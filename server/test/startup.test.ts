@@ -23,6 +23,9 @@ import {
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
 
+/** The schema version whose identification keys were in the common form. */
+const BEFORE_ASCII_IDENTIFICATION = 4;
+
 describe('settings', () => {
   it('have their defaults when the environment says nothing', () => {
     const { now: _now, ...config } = loadConfig({});
@@ -292,6 +295,57 @@ describe('the database', () => {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     });
+  });
+
+  it('brings identification keys to the ASCII form, the older member first', async () => {
+    const dir = temp();
+    const file = path.join(dir, 'norvo.sqlite');
+    try {
+      const old = new Database(file);
+      migrate(old, BEFORE_ASCII_IDENTIFICATION);
+      const add = old.prepare(
+        `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+           identification_key, created_at, updated_at) VALUES ('A', 'B', '', NULL, ?, ?, 0, 0)`,
+      );
+      // Keys in the common form, as the step before left them.
+      add.run('1000000001', '1000000001');
+      add.run('1.000.000.001', '1.000.000.001');
+      add.run('\u0410\u0412123456', '\u0410\u0412123456');
+      add.run('52-000', '52-000');
+      old.close();
+
+      const h = await startServer({ dbPath: file });
+      try {
+        const keys = h.db
+          .prepare('SELECT id, identification, identification_key FROM members ORDER BY id')
+          .all();
+        expect(keys).toEqual([
+          { id: 1, identification: '1000000001', identification_key: '1000000001' },
+          { id: 2, identification: '1.000.000.001', identification_key: '1000000001\u20602' },
+          {
+            id: 3,
+            identification: '\u0410\u0412123456',
+            identification_key: '\u0410\u0412123456',
+          },
+          { id: 4, identification: '52-000', identification_key: '52000' },
+        ]);
+        const names = signInNames(h.sql);
+        expect(await names.memberIdByName('1.000.000.001')).toBe(1);
+        expect(await names.memberIdByName('52000')).toBe(4);
+        // A number kept from before still signs its member in; a new one like it is refused.
+        expect(await names.memberIdByName('\u0410\u0412123456')).toBe(3);
+        const again = await call(
+          h.base,
+          'RegisterAccount',
+          person({ Identification: '\u0410\u0412123456' }),
+        );
+        expect(again.status).toBe(400);
+      } finally {
+        await h.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a schema newer than this server knows', () => {

@@ -105,6 +105,7 @@ describe.each(stores)('the store on %s', (_name, open) => {
     ['an e-mail address in another case', { email: 'ana.x@ejemplo.com' }, 'email'],
     ['an e-mail address with a zero-width space', { email: 'ANA.X@EJEMPLO\u200B.COM' }, 'email'],
     ['a full-width identification number', { identification: '７７７' }, 'identification'],
+    ['an identification number with dots', { identification: '7.7.7' }, 'identification'],
     [
       'an identification number that is a user name',
       { identification: 'ana.rios' },
@@ -215,6 +216,7 @@ describe.each(stores)('the store on %s', (_name, open) => {
 
   it('locks an address after its failures, counting every address apart', async () => {
     const rules = { maxFailures: 3, lockMs: 15 * 60_000 };
+    const lockedUntil = clock.ms + rules.lockMs;
     const results = await Promise.all(
       Array.from({ length: 3 }, () => store.recordFailure('member:1', '10.0.0.1', rules)),
     );
@@ -222,15 +224,18 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await store.attemptState('member:1', '10.0.0.1', rules)).toEqual({
       locked: true,
+      lockedUntil,
       accountFailures: 3,
     });
     expect(await store.attemptState('member:1', '10.0.0.2', rules)).toEqual({
       locked: false,
+      lockedUntil: null,
       accountFailures: 3,
     });
     clock.advanceMinutes(15);
     expect(await store.attemptState('member:1', '10.0.0.1', rules)).toEqual({
       locked: false,
+      lockedUntil: null,
       accountFailures: 0,
     });
     await store.recordFailure('member:1', '10.0.0.1', rules);

@@ -13,6 +13,8 @@ export type FailureRules = {
 export type AttemptState = {
   /** The account is locked for this address. */
   locked: boolean;
+  /** Until when (epoch milliseconds), while locked. */
+  lockedUntil: number | null;
   /** Failures on the account from every address within the period. */
   accountFailures: number;
 };
@@ -55,8 +57,10 @@ export function failureQueries(sql: Sql, now: () => number) {
       await forgetOld(sql, at, rules);
       const own = await sql.get<Row>(ROW, [account, client]);
       const every = await sql.get<Row>(ROW, [account, EVERY_CLIENT]);
+      const locked = own?.locked_until != null && own.locked_until > at;
       return {
-        locked: own?.locked_until != null && own.locked_until > at,
+        locked,
+        lockedUntil: locked ? (own?.locked_until ?? null) : null,
         accountFailures: every?.count ?? 0,
       };
     },

@@ -1,6 +1,6 @@
 import type { SessionKind } from '../../../protocol/operations';
 import { newToken, tokenHash, type PasswordHash } from '../auth';
-import { nameKey, signInNames } from './names';
+import { nameKey, signInKeys, signInNames } from './names';
 import { isUniqueViolation, type Sql } from './sql';
 
 export type { SessionKind };
@@ -14,11 +14,14 @@ export type LoginRow = {
 };
 
 /**
- * A session's idle time restarts with each use, but its row is rewritten at most this
- * often: a write (and its sync to disk) on every request cost more than the request itself.
- * The idle limit thus counts from a use at most this long before the last one.
+ * A session's idle time restarts with each use, but its row is rewritten only once this
+ * much of it has passed: a write (and its sync to disk) on every request cost more than
+ * the request itself. A tenth of the idle time, at most a minute, so that the idle limit
+ * counts from a use at most that long before the last one, however short it is set.
  */
-export const SESSION_TOUCH_MS = 60_000;
+export function sessionTouchMs(sessionIdleMs: number): number {
+  return Math.min(60_000, sessionIdleMs / 10);
+}
 
 function hashOf(hash: unknown, salt: unknown): PasswordHash | null {
   return Buffer.isBuffer(hash) && Buffer.isBuffer(salt) ? { hash, salt } : null;
@@ -45,6 +48,7 @@ export function loginQueries(
     sessionMaxMs,
   }: { now: () => number; sessionIdleMs: number; sessionMaxMs: number },
 ) {
+  const touchMs = sessionTouchMs(sessionIdleMs);
   return {
     async login(memberId: number): Promise<LoginRow | undefined> {
       const row = await sql.get<StoredLogin>(LOGIN, [memberId]);
@@ -70,7 +74,10 @@ export function loginQueries(
       const write = () =>
         sql.transaction(async (tx): Promise<'ok' | 'exists' | 'taken'> => {
           // The member's own row first: two sign-ups of one member wait for each other.
-          await tx.lockNames([`login:${memberId}`, ...(key === '' ? [] : [`name:${key}`])]);
+          await tx.lockNames([
+            `login:${memberId}`,
+            ...signInKeys(username).map((name) => `name:${name}`),
+          ]);
           if (await tx.get(LOGIN, [memberId])) return 'exists';
           if (key !== '' && (await signInNames(tx).nameTaken(key, memberId))) return 'taken';
           const at = now();
@@ -99,6 +106,11 @@ export function loginQueries(
         if (await sql.get(LOGIN, [memberId])) return 'exists';
         return 'taken';
       }
+    },
+
+    /** Takes back a login just made, when what it was made for failed. */
+    async deleteLogin(memberId: number): Promise<void> {
+      await sql.run('DELETE FROM logins WHERE member_id = ?', [memberId]);
     },
 
     /** A new password; a pending recovery password is discarded with the old one. */
@@ -155,7 +167,7 @@ export function loginQueries(
         [hash, at, at - sessionMaxMs],
       );
       if (!row) return null;
-      if (at - row.last_used_at >= SESSION_TOUCH_MS) {
+      if (at - row.last_used_at >= touchMs) {
         await sql.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
           at,
           at + sessionIdleMs,

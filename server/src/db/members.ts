@@ -1,4 +1,4 @@
-import { emailKey, idOf, nameKey, signInNames } from './names';
+import { emailKey, idOf, identificationKey, nameKey, signInKeys, signInNames } from './names';
 import { isUniqueViolation, type Sql } from './sql';
 
 /** Member columns the operations write; every one is a text but the four amounts. */
@@ -77,7 +77,9 @@ function namesOf(fields: MemberUpdate): string[] {
   const names: string[] = [];
   const email = fields.email === undefined ? null : emailKey(fields.email);
   if (email !== null) names.push(`email:${email}`);
-  if (fields.identification !== undefined) names.push(`name:${nameKey(fields.identification)}`);
+  if (fields.identification !== undefined) {
+    names.push(...signInKeys(fields.identification).map((key) => `name:${key}`));
+  }
   return names;
 }
 
@@ -99,6 +101,14 @@ async function conflictOf(sql: Sql, fields: MemberUpdate, self?: number): Promis
   }
   return null;
 }
+
+/**
+ * The key an identification number is kept under. The operations refuse a number
+ * without an identification form; the common form is kept for whatever reaches the
+ * store otherwise.
+ */
+const identificationKeyOf = (identification: string) =>
+  identificationKey(identification) ?? nameKey(identification);
 
 function columnValues(fields: MemberUpdate): unknown[] {
   return ALL_COLUMNS.map((column) => fields[column] ?? null);
@@ -136,7 +146,7 @@ export function memberQueries(sql: Sql, now: () => number) {
         const row = await tx.get<{ id: number }>(INSERT, [
           ...columnValues(fields),
           emailKey(fields.email),
-          nameKey(fields.identification),
+          identificationKeyOf(fields.identification),
           at,
           at,
         ]);
@@ -152,7 +162,7 @@ export function memberQueries(sql: Sql, now: () => number) {
           ...columnValues(fields),
           fields.email ?? null,
           email,
-          fields.identification === undefined ? null : nameKey(fields.identification),
+          fields.identification === undefined ? null : identificationKeyOf(fields.identification),
           now(),
           id,
         ]);

@@ -9,15 +9,16 @@ import {
 import type { Handlers } from './handler';
 
 export function profileHandlers({
+  config,
   store,
   passwords,
 }: Deps): Handlers<
   'UpdatePersonalInfo' | 'UpdateFinancialInfo' | 'UpdateIdentificationInfo' | 'UpdatePassword'
 > {
   return {
-    UpdatePersonalInfo: writeFields(store, PROFILE_PERSONAL_FIELDS),
-    UpdateFinancialInfo: writeFields(store, PROFILE_FINANCIAL_FIELDS),
-    UpdateIdentificationInfo: writeFields(store, PROFILE_IDENTIFICATION_FIELDS),
+    UpdatePersonalInfo: writeFields(store, config.now, PROFILE_PERSONAL_FIELDS),
+    UpdateFinancialInfo: writeFields(store, config.now, PROFILE_FINANCIAL_FIELDS),
+    UpdateIdentificationInfo: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
 
     UpdatePassword: async (request) => {
       const session = sessionOf(request);

@@ -30,6 +30,7 @@ const alreadyHasLogin = (reply: FastifyReply) =>
   reply.code(409).send({ usuarioId: -1, error: 'El socio ya tiene usuario' });
 
 export function registrationHandlers({
+  config,
   store,
   passwords,
 }: Deps): Handlers<
@@ -47,7 +48,7 @@ export function registrationHandlers({
   ): Handler {
     return async (request, reply) => {
       const body = objectBody(request.body);
-      const values = readFields(body, rules);
+      const values = readFields(body, rules, config.now());
       const missing = required.filter((key) => values[rules[key].column] === undefined);
       if (missing.length > 0) throw badRequest(`Faltan datos: ${missing.join(', ')}`);
       // An empty e-mail address is stored as sent, not left out as other empty texts are.
@@ -64,7 +65,7 @@ export function registrationHandlers({
 
   /** A wizard step: only while registering, before the login exists. */
   const wizardStep = (rules: Readonly<Record<string, FieldRule>>) =>
-    writeFields(store, rules, {
+    writeFields(store, config.now, rules, {
       refused: async (memberId) => (await store.login(memberId)) !== undefined,
       reply: alreadyHasLogin,
     });
@@ -94,6 +95,6 @@ export function registrationHandlers({
 
     UpdateAccountPersonal: wizardStep(WIZARD_PERSONAL_FIELDS),
     UpdateAccountFinancial: wizardStep(WIZARD_FINANCIAL_FIELDS),
-    UpdateAccount: writeFields(store, ACCOUNT_FIELDS),
+    UpdateAccount: writeFields(store, config.now, ACCOUNT_FIELDS),
   };
 }
