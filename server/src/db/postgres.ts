@@ -202,7 +202,7 @@ export async function openPostgres(url: string, { poolSize = 10 } = {}): Promise
   const pool = poolOf(url, poolSize, POSTGRES_TIMEOUTS.statementMs * 2);
   // Turns of sign-in hold a transaction while a password is checked: a pool of their own,
   // so they never wait for a client that their own work is holding.
-  const turnsPool = poolOf(url, Math.max(2, Math.ceil(poolSize / 2)), 60_000);
+  const turnsPool = poolOf(url, poolSize, 60_000);
   try {
     const { from } = await migrate(pool);
     const local = oneAtATimePer();
