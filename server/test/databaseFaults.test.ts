@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 
 import { POSTGRES_TIMEOUTS } from '../src/db/postgres';
-import { call, signUp, startServer, type Harness } from './helpers';
+import { call, request, signUp, startServer, type Harness } from './helpers';
 import { runToExit } from './nodes';
 import {
   createTestDatabase,
@@ -86,8 +86,14 @@ describe('the database lost while the server runs', () => {
     }
     // The failure value of the operation, as every refusal carries it.
     expect(during[2]?.body.usuarioId).toBe(-1);
+    expect(await request(h.base, 'GET', 'health/ready')).toMatchObject({
+      status: 503,
+      body: { status: 'unavailable' },
+    });
+    expect((await request(h.base, 'GET', 'health/live')).status).toBe(200);
 
     server.start();
+    expect((await request(h.base, 'GET', 'health/ready')).status).toBe(200);
     const after = await call(h.base, 'AccountStatus', undefined, {
       id: member.id,
       token: member.token,
