@@ -138,4 +138,28 @@ describe('npm run db:copy', () => {
       await target.drop();
     }
   });
+
+  it('refuses a source whose columns are not this server’s, copying nothing', async () => {
+    const dbPath = path.join(dir, 'norvo.sqlite');
+    const source = await startServer({ dbPath, demo: true });
+    await source.close();
+    const altered = new BetterSqlite3(dbPath);
+    altered.exec(`ALTER TABLE cosigners ADD COLUMN "x) VALUES (1); DROP TABLE members; --" TEXT`);
+    altered.close();
+
+    const target = await createTestDatabase(sharedPostgresUrl());
+    try {
+      const copied = await script('db:copy', ['--from', dbPath, '--to', target.url]);
+      expect(copied.code).toBe(1);
+      expect(copied.output).toContain('columns');
+      const h = await startServer({ databaseUrl: target.url });
+      try {
+        expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
+      } finally {
+        await h.close();
+      }
+    } finally {
+      await target.drop();
+    }
+  });
 });

@@ -29,7 +29,8 @@ async function isEmpty(sql: Sql): Promise<boolean> {
  * Copies every row of every kept table from a SQLite database into an empty PostgreSQL
  * one, both at the same schema version, in one transaction: all of it or nothing. A
  * target that holds anything is refused, so no member is ever merged into another's
- * data. The table names are this file's own; no outside text reaches the statements.
+ * data. The table and column names are this server's own; no text of the source file
+ * reaches a statement but as a parameter.
  */
 export async function copySqliteToPostgres(
   source: BetterSqlite3.Database,
@@ -43,9 +44,21 @@ export async function copySqliteToPostgres(
       throw new Error('the target database is not empty: copy only into a new database');
     }
     for (const table of KEPT_TABLES) {
-      const columns = (source.pragma(`table_info(${table})`) as { name: string }[]).map(
-        (column) => column.name,
-      );
+      // The columns are the target's, as this server's schema made them: a source file
+      // whose columns differ is refused, so nothing it names reaches a statement.
+      const columns = (
+        await tx.all<{ name: string }>(
+          `SELECT column_name AS name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
+          [table],
+        )
+      ).map((column) => column.name);
+      const own = (source.pragma(`table_info(${table})`) as { name: string }[])
+        .map((column) => column.name)
+        .sort();
+      if (own.join() !== [...columns].sort().join()) {
+        throw new Error(`the source's ${table} does not have this server's columns`);
+      }
       const rows = source
         .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
         .raw()
