@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/demo';
 import { migrations } from '../src/db/migrations';
-import { call, loginStatus, signIn, signUp } from './helpers';
+import { call, loginStatus, person, signIn, signUp } from './helpers';
 import { mailedPassword, startNode, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
@@ -18,6 +18,7 @@ describe('two server nodes on one PostgreSQL database', () => {
     database = await createTestDatabase(sharedPostgresUrl());
     const env = {
       NORVO_SIGNIN_PER_MINUTE: String(SIGNIN_LIMIT),
+      NORVO_REGISTRATION_PER_HOUR: '1000',
       NORVO_LOGIN_DELAY_SECONDS: '0.001',
       NORVO_LOGIN_DELAY_MAX_SECONDS: '0.001',
     };
@@ -84,6 +85,34 @@ describe('two server nodes on one PostgreSQL database', () => {
     expect(await loginStatus(b.url, member.person.Identification, mailed)).toBe(200);
     // The first sign-in with it made it the password, on both.
     expect(await loginStatus(a.url, member.person.Identification, 'CLAVE-D')).toBe(401);
+  });
+
+  it('give a user name to one member and an e-mail address to one, asked on both at once', async () => {
+    const registered = await Promise.all(
+      [a, b].map((node, i) =>
+        call(node.url, 'RegisterAccount', person({ Identification: String(7_000_000 + i) })),
+      ),
+    );
+    const logins = await Promise.all(
+      registered.map(({ body }, i) =>
+        call(
+          (i === 0 ? a : b).url,
+          'CreateLogin',
+          { userId: body.usuarioId, username: 'el.mismo', password: 'CLAVE' },
+          { id: body.usuarioId, token: body.token },
+        ),
+      ),
+    );
+    expect(logins.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    expect(logins.find((reply) => reply.status === 409)?.body.usuarioId).toBe(-1);
+
+    const sameEmail = await Promise.all(
+      [a, b].map((node) =>
+        call(node.url, 'RegisterAccount', person({ Email: 'UNO.SOLO@EJEMPLO.COM' })),
+      ),
+    );
+    expect(sameEmail.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    expect(sameEmail.find((reply) => reply.status === 409)?.body.usuarioId).toBe(-2);
   });
 
   it('sign in all at once, correct passwords spread over both, every one succeeding', async () => {
