@@ -15,6 +15,31 @@ const nodeWorld = [
 // they pass.
 const TEST_TIMEOUT_MS = 60_000;
 
+// The server's suites that also run against PostgreSQL (their harness makes a database
+// on the run's own PostgreSQL server, started by the global set-up).
+const onBothStores = [
+  'signin',
+  'sessions',
+  'registration',
+  'member',
+  'profile',
+  'access',
+  'limits',
+  'fuzz',
+  'proxy',
+  'addresses',
+  'untouchedDates',
+];
+
+const nodeProject = {
+  testEnvironment: 'node',
+  globals: { __DEV__: true },
+  // Expo's Babel preset reads EXPO_PUBLIC_* settings through this module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  globalSetup: '<rootDir>/jest/postgres-setup.ts',
+  globalTeardown: '<rootDir>/jest/postgres-teardown.ts',
+};
+
 module.exports = {
   // Jest's default, one worker per core but one, assumes the machine is otherwise idle.
   maxWorkers: '50%',
@@ -36,12 +61,15 @@ module.exports = {
       ],
     },
     {
+      ...nodeProject,
       displayName: 'node',
-      testEnvironment: 'node',
       testMatch: nodeWorld.map((dir) => `${dir}**/*.test.ts`),
-      globals: { __DEV__: true },
-      // Expo's Babel preset reads EXPO_PUBLIC_* settings through this module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'server-pg',
+      testMatch: onBothStores.map((name) => `<rootDir>/server/test/${name}.test.ts`),
+      setupFiles: ['<rootDir>/jest/postgres-store.ts'],
     },
   ],
 };

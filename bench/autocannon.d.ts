@@ -5,6 +5,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: 'GET' | 'POST';
+    body?: string;
+    /** Called with each connection's client, e.g. to give it a body of its own. */
+    setupClient?: (client: { setBody(body: string): void }) => void;
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
   export type Result = {

@@ -5,7 +5,17 @@ import autocannon from 'autocannon';
 
 import { summarize, type Summary } from './stats';
 
-export type Target = { url: string; headers?: Record<string, string>; pid?: number };
+export type Target = {
+  url: string;
+  headers?: Record<string, string>;
+  pid?: number;
+  method?: 'GET' | 'POST';
+  /** One body per connection, by its number; none for a GET. */
+  bodyOf?: (connection: number) => string;
+};
+
+/** One server, or several loaded at once, the connections shared out among them. */
+export type Load = Target | readonly Target[];
 export type LoadFigures = {
   throughput: Summary;
   p99: Summary;
@@ -31,18 +41,64 @@ function cpuTime(pid: number | undefined): number | undefined {
   }
 }
 
+function cannon(target: Target, connections: number, duration: number) {
+  let opened = 0;
+  const { bodyOf } = target;
+  return autocannon({
+    url: target.url,
+    headers: target.headers,
+    ...(target.method ? { method: target.method } : {}),
+    connections,
+    duration,
+    ...(bodyOf
+      ? {
+          body: bodyOf(0),
+          setupClient: (client) => {
+            client.setBody(bodyOf(opened));
+            opened += 1;
+          },
+        }
+      : {}),
+  });
+}
+
+/** Runs a load: its servers all at once, with `CONNECTIONS` in all. */
+async function run(load: Load, duration: number) {
+  const parts = Array.isArray(load) ? (load as readonly Target[]) : [load as Target];
+  const each = Math.max(1, Math.round(CONNECTIONS / parts.length));
+  const before = parts.map((part) => cpuTime(part.pid));
+  const results = await Promise.all(parts.map((part) => cannon(part, each, duration)));
+  const after = parts.map((part) => cpuTime(part.pid));
+  const spent = before.every((b) => b !== undefined) && after.every((a) => a !== undefined);
+  const total = results.reduce((sum, result) => sum + result.requests.total, 0);
+  return {
+    total,
+    rate: results.reduce(
+      (sum, result) => sum + result.requests.total / (result.duration || duration),
+      0,
+    ),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+    cpu: spent
+      ? after.reduce((sum: number, a, i) => sum + (a as number) - (before[i] as number), 0)
+      : undefined,
+    failures: results.reduce(
+      (sum, result) => sum + result.errors + result.timeouts + result.non2xx,
+      0,
+    ),
+  };
+}
+
 /**
  * Loads each target with the same connections for the same time, round after round, the
- * targets taking turns, so a noisy moment of the machine falls on both alike.
+ * targets taking turns, so a noisy moment of the machine falls on both alike. A target
+ * of several servers loads them all at once, the connections shared out.
  */
 export async function compareUnderLoad(
-  targets: readonly Target[],
+  targets: readonly Load[],
   { rounds, seconds }: { rounds: number; seconds: number },
 ): Promise<LoadFigures[]> {
   // A short first pass warms each server's code paths before anything counts.
-  for (const { url, headers } of targets) {
-    await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
-  }
+  for (const target of targets) await run(target, 1);
   const samples = targets.map(() => ({
     rate: [] as number[],
     p99: [] as number[],
@@ -50,22 +106,13 @@ export async function compareUnderLoad(
     failures: 0,
   }));
   for (let round = 0; round < rounds; round += 1) {
-    for (const [i, { url, headers, pid }] of targets.entries()) {
-      const before = cpuTime(pid);
-      const result = await autocannon({
-        url,
-        headers,
-        connections: CONNECTIONS,
-        duration: seconds,
-      });
-      const after = cpuTime(pid);
+    for (const [i, target] of targets.entries()) {
+      const result = await run(target, seconds);
       const sample = samples[i]!;
-      sample.rate.push(result.requests.total / (result.duration || seconds));
-      sample.p99.push(result.latency.p99);
-      if (before !== undefined && after !== undefined && result.requests.total > 0) {
-        sample.cpu.push((after - before) / result.requests.total);
-      }
-      sample.failures += result.errors + result.timeouts + result.non2xx;
+      sample.rate.push(result.rate);
+      sample.p99.push(result.p99);
+      if (result.cpu !== undefined && result.total > 0) sample.cpu.push(result.cpu / result.total);
+      sample.failures += result.failures;
     }
   }
   return samples.map((sample) => ({

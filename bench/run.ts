@@ -22,6 +22,7 @@ import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from 
 import { floodSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
+import { nodesSections } from './nodes';
 import {
   startBareServer,
   startMemberServer,
@@ -302,8 +303,12 @@ async function serverOnly(): Promise<void> {
     servers.push(server);
     const bare = await startBareServer();
     servers.push(bare);
+    const sections = [await serverSection(server, bare)];
+    await server.stop();
+    await bare.stop();
+    sections.push(...(await nodesSections(webDir, LOAD, progress)));
     const title = `NorvoApp server benchmark, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
-    console.log(renderTable(title, [await serverSection(server, bare)]));
+    console.log(renderTable(title, sections));
   } finally {
     for (const server of servers) await server.stop();
     fs.rmSync(webDir, { recursive: true, force: true });
@@ -339,6 +344,8 @@ async function main(): Promise<void> {
     browser = undefined;
 
     sections.push(await serverSection(appServer, bare));
+    progress('PostgreSQL and two nodes');
+    sections.push(...(await nodesSections(appDir, LOAD, progress)));
     progress('a member signing in during a flood');
     sections.push(await floodSection());
     sections.push({ title: 'Pure functions, per call', rows: microRows() });

@@ -45,9 +45,13 @@ function stopper(child: ChildProcess, cleanUp = () => {}): () => Promise<void> {
 
 /**
  * The reference server as `npm run server` runs it, request log and all, on a fresh
- * database in a temp folder and a free port, serving the web app exported in `webDir`.
+ * database in a temp folder (or the one `env` names) and a free port, serving the web
+ * app exported in `webDir`.
  */
-export async function startMemberServer(webDir: string): Promise<MemberServer> {
+export async function startMemberServer(
+  webDir: string,
+  env: Record<string, string> = {},
+): Promise<MemberServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-data-'));
   const demoPassword = 'BENCH2026';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -62,6 +66,8 @@ export async function startMemberServer(webDir: string): Promise<MemberServer> {
       NORVO_DEMO_PASSWORD: demoPassword,
       // Every figure signs in from this one address, far more often than a member would.
       NORVO_SIGNIN_PER_MINUTE: '100000',
+      NORVO_REGISTRATION_PER_HOUR: '100000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

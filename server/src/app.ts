@@ -14,19 +14,28 @@ import { operationNames, operations } from '../../protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
 import type { Deps } from './deps';
+import { HEALTH_PREFIX, registerHealth } from './health';
+import { isDatabaseUnavailable } from './db/sql';
 import { HttpError } from './http';
-import { registerRateLimits } from './limits';
+import { clientAddress, registerRateLimits } from './limits';
+import { instrument, type Metrics } from './metrics';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
+import { hasUnreadBody, lingerAfterReply } from './unreadBody';
 import { serveWebApp } from './webAssets';
 
 export type BuildOptions = {
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
   wait?: Deps['wait'];
+  /** Counts requests for the operators; none are counted without. */
+  metrics?: Metrics;
 };
 
-/** The first segment of every operation path: below them lies the API, never the web app. */
+/**
+ * The first segment of every operation path, and the load balancer's: below them lies
+ * the API, never the web app.
+ */
 const API_PREFIXES = [
   ...new Set(
     operationNames.map((name) => {
@@ -34,6 +43,7 @@ const API_PREFIXES = [
       return rest.length > 0 ? `/${first}/` : `/${first}`;
     }),
   ),
+  HEALTH_PREFIX,
 ];
 
 function isApiPath(pathname: string): boolean {
@@ -65,8 +75,11 @@ function publicMessage(error: FastifyError, status: number): string {
   if (known) return known;
   switch (status) {
     case 400:
-      // What is left is the JSON reader's refusal.
-      return 'Petición inválida: el cuerpo debe ser JSON válido';
+      // The JSON reader's refusals are syntax errors; others (a path with a NUL, from the
+      // file server) say nothing of the body.
+      return error instanceof SyntaxError || error.name === 'SyntaxError'
+        ? 'Petición inválida: el cuerpo debe ser JSON válido'
+        : 'Petición inválida: la ruta o la petición está mal formada';
     case 413:
       return FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string;
     case 415:
@@ -75,6 +88,8 @@ function publicMessage(error: FastifyError, status: number): string {
       return 'Ruta desconocida';
     case 429:
       return 'Demasiadas solicitudes desde esta dirección; intenta más tarde';
+    case 503:
+      return 'Servicio no disponible por ahora; intenta de nuevo en un momento';
     default:
       return status >= 500 ? 'Error interno del servidor' : 'Petición rechazada';
   }
@@ -118,7 +133,8 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     // One line per request at most, and only when asked for (see onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the listed proxies' X-Forwarded-For is believed; request.ip is then the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that sends slowly, or not at all, gives its connection back in time.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -150,19 +166,44 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 
+  // Once closing, a reply still in flight ends its connection, so the close need not wait
+  // for a kept-alive connection's time limit.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+
+  // An empty segment names nothing here: neither a page of the app (the file server
+  // would send the page for `//NorvoApp/...`) nor an operation.
+  app.addHook('onRequest', (request, reply, done) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (!pathname.includes('//')) return done();
+    void reply.code(404).send({ error: 'Ruta desconocida' });
+  });
+
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
+    if (closing) reply.header('Connection', 'close');
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    // Refused before its body was read: the body is not read to keep the connection.
+    if (hasUnreadBody(request.raw)) {
+      reply.header('Connection', 'close');
+      lingerAfterReply(request.raw.socket);
+    }
     done(null, payload);
   });
+
+  if (options.metrics) instrument(app, options.metrics);
 
   if (config.requestLog) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         {
+          client: clientAddress(request),
           method: request.method,
           path: request.url.split('?')[0],
           status: reply.statusCode,
@@ -178,7 +219,10 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) {
+    if (isDatabaseUnavailable(error)) {
+      // The reason only: what the driver says may quote a statement.
+      request.log.error({ event: 'database unavailable', reason: error.reason }, 'request failed');
+    } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else if (config.requestLog) {
       // Parser messages may quote the body, which may hold a password: log the kind only.
@@ -188,6 +232,11 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
   });
 
+  registerHealth(app, {
+    store: deps.store,
+    readyTimeoutMs: config.readyTimeoutMs,
+    onDatabaseError: options.metrics?.databaseError,
+  });
   if (serveWeb) serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
@@ -205,7 +254,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   // The limits' hook must be in place before the routes it guards are added.
   app.register(async (scope) => {
-    await registerRateLimits(scope);
+    await registerRateLimits(scope, deps.store);
     registerOperations(scope, { ...deps, wait: options.wait ?? deps.wait });
   });
   return app;

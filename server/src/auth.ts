@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { concurrencyLimit } from './limits';
+import { concurrencyLimit } from './queues';
 
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;
@@ -13,6 +13,8 @@ export type PasswordHash = { hash: Buffer; salt: Buffer };
 export type Passwords = {
   hash(password: string): Promise<PasswordHash>;
   verify(password: string, stored: PasswordHash): Promise<boolean>;
+  /** Hashes waiting for their turn. */
+  waiting(): number;
 };
 
 /**
@@ -42,6 +44,7 @@ export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): P
       const key = await scrypt(password, stored.salt);
       return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
     },
+    waiting: limited.waiting,
   };
 }
 

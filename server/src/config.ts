@@ -1,3 +1,6 @@
+import { isPostgresUrl, shownUrl } from './db/url';
+import { trustedProxies } from './proxy';
+
 /** At most `max` requests from one client within `windowMs`. */
 export type RateLimit = { max: number; windowMs: number };
 
@@ -7,6 +10,8 @@ export type ServerConfig = {
   port: number;
   /** The SQLite file; its parent folders are created on start. */
   dbPath: string;
+  /** A PostgreSQL database (`postgres://user@host:port/db`) instead of the SQLite file. */
+  databaseUrl?: string;
   /** Where recovery mails are written instead of being sent. */
   outboxDir: string;
   /** The exported web app; served at `/` when the folder exists. */
@@ -38,6 +43,14 @@ export type ServerConfig = {
   hashConcurrency: number;
   /** A log line per request; errors and security events are logged either way. */
   requestLog: boolean;
+  /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client; empty: none. */
+  trustProxy: string[];
+  /** At SIGTERM, how long requests in flight may take before their connections are closed. */
+  shutdownMs: number;
+  /** How long the readiness check waits for the database. */
+  readyTimeoutMs: number;
+  /** The operators' metrics listener; off when no port is given. */
+  metrics?: { host: string; port: number };
   /** Password of the demo member; a random one is made when absent. */
   demoPassword?: string;
   /** Whether a fresh database gets the demo member. */
@@ -73,6 +86,7 @@ function number(
 
 const wholeAtLeast = (min: number) => (value: number) => Number.isInteger(value) && value >= min;
 const positive = (value: number) => value > 0;
+const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
 
 function seconds(env: Env, key: string, fallback: number): number {
   return Math.round(number(env, key, fallback, positive, 'a positive number of seconds') * 1000);
@@ -84,6 +98,18 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (raw === '1') return true;
   if (raw === '0') return false;
   throw new Error(`${key} must be 1 or 0 (got "${raw}")`);
+}
+
+/** The PostgreSQL database, when one is named; the message never shows its password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.NORVO_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!isPostgresUrl(raw)) {
+    throw new Error(
+      `NORVO_DATABASE_URL must be a postgres://user@host:port/database URL (got "${shownUrl(raw)}")`,
+    );
+  }
+  return raw;
 }
 
 const MINUTE = 60_000;
@@ -113,14 +139,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   });
   return checked({
     host: text(env, 'HOST', '127.0.0.1'),
-    port: number(
-      env,
-      'PORT',
-      8096,
-      (v) => Number.isInteger(v) && v >= 0 && v <= 65535,
-      'a port number',
-    ),
+    port: number(env, 'PORT', 8096, isPort, 'a port number'),
     dbPath: text(env, 'NORVO_DB', 'data/norvo.sqlite'),
+    databaseUrl: databaseUrl(env),
     outboxDir: text(env, 'NORVO_OUTBOX', 'data/outbox'),
     webDir: text(env, 'NORVO_WEB_DIR', 'dist'),
     monthlyRate: number(
@@ -192,6 +213,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ),
     // Off for development; on in production, where the process manager rotates the log.
     requestLog: flag(env, 'NORVO_REQUEST_LOG', env.NODE_ENV === 'production'),
+    trustProxy: trustedProxies(env.NORVO_TRUST_PROXY),
+    shutdownMs: seconds(env, 'NORVO_SHUTDOWN_SECONDS', 10),
+    readyTimeoutMs: seconds(env, 'NORVO_READY_TIMEOUT_SECONDS', 2),
+    metrics: env.NORVO_METRICS_PORT?.trim()
+      ? {
+          host: text(env, 'NORVO_METRICS_HOST', '127.0.0.1'),
+          port: number(env, 'NORVO_METRICS_PORT', 0, isPort, 'a port number'),
+        }
+      : undefined,
     demoPassword: demoPassword ? demoPassword : undefined,
     demo: env.NORVO_DEMO?.trim() !== '0',
     logger: true,

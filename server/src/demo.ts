@@ -35,8 +35,8 @@ export async function seedDemoMember(
   const password = options.password ?? newPassword(10);
   const hash = await passwords.hash(password);
   // All or nothing, so a failed start does not leave half a demo member behind.
-  const memberId = store.atomically(() => {
-    const created = store.createMember({
+  const memberId = await store.atomically(async (tx) => {
+    const created = await tx.createMember({
       primer_nombre: 'ANA',
       segundo_nombre: 'MARÍA',
       primer_apellido: 'GÓMEZ',
@@ -63,7 +63,7 @@ export async function seedDemoMember(
     if ('conflict' in created)
       throw new Error(`demo member not created: ${created.conflict} in use`);
     const id = created.id;
-    const outcome = store.createLogin(id, '', hash);
+    const outcome = await tx.createLogin(id, '', hash);
     if (outcome !== 'ok') throw new Error(`demo member login not created: ${outcome}`);
 
     // The next payment falls on the coming 15th. The balance is the one left after the
@@ -73,7 +73,7 @@ export async function seedDemoMember(
     const year = today.getUTCFullYear();
     const month = today.getUTCMonth() + ahead;
     const rows = scheduleCents(CREDIT_VALUE_CENTS, CREDIT_MONTHS, options.monthlyRate);
-    store.addCredit(id, {
+    await tx.addCredit(id, {
       numero: '2024-00157',
       valorCents: CREDIT_VALUE_CENTS,
       fecha: dayText(year, month, -1),
@@ -81,7 +81,7 @@ export async function seedDemoMember(
       cuotaFecha: dayText(year, month, 0),
       cuotaValorCents: installmentCents(CREDIT_VALUE_CENTS, CREDIT_MONTHS, options.monthlyRate),
     });
-    store.setContributions(id, 3_450_000 * 100);
+    await tx.setContributions(id, 3_450_000 * 100);
     return id;
   });
 

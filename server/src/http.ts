@@ -4,7 +4,8 @@ import type { BodyKey, OperationName, SessionKind } from '../../protocol/operati
 import { bearerToken } from './auth';
 import type { Session } from './db/logins';
 import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';
-import { isBlank } from './db/names';
+import { isBlank, isIdentification } from './db/names';
+import { isEmailAddress } from './emailAddress';
 import type { Store } from './db/store';
 
 /** A refusal with its status; the message is meant for the client and names no value. */
@@ -78,17 +79,42 @@ function amount(body: Body, key: string, money: boolean): number | undefined {
 
 /** Which column a body key fills, and how its value is read. */
 export type FieldRule =
-  | { column: TextColumn; kind: 'text' | 'date' }
+  | { column: TextColumn; kind: 'text' | 'date' | 'email' | 'identification' }
   | { column: AmountColumn; kind: 'amount' | 'money' };
 
 /** A rule for each body key of the operation. */
 export type FieldRules<N extends OperationName> = Record<BodyKey<N>, FieldRule>;
 
 /**
- * Reads the fields of a body into the columns they fill. A blank text or a null amount
- * is left out, so the stored value stays: an untouched form loses nothing.
+ * A date box the member never touched sends the moment its screen opened; a real date
+ * of birth or of issue lies further back than this before the request.
  */
-export function readFields(body: Body, rules: Readonly<Record<string, FieldRule>>): MemberUpdate {
+export const UNTOUCHED_DATE_MS = 60_000;
+
+/** Why a text of a kind is refused, or null when it is fine. */
+function refusalOf(key: string, kind: FieldRule['kind'], value: string): string | null {
+  if (kind === 'date' && !isInstant(value)) {
+    return `${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`;
+  }
+  if (kind === 'email' && !isEmailAddress(value)) {
+    return `${key} debe ser una sola dirección de correo electrónico válida`;
+  }
+  if (kind === 'identification' && !isIdentification(value)) {
+    return `${key} solo admite letras latinas, dígitos, puntos, guiones y espacios`;
+  }
+  return null;
+}
+
+/**
+ * Reads the fields of a body into the columns they fill. A blank text, a null amount or
+ * a date not at least a minute before `now` (an untouched date box) is left out, so the
+ * stored value stays: an untouched form loses nothing.
+ */
+export function readFields(
+  body: Body,
+  rules: Readonly<Record<string, FieldRule>>,
+  now: number,
+): MemberUpdate {
   const update: MemberUpdate = {};
   for (const [key, field] of Object.entries(rules)) {
     if (field.kind === 'amount' || field.kind === 'money') {
@@ -97,9 +123,9 @@ export function readFields(body: Body, rules: Readonly<Record<string, FieldRule>
     } else {
       const value = optionalText(body, key);
       if (value === undefined || isBlank(value)) continue;
-      if (field.kind === 'date' && !isInstant(value)) {
-        throw badRequest(`${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`);
-      }
+      const refusal = refusalOf(key, field.kind, value);
+      if (refusal !== null) throw badRequest(refusal);
+      if (field.kind === 'date' && Date.parse(value) > now - UNTOUCHED_DATE_MS) continue;
       update[field.column as TextColumn] = value;
     }
   }
@@ -113,16 +139,18 @@ export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
  * and, with `ownPath`, belong to the member whose identifier is in the path.
  */
 export function requireSession(store: Store, kinds: readonly SessionKind[], ownPath: boolean) {
-  // A callback hook: it runs on every signed-in request, and needs no promise of its own.
+  // A callback hook: it runs on every signed-in request; no token, no promise.
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : store.useSession(token);
-    if (session === null || !kinds.includes(session.kind)) return done(refused());
-    if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
-      return done(refused());
-    }
-    request.session = session;
-    done();
+    if (token === null) return done(refused());
+    store.useSession(token).then((session) => {
+      if (session === null || !kinds.includes(session.kind)) return done(refused());
+      if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
+        return done(refused());
+      }
+      request.session = session;
+      done();
+    }, done);
   };
 }
 

@@ -3,16 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { OperationName } from '../../protocol/operations';
 import type { RateLimit, ServerConfig } from './config';
+import type { Store } from './db/store';
 
 /**
- * The client a request comes from: its peer address, an IPv6 one by its /64 (one
- * household or phone holds a whole /64). The server is reached directly, so
- * `X-Forwarded-For` is not believed.
+ * The client a request comes from, an IPv6 one by its /64 (one household or phone holds
+ * a whole /64): the connection's peer, or, when that peer is a trusted proxy
+ * (`NORVO_TRUST_PROXY`), the address that the proxies' `X-Forwarded-For` hops name after
+ * the last trusted one; the framework works that out into `request.ip`.
  */
 export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip || request.socket.remoteAddress || 'unknown';
   return normalizeIP(ip);
 }
+
+/** The code of the refusal of a client over its limit (a locked sign-in is another 429). */
+export const RATE_LIMITED = 'NORVO_RATE_LIMITED';
 
 /** Operations that a flood could abuse, by the family whose count they share. */
 const RATE_FAMILIES: Partial<Record<OperationName, keyof ServerConfig['rateLimits']>> = {
@@ -22,6 +27,26 @@ const RATE_FAMILIES: Partial<Record<OperationName, keyof ServerConfig['rateLimit
   CreateAccount: 'registration',
   CreateLogin: 'registration',
 };
+
+type Counted = (error: Error | null, count?: { current: number; ttl: number }) => void;
+
+/**
+ * The plugin's counts kept in the database, so that every node behind the balancer
+ * counts one client's requests together; each family's key names the family.
+ */
+function databaseCounts(store: Store) {
+  return class DatabaseCounts {
+    incr(key: string, done: Counted, timeWindow: number): void {
+      store.countRequest(key, timeWindow).then(
+        (count) => done(null, count),
+        (error: Error) => done(error),
+      );
+    }
+    child(): DatabaseCounts {
+      return this;
+    }
+  };
+}
 
 /** Remembers, for a while, which clients were already logged as over a limit. */
 function oncePerWindow(windowMs: number) {
@@ -42,12 +67,16 @@ function oncePerWindow(windowMs: number) {
  * anyone who asks. Over the limit the reply is 429 with the operation's failure value,
  * from the app's error handler like every other refusal.
  */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, store: Store): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientAddress,
+    store: databaseCounts(store),
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), { statusCode: context.statusCode }),
+      Object.assign(new Error('rate limit'), {
+        statusCode: context.statusCode,
+        code: RATE_LIMITED,
+      }),
   });
 }
 
@@ -68,11 +97,13 @@ export function rateLimitHooks(
     const limit: RateLimit = config.rateLimits[family];
     const firstTime = oncePerWindow(limit.windowMs);
     const hook = app.rateLimit({
+      keyGenerator: (request) => `${family}:${clientAddress(request)}`,
       max: limit.max,
       timeWindow: limit.windowMs,
       onExceeded: (request, key) => {
         if (firstTime(key)) {
-          request.log.warn({ event: 'rate limit', family, client: key }, 'client over its limit');
+          const client = clientAddress(request);
+          request.log.warn({ event: 'rate limit', family, client }, 'client over its limit');
         }
       },
     }) as unknown as RequestHook;
@@ -82,39 +113,4 @@ export function rateLimitHooks(
   return Object.fromEntries(
     Object.entries(RATE_FAMILIES).map(([name, family]) => [name, hookOf(family)]),
   );
-}
-
-/** Runs at most `limit` jobs at once; the others wait their turn, first come first served. */
-export function concurrencyLimit(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async function run<T>(job: () => Promise<T>): Promise<T> {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await job();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
-}
-
-/** Runs the jobs given for one key one after another; different keys do not wait. */
-export function oneAtATimePer() {
-  const tails = new Map<string, Promise<unknown>>();
-  return function run<T>(key: string, job: () => Promise<T>): Promise<T> {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const result = previous.then(job, job);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
-    });
-    return result;
-  };
 }

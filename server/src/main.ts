@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   console.log(`NorvoApp: abra ${server.url}`);
+  if (server.metricsUrl) console.log(`Métricas: ${server.metricsUrl}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,12 +1,14 @@
-import type Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from './app';
 import { passwordHasher, PASSWORD_COST } from './auth';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase } from './db/open';
+import type { Database } from './db/sql';
 import { createStore, type Store } from './db/store';
 import { seedDemoMember, type DemoMember } from './demo';
+import { createMetrics, serveMetrics } from './metrics';
 
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
@@ -16,14 +18,22 @@ export type StartOptions = BuildOptions & {
 export type RunningServer = {
   app: FastifyInstance;
   config: ServerConfig;
-  /** The server's own connection to its database. */
-  db: Database.Database;
+  /** The server's own connection to its SQLite file; none on PostgreSQL. */
+  db?: BetterSqlite3.Database;
+  /** Its database, either kind, for statements of one's own (tests, tools). */
+  database: Database;
   store: Store;
   /** `http://<host>:<port>/`, with the port actually bound. */
   url: string;
   /** The demo member this start created: on a fresh database with `config.demo` only. */
   demo?: DemoMember;
-  /** Stops listening and closes the database; a second call does nothing. */
+  /** Where the metrics are scraped, when `config.metrics` asks for them. */
+  metricsUrl?: string;
+  /**
+   * Stops taking connections, lets the requests in flight finish (those still running
+   * after `config.shutdownMs` lose their connections), then closes the database; a
+   * second call does nothing.
+   */
   close: () => Promise<void>;
 };
 
@@ -35,10 +45,11 @@ export async function startMemberServer(
   config: ServerConfig,
   { passwordCost = PASSWORD_COST, ...buildOptions }: StartOptions = {},
 ): Promise<RunningServer> {
-  const { db, fresh } = openDatabase(config.dbPath);
+  const { database, sqlite, fresh } = await openDatabase(config);
   let app: FastifyInstance | undefined;
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
-    const store = createStore(db, {
+    const store = createStore(database, {
       now: config.now,
       sessionIdleMs: config.sessionIdleMinutes * 60_000,
       sessionMaxMs: config.sessionMaxHours * 3_600_000,
@@ -52,9 +63,14 @@ export async function startMemberServer(
             now: config.now,
           })
         : undefined;
-    const server = buildServer({ config, store, passwords }, buildOptions);
+    const metrics = config.metrics ? createMetrics(passwords.waiting) : undefined;
+    const server = buildServer({ config, store, passwords }, { metrics, ...buildOptions });
     app = server;
     await server.listen({ host: config.host, port: config.port });
+    if (metrics && config.metrics) {
+      metricsListener = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+    }
+    const metricsClosed = metricsListener?.close;
 
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -63,18 +79,29 @@ export async function startMemberServer(
     return {
       app: server,
       config,
-      db,
+      db: sqlite,
+      database,
       store,
       url: `http://${host}:${port}/`,
       demo,
+      metricsUrl: metricsListener?.url,
       close: () => {
-        closed ??= server.close().finally(() => db.close());
+        closed ??= (async () => {
+          const late = setTimeout(() => server.server.closeAllConnections(), config.shutdownMs);
+          try {
+            await Promise.all([server.close(), metricsClosed?.()]);
+          } finally {
+            clearTimeout(late);
+            await store.close();
+          }
+        })();
         return closed;
       },
     };
   } catch (error) {
+    await metricsListener?.close();
     await app?.close();
-    db.close();
+    await database.close();
     throw error;
   }
 }

@@ -67,13 +67,13 @@ test('every operation that demands a session is attempted here, aimed as its pat
 });
 
 /** Everything the server holds about the members, to show a refusal changed nothing. */
-function snapshot(h: Harness) {
-  const all = (sql: string) => h.db.prepare(sql).all();
+async function snapshot(h: Harness) {
+  const all = (sql: string) => h.sql.all(sql);
   return {
-    members: all('SELECT * FROM members ORDER BY id'),
-    logins: all('SELECT * FROM logins ORDER BY member_id'),
-    cosigners: all('SELECT * FROM cosigners'),
-    sessions: all('SELECT token_hash, member_id, kind FROM sessions ORDER BY token_hash'),
+    members: await all('SELECT * FROM members ORDER BY id'),
+    logins: await all('SELECT * FROM logins ORDER BY member_id'),
+    cosigners: await all('SELECT * FROM cosigners'),
+    sessions: await all('SELECT token_hash, member_id, kind FROM sessions ORDER BY token_hash'),
   };
 }
 
@@ -117,17 +117,17 @@ describe('access to members’ operations', () => {
 
   it.each(cases)('%s refuses %s with 401 JSON and changes nothing', async (name, _case, who) => {
     const { id, token } = who();
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const reply = await attempt(name, id, token);
     expect(reply.status).toBe(401);
     expect(reply.contentType).toContain('application/json');
     expect(typeof reply.body.error).toBe('string');
     expect(reply.body).not.toHaveProperty('CreditoNumero');
-    expect(snapshot(h)).toEqual(before);
+    expect(await snapshot(h)).toEqual(before);
   });
 
   it('each session kind opens only its own operations', async () => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const refusing = (kind: 'member' | 'registration') =>
       guarded.filter((name) => !(operations[name].session as readonly string[]).includes(kind));
     for (const name of refusing('member')) {
@@ -138,6 +138,6 @@ describe('access to members’ operations', () => {
       const reply = await attempt(name, registering.id, registering.token);
       expect([name, reply.status]).toEqual([name, 401]);
     }
-    expect(snapshot(h)).toEqual(before);
+    expect(await snapshot(h)).toEqual(before);
   });
 });

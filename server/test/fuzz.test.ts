@@ -221,14 +221,14 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 /** What a member owns on the server; none of it may change without their token. */
-function holdings(member: Member) {
-  const one = (sql: string) => h.db.prepare(sql).all(member.id);
+async function holdings(member: Member) {
+  const one = (sql: string) => h.sql.all(sql, [member.id]);
   return {
-    member: one('SELECT * FROM members WHERE id = ?'),
-    login: one('SELECT * FROM logins WHERE member_id = ?'),
-    cosigners: one('SELECT * FROM cosigners WHERE member_id = ?'),
-    credits: one('SELECT * FROM credits WHERE member_id = ?'),
-    sessions: one('SELECT token_hash, kind, created_at FROM sessions WHERE member_id = ?'),
+    member: await one('SELECT * FROM members WHERE id = ?'),
+    login: await one('SELECT * FROM logins WHERE member_id = ?'),
+    cosigners: await one('SELECT * FROM cosigners WHERE member_id = ?'),
+    credits: await one('SELECT * FROM credits WHERE member_id = ?'),
+    sessions: await one('SELECT token_hash, kind, created_at FROM sessions WHERE member_id = ?'),
   };
 }
 
@@ -246,7 +246,7 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
   // The fuzzer may sign itself out or change its password: it then opens a new session.
   const own = { member: fuzzer.token, registration: registering.token as string };
   const ownerOf = { member: fuzzer.id, registration: registering.usuarioId as number };
-  const before = victims.map(holdings);
+  const before = await Promise.all(victims.map(holdings));
 
   const rng = random(SEED);
   const statuses = new Map<number, number>();
@@ -261,7 +261,7 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
         const session = sent.auth === 'member' || sent.auth === 'registration' ? sent.auth : null;
         const authorization =
           sent.auth === 'spare'
-            ? `Bearer ${h.store.createSession(fuzzer.id, 'member')}`
+            ? `Bearer ${await h.store.createSession(fuzzer.id, 'member')}`
             : session
               ? `Bearer ${own[session]}`
               : sent.auth;
@@ -274,7 +274,7 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
           body: sent.body as BodyInit | undefined,
         });
         if (session && response.status === 401) {
-          own[session] = h.store.createSession(ownerOf[session], session);
+          own[session] = await h.store.createSession(ownerOf[session], session);
         }
         const type = response.headers.get('content-type') ?? '';
         const text = await response.text();
@@ -314,8 +314,8 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
   expect(faults).toEqual([]);
   // The run reached the operations themselves, not only the refusals in front of them.
   expect(statuses.get(200)).toBeGreaterThan(HTTP_REQUESTS / 20);
-  expect(h.db.pragma('integrity_check', { simple: true })).toBe('ok');
-  expect(victims.map(holdings)).toEqual(before);
+  if (h.dialect === 'sqlite') expect(h.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  expect(await Promise.all(victims.map(holdings))).toEqual(before);
   for (const victim of victims) {
     const status = await call(h.base, 'AccountStatus', undefined, {
       id: victim.id,

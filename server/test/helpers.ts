@@ -1,7 +1,11 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -15,9 +19,11 @@ import {
 } from '../../protocol/operations';
 import type { BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import type { Dialect, Sql } from '../src/db/sql';
 import type { Store } from '../src/db/store';
 import type { DemoMember } from '../src/demo';
 import { startMemberServer } from '../src/start';
+import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 /**
  * scrypt's cost in tests. The suite hashes some hundreds of passwords; at the production
@@ -41,11 +47,17 @@ export type Harness = {
   dir: string;
   config: ServerConfig;
   clock: Clock;
-  /** The server's database, for looking and seeding. */
+  /** Which store the server runs on. */
+  dialect: Dialect;
+  /** The server's database, either kind, for looking and seeding. */
+  sql: Sql;
+  /** SQLite's own connection, for what only SQLite has (pragmas); none on PostgreSQL. */
   db: Database.Database;
   store: Store;
   /** The demo member, when the overrides ask for one. */
   demo?: DemoMember;
+  /** The metrics listener's address, when the overrides ask for one. */
+  metricsUrl?: string;
   /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
   waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
@@ -57,13 +69,29 @@ type HarnessOptions = BuildOptions & { clock?: Clock };
 /** Limits no ordinary test reaches: the tests of the limits set their own. */
 const UNREACHED = { max: 100_000, windowMs: 60_000 };
 
-/** A server on a fresh temp folder, listening on a free port of 127.0.0.1. */
+/**
+ * The store the suites run on: SQLite, or PostgreSQL when the run asks for it
+ * (`NORVO_TEST_STORE=postgres`, set by the Jest project that runs them there).
+ */
+export const testDialect: Dialect =
+  process.env.NORVO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A server on a fresh temp folder, listening on a free port of 127.0.0.1; on a fresh
+ * database of the run's PostgreSQL server when the suites run there, unless the
+ * overrides name a database of their own.
+ */
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   { clock = new Clock(), ...options }: HarnessOptions = {},
 ): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-server-'));
   const waits: number[] = [];
+  const ownDatabase = 'dbPath' in overrides || 'databaseUrl' in overrides;
+  const postgres =
+    testDialect === 'postgres' && !ownDatabase
+      ? await createTestDatabase(sharedPostgresUrl())
+      : undefined;
   const config: ServerConfig = {
     ...loadConfig({}),
     host: '127.0.0.1',
@@ -75,7 +103,12 @@ export async function startServer(
     logger: false,
     rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
+  };
+  const cleanUp = async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
   };
   try {
     const server = await startMemberServer(config, {
@@ -91,22 +124,34 @@ export async function startServer(
       dir,
       config,
       clock,
-      db: server.db,
+      dialect: server.store.dialect,
+      sql: server.database,
+      get db(): Database.Database {
+        if (!server.db) throw new Error('SQLite only: this server runs on PostgreSQL');
+        return server.db;
+      },
       store: server.store,
       demo: server.demo,
+      metricsUrl: server.metricsUrl,
       waits,
       close: async () => {
         await server.close();
-        fs.rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       },
     };
   } catch (error) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }
 
-export type Result = { status: number; body: any; contentType: string };
+export type Result = {
+  status: number;
+  body: any;
+  contentType: string;
+  /** The reply's headers, names in lower case. */
+  headers: Record<string, string>;
+};
 
 type RequestOptions = {
   token?: string;
@@ -119,7 +164,21 @@ type RequestOptions = {
    * whole of 127.0.0.0/8): `127.0.0.2`, `127.0.0.3`, ...
    */
   from?: string;
+  /** An `X-Forwarded-For` header, as a proxy (or a client pretending) would send it. */
+  forwardedFor?: string;
 };
+
+/** A raw connection: what it was sent, all it received, and when the server closed it. */
+export function rawSocket(base: string) {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, closed, connected, received: () => received };
+}
 
 /** A request sent from a given local address; fetch cannot choose one. */
 function sendFrom(
@@ -128,7 +187,12 @@ function sendFrom(
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-): Promise<{ status: number; text: string; contentType: string }> {
+): Promise<{
+  status: number;
+  text: string;
+  contentType: string;
+  headers: Record<string, string>;
+}> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(url, { method, headers, localAddress: from, agent: false });
     outgoing.on('error', reject);
@@ -141,6 +205,9 @@ function sendFrom(
           status: response.statusCode ?? 0,
           text: Buffer.concat(chunks).toString('utf8'),
           contentType: String(response.headers['content-type'] ?? ''),
+          headers: Object.fromEntries(
+            Object.entries(response.headers).map(([name, value]) => [name, String(value)]),
+          ),
         }),
       );
     });
@@ -160,27 +227,29 @@ export async function request(
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.forwardedFor) headers['X-Forwarded-For'] = options.forwardedFor;
   const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
   let status: number;
   let text: string;
   let contentType: string;
+  let replyHeaders: Record<string, string>;
   if (options.from) {
-    ({ status, text, contentType } = await sendFrom(
-      options.from,
-      base + path,
-      method,
-      headers,
-      sent,
-    ));
+    ({
+      status,
+      text,
+      contentType,
+      headers: replyHeaders,
+    } = await sendFrom(options.from, base + path, method, headers, sent));
   } else {
     const response = await fetch(base + path, { method, headers, body: sent });
     status = response.status;
     text = await response.text();
     contentType = response.headers.get('content-type') ?? '';
+    replyHeaders = Object.fromEntries(response.headers.entries());
   }
   let parsed: unknown = text;
   if (contentType.includes('application/json')) parsed = JSON.parse(text);
-  return { status, body: parsed, contentType };
+  return { status, body: parsed, contentType, headers: replyHeaders };
 }
 
 type CallOptions = RequestOptions & {
@@ -265,6 +334,63 @@ export function loginStatus(
 }
 
 /** The member's stored row, as the database holds it. */
-export function memberRow(db: Database.Database, id: number): Record<string, unknown> {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+export async function memberRow(h: Harness, id: number): Promise<Record<string, unknown>> {
+  return (await h.sql.get<Record<string, unknown>>('SELECT * FROM members WHERE id = ?', [
+    id,
+  ])) as Record<string, unknown>;
+}
+
+export type ServerProcess = {
+  /** Its temp folder: the database is `norvo.sqlite` there. */
+  dir: string;
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  /** The address it printed once listening; rejects if it stops before. */
+  address: Promise<string>;
+  /** Everything it wrote so far, standard output and error together. */
+  printed: () => string;
+  /** Its exit code (null when killed by a signal). */
+  exited: Promise<number | null>;
+  /** Kills it if still running and removes its folder. */
+  cleanUp: () => void;
+};
+
+/** `npm run server` as its own process, on a fresh temp folder, on a free port. */
+export function serverProcess(env: Record<string, string> = {}): ServerProcess {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      NORVO_DB: path.join(dir, 'norvo.sqlite'),
+      NORVO_OUTBOX: path.join(dir, 'outbox'),
+      NORVO_WEB_DIR: path.join(dir, 'none'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  const address = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout.on('data', look);
+    void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
+  });
+  return {
+    dir,
+    child,
+    address,
+    printed: () => printed,
+    exited,
+    cleanUp: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

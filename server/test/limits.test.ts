@@ -1,20 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 
-import { concurrencyLimit, oneAtATimePer } from '../src/limits';
-import { call, loginStatus, person, signUp, startServer, type Harness } from './helpers';
-
-/** A raw connection: what it was sent, all it received, and when the server closed it. */
-function rawSocket(base: string) {
-  const { hostname, port } = new URL(base);
-  const socket = net.connect(Number(port), hostname);
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  return { socket, closed, connected };
-}
+import { concurrencyLimit, oneAtATimePer } from '../src/queues';
+import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>
   call(base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 }).then((reply) => reply.status);
@@ -111,7 +99,7 @@ describe('per-client limits', () => {
       error: 'Demasiadas solicitudes desde esta dirección; intenta más tarde',
     });
     // Only the attempts let through were weighed, and left a trace.
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get()).toEqual({ n: 20 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM signin_failures')).toEqual({ n: 20 });
   });
 
   it('write as many recovery mails as the limit allows, and answer the rest as refused', async () => {
@@ -176,13 +164,18 @@ describe('running work in turn', () => {
     const run = concurrencyLimit(2);
     const held = heldJobs();
     const all = Promise.all(Array.from({ length: 5 }, () => run(held.job)));
+    const inLine: number[] = [];
     for (let released = 0; released < 5; released += 1) {
       await new Promise(setImmediate);
+      inLine.push(run.waiting());
       held.releases[released]?.();
     }
     await all;
     expect(held.started()).toBe(5);
     expect(held.most()).toBe(2);
+    // What the hash queue's gauge reads: those not yet started.
+    expect(inLine).toEqual([3, 2, 1, 0, 0]);
+    expect(run.waiting()).toBe(0);
   });
 
   it('runs the jobs of one key one after another, even when one fails', async () => {
@@ -207,4 +200,114 @@ describe('running work in turn', () => {
     // Another key does not wait for the first.
     expect(order.indexOf('b1 start')).toBeLessThan(order.indexOf('a1 end'));
   });
+});
+
+type Sent = { received: string; sent: number; closedByServer: boolean };
+
+/**
+ * Sends `head` and then `total` bytes of body as fast as the server takes them, from
+ * another address; `framed` wraps each piece as a chunk. With `readLast` nothing is read
+ * before the whole body is written, as many clients do.
+ */
+function sendBody(
+  base: string,
+  head: string,
+  total: number,
+  {
+    from,
+    framed = false,
+    readLast = false,
+  }: { from: string; framed?: boolean; readLast?: boolean },
+): Promise<Sent> {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress: from });
+  const piece = Buffer.alloc(64 * 1024, 'a');
+  let received = '';
+  let sent = 0;
+  let closedByServer = true;
+  if (readLast) socket.pause();
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const pump = () => {
+    while (sent < total && !socket.destroyed) {
+      sent += piece.length;
+      if (framed) socket.write(`${piece.length.toString(16)}\r\n`);
+      socket.write(piece);
+      if (!socket.write(framed ? '\r\n' : '')) return void socket.once('drain', pump);
+    }
+    if (socket.destroyed) return;
+    socket.write(framed ? '0\r\n\r\n' : '');
+    socket.resume();
+    // All of it was taken: a server that still holds the connection would read more.
+    setTimeout(() => {
+      closedByServer = false;
+      socket.destroy();
+    }, 3000).unref();
+  };
+  socket.on('connect', () => {
+    socket.write(head);
+    pump();
+  });
+  return new Promise((resolve) =>
+    socket.on('close', () => resolve({ received, sent, closedByServer })),
+  );
+}
+
+describe('bodies the server does not read', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({
+      rateLimits: {
+        signin: { max: 100_000, windowMs: 60_000 },
+        recovery: { max: 100_000, windowMs: 60_000 },
+        registration: { max: 1, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(() => h?.close());
+
+  const head = (line: string, type: string, length: string) =>
+    `${line} HTTP/1.1\r\nHost: norvo\r\nContent-Type: ${type}\r\n${length}\r\n\r\n`;
+
+  it('a chunked body over the limit gets its 413, even when the client reads last', async () => {
+    const reply = await sendBody(
+      h.base,
+      head(
+        'POST /NorvoApp/Admin/SimuladorCredito',
+        'application/json',
+        'Transfer-Encoding: chunked',
+      ),
+      10 * 1024 * 1024,
+      { from: '127.0.0.2', framed: true, readLast: true },
+    );
+    expect(reply.received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.received).toContain('"error":"El cuerpo de la petición es demasiado grande"');
+  });
+
+  it.each([
+    ['no session (401)', 'PUT /NorvoApp/Admin/UpdatePersonalInfo/1', 'application/json', 401],
+    ['a content type it does not take (415)', 'POST /NorvoApp/Admin/Login/', 'text/plain', 415],
+    [
+      'a client over its limit (429)',
+      'POST /NorvoApp/Admin/RegisterAccount',
+      'application/json',
+      429,
+    ],
+  ])(
+    'after a refusal for %s it closes the connection instead of reading a large body',
+    async (_case, line, type, status) => {
+      const from = '127.0.0.3';
+      if (status === 429) await call(h.base, 'RegisterAccount', person(), { from });
+      const total = 200 * 1024 * 1024;
+      const reply = await sendBody(h.base, head(line, type, `Content-Length: ${total}`), total, {
+        from,
+      });
+      expect(reply.received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(reply.received.toLowerCase()).toContain('connection: close');
+      expect(reply.closedByServer).toBe(true);
+      expect(reply.sent).toBeLessThan(total);
+      // The server goes on serving.
+      expect(await simulation(h.base)).toBe(200);
+    },
+  );
 });

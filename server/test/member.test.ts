@@ -13,7 +13,7 @@ const cents = (pesos: number) => Math.round(pesos * 100);
 describe('AccountStatus', () => {
   it('shows the member’s current credit and contributions', async () => {
     const member = await signUp(h.base);
-    h.store.addCredit(member.id, {
+    await h.store.addCredit(member.id, {
       numero: '2023-00001',
       valorCents: 500_000_000,
       fecha: '2023-01-10T00:00:00',
@@ -21,7 +21,7 @@ describe('AccountStatus', () => {
       cuotaFecha: '2023-02-10T00:00:00',
       cuotaValorCents: 100_000,
     });
-    h.store.addCredit(member.id, {
+    await h.store.addCredit(member.id, {
       numero: '2024-00157',
       valorCents: 1_200_000_000,
       fecha: '2024-03-15T00:00:00',
@@ -29,7 +29,7 @@ describe('AccountStatus', () => {
       cuotaFecha: '2025-06-15T00:00:00',
       cuotaValorCents: 43_382_861,
     });
-    h.store.setContributions(member.id, 345_000_050);
+    await h.store.setContributions(member.id, 345_000_050);
     const reply = await call(h.base, 'AccountStatus', undefined, {
       id: member.id,
       token: member.token,
@@ -83,7 +83,7 @@ describe('the statement reply', () => {
   ])('is byte for byte the JSON text, %s', async (_case, withCredit, text) => {
     const member = await signUp(h.base);
     if (withCredit) {
-      h.store.addCredit(member.id, {
+      await h.store.addCredit(member.id, {
         numero: '2024-00157',
         valorCents: 1_200_000_000,
         fecha: '2024-03-15T00:00:00',
@@ -92,7 +92,7 @@ describe('the statement reply', () => {
         cuotaValorCents: 43_382_861,
       });
     }
-    h.store.setContributions(member.id, 345_000_050);
+    await h.store.setContributions(member.id, 345_000_050);
     const response = await fetch(h.base + pathOf('AccountStatus', member.id), {
       headers: { Authorization: `Bearer ${member.token}` },
     });
@@ -239,11 +239,9 @@ describe('AddCosigner', () => {
     });
     expect(reply).toMatchObject({ status: 200, body: { registrado: true, usuarioId: member.id } });
     expect(
-      h.db
-        .prepare(
-          'SELECT member_id, nombres, apellidos, identificacion, email, celular FROM cosigners',
-        )
-        .all(),
+      await h.sql.all(
+        'SELECT member_id, nombres, apellidos, identificacion, email, celular FROM cosigners',
+      ),
     ).toEqual([{ member_id: member.id, ...cosigner }]);
   });
 
@@ -264,7 +262,7 @@ describe('AddCosigner', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.registrado).toBe(false);
     expect(typeof reply.body.error).toBe('string');
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM cosigners').get()).toEqual({ n: 0 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM cosigners')).toEqual({ n: 0 });
   });
 
   it('answers malformed JSON in an application/text body with a 400 JSON reply', async () => {

@@ -59,7 +59,7 @@ describe('profile updates', () => {
     for (const reply of [personal, financial, identification]) {
       expect(reply).toMatchObject({ status: 200, body: { usuarioId: member.id } });
     }
-    expect(memberRow(h.db, member.id)).toMatchObject({
+    expect(await memberRow(h, member.id)).toMatchObject({
       estado_civil: ' CASADO ',
       nombre_conyugue: 'ANDRÉS',
       ciudad_residencia: 'TUNJA',
@@ -96,7 +96,7 @@ describe('profile updates', () => {
       { Cargo: 'JEFE', ValorIngresos: 100, ValorPasivos: 5 },
       member.token,
     );
-    const before = memberRow(h.db, member.id);
+    const before = await memberRow(h, member.id);
 
     const untouched = [
       [
@@ -130,7 +130,7 @@ describe('profile updates', () => {
       const reply = await put(name, member.id, body, member.token);
       expect(reply.body.usuarioId).toBe(member.id);
     }
-    const { updated_at: _after, ...after } = memberRow(h.db, member.id);
+    const { updated_at: _after, ...after } = await memberRow(h, member.id);
     const { updated_at: _before, ...unchanged } = before;
     expect(after).toEqual(unchanged);
     expect(after).toMatchObject({
@@ -150,7 +150,7 @@ describe('profile updates', () => {
       a.token,
     );
     expect(reply.body.usuarioId).toBe(-3);
-    expect(memberRow(h.db, a.id)).toMatchObject({
+    expect(await memberRow(h, a.id)).toMatchObject({
       identification: a.person.Identification,
       primer_nombre: a.person.PrimerNombre,
     });
@@ -177,7 +177,7 @@ describe('profile updates', () => {
       a.token,
     );
     expect(reply.body.usuarioId).toBe(-2);
-    expect(memberRow(h.db, a.id).phone).toBe(a.person.Phone);
+    expect((await memberRow(h, a.id)).phone).toBe(a.person.Phone);
   });
 
   it('give a member registered without an e-mail address one later, theirs alone from then', async () => {
@@ -186,19 +186,19 @@ describe('profile updates', () => {
     expect((await put('UpdatePersonalInfo', a.id, { Email: '' }, a.token)).body.usuarioId).toBe(
       a.id,
     );
-    expect(memberRow(h.db, a.id)).toMatchObject({ email: '', email_key: null });
+    expect(await memberRow(h, a.id)).toMatchObject({ email: '', email_key: null });
 
     await put('UpdatePersonalInfo', a.id, { Email: 'Nueva@Ejemplo.com' }, a.token);
-    expect(memberRow(h.db, a.id)).toMatchObject({
+    expect(await memberRow(h, a.id)).toMatchObject({
       email: 'Nueva@Ejemplo.com',
       email_key: 'NUEVA@EJEMPLO.COM',
     });
     const taken = await put('UpdatePersonalInfo', b.id, { Email: 'NUEVA@EJEMPLO.COM' }, b.token);
     expect(taken.body.usuarioId).toBe(-2);
     await call(h.base, 'ForgetPassword', { username: '', email: 'nueva@ejemplo.com' });
-    expect(
-      h.db.prepare('SELECT member_id FROM logins WHERE pending_hash IS NOT NULL').all(),
-    ).toEqual([{ member_id: a.id }]);
+    expect(await h.sql.all('SELECT member_id FROM logins WHERE pending_hash IS NOT NULL')).toEqual([
+      { member_id: a.id },
+    ]);
   });
 
   it.each([
@@ -217,7 +217,7 @@ describe('profile updates', () => {
     );
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
-    expect(memberRow(h.db, member.id)).toMatchObject({ cargo: null, valor_ingresos: null });
+    expect(await memberRow(h, member.id)).toMatchObject({ cargo: null, valor_ingresos: null });
   });
 });
 
@@ -235,7 +235,7 @@ describe('UpdatePassword', () => {
       { token: member.token },
     );
     expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
-    expect(h.db.prepare('SELECT pending_hash FROM logins').get()).toEqual({ pending_hash: null });
+    expect(await h.sql.get('SELECT pending_hash FROM logins')).toEqual({ pending_hash: null });
 
     expect(await loginStatus(h.base, name, member.password)).toBe(401);
     expect(await loginStatus(h.base, name, 'NUEVA-CLAVE')).toBe(200);

@@ -25,7 +25,7 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.usuarioId).toBeGreaterThan(0);
     expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(memberRow(h.db, reply.body.usuarioId)).toMatchObject({
+    expect(await memberRow(h, reply.body.usuarioId)).toMatchObject({
       primer_nombre: data.PrimerNombre,
       segundo_nombre: data.SegundoNombre,
       primer_apellido: data.PrimerApellido,
@@ -40,7 +40,7 @@ describe('RegisterAccount and CreateAccount', () => {
     const body = createAccountBody();
     const reply = await call(h.base, 'CreateAccount', body);
     expect(reply.status).toBe(200);
-    expect(memberRow(h.db, reply.body.usuarioId)).toMatchObject({
+    expect(await memberRow(h, reply.body.usuarioId)).toMatchObject({
       fecha_identificacion: '2021-03-15T05:00:00.000Z',
       lugar_identificacion: 'MEDELLÍN',
       sexo: ' OTRO ',
@@ -51,7 +51,7 @@ describe('RegisterAccount and CreateAccount', () => {
     const { FechaIdentificacion: _date, ...body } = createAccountBody();
     const reply = await call(h.base, 'CreateAccount', body);
     expect(reply.status).toBe(200);
-    expect(memberRow(h.db, reply.body.usuarioId).fecha_identificacion).toBeNull();
+    expect((await memberRow(h, reply.body.usuarioId)).fecha_identificacion).toBeNull();
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(reply.body.usuarioId).toBe(code);
     expect(reply.body.token).toBeUndefined();
     expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 1 });
   });
 
   it('registers any number of members without an e-mail address, stored as sent', async () => {
@@ -82,7 +82,10 @@ describe('RegisterAccount and CreateAccount', () => {
       ids.push(reply.body.usuarioId);
     }
     expect(
-      ids.map((id) => memberRow(h.db, id)).map(({ email, email_key }) => [email, email_key]),
+      (await Promise.all(ids.map((id) => memberRow(h, id)))).map(({ email, email_key }) => [
+        email,
+        email_key,
+      ]),
     ).toEqual([
       ['', null],
       ['   ', null],
@@ -95,7 +98,7 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(first.status).toBe(200);
     const again = await call(h.base, 'RegisterAccount', person({ Email: 'uno@ejemplo.com' }));
     expect(again).toMatchObject({ status: 409, body: { usuarioId: -2 } });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 5 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 5 });
   });
 
   it('names the e-mail first when both are taken', async () => {
@@ -141,7 +144,7 @@ describe('RegisterAccount and CreateAccount', () => {
         createAccountBody({ Identification: identification }),
       );
       expect(created.body.usuarioId).toBe(-3);
-      expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+      expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 2 });
       expect(await loginStatus(h.base, first.person.Identification, first.password)).toBe(200);
     });
 
@@ -157,7 +160,7 @@ describe('RegisterAccount and CreateAccount', () => {
 
     it('stores what was sent, and the member signs in with any look-alike of it', async () => {
       const member = await signUp(h.base, { Identification: ' ab123 ' });
-      expect(memberRow(h.db, member.id).identification).toBe(' ab123 ');
+      expect((await memberRow(h, member.id)).identification).toBe(' ab123 ');
       for (const name of ['AB123', 'ＡＢ１２３', 'ab123\u200B']) {
         expect([name, await loginStatus(h.base, name, member.password)]).toEqual([name, 200]);
       }
@@ -190,7 +193,7 @@ describe('RegisterAccount and CreateAccount', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
     expect(typeof reply.body.error).toBe('string');
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -238,15 +241,15 @@ describe('CreateLogin', () => {
       { id, token },
     );
     expect(wizard.status).toBe(401);
-    expect(await loginStatus(h.base, memberRow(h.db, id).identification as string, 'PW1')).toBe(
-      200,
-    );
+    expect(
+      await loginStatus(h.base, (await memberRow(h, id)).identification as string, 'PW1'),
+    ).toBe(200);
   });
 
   it('refuses a member that already has a login with -1 and 409', async () => {
     const member = await signUp(h.base);
     // A registration session left over for a member who has a login since.
-    const token = h.store.createSession(member.id, 'registration');
+    const token = await h.store.createSession(member.id, 'registration');
     const steps = [
       ['CreateLogin', { userId: member.id, username: '', password: 'OTRA' }],
       ['UpdateAccountPersonal', { Nacionalidad: 'OTRA' }],
@@ -258,7 +261,7 @@ describe('CreateLogin', () => {
       expect(reply.body.usuarioId).toBe(-1);
     }
     expect(await loginStatus(h.base, member.person.Identification, member.password)).toBe(200);
-    expect(memberRow(h.db, member.id).nacionalidad).toBeNull();
+    expect((await memberRow(h, member.id)).nacionalidad).toBeNull();
   });
 
   it.each([
@@ -274,7 +277,7 @@ describe('CreateLogin', () => {
     const reply = await call(h.base, 'CreateLogin', body(id), { id, token });
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM logins').get()).toEqual({ n: 0 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM logins')).toEqual({ n: 0 });
   });
 
   it('refuses a user name that is already another member’s sign-in name', async () => {
@@ -342,7 +345,7 @@ describe('wizard steps', () => {
       { id, token },
     );
     expect(financial).toMatchObject({ status: 200, body: { usuarioId: id } });
-    expect(memberRow(h.db, id)).toMatchObject({
+    expect(await memberRow(h, id)).toMatchObject({
       nacionalidad: 'COLOMBIANA',
       fecha_nacimiento: '1990-04-12T05:00:00.000Z',
       lugar_nacimiento: 'CALI',
@@ -375,7 +378,7 @@ describe('wizard steps', () => {
     );
     expect(reply.status).toBe(400);
     expect(reply.body.usuarioId).toBe(-1);
-    expect(memberRow(h.db, body.usuarioId).ocupacion).toBeNull();
+    expect((await memberRow(h, body.usuarioId)).ocupacion).toBeNull();
   });
 
   it('refuse a member session', async () => {
@@ -417,7 +420,7 @@ describe('UpdateAccount', () => {
       }
       const reply = await call(h.base, 'UpdateAccount', body, { token });
       expect(reply).toMatchObject({ status: 200, body: { usuarioId: id } });
-      expect(memberRow(h.db, id)).toMatchObject({
+      expect(await memberRow(h, id)).toMatchObject({
         estado_civil: ' UNIÓN LIBRE ',
         nombre_conyugue: 'MARTA',
         ciudad_residencia: 'PASTO',
@@ -442,7 +445,7 @@ describe('UpdateAccount', () => {
       { token: a.token },
     );
     expect(taken.body.usuarioId).toBe(-2);
-    expect(memberRow(h.db, a.id).email).toBe(a.person.Email);
+    expect((await memberRow(h, a.id)).email).toBe(a.person.Email);
     const anonymous = await call(h.base, 'UpdateAccount', body);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body.usuarioId).toBe(-1);
@@ -484,18 +487,16 @@ describe('sessions', () => {
       (await call(h.base, 'AccountStatus', undefined, { id: member.id, token: member.token }))
         .status;
     const row = () =>
-      h.db
-        .prepare('SELECT last_used_at, expires_at FROM sessions WHERE member_id = ?')
-        .get(member.id) as { last_used_at: number; expires_at: number };
-    const opened = row();
+      h.sql.get('SELECT last_used_at, expires_at FROM sessions WHERE member_id = ?', [member.id]);
+    const opened = await row();
 
     h.clock.ms += 59_999;
     expect([await status(), await status(), await status()]).toEqual([200, 200, 200]);
-    expect(row()).toEqual(opened);
+    expect(await row()).toEqual(opened);
 
     h.clock.ms += 1;
     expect(await status()).toBe(200);
-    const rewritten = row();
+    const rewritten = (await row()) as { last_used_at: number; expires_at: number };
     expect(rewritten).toEqual({ last_used_at: h.clock.ms, expires_at: h.clock.ms + 30 * 60_000 });
 
     // Used again 30 s later (not written), then left: it ends 30 min after the rewrite.

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { pathOf } from '../../protocol/operations';
-import { call, request, signIn, signUp, startServer, type Harness } from './helpers';
+import {
+  call,
+  loginStatus,
+  person,
+  request,
+  signIn,
+  signUp,
+  startServer,
+  type Harness,
+} from './helpers';
 
 describe('bad input', () => {
   let h: Harness;
@@ -60,7 +69,7 @@ describe('bad input', () => {
     });
     expect([400, 413]).toContain(reply.status);
     expect(reply.body.usuarioId).toBe(-1);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -129,23 +138,23 @@ describe('bad input', () => {
       PrimerApellido: "O'Brien \\ % _ 🙂",
       SegundoApellido: '\u0000null byte',
     };
-    const member = await signUp(h.base, {
-      ...names,
-      Email: "o'brien+x@ejemplo.com",
-      Identification: "1' OR '1'='1",
-    });
+    // SQL text is no identification number: refused as such, and it finds nobody.
+    const refused = await call(
+      h.base,
+      'RegisterAccount',
+      person({ ...names, Identification: "1' OR '1'='1" }),
+    );
+    expect(refused).toMatchObject({ status: 400, body: { usuarioId: -1 } });
+    const member = await signUp(h.base, { ...names, Email: "o'brien+x@ejemplo.com" });
+    expect(await loginStatus(h.base, "1' OR '1'='1", member.password)).toBe(401);
     const reply = await call(h.base, 'Login', {
-      username: "1' OR '1'='1",
+      username: member.person.Identification,
       password: member.password,
     });
     expect(reply.status).toBe(200);
-    expect(reply.body.usuario).toMatchObject({
-      ...names,
-      Email: "o'brien+x@ejemplo.com",
-      Identification: "1' OR '1'='1",
-    });
+    expect(reply.body.usuario).toMatchObject({ ...names, Email: "o'brien+x@ejemplo.com" });
     expect(await signUp(h.base)).toHaveProperty('token');
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 2 });
+    expect(await h.sql.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 2 });
   });
 
   it('a member session still works after all of the above', async () => {
@@ -192,13 +201,13 @@ describe('secrets at rest and in the log', () => {
         expect(stored.includes(Buffer.from(secret))).toBe(false);
         expect(logged).not.toContain(secret);
       }
-      const login = h.db.prepare('SELECT password_hash, password_salt FROM logins').get() as {
+      const login = (await h.sql.get('SELECT password_hash, password_salt FROM logins')) as {
         password_hash: Buffer;
         password_salt: Buffer;
       };
       expect(login.password_hash.length).toBe(32);
       expect(login.password_salt.length).toBe(16);
-      const hashes = h.db.prepare('SELECT token_hash FROM sessions').all() as {
+      const hashes = (await h.sql.all('SELECT token_hash FROM sessions')) as {
         token_hash: string;
       }[];
       expect(hashes.length).toBeGreaterThan(0);
@@ -213,7 +222,7 @@ describe('secrets at rest and in the log', () => {
     try {
       await signUp(h.base, {}, 'IGUAL');
       await signUp(h.base, {}, 'IGUAL');
-      const rows = h.db.prepare('SELECT password_hash, password_salt FROM logins').all() as {
+      const rows = (await h.sql.all('SELECT password_hash, password_salt FROM logins')) as {
         password_hash: Buffer;
         password_salt: Buffer;
       }[];
@@ -416,6 +425,28 @@ describe('the web app', () => {
     const response = await fetch(h.base + route);
     expect(await response.text()).not.toMatch(/root:|SQLite/);
   });
+
+  it.each([
+    '/',
+    '/NorvoApp/Admin/AccountStatus/1',
+    'NorvoApp//Admin/Login/',
+    'perfil//datos',
+    'estado-cuenta//',
+  ])('answers a GET of a path with an empty segment (/%s) with a JSON 404', async (route) => {
+    const reply = await request(h.base, 'GET', route, undefined, { from: '127.0.0.2' });
+    expect(reply).toMatchObject({ status: 404, body: { error: 'Ruta desconocida' } });
+  });
+
+  it.each(['index.html%00', 'assets/app.js%00.map', 'perfil%00'])(
+    'refuses /%s as a malformed path, saying nothing of a body',
+    async (route) => {
+      const reply = await request(h.base, 'GET', route, undefined, { from: '127.0.0.2' });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.contentType).toContain('application/json');
+      expect(reply.body.error).not.toMatch(/cuerpo/);
+    },
+  );
 
   it('leaves API routes to the API, unknown ones included', async () => {
     const simulated = await call(h.base, 'SimuladorCredito', {

@@ -71,6 +71,35 @@ describe('session lifetime', () => {
   });
 });
 
+describe('a short idle time', () => {
+  it.each([
+    // The idle time, and how often the member comes back within it.
+    [1, 50],
+    [2, 100],
+    [10, 500],
+  ])('of %d minutes keeps a session used every %d seconds alive', async (idle, every) => {
+    const short = await startServer({ sessionIdleMinutes: idle });
+    try {
+      const member = await signUp(short.base);
+      const status = () =>
+        call(short.base, 'AccountStatus', undefined, {
+          id: member.id,
+          token: member.token,
+          from: '127.0.0.2',
+        }).then((reply) => reply.status);
+      for (let used = 1; used <= 4; used += 1) {
+        short.clock.ms += every * 1000;
+        expect([used, await status()]).toEqual([used, 200]);
+      }
+      // Left alone for the idle time, it ends all the same.
+      short.clock.advanceMinutes(idle);
+      expect(await status()).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('signing in with a mailed recovery password', () => {
   async function mailedPassword(identification: string): Promise<string> {
     await call(h.base, 'ForgetPassword', { username: identification });

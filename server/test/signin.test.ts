@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { call, loginStatus, signIn, signUp, startServer, type Harness } from './helpers';
+import {
+  call,
+  loginStatus,
+  person,
+  signIn,
+  signUp,
+  startServer,
+  type Harness,
+  type Person,
+} from './helpers';
 
 function outbox(h: Harness): string[] {
   return fs.existsSync(h.config.outboxDir) ? fs.readdirSync(h.config.outboxDir).sort() : [];
@@ -105,6 +114,19 @@ describe('Login', () => {
     expect(await loginStatus(h.base, name, member.password)).toBe(429);
     h.clock.advanceMinutes(1);
     expect(await loginStatus(h.base, name, member.password)).toBe(200);
+  });
+
+  it('says in Retry-After when the lock ends, as the rate limit does', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    const from = '127.0.0.5';
+    for (let i = 0; i < 3; i += 1) expect(await loginStatus(h.base, name, 'WRONG', from)).toBe(401);
+    const locked = await call(h.base, 'Login', { username: name, password: 'X' }, { from });
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toBe(String(15 * 60));
+    h.clock.ms += 14 * 60_000 + 59_500;
+    const later = await call(h.base, 'Login', { username: name, password: 'X' }, { from });
+    expect([later.status, later.headers['retry-after']]).toEqual([429, '1']);
   });
 
   it('locks unknown user names the same way', async () => {
@@ -249,18 +271,18 @@ describe('Lock-out misuse', () => {
   });
 
   it('forgets failures once their period has passed, made-up names included', async () => {
-    const rows = () => h.db.prepare('SELECT COUNT(*) AS n FROM signin_failures').get();
+    const rows = () => h.sql.get('SELECT COUNT(*) AS n FROM signin_failures');
     for (let i = 0; i < 20; i += 1) {
       expect(await loginStatus(h.base, `NADIE-${i}`, 'X', attacker)).toBe(401);
     }
     // One row for the name from that address, one for the name from anywhere.
-    expect(rows()).toEqual({ n: 40 });
-    const stored = JSON.stringify(h.db.prepare('SELECT * FROM signin_failures').all());
+    expect(await rows()).toEqual({ n: 40 });
+    const stored = JSON.stringify(await h.sql.all('SELECT * FROM signin_failures'));
     expect(stored).not.toContain('NADIE');
 
     h.clock.advanceMinutes(15);
     expect(await loginStatus(h.base, 'OTRO', 'X', attacker)).toBe(401);
-    expect(rows()).toEqual({ n: 2 });
+    expect(await rows()).toEqual({ n: 2 });
   });
 });
 
@@ -291,8 +313,18 @@ describe('Password recovery', () => {
   it('keeps line breaks and other control characters of member data out of the mail', async () => {
     const member = await signUp(h.base, {
       PrimerNombre: 'ANA\r\n\r\nTu nueva contraseña es: FALSA1234\u2028\u202Eoculto\u0007',
-      Email: 'ana\r\nBcc: otro@ejemplo.com',
     });
+    // An address with a header of its own never gets in.
+    const bcc = await call(
+      h.base,
+      'UpdatePersonalInfo',
+      { Email: 'ana\r\nBcc: otro@ejemplo.com' },
+      {
+        id: member.id,
+        token: member.token,
+      },
+    );
+    expect(bcc.status).toBe(400);
     await call(h.base, 'ForgetPassword', { username: member.person.Identification });
     const { password, text } = mailedPassword(h);
 
@@ -340,7 +372,7 @@ describe('Password recovery', () => {
         const reply = await call(h.base, 'ForgetPassword', { username: '404404', email });
         expect([email, reply.status, reply.body]).toEqual([email, 200, { realizado: true }]);
       }
-      expect(h.store.memberIdByEmail('')).toBeUndefined();
+      expect(await h.store.memberIdByEmail('')).toBeUndefined();
       expect(outbox(h)).toEqual([]);
       for (const member of members) {
         expect(await loginStatus(h.base, member.person.Identification, member.password)).toBe(200);
@@ -356,8 +388,66 @@ describe('Password recovery', () => {
       expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
       expect(outbox(h)).toEqual([]);
       expect(
-        h.db.prepare('SELECT pending_hash FROM logins WHERE member_id = ?').get(member.id),
+        await h.sql.get('SELECT pending_hash FROM logins WHERE member_id = ?', [member.id]),
       ).toEqual({ pending_hash: null });
+    });
+  });
+
+  describe('a member whose registration stopped before the login', () => {
+    /** Registered the short way or by the wizard's first step: a member without a login. */
+    async function halfway(overrides = {}) {
+      const data = person(overrides);
+      const reply = await call(h.base, 'RegisterAccount', data, { from: '127.0.0.2' });
+      expect(reply.status).toBe(200);
+      return { id: reply.body.usuarioId as number, token: reply.body.token as string, data };
+    }
+
+    it.each([
+      ['the identification number', (data: Person) => ({ username: data.Identification })],
+      ['the e-mail address', (data: Person) => ({ username: '', email: data.Email })],
+    ])('asking by %s, is mailed a password to sign in with', async (_case, body) => {
+      const member = await halfway();
+      expect(await h.store.login(member.id)).toBeUndefined();
+      const reply = await call(h.base, 'ForgetPassword', body(member.data), { from: '127.0.0.3' });
+      expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+
+      const { password, text } = mailedPassword(h);
+      expect(text).toContain(`To: ${member.data.Email}`);
+      expect(text).toContain('Con ella ya puedes ingresar con tu número de identificación.');
+      expect(await loginStatus(h.base, member.data.Identification, password, '127.0.0.4')).toBe(
+        200,
+      );
+      // The login is made: the wizard's steps are over, and so is the registration session.
+      const step = await call(
+        h.base,
+        'UpdateAccountPersonal',
+        { Nacionalidad: 'X' },
+        { id: member.id, token: member.token },
+      );
+      expect(step.status).toBe(401);
+      // A second request replaces the mailed password the usual way.
+      h.clock.advanceMinutes(1);
+      await call(h.base, 'ForgetPassword', body(member.data), { from: '127.0.0.3' });
+      expect(outbox(h)).toHaveLength(2);
+      expect(await loginStatus(h.base, member.data.Identification, password, '127.0.0.4')).toBe(
+        200,
+      );
+    });
+
+    it('without an e-mail address is mailed nothing and gets no login', async () => {
+      const member = await halfway({ Email: '' });
+      await call(h.base, 'ForgetPassword', { username: member.data.Identification });
+      expect(outbox(h)).toEqual([]);
+      expect(await h.store.login(member.id)).toBeUndefined();
+    });
+
+    it('gets no login when the mail cannot be written', async () => {
+      const member = await halfway();
+      // A file where the outbox folder should be: the mail cannot be written.
+      fs.writeFileSync(h.config.outboxDir, '');
+      const reply = await call(h.base, 'ForgetPassword', { username: member.data.Identification });
+      expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+      expect(await h.store.login(member.id)).toBeUndefined();
     });
   });
 

@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,14 +6,25 @@ import Database from 'better-sqlite3';
 
 import { passwordHasher } from '../src/auth';
 import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
 import { migrate, migrations } from '../src/db/migrations';
 import { signInNames } from '../src/db/names';
+import { openSqlite, sqliteDatabase } from '../src/db/sqlite';
 import { createStore } from '../src/db/store';
 import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
-import { call, Clock, loginStatus, person, startServer, TEST_PASSWORD_COST } from './helpers';
+import {
+  call,
+  Clock,
+  loginStatus,
+  person,
+  serverProcess,
+  startServer,
+  TEST_PASSWORD_COST,
+} from './helpers';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-start-'));
+
+/** The schema version whose identification keys were in the common form. */
+const BEFORE_ASCII_IDENTIFICATION = 4;
 
 describe('settings', () => {
   it('have their defaults when the environment says nothing', () => {
@@ -46,6 +55,10 @@ describe('settings', () => {
       },
       hashConcurrency: 2,
       requestLog: false,
+      trustProxy: [],
+      shutdownMs: 10_000,
+      readyTimeoutMs: 2000,
+      metrics: undefined,
       demoPassword: undefined,
       demo: true,
       logger: true,
@@ -64,6 +77,9 @@ describe('settings', () => {
       NORVO_REQUEST_TIMEOUT_SECONDS: '12.5',
       NORVO_SIGNIN_PER_MINUTE: '3',
       NORVO_SESSION_MAX_HOURS: '0.5',
+      NORVO_TRUST_PROXY: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ,',
+      NORVO_SHUTDOWN_SECONDS: '3',
+      NORVO_METRICS_PORT: '9100',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -76,6 +92,9 @@ describe('settings', () => {
       requestTimeoutMs: 12_500,
       rateLimits: { signin: { max: 3, windowMs: 60_000 } },
       sessionMaxHours: 0.5,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
+      shutdownMs: 3000,
+      metrics: { host: '127.0.0.1', port: 9100 },
     });
   });
 
@@ -105,44 +124,54 @@ describe('settings', () => {
     // Headers arrive before the rest of the request, so their limit cannot be longer.
     ['NORVO_HEADERS_TIMEOUT_SECONDS', '20'],
     ['NORVO_LOGIN_DELAY_SECONDS', '9'],
+    ['NORVO_DATABASE_URL', 'mysql://norvo@127.0.0.1/norvo'],
+    ['NORVO_DATABASE_URL', 'postgres://norvo@127.0.0.1'],
+    ['NORVO_TRUST_PROXY', 'proxy.internal'],
+    ['NORVO_TRUST_PROXY', '10.0.0.1,loopback'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/33'],
+    ['NORVO_TRUST_PROXY', '10.0.0.0/8/8'],
+    ['NORVO_TRUST_PROXY', '::1/129'],
+    ['NORVO_SHUTDOWN_SECONDS', '0'],
+    ['NORVO_READY_TIMEOUT_SECONDS', 'pronto'],
+    ['NORVO_METRICS_PORT', '99999'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
 });
 
 describe('the database', () => {
-  it('is created with its folders and schema, then reopened as it was', () => {
+  it('is created with its folders and schema, then reopened as it was', async () => {
     const dir = temp();
     const file = path.join(dir, 'a', 'b', 'norvo.sqlite');
     try {
-      const first = openDatabase(file);
+      const first = openSqlite(file);
       expect(first.fresh).toBe(true);
-      expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-      const store = createStore(first.db, {
+      expect(first.raw.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(first.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(first.raw.pragma('foreign_keys', { simple: true })).toBe(1);
+      const store = createStore(first.database, {
         now: Date.now,
         sessionIdleMs: 60_000,
         sessionMaxMs: 3_600_000,
       });
-      store.createMember({
+      await store.createMember({
         primer_nombre: 'A',
         primer_apellido: 'B',
         email: 'A@B.CO',
         identification: '1',
       });
-      first.db.close();
+      await first.database.close();
 
-      const second = openDatabase(file);
+      const second = openSqlite(file);
       expect(second.fresh).toBe(false);
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
-      second.db.close();
+      expect(second.raw.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+      await second.database.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('brings the keys of an older database to the canonical form, the older member first', () => {
+  it('brings the keys of an older database to the canonical form, the older member first', async () => {
     const dir = temp();
     const file = path.join(dir, 'norvo.sqlite');
     try {
@@ -159,17 +188,17 @@ describe('the database', () => {
       add.run('ＡＮＡ@x.co', 'ＡＮＡ@X.CO', '555', '555');
       old.close();
 
-      const { db } = openDatabase(file);
+      const { raw: db, database } = openSqlite(file);
       const keys = db
         .prepare('SELECT id, email_key, identification_key FROM members ORDER BY id')
         .all() as { id: number; email_key: string; identification_key: string }[];
       expect(keys[0]).toEqual({ id: 1, email_key: 'ANA@X.CO', identification_key: 'AB123' });
       expect(keys[1]?.identification_key).not.toBe('AB123');
       expect(keys[2]?.email_key).not.toBe('ANA@X.CO');
-      const names = signInNames(db);
-      expect(names.memberIdByName('AB123')).toBe(1);
-      expect(names.memberIdByName('555')).toBe(3);
-      db.close();
+      const names = signInNames(database);
+      expect(await names.memberIdByName('AB123')).toBe(1);
+      expect(await names.memberIdByName('555')).toBe(3);
+      await database.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -192,7 +221,7 @@ describe('the database', () => {
         const old = new Database(file);
         old.pragma('foreign_keys = ON');
         migrate(old, BEFORE_EMPTY_EMAILS);
-        const store = createStore(old, {
+        const store = createStore(sqliteDatabase(old), {
           now: clock.now,
           sessionIdleMs: 3_600_000,
           sessionMaxMs: 3_600_000,
@@ -202,15 +231,15 @@ describe('the database', () => {
           monthlyRate: 0.015,
           now: clock.now,
         });
-        store.addCosigner(demo.memberId, {
+        await store.addCosigner(demo.memberId, {
           nombres: 'A',
           apellidos: 'B',
           identificacion: '9',
           email: 'a@b',
           celular: '3',
         });
-        store.createSession(demo.memberId, 'member');
-        store.recordFailure(`member:${demo.memberId}`, '127.0.0.9', {
+        await store.createSession(demo.memberId, 'member');
+        await store.recordFailure(`member:${demo.memberId}`, '127.0.0.9', {
           maxFailures: 5,
           lockMs: 60_000,
         });
@@ -268,14 +297,65 @@ describe('the database', () => {
     });
   });
 
+  it('brings identification keys to the ASCII form, the older member first', async () => {
+    const dir = temp();
+    const file = path.join(dir, 'norvo.sqlite');
+    try {
+      const old = new Database(file);
+      migrate(old, BEFORE_ASCII_IDENTIFICATION);
+      const add = old.prepare(
+        `INSERT INTO members (primer_nombre, primer_apellido, email, email_key, identification,
+           identification_key, created_at, updated_at) VALUES ('A', 'B', '', NULL, ?, ?, 0, 0)`,
+      );
+      // Keys in the common form, as the step before left them.
+      add.run('1000000001', '1000000001');
+      add.run('1.000.000.001', '1.000.000.001');
+      add.run('\u0410\u0412123456', '\u0410\u0412123456');
+      add.run('52-000', '52-000');
+      old.close();
+
+      const h = await startServer({ dbPath: file });
+      try {
+        const keys = h.db
+          .prepare('SELECT id, identification, identification_key FROM members ORDER BY id')
+          .all();
+        expect(keys).toEqual([
+          { id: 1, identification: '1000000001', identification_key: '1000000001' },
+          { id: 2, identification: '1.000.000.001', identification_key: '1000000001\u20602' },
+          {
+            id: 3,
+            identification: '\u0410\u0412123456',
+            identification_key: '\u0410\u0412123456',
+          },
+          { id: 4, identification: '52-000', identification_key: '52000' },
+        ]);
+        const names = signInNames(h.sql);
+        expect(await names.memberIdByName('1.000.000.001')).toBe(1);
+        expect(await names.memberIdByName('52000')).toBe(4);
+        // A number kept from before still signs its member in; a new one like it is refused.
+        expect(await names.memberIdByName('\u0410\u0412123456')).toBe(3);
+        const again = await call(
+          h.base,
+          'RegisterAccount',
+          person({ Identification: '\u0410\u0412123456' }),
+        );
+        expect(again.status).toBe(400);
+      } finally {
+        await h.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a schema newer than this server knows', () => {
     const dir = temp();
     const file = path.join(dir, 'norvo.sqlite');
     try {
-      const { db } = openDatabase(file);
+      const { raw: db } = openSqlite(file);
       db.pragma(`user_version = ${migrations.length + 1}`);
       db.close();
-      expect(() => openDatabase(file)).toThrow(/newer/);
+      expect(() => openSqlite(file)).toThrow(/newer/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -368,49 +448,23 @@ describe('the demo member', () => {
 
 describe('npm run server', () => {
   it('prints the demo member and the address, answers there, and stops on SIGTERM', async () => {
-    const dir = temp();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: path.join(__dirname, '..', '..'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        NORVO_DB: path.join(dir, 'norvo.sqlite'),
-        NORVO_OUTBOX: path.join(dir, 'outbox'),
-        NORVO_WEB_DIR: path.join(dir, 'none'),
-        NORVO_DEMO_PASSWORD: 'DEMO-MAIN',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let printed = '';
-    child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    const exited = once(child, 'exit');
+    const server = serverProcess({ NORVO_DEMO_PASSWORD: 'DEMO-MAIN' });
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        const look = () => {
-          const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
-          if (match) resolve(match[1] as string);
-        };
-        child.stdout.on('data', look);
-        void exited.then(() => reject(new Error(`the server stopped:\n${printed}`)));
-      });
-      expect(printed).toContain(
+      const address = await server.address;
+      expect(server.printed()).toContain(
         'Socio de demostración creado: identificación 1000000001, contraseña (la de NORVO_DEMO_PASSWORD)',
       );
-      expect(printed).not.toContain('DEMO-MAIN');
+      expect(server.printed()).not.toContain('DEMO-MAIN');
       const login = await call(address, 'Login', {
         username: DEMO_IDENTIFICATION,
         password: 'DEMO-MAIN',
       });
       expect(login.status).toBe(200);
 
-      child.kill('SIGTERM');
-      const [code] = await exited;
-      expect(code).toBe(0);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
+      server.cleanUp();
     }
   });
 });

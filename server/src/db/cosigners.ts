@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export type Cosigner = {
   nombres: string;
@@ -8,23 +8,22 @@ export type Cosigner = {
   celular: string;
 };
 
-export function cosignerQueries(db: Database.Database, now: () => number) {
-  const insert = db.prepare(
-    `INSERT INTO cosigners (member_id, nombres, apellidos, identificacion, email, celular,
-       created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
+export function cosignerQueries(sql: Sql, now: () => number) {
   return {
-    addCosigner(memberId: number, cosigner: Cosigner): void {
-      insert.run(
-        memberId,
-        cosigner.nombres,
-        cosigner.apellidos,
-        cosigner.identificacion,
-        cosigner.email,
-        cosigner.celular,
-        now(),
+    async addCosigner(memberId: number, cosigner: Cosigner): Promise<void> {
+      await sql.run(
+        `INSERT INTO cosigners (member_id, nombres, apellidos, identificacion, email, celular,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          memberId,
+          cosigner.nombres,
+          cosigner.apellidos,
+          cosigner.identificacion,
+          cosigner.email,
+          cosigner.celular,
+          now(),
+        ],
       );
     },
   };

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export type Credit = {
   numero: string;
@@ -22,51 +22,48 @@ type CreditRow = {
   cuota_valor_cents: number;
 };
 
+// The statement's figures in one read: each statement run costs more than its work.
+const STATEMENT = `SELECT m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha, c.saldo_cents,
+    c.cuota_fecha, c.cuota_valor_cents
+  FROM members m
+  LEFT JOIN credits c
+    ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)
+  WHERE m.id = ?`;
+
+const creditOf = (row: CreditRow): Credit => ({
+  numero: row.numero,
+  valorCents: row.valor_cents,
+  fecha: row.fecha,
+  saldoCents: row.saldo_cents,
+  cuotaFecha: row.cuota_fecha,
+  cuotaValorCents: row.cuota_valor_cents,
+});
+
 /** The members' credits; the statement shows the latest. */
-export function creditQueries(db: Database.Database) {
-  const statements = {
-    insert: db.prepare(
-      `INSERT INTO credits (member_id, numero, valor_cents, fecha, saldo_cents, cuota_fecha,
-         cuota_valor_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // The statement's figures in one read: each statement run costs more than its work.
-    statement: db.prepare(
-      `SELECT m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha, c.saldo_cents,
-         c.cuota_fecha, c.cuota_valor_cents
-       FROM members m
-       LEFT JOIN credits c
-         ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)
-       WHERE m.id = ?`,
-    ),
-  };
-
-  const creditOf = (row: CreditRow): Credit => ({
-    numero: row.numero,
-    valorCents: row.valor_cents,
-    fecha: row.fecha,
-    saldoCents: row.saldo_cents,
-    cuotaFecha: row.cuota_fecha,
-    cuotaValorCents: row.cuota_valor_cents,
-  });
-
+export function creditQueries(sql: Sql) {
   return {
-    addCredit(memberId: number, credit: Credit): void {
-      statements.insert.run(
-        memberId,
-        credit.numero,
-        credit.valorCents,
-        credit.fecha,
-        credit.saldoCents,
-        credit.cuotaFecha,
-        credit.cuotaValorCents,
+    async addCredit(memberId: number, credit: Credit): Promise<void> {
+      await sql.run(
+        `INSERT INTO credits (member_id, numero, valor_cents, fecha, saldo_cents, cuota_fecha,
+           cuota_valor_cents)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          memberId,
+          credit.numero,
+          credit.valorCents,
+          credit.fecha,
+          credit.saldoCents,
+          credit.cuotaFecha,
+          credit.cuotaValorCents,
+        ],
       );
     },
 
     /** A member's statement figures; an unknown member has none of either. */
-    statementFigures(memberId: number): StatementFigures {
-      const row = statements.statement.get(memberId) as
-        (Partial<CreditRow> & { aportes_saldo_cents: number }) | undefined;
+    async statementFigures(memberId: number): Promise<StatementFigures> {
+      const row = await sql.get<Partial<CreditRow> & { aportes_saldo_cents: number }>(STATEMENT, [
+        memberId,
+      ]);
       if (!row) return { aportesCents: 0, credit: undefined };
       return {
         aportesCents: row.aportes_saldo_cents,

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql';
 
 /** The row that counts an account's failures from every address together. */
 const EVERY_CLIENT = '';
@@ -13,11 +13,32 @@ export type FailureRules = {
 export type AttemptState = {
   /** The account is locked for this address. */
   locked: boolean;
+  /** Until when (epoch milliseconds), while locked. */
+  lockedUntil: number | null;
   /** Failures on the account from every address within the period. */
   accountFailures: number;
 };
 
 type Row = { count: number; locked_until: number | null };
+
+const ROW = 'SELECT count, locked_until FROM signin_failures WHERE account = ? AND client = ?';
+
+// One statement: two nodes counting at once both count.
+const COUNT = `INSERT INTO signin_failures (account, client, count, last_failure_at, locked_until)
+  VALUES (?, ?, 1, ?, ?)
+  ON CONFLICT (account, client) DO UPDATE SET count = signin_failures.count + 1,
+    last_failure_at = excluded.last_failure_at,
+    locked_until = CASE WHEN signin_failures.count + 1 >= CAST(? AS BIGINT) THEN CAST(? AS BIGINT) END
+  RETURNING locked_until`;
+
+/** Rows whose period has passed go, so that floods of made-up names leave nothing. */
+function forgetOld(sql: Sql, at: number, { lockMs }: FailureRules): Promise<number> {
+  return sql.run(
+    `DELETE FROM signin_failures
+     WHERE last_failure_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
+    [at - lockMs, at],
+  );
+}
 
 /**
  * Failed sign-ins, counted per account and client address (which locks that address
@@ -25,71 +46,52 @@ type Row = { count: number; locked_until: number | null };
  * nobody can shut a member out by failing on purpose. An account is a member, whatever
  * name they signed in with, or a name nobody holds.
  */
-export function failureQueries(db: Database.Database, now: () => number) {
-  const statements = {
-    row: db.prepare(
-      'SELECT count, locked_until FROM signin_failures WHERE account = ? AND client = ?',
-    ),
-    count: db.prepare(
-      `INSERT INTO signin_failures (account, client, count, last_failure_at, locked_until)
-       VALUES (@account, @client, 1, @at, @lockedUntil)
-       ON CONFLICT (account, client) DO UPDATE SET count = count + 1,
-         last_failure_at = excluded.last_failure_at,
-         locked_until = CASE WHEN count + 1 >= @maxFailures THEN @lockUntil END`,
-    ),
-    clear: db.prepare('DELETE FROM signin_failures WHERE account = ? AND client IN (?, ?)'),
-    forgetOld: db.prepare(
-      `DELETE FROM signin_failures
-       WHERE last_failure_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
-    ),
-  };
-
-  /** Rows whose period has passed go, so that floods of made-up names leave nothing. */
-  function forgetOld(at: number, { lockMs }: FailureRules): void {
-    statements.forgetOld.run(at - lockMs, at);
-  }
-
+export function failureQueries(sql: Sql, now: () => number) {
   return {
-    attemptState(account: string, client: string, rules: FailureRules): AttemptState {
+    async attemptState(
+      account: string,
+      client: string,
+      rules: FailureRules,
+    ): Promise<AttemptState> {
       const at = now();
-      forgetOld(at, rules);
-      const own = statements.row.get(account, client) as Row | undefined;
-      const every = statements.row.get(account, EVERY_CLIENT) as Row | undefined;
+      await forgetOld(sql, at, rules);
+      const own = await sql.get<Row>(ROW, [account, client]);
+      const every = await sql.get<Row>(ROW, [account, EVERY_CLIENT]);
+      const locked = own?.locked_until != null && own.locked_until > at;
       return {
-        locked: own?.locked_until != null && own.locked_until > at,
+        locked,
+        lockedUntil: locked ? (own?.locked_until ?? null) : null,
         accountFailures: every?.count ?? 0,
       };
     },
 
     /** Counts a failure; true when it has just locked the account for this address. */
-    recordFailure: db.transaction((account: string, client: string, rules: FailureRules) => {
-      const at = now();
-      forgetOld(at, rules);
-      const lockUntil = at + rules.lockMs;
-      statements.count.run({
-        account,
-        client,
-        at,
-        maxFailures: rules.maxFailures,
-        lockUntil,
-        lockedUntil: rules.maxFailures <= 1 ? lockUntil : null,
+    recordFailure(account: string, client: string, rules: FailureRules): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        const at = now();
+        await forgetOld(tx, at, rules);
+        const lockUntil = at + rules.lockMs;
+        const own = await tx.get<Row>(COUNT, [
+          account,
+          client,
+          at,
+          rules.maxFailures <= 1 ? lockUntil : null,
+          rules.maxFailures,
+          lockUntil,
+        ]);
+        // The count across addresses never locks.
+        await tx.get(COUNT, [account, EVERY_CLIENT, at, null, Number.MAX_SAFE_INTEGER, null]);
+        return own?.locked_until != null && own.locked_until > at;
       });
-      // The count across addresses never locks.
-      statements.count.run({
-        account,
-        client: EVERY_CLIENT,
-        at,
-        maxFailures: Number.MAX_SAFE_INTEGER,
-        lockUntil: null,
-        lockedUntil: null,
-      });
-      const own = statements.row.get(account, client) as Row;
-      return own.locked_until != null && own.locked_until > at;
-    }) as (account: string, client: string, rules: FailureRules) => boolean,
+    },
 
     /** A success: this address starts again, and so does the slowing down. */
-    clearFailures(account: string, client: string): void {
-      statements.clear.run(account, client, EVERY_CLIENT);
+    async clearFailures(account: string, client: string): Promise<void> {
+      await sql.run('DELETE FROM signin_failures WHERE account = ? AND client IN (?, ?)', [
+        account,
+        client,
+        EVERY_CLIENT,
+      ]);
     },
   };
 }

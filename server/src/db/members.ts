@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
-import { emailKey, idOf, nameKey, type SignInNames } from './names';
+import { emailKey, idOf, identificationKey, nameKey, signInKeys, signInNames } from './names';
+import { isUniqueViolation, type Sql } from './sql';
 
 /** Member columns the operations write; every one is a text but the four amounts. */
 export const TEXT_COLUMNS = [
@@ -57,91 +56,139 @@ export type MemberRow = Record<TextColumn, string | null> &
 /** Which taken value stopped a write. */
 export type Conflict = 'email' | 'identification';
 
-export function memberQueries(db: Database.Database, now: () => number, names: SignInNames) {
-  const allColumns = [...TEXT_COLUMNS, ...AMOUNT_COLUMNS];
-  const nulls = Object.fromEntries(allColumns.map((column) => [column, null]));
+const ALL_COLUMNS = [...TEXT_COLUMNS, ...AMOUNT_COLUMNS];
 
-  const statements = {
-    member: db.prepare('SELECT * FROM members WHERE id = ?'),
-    byEmail: db.prepare('SELECT id FROM members WHERE email_key = ?'),
-    insert: db.prepare(
-      `INSERT INTO members (${allColumns.join(', ')}, email_key, identification_key,
-         created_at, updated_at)
-       VALUES (${allColumns.map((c) => `@${c}`).join(', ')}, @email_key, @identification_key,
-         @now, @now)`,
-    ),
-    // COALESCE keeps a column's value when its parameter is NULL.
-    update: db.prepare(
-      `UPDATE members SET
-         ${allColumns.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(',\n')},
-         -- the key follows whatever e-mail address is written, NULL for an empty one
-         email_key = CASE WHEN @email IS NULL THEN email_key ELSE @email_key END,
-         identification_key = COALESCE(@identification_key, identification_key),
-         updated_at = @now
-       WHERE id = @id`,
-    ),
-    setContributions: db.prepare(
-      'UPDATE members SET aportes_saldo_cents = ?, updated_at = ? WHERE id = ?',
-    ),
-  };
+const INSERT = `INSERT INTO members (${ALL_COLUMNS.join(', ')}, email_key, identification_key,
+    created_at, updated_at)
+  VALUES (${ALL_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)
+  RETURNING id`;
 
-  /** A member other than `self` holding this e-mail address. */
-  function emailTaken(email: string, self?: number): boolean {
-    const key = emailKey(email);
-    if (key === null) return false;
-    const owner = idOf(statements.byEmail.get(key));
-    return owner !== undefined && owner !== self;
+// COALESCE keeps a column's value when its parameter is NULL.
+const UPDATE = `UPDATE members SET
+    ${ALL_COLUMNS.map((c) => `${c} = COALESCE(?, ${c})`).join(',\n')},
+    -- the key follows whatever e-mail address is written, NULL for an empty one
+    email_key = CASE WHEN CAST(? AS TEXT) IS NULL THEN email_key ELSE CAST(? AS TEXT) END,
+    identification_key = COALESCE(?, identification_key),
+    updated_at = ?
+  WHERE id = ?`;
+
+/** The names a write of these fields takes: other writers of the same ones wait. */
+function namesOf(fields: MemberUpdate): string[] {
+  const names: string[] = [];
+  const email = fields.email === undefined ? null : emailKey(fields.email);
+  if (email !== null) names.push(`email:${email}`);
+  if (fields.identification !== undefined) {
+    names.push(...signInKeys(fields.identification).map((key) => `name:${key}`));
   }
+  return names;
+}
 
-  function conflictOf(fields: MemberUpdate, self?: number): Conflict | null {
-    if (fields.email !== undefined && emailTaken(fields.email, self)) return 'email';
-    if (fields.identification !== undefined && names.nameTaken(fields.identification, self)) {
-      return 'identification';
+/** A member other than `self` holding this e-mail address. */
+async function emailTaken(sql: Sql, email: string, self?: number): Promise<boolean> {
+  const key = emailKey(email);
+  if (key === null) return false;
+  const owner = idOf(await sql.get('SELECT id FROM members WHERE email_key = ?', [key]));
+  return owner !== undefined && owner !== self;
+}
+
+async function conflictOf(sql: Sql, fields: MemberUpdate, self?: number): Promise<Conflict | null> {
+  if (fields.email !== undefined && (await emailTaken(sql, fields.email, self))) return 'email';
+  if (
+    fields.identification !== undefined &&
+    (await signInNames(sql).nameTaken(fields.identification, self))
+  ) {
+    return 'identification';
+  }
+  return null;
+}
+
+/**
+ * The key an identification number is kept under. The operations refuse a number
+ * without an identification form; the common form is kept for whatever reaches the
+ * store otherwise.
+ */
+const identificationKeyOf = (identification: string) =>
+  identificationKey(identification) ?? nameKey(identification);
+
+function columnValues(fields: MemberUpdate): unknown[] {
+  return ALL_COLUMNS.map((column) => fields[column] ?? null);
+}
+
+export function memberQueries(sql: Sql, now: () => number) {
+  /**
+   * Checks and writes in one transaction, holding the keys written. Should a unique key
+   * still refuse the write (a writer that took no names), the conflict is read afresh.
+   */
+  async function guarded<T>(
+    fields: MemberUpdate,
+    self: number | undefined,
+    write: (tx: Sql) => Promise<T>,
+  ): Promise<T | { conflict: Conflict }> {
+    try {
+      return await sql.transaction(async (tx) => {
+        await tx.lockNames(namesOf(fields));
+        const conflict = await conflictOf(tx, fields, self);
+        return conflict ? { conflict } : write(tx);
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      const conflict = await conflictOf(sql, fields, self);
+      if (conflict) return { conflict };
+      throw error;
     }
-    return null;
-  }
-
-  function parameters(fields: MemberUpdate) {
-    return {
-      ...nulls,
-      ...fields,
-      email_key: fields.email === undefined ? null : emailKey(fields.email),
-      identification_key:
-        fields.identification === undefined ? null : nameKey(fields.identification),
-      now: now(),
-    };
   }
 
   return {
     /** Creates a member; refuses an e-mail address or identification number in use. */
-    createMember: db.transaction((fields: NewMember): { id: number } | { conflict: Conflict } => {
-      const conflict = conflictOf(fields);
-      if (conflict) return { conflict };
-      const result = statements.insert.run(parameters(fields));
-      return { id: Number(result.lastInsertRowid) };
-    }),
+    async createMember(fields: NewMember): Promise<{ id: number } | { conflict: Conflict }> {
+      return guarded(fields, undefined, async (tx) => {
+        const at = now();
+        const row = await tx.get<{ id: number }>(INSERT, [
+          ...columnValues(fields),
+          emailKey(fields.email),
+          identificationKeyOf(fields.identification),
+          at,
+          at,
+        ]);
+        return { id: Number(row?.id) };
+      });
+    },
 
     /** Writes the given columns; the others keep their values. */
-    updateMember: db.transaction((id: number, fields: MemberUpdate): Conflict | null => {
-      const conflict = conflictOf(fields, id);
-      if (conflict) return conflict;
-      statements.update.run({ ...parameters(fields), id });
-      return null;
-    }),
-
-    member(id: number): MemberRow | undefined {
-      return statements.member.get(id) as MemberRow | undefined;
+    async updateMember(id: number, fields: MemberUpdate): Promise<Conflict | null> {
+      const outcome = await guarded(fields, id, async (tx) => {
+        const email = fields.email === undefined ? null : emailKey(fields.email);
+        await tx.run(UPDATE, [
+          ...columnValues(fields),
+          fields.email ?? null,
+          email,
+          fields.identification === undefined ? null : identificationKeyOf(fields.identification),
+          now(),
+          id,
+        ]);
+        return null;
+      });
+      return outcome === null ? null : outcome.conflict;
     },
 
-    memberIdByName: names.memberIdByName,
+    member(id: number): Promise<MemberRow | undefined> {
+      return sql.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
+    },
 
-    memberIdByEmail(email: string): number | undefined {
+    memberIdByName: (name: string) => signInNames(sql).memberIdByName(name),
+
+    async memberIdByEmail(email: string): Promise<number | undefined> {
       const key = emailKey(email);
-      return key === null ? undefined : idOf(statements.byEmail.get(key));
+      if (key === null) return undefined;
+      return idOf(await sql.get('SELECT id FROM members WHERE email_key = ?', [key]));
     },
 
-    setContributions(id: number, cents: number): void {
-      statements.setContributions.run(cents, now(), id);
+    async setContributions(id: number, cents: number): Promise<void> {
+      await sql.run('UPDATE members SET aportes_saldo_cents = ?, updated_at = ? WHERE id = ?', [
+        cents,
+        now(),
+        id,
+      ]);
     },
   };
 }

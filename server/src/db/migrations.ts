@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { canonical, isBlank } from './names';
+import { LATER_STEPS } from './schemaSteps';
 
 /**
  * Schema changes in order; the database's `PRAGMA user_version` is the number of them
@@ -126,6 +127,8 @@ export const migrations: readonly Migration[] = [
   recomputeKeys,
 
   emptyEmailHasNoKey,
+
+  ...LATER_STEPS.map((step) => step.sqlite),
 ];
 
 /**

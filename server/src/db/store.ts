@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
-
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
 import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
-import { signInNames } from './names';
+import { rateCountQueries } from './rateCounts';
+import type { Database, Sql } from './sql';
 
 export type StoreOptions = {
   /** The clock, in milliseconds since the epoch. */
@@ -16,20 +15,36 @@ export type StoreOptions = {
   sessionMaxMs: number;
 };
 
+/** Every table family's statements over one connection or transaction. */
+function queriesOver(sql: Sql, options: StoreOptions) {
+  return {
+    ...memberQueries(sql, options.now),
+    ...loginQueries(sql, options),
+    ...failureQueries(sql, options.now),
+    ...creditQueries(sql),
+    ...cosignerQueries(sql, options.now),
+  };
+}
+
+export type Queries = ReturnType<typeof queriesOver>;
 export type Store = ReturnType<typeof createStore>;
 
-/** Every table family's statements over one open database. */
-export function createStore(db: Database.Database, options: StoreOptions) {
-  const names = signInNames(db);
+/** The store over an open database, SQLite or PostgreSQL alike. */
+export function createStore(database: Database, options: StoreOptions) {
   return {
+    ...queriesOver(database, options),
+    ...rateCountQueries(database),
+    dialect: database.dialect,
     /** Runs `work` as one transaction: all of its writes or none. */
-    atomically<T>(work: () => T): T {
-      return db.transaction(work)();
+    atomically<T>(work: (store: Queries) => Promise<T>): Promise<T> {
+      return database.transaction((tx) => work(queriesOver(tx, options)));
     },
-    ...memberQueries(db, options.now, names),
-    ...loginQueries(db, options, names),
-    ...failureQueries(db, options.now),
-    ...creditQueries(db),
-    ...cosignerQueries(db, options.now),
+    /** Runs `job` with no other node's job of the same name running meanwhile. */
+    oneAtATime<T>(name: string, job: () => Promise<T>): Promise<T> {
+      return database.exclusive(name, job);
+    },
+    /** Resolves when the database answers; a `DatabaseUnavailable` otherwise. */
+    ping: () => database.ping(),
+    close: () => database.close(),
   };
 }

@@ -14,15 +14,15 @@ const NAME_FIELDS = {
 
 export const REGISTER_FIELDS: FieldRules<'RegisterAccount'> = {
   ...NAME_FIELDS,
-  Email: { column: 'email', kind: 'text' },
-  Identification: { column: 'identification', kind: 'text' },
+  Email: { column: 'email', kind: 'email' },
+  Identification: { column: 'identification', kind: 'identification' },
   Phone: { column: 'phone', kind: 'text' },
 };
 
 export const CREATE_FIELDS: FieldRules<'CreateAccount'> = {
   ...NAME_FIELDS,
-  Email: { column: 'email', kind: 'text' },
-  Identification: { column: 'identification', kind: 'text' },
+  Email: { column: 'email', kind: 'email' },
+  Identification: { column: 'identification', kind: 'identification' },
   FechaIdentificacion: { column: 'fecha_identificacion', kind: 'date' },
   LugarIdentificacion: { column: 'lugar_identificacion', kind: 'text' },
   Sexo: { column: 'sexo', kind: 'text' },
@@ -58,7 +58,7 @@ export const ACCOUNT_FIELDS: FieldRules<'UpdateAccount'> = {
   residencia_ciudad: { column: 'ciudad_residencia', kind: 'text' },
   residencia_direccion: { column: 'direccion_residencia', kind: 'text' },
   telefono: { column: 'phone', kind: 'text' },
-  email: { column: 'email', kind: 'text' },
+  email: { column: 'email', kind: 'email' },
   ingresos: { column: 'valor_ingresos', kind: 'money' },
   egresos: { column: 'valor_egresos', kind: 'money' },
   activos: { column: 'valor_activos', kind: 'money' },
@@ -71,7 +71,7 @@ export const PROFILE_PERSONAL_FIELDS: FieldRules<'UpdatePersonalInfo'> = {
   Ciudad_Residencia: { column: 'ciudad_residencia', kind: 'text' },
   DireccionResidencia: { column: 'direccion_residencia', kind: 'text' },
   Phone: { column: 'phone', kind: 'text' },
-  Email: { column: 'email', kind: 'text' },
+  Email: { column: 'email', kind: 'email' },
 };
 
 export const PROFILE_FINANCIAL_FIELDS: FieldRules<'UpdateFinancialInfo'> = {
@@ -81,7 +81,7 @@ export const PROFILE_FINANCIAL_FIELDS: FieldRules<'UpdateFinancialInfo'> = {
 
 export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo'> = {
   ...NAME_FIELDS,
-  Identification: { column: 'identification', kind: 'text' },
+  Identification: { column: 'identification', kind: 'identification' },
   FechaIdentificacion: { column: 'fecha_identificacion', kind: 'date' },
   Sexo: { column: 'sexo', kind: 'text' },
 };
@@ -97,19 +97,23 @@ export function conflictReply(reply: FastifyReply, conflict: Conflict) {
 
 /**
  * The handler of an update: the body's fields are written to the session's member.
- * `refuse` may answer first, once the body has been read.
+ * `refused` may turn it down first, once the body has been read, with the `refusal` reply.
+ * `now` is the server's clock.
  */
 export function writeFields(
   store: Store,
+  now: () => number,
   rules: Readonly<Record<string, FieldRule>>,
-  refuse?: (memberId: number, reply: FastifyReply) => FastifyReply | undefined,
+  refusal?: {
+    refused: (memberId: number) => Promise<boolean>;
+    reply: (reply: FastifyReply) => FastifyReply;
+  },
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { memberId } = sessionOf(request);
-    const values = readFields(objectBody(request.body), rules);
-    const refusal = refuse?.(memberId, reply);
-    if (refusal) return refusal;
-    const conflict = store.updateMember(memberId, values);
+    const values = readFields(objectBody(request.body), rules, now());
+    if (refusal && (await refusal.refused(memberId))) return refusal.reply(reply);
+    const conflict = await store.updateMember(memberId, values);
     if (conflict) return conflictReply(reply, conflict);
     return { usuarioId: memberId };
   };

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import type { Cosigner } from '../db/cosigners';
+import { isEmailAddress } from '../emailAddress';
 import { badRequest, objectBody, sessionOf } from '../http';
 import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
@@ -52,7 +53,7 @@ export function memberHandlers({
   return {
     AccountStatus: async (request) => {
       const { memberId } = sessionOf(request);
-      const { aportesCents, credit } = store.statementFigures(memberId);
+      const { aportesCents, credit } = await store.statementFigures(memberId);
       const aportes = pesos(aportesCents);
       if (!credit) {
         return {
@@ -96,7 +97,11 @@ export function memberHandlers({
         return typeof value !== 'string' || value.trim() === '';
       });
       if (missing.length > 0) throw badRequest(`Faltan datos del codeudor: ${missing.join(', ')}`);
-      store.addCosigner(memberId, body as Cosigner);
+      // The lender may write to the co-signer: one address, as for members.
+      if (!isEmailAddress(body.email as string)) {
+        throw badRequest('email debe ser una sola dirección de correo electrónico válida');
+      }
+      await store.addCosigner(memberId, body as Cosigner);
       return { registrado: true, usuarioId: memberId };
     },
   };

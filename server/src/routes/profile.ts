@@ -9,15 +9,16 @@ import {
 import type { Handlers } from './handler';
 
 export function profileHandlers({
+  config,
   store,
   passwords,
 }: Deps): Handlers<
   'UpdatePersonalInfo' | 'UpdateFinancialInfo' | 'UpdateIdentificationInfo' | 'UpdatePassword'
 > {
   return {
-    UpdatePersonalInfo: writeFields(store, PROFILE_PERSONAL_FIELDS),
-    UpdateFinancialInfo: writeFields(store, PROFILE_FINANCIAL_FIELDS),
-    UpdateIdentificationInfo: writeFields(store, PROFILE_IDENTIFICATION_FIELDS),
+    UpdatePersonalInfo: writeFields(store, config.now, PROFILE_PERSONAL_FIELDS),
+    UpdateFinancialInfo: writeFields(store, config.now, PROFILE_FINANCIAL_FIELDS),
+    UpdateIdentificationInfo: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
 
     UpdatePassword: async (request) => {
       const session = sessionOf(request);
@@ -25,9 +26,9 @@ export function profileHandlers({
       if (!sameId(body.usuarioId, session.memberId)) throw refused();
       const password = optionalText(body, 'password') ?? '';
       if (password === '') throw badRequest('Falta password');
-      store.setPassword(session.memberId, await passwords.hash(password));
+      await store.setPassword(session.memberId, await passwords.hash(password));
       // Whoever may have signed in with the old password is signed out.
-      store.endOtherSessions(session.memberId, session.tokenHash);
+      await store.endOtherSessions(session.memberId, session.tokenHash);
       return { realizado: true };
     },
   };

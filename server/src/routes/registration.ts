@@ -30,6 +30,7 @@ const alreadyHasLogin = (reply: FastifyReply) =>
   reply.code(409).send({ usuarioId: -1, error: 'El socio ya tiene usuario' });
 
 export function registrationHandlers({
+  config,
   store,
   passwords,
 }: Deps): Handlers<
@@ -47,23 +48,27 @@ export function registrationHandlers({
   ): Handler {
     return async (request, reply) => {
       const body = objectBody(request.body);
-      const values = readFields(body, rules);
+      const values = readFields(body, rules, config.now());
       const missing = required.filter((key) => values[rules[key].column] === undefined);
       if (missing.length > 0) throw badRequest(`Faltan datos: ${missing.join(', ')}`);
       // An empty e-mail address is stored as sent, not left out as other empty texts are.
       values.email ??= optionalText(body, 'Email') ?? '';
 
-      const created = store.createMember(values as NewMember);
+      const created = await store.createMember(values as NewMember);
       if ('conflict' in created) return conflictReply(reply, created.conflict);
-      return { usuarioId: created.id, token: store.createSession(created.id, 'registration') };
+      return {
+        usuarioId: created.id,
+        token: await store.createSession(created.id, 'registration'),
+      };
     };
   }
 
   /** A wizard step: only while registering, before the login exists. */
   const wizardStep = (rules: Readonly<Record<string, FieldRule>>) =>
-    writeFields(store, rules, (memberId, reply) =>
-      store.login(memberId) ? alreadyHasLogin(reply) : undefined,
-    );
+    writeFields(store, config.now, rules, {
+      refused: async (memberId) => (await store.login(memberId)) !== undefined,
+      reply: alreadyHasLogin,
+    });
 
   return {
     RegisterAccount: register(REGISTER_FIELDS, REGISTER_REQUIRED),
@@ -76,9 +81,9 @@ export function registrationHandlers({
       const username = optionalText(body, 'username') ?? '';
       const password = optionalText(body, 'password') ?? '';
       if (password === '') throw badRequest('Falta password');
-      if (store.login(memberId)) return alreadyHasLogin(reply);
+      if (await store.login(memberId)) return alreadyHasLogin(reply);
 
-      const outcome = store.createLogin(memberId, username, await passwords.hash(password));
+      const outcome = await store.createLogin(memberId, username, await passwords.hash(password));
       if (outcome === 'exists') return alreadyHasLogin(reply);
       if (outcome === 'taken') {
         return reply
@@ -90,6 +95,6 @@ export function registrationHandlers({
 
     UpdateAccountPersonal: wizardStep(WIZARD_PERSONAL_FIELDS),
     UpdateAccountFinancial: wizardStep(WIZARD_FINANCIAL_FIELDS),
-    UpdateAccount: writeFields(store, ACCOUNT_FIELDS),
+    UpdateAccount: writeFields(store, config.now, ACCOUNT_FIELDS),
   };
 }

@@ -4,7 +4,8 @@ import type { Deps } from '../deps';
 import { decoyHash, newPassword, tokenHash } from '../auth';
 import { isBlank, nameKey } from '../db/names';
 import { badRequest, objectBody, optionalText, sessionOf } from '../http';
-import { clientAddress, oneAtATimePer } from '../limits';
+import { clientAddress } from '../limits';
+import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
 import type { Handlers } from './handler';
 
@@ -15,7 +16,15 @@ function signInText(value: unknown, key: string): string {
   return value;
 }
 
-function recoveryMail(name: string, password: string): string {
+/** The mail; `first` when the member had no password yet (a registration left halfway). */
+function recoveryMail(name: string, password: string, first: boolean): string {
+  const howItWorks = first
+    ? ['Con ella ya puedes ingresar con tu número de identificación.']
+    : [
+        'Tu contraseña anterior sigue sirviendo hasta que ingreses con una de las dos;',
+        'desde entonces solo valdrá la que usaste.',
+        'Si no pediste este cambio, ingresa con tu contraseña de siempre y esta quedará anulada.',
+      ];
   return [
     // Member data may hold line breaks: none may start a line of its own in the mail.
     `Hola, ${plainText(name)}:`,
@@ -24,9 +33,7 @@ function recoveryMail(name: string, password: string): string {
     '',
     `Tu nueva contraseña es: ${password}`,
     '',
-    'Tu contraseña anterior sigue sirviendo hasta que ingreses con una de las dos;',
-    'desde entonces solo valdrá la que usaste.',
-    'Si no pediste este cambio, ingresa con tu contraseña de siempre y esta quedará anulada.',
+    ...howItWorks,
     '',
     'NorvoApp',
   ].join('\n');
@@ -47,9 +54,6 @@ export function signinHandlers({
   wait = realTimer,
 }: Deps): Handlers<'Login' | 'ForgetPassword' | 'Logout'> {
   const rules = { maxFailures: config.loginMaxFailures, lockMs: config.loginLockMinutes * 60_000 };
-  // Attempts on one account are weighed one at a time, so parallel guesses are all
-  // counted and parallel correct sign-ins are never taken for failures.
-  const oneAtATime = oneAtATimePer();
 
   /** The wait before an attempt on an account that has failed this often from anywhere. */
   function slowdown(accountFailures: number): number {
@@ -58,8 +62,14 @@ export function signinHandlers({
     return Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** doublings);
   }
 
-  const lockedOut = (reply: FastifyReply) =>
-    reply.code(429).send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+  /** The lock's refusal says, as the rate limit's does, when to try again. */
+  const lockedOut = (reply: FastifyReply, until: number | null) => {
+    const seconds = Math.max(1, Math.ceil(((until ?? config.now()) - config.now()) / 1000));
+    return reply
+      .code(429)
+      .header('Retry-After', String(seconds))
+      .send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
+  };
 
   async function signIn(
     request: FastifyRequest,
@@ -68,41 +78,48 @@ export function signinHandlers({
     password: string,
   ) {
     const client = clientAddress(request);
-    const memberId = store.memberIdByName(username);
+    const memberId = await store.memberIdByName(username);
     const account = accountOf(memberId, username);
-    const before = store.attemptState(account, client, rules);
-    if (before.locked) return lockedOut(reply);
+    const before = await store.attemptState(account, client, rules);
+    if (before.locked) return lockedOut(reply, before.lockedUntil);
     // Failures from elsewhere only slow the attempt down: they never shut the member out.
     const delay = slowdown(before.accountFailures);
     if (delay > 0) await wait(delay);
 
-    return oneAtATime(account, async () => {
-      if (store.attemptState(account, client, rules).locked) return lockedOut(reply);
-      const login = memberId === undefined ? undefined : store.login(memberId);
+    // Attempts on one account are weighed one at a time, on every node together, so
+    // parallel guesses are all counted and parallel correct sign-ins are never taken
+    // for failures.
+    return store.oneAtATime(`sign-in:${account}`, async () => {
+      const state = await store.attemptState(account, client, rules);
+      if (state.locked) return lockedOut(reply, state.lockedUntil);
+      const login = memberId === undefined ? undefined : await store.login(memberId);
       // Both checks always run, against a decoy when there is nothing real, so the time
       // taken tells nothing about who exists or has a recovery password pending.
       const [current, pending] = await Promise.all([
         passwords.verify(password, login?.password ?? decoyHash),
         passwords.verify(password, login?.pending ?? decoyHash),
       ]);
-      const member = memberId === undefined ? undefined : store.member(memberId);
+      const member = memberId === undefined ? undefined : await store.member(memberId);
       if (!member || !login || !(current || pending)) {
-        if (store.recordFailure(account, client, rules)) {
+        if (await store.recordFailure(account, client, rules)) {
           request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
         }
         return reply.code(401).send({ error: INVALID });
       }
 
-      store.clearFailures(account, client);
+      await store.clearFailures(account, client);
       if (current) {
         // Whichever of the two passwords was used stays; the other is dropped.
-        if (login.pending) store.clearPending(member.id);
+        if (login.pending) await store.clearPending(member.id);
       } else if (login.pending) {
-        store.setPassword(member.id, login.pending);
+        const used = login.pending;
         // As with a password change, whoever signed in with the old password is signed out.
-        store.endSessions(member.id);
+        await store.atomically(async (tx) => {
+          await tx.setPassword(member.id, used);
+          await tx.endSessions(member.id);
+        });
       }
-      const token = store.createSession(member.id, 'member');
+      const token = await store.createSession(member.id, 'member');
       return {
         token,
         usuario: {
@@ -130,7 +147,7 @@ export function signinHandlers({
     },
 
     Logout: async (request) => {
-      store.endSession(sessionOf(request).tokenHash);
+      await store.endSession(sessionOf(request).tokenHash);
       return { realizado: true };
     },
 
@@ -140,8 +157,8 @@ export function signinHandlers({
       const email = optionalText(body, 'email') ?? '';
       if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
 
-      const byName = isBlank(username) ? undefined : store.memberIdByName(username);
-      const byEmail = isBlank(email) ? undefined : store.memberIdByEmail(email);
+      const byName = isBlank(username) ? undefined : await store.memberIdByName(username);
+      const byEmail = isBlank(email) ? undefined : await store.memberIdByEmail(email);
       // Given both, they must name the same member.
       const memberId =
         !isBlank(username) && !isBlank(email)
@@ -149,37 +166,44 @@ export function signinHandlers({
             ? byName
             : undefined
           : (byName ?? byEmail);
-      const login = memberId === undefined ? undefined : store.login(memberId);
-
       // The hash is made for strangers too, so the reply takes as long for them.
       const password = newPassword();
       const pending = await passwords.hash(password);
-      const member = memberId === undefined ? undefined : store.member(memberId);
-      // A member who registered without an e-mail address has nowhere to be mailed.
-      if (login && member && isBlank(member.email)) {
+      const member = memberId === undefined ? undefined : await store.member(memberId);
+      if (!member) return { realizado: true };
+      const to = mailAddress(member.email);
+      if (to === null) {
+        // Registered without an address (or with one kept from before addresses were
+        // checked): there is nowhere safe to mail.
         request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
-      } else if (login && member) {
-        store.setPending(member.id, pending);
-        try {
-          const file = await writeMail(
-            config.outboxDir,
-            member.id,
-            {
-              to: member.email,
-              subject: 'NorvoApp: tu nueva contraseña',
-              body: recoveryMail(member.primer_nombre, password),
-            },
-            new Date(config.now()),
-          );
-          request.log.info({ file, memberId: member.id }, 'recovery mail written');
-        } catch (error) {
-          // Unsent, the new password must not work; the reply stays the same.
-          store.clearPending(member.id);
-          request.log.error(
-            { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
-            'recovery mail could not be written',
-          );
-        }
+        return { realizado: true };
+      }
+      // A member whose registration stopped before the login gets one with the mailed
+      // password: the mail proves the address is theirs, as for any other member.
+      const created =
+        !(await store.login(member.id)) &&
+        (await store.createLogin(member.id, '', pending)) === 'ok';
+      if (!created) await store.setPending(member.id, pending);
+      try {
+        const file = await writeMail(
+          config.outboxDir,
+          member.id,
+          {
+            to,
+            subject: 'NorvoApp: tu nueva contraseña',
+            body: recoveryMail(member.primer_nombre, password, created),
+          },
+          new Date(config.now()),
+        );
+        request.log.info({ file, memberId: member.id }, 'recovery mail written');
+      } catch (error) {
+        // Unsent, the new password must not work; the reply stays the same.
+        if (created) await store.deleteLogin(member.id);
+        else await store.clearPending(member.id);
+        request.log.error(
+          { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
+          'recovery mail could not be written',
+        );
       }
       return { realizado: true };
     },

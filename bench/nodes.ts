@@ -1,0 +1,177 @@
+import { operations, pathOf, type OperationName } from '../protocol/operations';
+import { DEMO_IDENTIFICATION } from '../server/src/demo';
+import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
+import { compareUnderLoad, CONNECTIONS, type Load, type Target } from './load';
+import { startMemberServer, type MemberServer } from './servers';
+import { ratio } from './stats';
+import type { Section } from './table';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const MEMBER_PASSWORD = 'BENCH-SOCIO-2026';
+
+/** An operation, by the protocol table's method and path. */
+async function send(
+  server: MemberServer,
+  name: OperationName,
+  body: unknown,
+  { id, token }: { id?: number; token?: string } = {},
+) {
+  const path = pathOf(name, id);
+  const reply = await fetch(server.baseUrl + path, {
+    method: operations[name].method,
+    headers: token ? { ...JSON_HEADERS, Authorization: `Bearer ${token}` } : JSON_HEADERS,
+    body: JSON.stringify(body),
+  });
+  const parsed = (await reply.json()) as Record<string, unknown>;
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.status}`);
+  return parsed;
+}
+
+async function demoSession(server: MemberServer) {
+  const body = await send(server, 'Login', {
+    username: DEMO_IDENTIFICATION,
+    password: server.demoPassword,
+  });
+  return { token: body.token as string, memberId: (body.usuario as { Id: number }).Id };
+}
+
+/** Members of their own for the sign-in load: one per connection, so none waits on another. */
+async function members(server: MemberServer, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const identification = String(90_000_000 + i);
+    const registered = await send(server, 'RegisterAccount', {
+      PrimerNombre: 'CARGA',
+      PrimerApellido: 'PRUEBA',
+      Identification: identification,
+      Email: `CARGA${i}@EJEMPLO.COM`,
+    });
+    const id = registered.usuarioId as number;
+    await send(
+      server,
+      'CreateLogin',
+      { userId: id, username: '', password: MEMBER_PASSWORD },
+      { id, token: registered.token as string },
+    );
+    names.push(identification);
+  }
+  return names;
+}
+
+function statusTarget(server: MemberServer, session: { token: string; memberId: number }): Target {
+  return {
+    url: server.baseUrl + pathOf('AccountStatus', session.memberId),
+    headers: { ...JSON_HEADERS, Authorization: `Bearer ${session.token}` },
+    pid: server.pid,
+  };
+}
+
+function signInTarget(server: MemberServer, names: readonly string[], first: number): Target {
+  return {
+    url: server.baseUrl + pathOf('Login'),
+    method: 'POST',
+    headers: JSON_HEADERS,
+    pid: server.pid,
+    bodyOf: (connection) =>
+      JSON.stringify({
+        username: names[(first + connection) % names.length],
+        password: MEMBER_PASSWORD,
+      }),
+  };
+}
+
+const failureNote = (failures: number) =>
+  failures > 0 ? `${failures} requests failed: figures unreliable` : undefined;
+
+/**
+ * One node on PostgreSQL against one on SQLite, and two nodes on one PostgreSQL against
+ * one of them alone, for the statement and for sign-ins. The PostgreSQL server is the
+ * tests' own kind: Debian's binaries on a temp folder, durable writes off.
+ */
+export async function nodesSections(
+  webDir: string,
+  load: { rounds: number; seconds: number },
+  progress: (text: string) => void,
+): Promise<Section[]> {
+  const postgres = await startTestPostgres();
+  const servers: MemberServer[] = [];
+  try {
+    const { url } = await createTestDatabase(postgres.url());
+    const sqlite = await startMemberServer(webDir);
+    servers.push(sqlite);
+    const a = await startMemberServer(webDir, { NORVO_DATABASE_URL: url });
+    servers.push(a);
+    const b = await startMemberServer(webDir, { NORVO_DATABASE_URL: url, NORVO_DEMO: '0' });
+    servers.push(b);
+
+    const onPostgres = await demoSession(a);
+    const onSqlite = await demoSession(sqlite);
+    progress('AccountStatus, one node on PostgreSQL vs one on SQLite');
+    const [pgStatus, sqliteStatus] = await compareUnderLoad(
+      [statusTarget(a, onPostgres), statusTarget(sqlite, onSqlite)],
+      load,
+    );
+    progress('AccountStatus, two nodes on PostgreSQL vs one');
+    const both: Load = [statusTarget(a, onPostgres), statusTarget(b, onPostgres)];
+    const [twoStatus, oneStatus] = await compareUnderLoad(
+      [both, statusTarget(a, onPostgres)],
+      load,
+    );
+
+    progress(`sign-ins per second, ${CONNECTIONS} members, two nodes vs one`);
+    const names = await members(a, CONNECTIONS);
+    const half = CONNECTIONS / 2;
+    const [twoSignIns, oneSignIns] = await compareUnderLoad(
+      [[signInTarget(a, names, 0), signInTarget(b, names, half)], signInTarget(a, names, 0)],
+      load,
+    );
+
+    return [
+      {
+        title: `AccountStatus on PostgreSQL (baseline: the same on SQLite), one node each, ${CONNECTIONS} connections`,
+        rows: [
+          {
+            label: 'throughput',
+            unit: 'req/s',
+            ours: pgStatus!.throughput,
+            baseline: sqliteStatus!.throughput,
+            ratio: ratio(pgStatus!.throughput, sqliteStatus!.throughput),
+            note: failureNote(pgStatus!.failures + sqliteStatus!.failures),
+          },
+          {
+            label: 'p99 latency',
+            unit: 'ms',
+            ours: pgStatus!.p99,
+            baseline: sqliteStatus!.p99,
+            ratio: ratio(pgStatus!.p99, sqliteStatus!.p99),
+          },
+        ],
+      },
+      {
+        title: `Two nodes on one PostgreSQL (baseline: one of them alone), ${CONNECTIONS} connections in all`,
+        rows: [
+          {
+            label: 'AccountStatus throughput',
+            unit: 'req/s',
+            ours: twoStatus!.throughput,
+            baseline: oneStatus!.throughput,
+            ratio: ratio(twoStatus!.throughput, oneStatus!.throughput),
+            note: failureNote(twoStatus!.failures + oneStatus!.failures),
+          },
+          {
+            label: `sign-ins per second (${CONNECTIONS} members, production scrypt)`,
+            unit: 'req/s',
+            ours: twoSignIns!.throughput,
+            baseline: oneSignIns!.throughput,
+            ratio: ratio(twoSignIns!.throughput, oneSignIns!.throughput),
+            target: '≈ 2',
+            note: failureNote(twoSignIns!.failures + oneSignIns!.failures),
+          },
+        ],
+      },
+    ];
+  } finally {
+    for (const server of servers) await server.stop();
+    postgres.destroy();
+  }
+}

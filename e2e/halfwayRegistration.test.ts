@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhonePage, PHONE_SIZES } from './support/chromium';
+import { chooseDay, chooseInList, fillShown, shown } from './support/controls';
+import { closeAlert } from './support/demoMember';
+import { appUnderTest } from './support/session';
+
+const app = appUnderTest();
+
+/** The password of the one recovery mail written to `email` (the outbox holds others). */
+function mailedPassword(email: string): string {
+  const { outboxDir } = app.server();
+  const mails = readdirSync(outboxDir)
+    .map((file) => readFileSync(path.join(outboxDir, file), 'utf8'))
+    .filter((mail) => mail.split('\n')[0]?.toLowerCase() === `to: ${email.toLowerCase()}`);
+  assert.equal(mails.length, 1);
+  const match = /^Tu nueva contraseña es: (\S+)$/m.exec(mails[0] as string);
+  assert.ok(match, 'the mail holds a password');
+  return match[1] as string;
+}
+
+/** From the sign-in screen: recovery by `box`, then sign-in with the mailed password. */
+async function recoverAndSignIn(page: Page, box: string, value: string, email: string) {
+  await page.getByPlaceholder('Cédula').waitFor();
+  await page.getByText('¿Olvidaste tu contraseña?').click();
+  await page.getByPlaceholder(box, { exact: true }).fill(value);
+  await page.getByRole('button', { name: 'ENVIAR' }).click();
+  const confirmation = page.getByText('Pulsa AQUÍ para ingresar con tu nueva contraseña');
+  await confirmation.waitFor();
+  const password = mailedPassword(email);
+  await confirmation.click();
+  return password;
+}
+
+async function signIn(page: Page, identification: string, password: string) {
+  await shown(page.getByPlaceholder('Cédula')).fill(identification);
+  await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill(password);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+}
+
+describe('a registration left halfway', () => {
+  test('the short way: back from the password step, recovery mails a password to sign in with', async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
+    const identification = '773001';
+    const email = 'a.medias@correo.co';
+    await page.getByText('Crear nueva cuenta').click();
+    await page.getByRole('button', { name: 'CREAR CUENTA -->' }).click();
+    await page.getByRole('radio', { name: 'He leído y acepto los términos y condiciones' }).click();
+    await page.getByRole('heading', { name: 'DATOS PERSONALES' }).waitFor();
+    await fillShown(page, {
+      'Primer Nombre *': 'marta',
+      'Primer Apellido *': 'medias',
+      'Correo electrónico': email,
+      'No. de Identificación *': identification,
+      'No. Celular *': '3001230000',
+    });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByText('A continuación crea tu contraseña').waitFor();
+
+    // Back to the data, and on again: the member is there, the way on is closed.
+    await page.goBack();
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await closeAlert(page, 'El correo electrónico ya fue registrado');
+
+    // A reload opens the sign-in screen.
+    await page.reload();
+    const password = await recoverAndSignIn(page, 'USUARIO', identification, email);
+    await signIn(page, identification, password.toLowerCase());
+    await page.getByText('MEDIAS MARTA').waitFor();
+    await page.getByRole('button', { name: 'Estado de cuenta' }).waitFor();
+    await page.context().close();
+  });
+
+  test('the wizard: back to its first step, recovery by e-mail lets the member in', async () => {
+    const page = await openPhonePage(
+      app.browser(),
+      `${app.server().baseUrl}?ruta=NewAccount`,
+      PHONE_SIZES[1],
+    );
+    const identification = '773002';
+    const email = 'asistente.medias@correo.co';
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    const values = {
+      'Primer Nombre': 'julio',
+      'Primer Apellido': 'medias',
+      'Correo electrónico': email,
+      'No. de Identificación': identification,
+      'Lugar de expedición': 'tunja',
+    };
+    await fillShown(page, values);
+    await chooseInList(page, 'Sexo...', 'Masculino');
+    await chooseDay(page, 'Elegir fecha expedición', '2012-03-15');
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+
+    // Back to the first step, the data still in it, and on again.
+    await page.goBack();
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await closeAlert(page, 'El correo electrónico ya fue registrado');
+
+    await page.goBack();
+    const password = await recoverAndSignIn(page, 'CORREO ELECTRÓNICO', email, email);
+    await signIn(page, identification, password);
+    await page.getByText('MEDIAS JULIO').waitFor();
+    await page.context().close();
+  });
+});

@@ -1,0 +1,81 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+import type { Database, Sql } from './sql';
+
+/** Every table the server keeps, parents before the rows that refer to them. */
+export const KEPT_TABLES = [
+  'members',
+  'logins',
+  'sessions',
+  'credits',
+  'cosigners',
+  'signin_failures',
+  'rate_counts',
+] as const;
+
+/** Tables whose identifiers the database hands out: the next one follows the copied. */
+const IDENTITY_TABLES = ['members', 'credits', 'cosigners'] as const;
+
+const BATCH = 200;
+
+async function isEmpty(sql: Sql): Promise<boolean> {
+  for (const table of KEPT_TABLES) {
+    if (await sql.get(`SELECT 1 AS one FROM ${table} LIMIT 1`)) return false;
+  }
+  return true;
+}
+
+/**
+ * Copies every row of every kept table from a SQLite database into an empty PostgreSQL
+ * one, both at the same schema version, in one transaction: all of it or nothing. A
+ * target that holds anything is refused, so no member is ever merged into another's
+ * data. The table and column names are this server's own; no text of the source file
+ * reaches a statement but as a parameter.
+ */
+export async function copySqliteToPostgres(
+  source: BetterSqlite3.Database,
+  target: Database,
+): Promise<Record<string, number>> {
+  const copied: Record<string, number> = {};
+  await target.transaction(async (tx) => {
+    // Two copies at once into one database: the second waits, then finds it full.
+    await tx.run(`LOCK TABLE ${KEPT_TABLES.join(', ')} IN EXCLUSIVE MODE`);
+    if (!(await isEmpty(tx))) {
+      throw new Error('the target database is not empty: copy only into a new database');
+    }
+    for (const table of KEPT_TABLES) {
+      // The columns are the target's, as this server's schema made them: a source file
+      // whose columns differ is refused, so nothing it names reaches a statement.
+      const columns = (
+        await tx.all<{ name: string }>(
+          `SELECT column_name AS name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
+          [table],
+        )
+      ).map((column) => column.name);
+      const own = (source.pragma(`table_info(${table})`) as { name: string }[])
+        .map((column) => column.name)
+        .sort();
+      if (own.join() !== [...columns].sort().join()) {
+        throw new Error(`the source's ${table} does not have this server's columns`);
+      }
+      const rows = source
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
+        .raw()
+        .all() as unknown[][];
+      for (let start = 0; start < rows.length; start += BATCH) {
+        const batch = rows.slice(start, start + BATCH);
+        const values = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+        await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat());
+      }
+      copied[table] = rows.length;
+    }
+    for (const table of IDENTITY_TABLES) {
+      await tx.get(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false)
+         FROM ${table}`,
+      );
+    }
+  });
+  return copied;
+}

@@ -1,0 +1,58 @@
+/**
+ * The one way the store talks to either database. Statements are written once, with `?`
+ * for their parameters, in the SQL both engines share; each opener turns them into what
+ * its driver takes.
+ */
+export type Params = readonly unknown[];
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: Params): Promise<T[]>;
+  get<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(text: string, params?: Params): Promise<number>;
+  /** Runs `work` as one transaction; inside one already, as part of it. */
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds each of these names until it ends, so that writers of the
+   * same name on other nodes wait their turn. SQLite has one writer at a time anyway.
+   */
+  lockNames(names: readonly string[]): Promise<void>;
+}
+
+/** An open database: statements, plus what the server's start and stop need. */
+export interface Database extends Sql {
+  /** Resolves when the database answers; rejects with `DatabaseUnavailable` otherwise. */
+  ping(): Promise<void>;
+  /**
+   * Runs `job` while holding `name` against every node, one holder at a time, without
+   * holding a transaction open meanwhile.
+   */
+  exclusive<T>(name: string, job: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached or cannot answer now; the request may be tried again. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super(`database unavailable: ${reason}`);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+export function isDatabaseUnavailable(error: unknown): error is DatabaseUnavailable {
+  return error instanceof DatabaseUnavailable;
+}
+
+/** A write refused by a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

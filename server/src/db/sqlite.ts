@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { oneAtATimePer } from '../queues';
+import { migrate } from './migrations';
+import { DatabaseUnavailable, type Database, type Params, type Sql } from './sql';
+
+export type OpenedSqlite = {
+  database: Database;
+  /** The connection itself: SQLite's own things (pragmas, backup) and tests. */
+  raw: BetterSqlite3.Database;
+  /** True when this start created the schema: the file was new or empty. */
+  fresh: boolean;
+};
+
+/** The database and the companions SQLite keeps beside it. */
+const FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * The file holds members' data and password hashes: only the owner may read it, whatever
+ * the folder's mode or the umask. SQLite gives its `-wal` and `-shm` files the mode of
+ * the database file, so making that one first, owner-only, covers them as they appear;
+ * files left by an earlier start are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  for (const suffix of FILE_SUFFIXES) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/** Errors that say the file cannot be used now, not that the statement is wrong. */
+const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL|NOTADB|CORRUPT)/;
+
+function translated(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && UNAVAILABLE.test(code)) return new DatabaseUnavailable(code);
+  // By its text: the driver's TypeError is of another realm under a test runner.
+  if (/database connection is not open/.test(String((error as Error | null)?.message))) {
+    return new DatabaseUnavailable('closed');
+  }
+  return error;
+}
+
+const bound = (params: Params) => params.map((value) => (value === undefined ? null : value));
+
+/** One connection taken in turns: a transaction holds it across its awaits. */
+class Turns {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  get free(): boolean {
+    return !this.busy;
+  }
+  async take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/**
+ * The store's statements over one better-sqlite3 connection. Statements are prepared once
+ * and kept by their text. Outside a transaction a statement runs at once, unless a
+ * transaction holds the connection: then it waits, so it never becomes part of another
+ * request's transaction.
+ */
+export function sqliteDatabase(db: BetterSqlite3.Database): Database {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const turns = new Turns();
+
+  const direct = {
+    all: (text: string, params: Params = []) => prepared(text).all(...bound(params)),
+    get: (text: string, params: Params = []) => prepared(text).get(...bound(params)),
+    run: (text: string, params: Params = []) => prepared(text).run(...bound(params)).changes,
+  };
+
+  function inTurn<T>(work: () => T): Promise<T> {
+    if (turns.free) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(translated(error));
+      }
+    }
+    return turns.take().then(() => {
+      try {
+        return work();
+      } catch (error) {
+        throw translated(error);
+      } finally {
+        turns.give();
+      }
+    });
+  }
+
+  function sqlOf(inTransaction: boolean): Sql {
+    const run = <T>(work: () => T): Promise<T> => {
+      if (!inTransaction) return inTurn(work);
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(translated(error));
+      }
+    };
+    const sql: Sql = {
+      dialect: 'sqlite',
+      all: <T>(text: string, params?: Params) => run(() => direct.all(text, params) as T[]),
+      get: <T>(text: string, params?: Params) =>
+        run(() => direct.get(text, params) as T | undefined),
+      run: (text: string, params?: Params) => run(() => direct.run(text, params)),
+      transaction: async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
+        if (inTransaction) return work(sql);
+        await turns.take();
+        try {
+          // IMMEDIATE: the write lock at once, so a second process waits instead of failing.
+          direct.run('BEGIN IMMEDIATE');
+          try {
+            const result = await work(inner);
+            direct.run('COMMIT');
+            return result;
+          } catch (error) {
+            if (db.inTransaction) direct.run('ROLLBACK');
+            throw error;
+          }
+        } catch (error) {
+          throw translated(error);
+        } finally {
+          turns.give();
+        }
+      },
+      lockNames: async () => {},
+    };
+    return sql;
+  }
+  const inner = sqlOf(true);
+  const outer = sqlOf(false);
+  const exclusive = oneAtATimePer();
+
+  return {
+    ...outer,
+    ping: () => inTurn(() => void direct.get('SELECT 1')),
+    // One process owns the file: its own queue is every node's.
+    exclusive: (name, job) => exclusive(name, job),
+    close: async () => {
+      await turns.take();
+      db.close();
+      turns.give();
+    },
+  };
+}
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openSqlite(file: string): OpenedSqlite {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  ownerOnly(file);
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const { from } = migrate(db);
+    return { database: sqliteDatabase(db), raw: db, fresh: from === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

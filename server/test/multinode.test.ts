@@ -1,0 +1,160 @@
+import pg from 'pg';
+
+import { DEMO_IDENTIFICATION } from '../src/demo';
+import { migrations } from '../src/db/migrations';
+import { call, loginStatus, person, signIn, signUp } from './helpers';
+import { mailedPassword, startNode, type ServerNode } from './nodes';
+import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
+
+const SIGNIN_LIMIT = 12;
+
+/** Two nodes on one fresh PostgreSQL database, as behind a balancer. */
+describe('two server nodes on one PostgreSQL database', () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let a: ServerNode;
+  let b: ServerNode;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(sharedPostgresUrl());
+    const env = {
+      NORVO_SIGNIN_PER_MINUTE: String(SIGNIN_LIMIT),
+      NORVO_REGISTRATION_PER_HOUR: '1000',
+      NORVO_LOGIN_DELAY_SECONDS: '0.001',
+      NORVO_LOGIN_DELAY_MAX_SECONDS: '0.001',
+    };
+    // One after the other: the start-at-once case has a test of its own.
+    a = await startNode(database.url, env);
+    b = await startNode(database.url, env);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+  });
+
+  it('serve a member signed in on one the statement on the other', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-A');
+    const onB = await call(b.url, 'AccountStatus', undefined, {
+      id: member.id,
+      token: member.token,
+    });
+    expect(onB).toMatchObject({ status: 200, body: { CreditoNumero: 'Sin crédito' } });
+  });
+
+  it('end on both the session that Logout ends on one', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-B');
+    const statusOn = async (node: ServerNode) =>
+      (await call(node.url, 'AccountStatus', undefined, { id: member.id, token: member.token }))
+        .status;
+    expect(await statusOn(b)).toBe(200);
+    expect((await call(a.url, 'Logout', {}, { token: member.token })).status).toBe(200);
+    expect(await statusOn(b)).toBe(401);
+  });
+
+  it('lock an address out on both after five wrong passwords spread over the two', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-C');
+    const from = '127.0.0.21';
+    const name = member.person.Identification;
+    const wrong = await Promise.all(
+      [a, b, a, b, a].map((node) => loginStatus(node.url, name, 'MAL', from)),
+    );
+    expect(wrong).toEqual([401, 401, 401, 401, 401]);
+    expect(await loginStatus(a.url, name, 'CLAVE-C', from)).toBe(429);
+    expect(await loginStatus(b.url, name, 'CLAVE-C', from)).toBe(429);
+    // Another address is not locked out.
+    expect(await loginStatus(b.url, name, 'CLAVE-C', '127.0.0.22')).toBe(200);
+  });
+
+  it('count one address’s sign-ins on both together against its limit', async () => {
+    const from = '127.0.0.31';
+    const statuses: number[] = [];
+    // Made-up names, so that no failure lock comes first.
+    for (let i = 0; i < SIGNIN_LIMIT; i += 1) {
+      statuses.push(await loginStatus(i % 2 === 0 ? a.url : b.url, `NADIE-${i}`, 'X', from));
+    }
+    expect(statuses).toEqual(Array(SIGNIN_LIMIT).fill(401));
+    expect(await loginStatus(a.url, 'NADIE-A', 'X', from)).toBe(429);
+    expect(await loginStatus(b.url, 'NADIE-B', 'X', from)).toBe(429);
+    expect(await loginStatus(b.url, 'NADIE-C', 'X', '127.0.0.32')).toBe(401);
+  });
+
+  it('sign in on one with the recovery password mailed by the other', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-D');
+    const asked = await call(a.url, 'ForgetPassword', { username: member.person.Identification });
+    expect(asked.status).toBe(200);
+    const mailed = mailedPassword(a.outbox);
+    expect(await loginStatus(b.url, member.person.Identification, mailed)).toBe(200);
+    // The first sign-in with it made it the password, on both.
+    expect(await loginStatus(a.url, member.person.Identification, 'CLAVE-D')).toBe(401);
+  });
+
+  it('give a user name to one member and an e-mail address to one, asked on both at once', async () => {
+    const registered = await Promise.all(
+      [a, b].map((node, i) =>
+        call(node.url, 'RegisterAccount', person({ Identification: String(7_000_000 + i) })),
+      ),
+    );
+    const logins = await Promise.all(
+      registered.map(({ body }, i) =>
+        call(
+          (i === 0 ? a : b).url,
+          'CreateLogin',
+          { userId: body.usuarioId, username: 'el.mismo', password: 'CLAVE' },
+          { id: body.usuarioId, token: body.token },
+        ),
+      ),
+    );
+    expect(logins.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    expect(logins.find((reply) => reply.status === 409)?.body.usuarioId).toBe(-1);
+
+    const sameEmail = await Promise.all(
+      [a, b].map((node) =>
+        call(node.url, 'RegisterAccount', person({ Email: 'UNO.SOLO@EJEMPLO.COM' })),
+      ),
+    );
+    expect(sameEmail.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    expect(sameEmail.find((reply) => reply.status === 409)?.body.usuarioId).toBe(-2);
+  });
+
+  it('sign in all at once, correct passwords spread over both, every one succeeding', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-E');
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        loginStatus(i % 2 ? a.url : b.url, member.person.Identification, 'CLAVE-E', '127.0.0.41'),
+      ),
+    );
+    expect(statuses).toEqual(Array(8).fill(200));
+  });
+});
+
+describe('two nodes starting at once on an empty database', () => {
+  it('both come up, with one schema and one demo member', async () => {
+    const database = await createTestDatabase(sharedPostgresUrl());
+    const nodes: ServerNode[] = [];
+    try {
+      const started = await Promise.allSettled(
+        [1, 2].map(() =>
+          startNode(database.url, { NORVO_DEMO: '1', NORVO_DEMO_PASSWORD: 'DEMO-DOS' }),
+        ),
+      );
+      for (const outcome of started) if (outcome.status === 'fulfilled') nodes.push(outcome.value);
+      expect(started.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const version = await client.query('SELECT version FROM schema_version');
+        expect(version.rows).toEqual([{ version: migrations.length }]);
+        const members = await client.query('SELECT COUNT(*)::int AS n FROM members');
+        expect(members.rows).toEqual([{ n: 1 }]);
+      } finally {
+        await client.end();
+      }
+      for (const node of nodes) {
+        await signIn(node.url, DEMO_IDENTIFICATION, 'DEMO-DOS');
+      }
+    } finally {
+      await Promise.all(nodes.map((node) => node.stop()));
+      await database.drop();
+    }
+  });
+});

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { serverProcess } from './helpers';
+
+/** A member server in a process of its own, on a database it is given. */
+export type ServerNode = {
+  url: string;
+  outbox: string;
+  /** Everything it printed so far. */
+  output: () => string;
+  /** SIGTERM, then its folder goes. */
+  stop: () => Promise<void>;
+};
+
+/** Runs a server that is expected to stop by itself (a start refused). */
+export async function runToExit(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const server = serverProcess(env);
+  server.address.catch(() => undefined);
+  try {
+    const code = await server.exited;
+    return { code, output: server.printed() };
+  } finally {
+    server.cleanUp();
+  }
+}
+
+/** Starts a node on the database of `url`; resolves once it listens. */
+export async function startNode(
+  url: string,
+  env: Record<string, string> = {},
+): Promise<ServerNode> {
+  const server = serverProcess({ NORVO_DATABASE_URL: url, NORVO_DEMO: '0', ...env });
+  const stop = async () => {
+    if (server.child.exitCode === null && server.child.signalCode === null) {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    server.cleanUp();
+  };
+  try {
+    return {
+      url: await server.address,
+      outbox: path.join(server.dir, 'outbox'),
+      output: server.printed,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The password of the latest recovery mail in a node's outbox. */
+export function mailedPassword(outbox: string): string {
+  const files = fs.readdirSync(outbox).sort();
+  const text = fs.readFileSync(path.join(outbox, files.at(-1) as string), 'utf8');
+  const match = /Tu nueva contraseña es: (\S+)/.exec(text);
+  if (!match) throw new Error('no password in the mail');
+  return match[1] as string;
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { pathOf } from '../../protocol/operations';
+import { rawSocket, serverProcess } from './helpers';
+
+const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });
+
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+/**
+ * A simulation whose body is sent in part: a request in flight until the test sends the
+ * rest. It asks to be told to go on, so it returns once the server has taken it in.
+ */
+async function requestInFlight(address: string) {
+  const raw = rawSocket(address);
+  await raw.connected;
+  raw.socket.write(
+    `POST /${pathOf('SimuladorCredito')} HTTP/1.1\r\nHost: norvo\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(BODY)}\r\n` +
+      'Expect: 100-continue\r\n\r\n',
+  );
+  await new Promise<void>((resolve) => {
+    const look = () => {
+      if (!raw.received().includes(CONTINUE)) return;
+      raw.socket.off('data', look);
+      resolve();
+    };
+    raw.socket.on('data', look);
+  });
+  raw.socket.write(BODY.slice(0, 5));
+  return {
+    finish: () => raw.socket.write(BODY.slice(5)),
+    /** What the server sent after its go-ahead, by the time it closed the connection. */
+    closed: raw.closed.then((received) => received.slice(CONTINUE.length)),
+  };
+}
+
+/** Resolves once the server refuses new connections. */
+async function refusingConnections(address: string): Promise<void> {
+  const { hostname, port } = new URL(address);
+  for (;;) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const probe = net.connect(Number(port), hostname);
+      probe.on('connect', () => {
+        probe.destroy();
+        resolve(false);
+      });
+      probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+    });
+    if (refused) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('SIGTERM', () => {
+  it('refuses new connections, finishes the request in flight, closes the database, exits 0', async () => {
+    const server = serverProcess({ NORVO_DEMO: '0' });
+    try {
+      const address = await server.address;
+      const inFlight = await requestInFlight(address);
+
+      server.child.kill('SIGTERM');
+      await refusingConnections(address);
+      inFlight.finish();
+      const received = await inFlight.closed;
+      expect(received).toMatch(/^HTTP\/1\.1 200 /);
+      expect(received).toMatch(/^Connection: close\r$/im);
+      expect(received).toContain('"cuotas"');
+      expect(await server.exited).toBe(0);
+      // SQLite folds the write-ahead log back in when its last connection closes.
+      const file = path.join(server.dir, 'norvo.sqlite');
+      expect(fs.existsSync(file)).toBe(true);
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    } finally {
+      server.cleanUp();
+    }
+  });
+
+  it('closes what is still in flight after the grace period, and still exits 0', async () => {
+    const server = serverProcess({ NORVO_DEMO: '0', NORVO_SHUTDOWN_SECONDS: '0.3' });
+    try {
+      const inFlight = await requestInFlight(await server.address);
+      server.child.kill('SIGTERM');
+      expect(await inFlight.closed).toBe('');
+      expect(await server.exited).toBe(0);
+    } finally {
+      server.cleanUp();
+    }
+  });
+});
