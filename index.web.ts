@@ -2,7 +2,7 @@ import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 
 import appConfig from './app.json';
-import RootNavigator from './src/app/RootNavigator';
+import RootNavigator from './src/navigation/RootNavigator';
 
 AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });

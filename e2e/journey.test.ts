@@ -15,8 +15,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { passwordHasher, type PasswordHash } from '../server/src/auth';
-import type { RouteName } from '../src/app/routes';
-import { currencyFormat } from '../src/components/money';
+import type { RouteName } from '../src/core/routes';
+import { currencyFormat } from '../src/core/money';
 import { openPhonePage } from './support/chromium';
 import {
   alertBox,

@@ -6,6 +6,8 @@
  * in step.
  */
 
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
 export type Method = 'GET' | 'POST' | 'PUT';
 
 /** "json": both headers `application/json`; "text": both `application/text` (the body is JSON all the same). */
@@ -33,9 +35,76 @@ export type Operation = {
   body: readonly string[];
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
+  /**
+   * The shape of a reply's JSON, success and refusal alike. Fields are optional and open
+   * where the app reads loosely typed values on purpose (a truthy `registrado`, a credit
+   * number that is text or a number): the app's rules for them stay in one place.
+   */
+  reply: TSchema;
 };
 
-const notAnAccount = { usuarioId: -1 } as const;
+/** The `usuarioId` of a refusal: what went wrong, named once for client and server. */
+export const accountFailure = {
+  /** No account was made or changed. */
+  notAnAccount: -1,
+  /** The e-mail address belongs to another member. */
+  emailTaken: -2,
+  /** The identification number belongs to another member. */
+  identificationTaken: -3,
+} as const;
+
+const notAnAccount = { usuarioId: accountFailure.notAnAccount } as const;
+
+const open = { additionalProperties: true } as const;
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+/** `realizado`: whether the server did what was asked. */
+const doneReply = Type.Object({ realizado: optional(Type.Boolean()) }, open);
+
+/** The account operations' reply: the member's identifier, or a failure code. */
+const accountReply = Type.Object(
+  { usuarioId: optional(Type.Unknown()), token: optional(Type.String()) },
+  open,
+);
+
+const loginReply = Type.Object(
+  {
+    token: optional(Type.Union([Type.String(), Type.Null()])),
+    usuario: optional(Type.Unknown()),
+  },
+  open,
+);
+
+const accountStatusReply = Type.Object(
+  {
+    CreditoNumero: optional(Type.Unknown()),
+    CreditoValor: optional(Type.Unknown()),
+    CreditoFecha: optional(Type.Unknown()),
+    CreditoSaldo: optional(Type.Unknown()),
+    CuotaFecha: optional(Type.Unknown()),
+    CuotaValor: optional(Type.Unknown()),
+    AportesSaldo: optional(Type.Unknown()),
+  },
+  open,
+);
+
+/** A simulation's plan, or JSON null where the server simulated nothing. */
+const simulationReply = Type.Union([
+  Type.Object({ cuotas: optional(Type.Unknown()) }, open),
+  Type.Null(),
+]);
+
+const cosignerReply = Type.Object(
+  { registrado: optional(Type.Unknown()), usuarioId: optional(Type.Unknown()) },
+  open,
+);
+
+export type LoginReply = Static<typeof loginReply>;
+export type DoneReply = Static<typeof doneReply>;
+export type AccountReply = Static<typeof accountReply>;
+export type AccountStatusReply = Static<typeof accountStatusReply>;
+export type SimulationReply = Static<typeof simulationReply>;
+export type CosignerReply = Static<typeof cosignerReply>;
 
 export const operations = {
   Login: {
@@ -45,6 +114,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['username', 'password'],
+    reply: loginReply,
   },
   Logout: {
     client: 'logoutRequest',
@@ -54,6 +124,7 @@ export const operations = {
     session: ['member', 'registration'],
     body: [],
     failure: { realizado: false },
+    reply: doneReply,
   },
   ForgetPassword: {
     client: 'forgetRequest',
@@ -63,6 +134,7 @@ export const operations = {
     session: [],
     body: ['username', 'email'],
     failure: { realizado: false },
+    reply: doneReply,
   },
   RegisterAccount: {
     client: 'registerAccountRequest',
@@ -80,6 +152,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
   CreateAccount: {
     client: 'newAccountRequest',
@@ -99,6 +172,7 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
   CreateLogin: {
     client: 'userAccountRequest',
@@ -108,6 +182,7 @@ export const operations = {
     session: ['registration'],
     body: ['userId', 'username', 'password'],
     failure: notAnAccount,
+    reply: accountReply,
   },
   UpdateAccount: {
     client: 'updateAccountRequest',
@@ -128,6 +203,7 @@ export const operations = {
       'pasivos',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
   UpdateAccountPersonal: {
     client: 'updateAccountRequestPantalla3',
@@ -146,6 +222,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
   UpdateAccountFinancial: {
     client: 'updateAccountRequestPantalla4',
@@ -155,6 +232,7 @@ export const operations = {
     session: ['registration'],
     body: ['Ocupacion', 'Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
+    reply: accountReply,
   },
   AccountStatus: {
     client: 'accountStatusRequest',
@@ -163,6 +241,7 @@ export const operations = {
     headers: 'text',
     session: ['member'],
     body: [],
+    reply: accountStatusReply,
   },
   SimuladorCredito: {
     client: 'creditSimulatorRequest',
@@ -171,6 +250,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['mesesPlazo', 'valor'],
+    reply: simulationReply,
   },
   AddCosigner: {
     client: 'addCosignerRequest',
@@ -180,6 +260,7 @@ export const operations = {
     session: ['member'],
     body: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
     failure: { registrado: false },
+    reply: cosignerReply,
   },
   UpdatePersonalInfo: {
     client: 'updateInfoPersonalRequest',
@@ -196,6 +277,7 @@ export const operations = {
       'Email',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
   UpdateFinancialInfo: {
     client: 'updateInfoFinancialRequest',
@@ -205,6 +287,7 @@ export const operations = {
     session: ['member'],
     body: ['Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
+    reply: accountReply,
   },
   UpdatePassword: {
     client: 'updatePasswordRequest',
@@ -214,6 +297,7 @@ export const operations = {
     session: ['member'],
     body: ['usuarioId', 'password'],
     failure: { realizado: false },
+    reply: doneReply,
   },
   UpdateIdentificationInfo: {
     client: 'updateInfoIdentificationRequest',
@@ -231,10 +315,14 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
+    reply: accountReply,
   },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
+
+/** The JSON of operation `N`'s reply, as its schema describes it. */
+export type ReplyOf<N extends OperationName> = Static<(typeof operations)[N]['reply']>;
 
 /** The body keys of an operation. */
 export type BodyKey<N extends OperationName> = (typeof operations)[N]['body'][number];

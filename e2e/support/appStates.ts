@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { pathOf } from '../../protocol/operations';
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/core/routes';
 import {
   alertBox,
   button,

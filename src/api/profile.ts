@@ -1,7 +1,7 @@
-import { devLog } from '../app/devLog';
+import type { DoneReply } from '../../protocol/operations';
 import { accountResult, type AccountResult } from './results';
-import { callServer, operationAddress } from './request';
-import { replyField, upper, wireAmount, wireDate } from './wire';
+import { callServer } from './request';
+import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type PersonalInfoForm = {
   usuarioId?: number;
@@ -33,14 +33,12 @@ export type IdentificationInfoForm = {
   date?: Date;
 };
 
-export type PasswordResult = { updateOK: unknown; userInfo: unknown };
+export type PasswordResult = { updateOK: unknown; userInfo: DoneReply };
 
 export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,
 ): Promise<AccountResult | false> {
-  devLog('updateInfoPersonalRequest->', form);
   return callServer(
-    'updateInfoPersonalRequest',
     {
       operation: 'UpdatePersonalInfo',
       memberId: form.usuarioId,
@@ -54,16 +52,13 @@ export async function updateInfoPersonalRequest(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('updateInfoPersonal', text) },
   );
 }
 
 export async function updateInfoFinancialRequest(
   form: FinancialInfoForm,
 ): Promise<AccountResult | false> {
-  devLog('updateInfoFinancialRequest->', form);
   return callServer(
-    'updateInfoFinancialRequest',
     {
       operation: 'UpdateFinancialInfo',
       memberId: form.usuarioId,
@@ -76,7 +71,6 @@ export async function updateInfoFinancialRequest(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('updateInfoFinancialRequest', text) },
   );
 }
 
@@ -84,32 +78,20 @@ export async function updatePasswordRequest(
   usuarioId: number | undefined,
   password: string,
 ): Promise<PasswordResult | false> {
-  devLog('updatePasswordRequest->', usuarioId);
-  const result = await callServer(
-    'updatePasswordRequest',
+  return callServer(
     {
       operation: 'UpdatePassword',
       body: () => ({ usuarioId, password: upper(password) }),
     },
-    (reply): PasswordResult => ({
-      updateOK: replyField(reply.body, 'realizado'),
-      userInfo: reply.body,
-    }),
-    { onReply: (head) => devLog('updatePasswordRequest<-', head) },
+    (reply): PasswordResult => ({ updateOK: reply.realizado, userInfo: reply }),
   );
-  if (result === false) return false;
-  devLog('updatePasswordRequest<-', result.userInfo);
-  return result;
 }
 
 export async function updateInfoIdentificationRequest(
   form: IdentificationInfoForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  devLog(operationAddress('UpdateIdentificationInfo'));
-  devLog('updateInfoIdentificationRequest->usuarioInfo', form);
   return callServer(
-    'updateInfoIdentification->error',
     {
       operation: 'UpdateIdentificationInfo',
       memberId: form.usuarioId,
@@ -124,12 +106,5 @@ export async function updateInfoIdentificationRequest(
       }),
     },
     accountResult,
-    {
-      onReply: (head, sent) => {
-        devLog('updateInfoIdentificationRequest->payload', sent);
-        devLog('updateInfoIdentificationRequest->response', head);
-      },
-      onText: (text) => devLog('updateInfoIdentification->responseText', text),
-    },
   );
 }

@@ -1,7 +1,6 @@
-import { devLog } from '../app/devLog';
 import { accountResult, keepRegistrationSession, type AccountResult } from './results';
 import { callServer } from './request';
-import { upper, wireAmount, wireDate } from './wire';
+import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type RegistrationForm = {
   nombre_primero: string;
@@ -68,9 +67,7 @@ function namesAndEmail(form: Omit<RegistrationForm, 'identificacion_nro' | 'celu
 export async function registerAccountRequest(
   form: RegistrationForm,
 ): Promise<AccountResult | false> {
-  devLog('registerAccountRequest->', form);
   const result = await callServer(
-    'registerAccountRequest',
     {
       operation: 'RegisterAccount',
       body: () => ({
@@ -80,7 +77,6 @@ export async function registerAccountRequest(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('registerAccountRequest', text) },
   );
   if (result === false) return false;
   return keepRegistrationSession(result);
@@ -90,9 +86,7 @@ export async function newAccountRequest(
   form: NewAccountForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  devLog('newAccountRequest->', form);
   const result = await callServer(
-    'newAccountRequest',
     {
       operation: 'CreateAccount',
       body: () => ({
@@ -104,7 +98,6 @@ export async function newAccountRequest(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('newAccountRequest', text) },
   );
   if (result === false) return false;
   return keepRegistrationSession(result);
@@ -116,9 +109,7 @@ export async function userAccountRequest(
   username: string,
   password: string,
 ): Promise<AccountResult | false> {
-  devLog('userAccountRequest->', usuarioId, username);
   return callServer(
-    'userAccountRequest',
     {
       operation: 'CreateLogin',
       memberId: usuarioId,
@@ -131,9 +122,7 @@ export async function userAccountRequest(
 export async function updateAccountRequest(
   form: AccountUpdateForm,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequest->', form);
   return callServer(
-    'updateAccountRequest',
     {
       operation: 'UpdateAccount',
       body: () => ({
@@ -150,7 +139,6 @@ export async function updateAccountRequest(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('updateAccountRequest', text) },
   );
 }
 
@@ -160,9 +148,7 @@ export async function updateAccountRequestPantalla3(
   estadoCivil: string,
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequestPantalla3->', usuarioId, form);
   return callServer(
-    'updateAccountRequestPantalla3',
     {
       operation: 'UpdateAccountPersonal',
       memberId: usuarioId,
@@ -178,7 +164,6 @@ export async function updateAccountRequestPantalla3(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('updateAccountRequestPantalla3', text) },
   );
 }
 
@@ -187,9 +172,7 @@ export async function updateAccountRequestPantalla4(
   form: FinancialStepForm,
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequestPantalla4->', usuarioId, form);
   return callServer(
-    'updateAccountRequestPantalla4',
     {
       operation: 'UpdateAccountFinancial',
       memberId: usuarioId,
@@ -203,6 +186,5 @@ export async function updateAccountRequestPantalla4(
       }),
     },
     accountResult,
-    { onText: (text) => devLog('updateAccountRequestPantalla4', text) },
   );
 }

@@ -1,17 +1,16 @@
+import type { AccountReply } from '../../protocol/operations';
 import { setAuthToken } from './authToken';
-import type { Reply } from './request';
-import { replyField } from './wire';
 
 /** Result of the registration, wizard and data-update operations. */
-export type AccountResult = { usuarioId: unknown; userInfo: unknown };
+export type AccountResult = { usuarioId: unknown; userInfo: AccountReply };
 
-export function accountResult(reply: Reply): AccountResult {
-  return { usuarioId: replyField(reply.body, 'usuarioId'), userInfo: reply.body };
+export function accountResult(reply: AccountReply): AccountResult {
+  return { usuarioId: reply.usuarioId, userInfo: reply };
 }
 
 /** Registration replies carry the session that lets the visitor finish registering. */
 export function keepRegistrationSession(result: AccountResult): AccountResult {
-  const token = (result.userInfo as { token?: unknown }).token;
+  const { token } = result.userInfo;
   if (typeof token === 'string') setAuthToken(token);
   return result;
 }

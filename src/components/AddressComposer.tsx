@@ -32,9 +32,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { devLog } from '../app/devLog';
-import { showAlert } from '../app/showAlert';
-import { useWebBackHandler } from '../app/useWebBackHandler';
+import { devLog } from '../core/devLog';
+import { showAlert } from '../core/showAlert';
+import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import {

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useWebBackHandler } from '../app/useWebBackHandler';
+import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';

@@ -3,11 +3,11 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { forgetAuthToken } from '../api';
-import { configureServer } from '../app/config';
-import { moveTo } from '../app/move';
-import RootNavigator from '../app/RootNavigator';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import { forgetAuthToken } from '../api/authToken';
+import { configureServer } from '../core/config';
+import { moveTo } from '../core/move';
+import RootNavigator from '../navigation/RootNavigator';
+import type { RootStackParamList, RouteName } from '../core/routes';
 import { resetSessionMemory, type MemberRecord } from '../storage/SessionStore';
 import type { RecordingServer } from './recordingServer';
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { configureServer, serverSettings } from '../app/config';
-import type { RouteName } from '../app/routes';
+import { configureServer, serverSettings } from '../core/config';
+import type { RouteName } from '../core/routes';
 import { alertMessages, deferred, freshStart, renderApp, settle, type App } from './app';
 import { startRecordingServer, type RecordingServer, type Scripted } from './recordingServer';
 

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { configureServer } from '../../app/config';
+import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,

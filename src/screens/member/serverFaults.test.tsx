@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../core/routes';
 import { signIn, type App } from '../../testing/app';
 import { faultTable } from '../../testing/faultTable';
 import type { RecordingServer } from '../../testing/recordingServer';

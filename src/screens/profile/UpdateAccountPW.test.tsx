@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
+import { configureServer } from '../../core/config';
+import { messages } from '../../core/messages';
 import { alertMessages, ana, freshStart, renderApp, settle } from '../../testing/app';
 import { onlyRequest, openProfile } from '../../testing/profile';
 import {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { updateInfoIdentificationRequest, type IdentificationInfoForm } from '../../api';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { DateField } from '../../components/DateField';
 import {
   DropDownList,

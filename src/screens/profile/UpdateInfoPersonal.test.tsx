@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
+import { configureServer } from '../../core/config';
+import { messages } from '../../core/messages';
 import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
 import { listNamed } from '../../testing/listName';
 import { onlyRequest, openProfile } from '../../testing/profile';

@@ -1,26 +1,19 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { newAccountRequest, type NewAccountForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 import { DateField } from '../../components/DateField';
-import { dateText } from '../../components/dateText';
-import {
-  DropDownList,
-  DropDownRow,
-  getDDLValue,
-  type DropDownListHandle,
-} from '../../components/DropDownList';
+import { DropDownList, DropDownRow } from '../../components/DropDownList';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { stepAnswer, useWizardStep } from './useWizardStep';
 import { sexos } from './wizardChoices';
 
 type Texts = Omit<NewAccountForm, 'date'>;
@@ -52,38 +45,21 @@ const names: { placeholder: string; field: keyof Texts }[] = [
 ];
 
 export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
-  const [form, setForm] = useState<Texts>(empty);
-  // The dialog always starts from the moment the screen was created.
-  const [identificacion_fecha] = useState(() => new Date());
-  const [date, setDate] = useState(identificacion_fecha);
-  const ddl_sexo = useRef<DropDownListHandle>(null);
-  const set = (field: keyof Texts) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
+  const { form, set, date, startDate, setDate, choiceList, choice, missing } =
+    useWizardStep<Texts>(empty);
+  const answer = useAnswer();
 
   const handlePressContinue = async () => {
-    const sexo = getDDLValue(ddl_sexo);
-    // A date the box does not show (none chosen, or not yet a minute old) would be sent
-    // as the moment the screen opened: a wrong date of issue. It counts as missing.
-    const noDate = dateText(date) === '';
-    if (noDate || sexo === '' || required.some((field) => form[field] === '')) {
+    const sexo = choice();
+    if (missing(required, sexo)) {
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await newAccountRequest({ ...form, date }, sexo);
-    // Only the form in front takes its answer: after a double press the first answer has
-    // moved on, and the repeat's "already registered" must not be shown over the next step.
-    if (!navigation.isFocused()) return;
-    devLog('NewAccount', result);
-    const usuarioId = returnedId(result);
-    if (usuarioId !== undefined && usuarioId > 0) {
-      moveTo(navigation, 'NewAccount2', { usuarioId });
-    } else if (usuarioId === -2) {
-      showAlert(messages.emailTaken);
-    } else if (usuarioId === -3) {
-      showAlert(messages.identificationTaken);
-    } else {
-      showAlert(messages.networkRetry);
-    }
+    await answer(newAccountRequest({ ...form, date }, sexo), (result) => {
+      const next = stepAnswer(result, messages.networkRetry, { taken: true });
+      if ('next' in next) moveTo(navigation, 'NewAccount2', { usuarioId: next.next });
+      else showAlert(next.alert);
+    });
   };
 
   return (
@@ -102,7 +78,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
         ))}
         <DropDownRow style={styles.choiceRow}>
           <DropDownList
-            ref={ddl_sexo}
+            ref={choiceList}
             itemList={sexos}
             placeholder="Sexo..."
             width="100%"
@@ -125,7 +101,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
         <DateField
           placeholder="Fecha expedición"
           date={date}
-          startDate={identificacion_fecha}
+          startDate={startDate}
           onChangeDate={setDate}
           style={styles.sideButtonRow}
         />

@@ -1,31 +1,24 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { updateAccountRequestPantalla3, type PersonalStepForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 import { AddressComposer } from '../../components/AddressComposer';
 import { DateField } from '../../components/DateField';
-import { dateText } from '../../components/dateText';
-import {
-  DropDownList,
-  DropDownRow,
-  getDDLValue,
-  type DropDownListHandle,
-} from '../../components/DropDownList';
+import { DropDownList, DropDownRow } from '../../components/DropDownList';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { IconButton } from '../../components/IconButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { stepAnswer, useWizardStep } from './useWizardStep';
 import { estadosCiviles } from './wizardChoices';
 
 type Texts = Omit<PersonalStepForm, 'date'>;
@@ -50,29 +43,23 @@ const required = [
 
 export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccount2'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
-  const [form, setForm] = useState<Texts>(empty);
-  const [nacimiento_fecha] = useState(() => new Date());
-  const [date, setDate] = useState(nacimiento_fecha);
+  const { form, set, date, startDate, setDate, choiceList, choice, missing } =
+    useWizardStep<Texts>(empty);
   const [modalVisible, setModalVisible] = useState(false);
-  const ddl_estado_civil = useRef<DropDownListHandle>(null);
-  const stillOpen = useStillOpen();
-  const set = (field: keyof Texts) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
+  const answer = useAnswer();
 
   const handlePressContinue = async () => {
-    const estadoCivil = getDDLValue(ddl_estado_civil);
-    // As on the first step: a date of birth the box does not show counts as missing.
-    const noDate = dateText(date) === '';
-    if (noDate || estadoCivil === '' || required.some((field) => form[field] === '')) {
+    const estadoCivil = choice();
+    if (missing(required, estadoCivil)) {
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
-    if (!stillOpen()) return;
-    devLog('NewAccount2', result);
-    const next = returnedId(result);
-    if (next !== undefined && next > 0) moveTo(navigation, 'NewAccount3', { usuarioId: next });
-    else showAlert(messages.networkRetry);
+    const sending = updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
+    await answer(sending, (result) => {
+      const next = stepAnswer(result);
+      if ('next' in next) moveTo(navigation, 'NewAccount3', { usuarioId: next.next });
+      else showAlert(next.alert);
+    });
   };
 
   return (
@@ -89,7 +76,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
         <DateField
           placeholder="Fecha nacimiento"
           date={date}
-          startDate={nacimiento_fecha}
+          startDate={startDate}
           onChangeDate={setDate}
           style={styles.sideButtonRow}
         />
@@ -101,7 +88,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
         />
         <DropDownRow style={styles.choiceRow}>
           <DropDownList
-            ref={ddl_estado_civil}
+            ref={choiceList}
             itemList={estadosCiviles}
             placeholder="Estado Civil..."
             width="100%"

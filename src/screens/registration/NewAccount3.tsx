@@ -2,19 +2,18 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { updateAccountRequestPantalla4, type FinancialStepForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { stepAnswer } from './useWizardStep';
 
 const empty: FinancialStepForm = {
   ocupacion: '',
@@ -35,7 +34,7 @@ const amounts: { label: string; field: 'ingresos' | 'egresos' | 'activos' | 'pas
 export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccount3'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
   const [form, setForm] = useState<FinancialStepForm>(empty);
-  const stillOpen = useStillOpen();
+  const answer = useAnswer();
   const set = (field: keyof FinancialStepForm) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -45,12 +44,11 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await updateAccountRequestPantalla4(form, usuarioId);
-    if (!stillOpen()) return;
-    devLog('NewAccount3', result);
-    const next = returnedId(result);
-    if (next !== undefined && next > 0) moveTo(navigation, 'NewAccountPW', { usuarioId: next });
-    else showAlert(messages.networkRetry);
+    await answer(updateAccountRequestPantalla4(form, usuarioId), (result) => {
+      const next = stepAnswer(result);
+      if ('next' in next) moveTo(navigation, 'NewAccountPW', { usuarioId: next.next });
+      else showAlert(next.alert);
+    });
   };
 
   return (

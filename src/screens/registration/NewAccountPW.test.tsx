@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
+import { configureServer } from '../../core/config';
 import { alertMessages, freshStart, renderApp, settle, type App } from '../../testing/app';
 import {
   refusedBaseUrl,

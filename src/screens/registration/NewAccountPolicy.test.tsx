@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
-import { configureServer, lenderContactEmail } from '../../app/config';
+import { configureServer, lenderContactEmail } from '../../core/config';
 import { freshStart, renderApp } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 

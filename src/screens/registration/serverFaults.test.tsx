@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { messages } from '../../app/messages';
-import type { RouteName } from '../../app/routes';
+import { messages } from '../../core/messages';
+import type { RouteName } from '../../core/routes';
 import type { App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
 import { faultTable, type FaultRow } from '../../testing/faultTable';

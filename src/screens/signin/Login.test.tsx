@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer, supportPhone } from '../../app/config';
+import { configureServer, supportPhone } from '../../core/config';
 import { alertMessages, ana, deferred, freshStart, renderApp, signIn } from '../../testing/app';
 import {
   refusedBaseUrl,

@@ -5,4 +5,5 @@ export const messages = {
   networkRetry: 'Error de red, por favor reintente',
   emailTaken: 'El correo electrónico ya fue registrado',
   identificationTaken: 'El número de identificación ya fue registrado',
+  sessionEnded: 'Su sesión terminó. Ingrese de nuevo.',
 } as const;
