@@ -21,6 +21,7 @@ import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';
 import type { DateDialogProps } from './dateDialogProps';
+import { chosenDay } from './dateText';
 import { DialogButton } from './FormButton';
 
 export type { DateDialogProps };
@@ -33,17 +34,16 @@ function dayOf(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/**
- * The day chosen in the field at the time of day of `base`, as a phone's date picker
- * gives it; null for an empty or impossible day.
- */
-export function dayAt(day: string, base: Date): Date | null {
+/** The value of the day written in the field (see chosenDay); null for an empty or impossible day. */
+export function dayValue(day: string, now: Date = new Date()): Date | null {
   const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!parts) return null;
   const [year, month, date] = parts.slice(1).map(Number) as [number, number, number];
-  const chosen = new Date(base.getTime());
-  chosen.setFullYear(year, month - 1, date);
-  return dayOf(chosen) === day ? chosen : null;
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, date);
+  // The 31st of a 30-day month rolls over into another day: no such day.
+  if (calendar.toISOString().slice(0, 10) !== day) return null;
+  return chosenDay(year, month - 1, date, now);
 }
 
 type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'> & {
@@ -64,7 +64,7 @@ function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelPro
   }, [rememberFocus]);
 
   const accept = () => {
-    const chosen = dayAt(day, date);
+    const chosen = dayValue(day);
     if (chosen === null) setInvalid(true);
     else onConfirm(chosen);
   };

@@ -27,6 +27,7 @@ function dataUpdate(
 ): FaultRow {
   return {
     screen: route,
+    memberSession: true,
     reach: async (app, server) => {
       await openProfile(app, server, route);
       await fill(app);
@@ -36,7 +37,7 @@ function dataUpdate(
     typed: shown,
     failure: { alerts: [messages.networkRetry], stack: onTheForm(route) },
     // The first answer closes the form; the second finds no form to land on.
-    doublePresses: [{ name: 'both stored', outcome: { stack: ['Login', 'Home'] } }],
+    doublePress: { stack: ['Login', 'Home'] },
     leave: { how: press('OMITIR'), stack: ['Login', 'Home'] },
   };
 }
@@ -53,6 +54,7 @@ const personal = {
 faultTable([
   {
     screen: 'UpdateAccountPW',
+    memberSession: true,
     reach: async (app, server) => {
       await openProfile(app, server, 'UpdateAccountPW');
       await typeIn(app, passwords);
@@ -61,12 +63,7 @@ faultTable([
     success: '{"realizado":true}',
     typed: passwords,
     failure: { alerts: [messages.networkRetry], stack: onTheForm('UpdateAccountPW') },
-    doublePresses: [
-      {
-        name: 'both changed',
-        outcome: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
-      },
-    ],
+    doublePress: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
     leave: { how: press('CANCELAR'), stack: ['Login', 'Home'] },
   },
   dataUpdate('UpdateInfoIdentification', {

@@ -44,7 +44,7 @@ function wizardStep(
     success: accepted(64),
     typed,
     failure: { alerts: [messages.networkRetry], stack: ['Login', route] },
-    doublePresses: [{ name: 'both carried out', outcome: { stack: ['Login', route, next] } }],
+    doublePress: { stack: ['Login', route, next] },
     leave: { how: goBack, stack: ['Login'] },
     ...extra,
   };
@@ -92,15 +92,7 @@ faultTable([
       alerts: ['Error de red, por favor reintente nuevamente'],
       stack: registrationStack,
     },
-    doublePresses: [
-      { name: 'both registered', outcome: { stack: [...registrationStack, 'NewAccountPW'] } },
-      {
-        // The first press registered the visitor: the repeat's refusal is no news to them.
-        name: 'the repeat refused as already registered',
-        second: alreadyRegistered,
-        outcome: { stack: [...registrationStack, 'NewAccountPW'] },
-      },
-    ],
+    doublePress: { stack: [...registrationStack, 'NewAccountPW'] },
     leave: { how: goBack, stack: ['Login', 'NewAccountConfirm', 'NewAccountPolicy'] },
   },
   {
@@ -113,16 +105,10 @@ faultTable([
     success: '{"usuarioId":64}',
     typed: passwords,
     failure: { alerts: [messages.networkRetry], stack: ['Login', 'NewAccountPW'] },
-    doublePresses: [
-      {
-        // The first answer closes every registration screen; the second finds none.
-        name: 'both created',
-        outcome: {
-          alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
-          stack: ['Login'],
-        },
-      },
-    ],
+    doublePress: {
+      alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
+      stack: ['Login'],
+    },
     leave: { how: goBack, stack: ['Login'] },
   },
   wizardStep(
@@ -135,14 +121,7 @@ faultTable([
     },
     identification,
     {
-      doublePresses: [
-        { name: 'both registered', outcome: { stack: ['Login', 'NewAccount', 'NewAccount2'] } },
-        {
-          name: 'the repeat refused as already registered',
-          second: alreadyRegistered,
-          outcome: { stack: ['Login', 'NewAccount', 'NewAccount2'] },
-        },
-      ],
+      doublePress: { stack: ['Login', 'NewAccount', 'NewAccount2'] },
     },
   ),
   wizardStep(

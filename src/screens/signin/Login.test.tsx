@@ -179,8 +179,8 @@ describe('signing out from the menu', () => {
     expect(cedula()).toHaveDisplayValue('');
     expect(clave()).toHaveDisplayValue('');
     expect(clave()).toHaveProp('secureTextEntry', false);
-    // The record stays until the next sign-in replaces it.
-    expect(await AsyncStorage.getItem('@userInfo')).not.toBeNull();
+    // Signed out: no member record is left behind.
+    expect(await AsyncStorage.getItem('@userInfo')).toBeNull();
 
     server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
     await app.user.press(ingresar());
