@@ -45,6 +45,7 @@ import {
   type DropDownListHandle,
 } from './DropDownList';
 import { DialogButton } from './FormButton';
+import { useDialogFocus } from './useDialogFocus';
 
 export type AddressComposerProps = {
   visible: boolean;
@@ -254,6 +255,9 @@ function ComposerPanel({
   const ddl_08 = useRef<DropDownListHandle>(null);
   const ddl_09 = useRef<DropDownListHandle>(null);
   const { height: windowHeight } = useWindowDimensions();
+  // The browser takes the focus into the panel at once and gives it back on closing.
+  const panel = useRef<View>(null);
+  useDialogFocus(true, panel, panel);
 
   const accept = () => {
     const lists = [ddl_01, ddl_02, ddl_03, ddl_04, ddl_05, ddl_06, ddl_07, ddl_08, ddl_09];
@@ -281,7 +285,11 @@ function ComposerPanel({
       behavior={Platform.select({ ios: 'padding', android: 'height' })}
       style={NorvoStylesCss.centeredView}
     >
-      <View style={[NorvoStylesCss.modalView, styles.panel, { maxHeight: windowHeight - 24 }]}>
+      <View
+        ref={panel}
+        tabIndex={-1}
+        style={[NorvoStylesCss.modalView, styles.panel, { maxHeight: windowHeight - 24 }]}
+      >
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.content}

@@ -103,9 +103,7 @@ describe('the web date dialog', () => {
   test('today, before its noon UTC, reads as a minute before now, so that it shows', () => {
     const now = new Date(2024, 4, 10, 3, 0, 0);
     const today = dayValue('2024-05-10', now);
-    expect(today?.getTime()).toBe(
-      Math.min(Date.UTC(2024, 4, 10, 12), now.getTime() - 60_001),
-    );
+    expect(today?.getTime()).toBe(Math.min(Date.UTC(2024, 4, 10, 12), now.getTime() - 60_001));
     // Another day is its noon, even in the future.
     expect(dayValue('2024-05-11', now)?.toISOString()).toBe('2024-05-11T12:00:00.000Z');
   });

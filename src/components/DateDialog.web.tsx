@@ -3,17 +3,9 @@
  * in-page modal with the browser's date field, "Aceptar" and "Cancelar". Same props as
  * the phone dialog (DateDialog.tsx). The field takes the focus when the dialog opens,
  * Tab stays inside it, Enter accepts, Escape and the browser's Back cancel, and the focus
- * goes back where it was once the dialog is gone.
+ * goes back where it was, unless the member has already put it elsewhere.
  */
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type CSSProperties,
-  type KeyboardEvent,
-} from 'react';
+import { useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useWebBackHandler } from '../core/useWebBackHandler';
@@ -23,6 +15,7 @@ import { klavika } from '../styles/fonts';
 import type { DateDialogProps } from './dateDialogProps';
 import { chosenDay } from './dateText';
 import { DialogButton } from './FormButton';
+import { useDialogFocus } from './useDialogFocus';
 
 export type { DateDialogProps };
 
@@ -46,22 +39,15 @@ export function dayValue(day: string, now: Date = new Date()): Date | null {
   return chosenDay(year, month - 1, date, now);
 }
 
-type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'> & {
-  /** Told, as the panel opens, what had the focus before. */
-  rememberFocus: (element: HTMLElement | null) => void;
-};
+type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'>;
 
-function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelProps) {
+function DatePanel({ title, date, onConfirm, onCancel }: PanelProps) {
   // A fresh panel for each showing: it always starts from the host's date.
   const [day, setDay] = useState(() => dayOf(date));
   const [invalid, setInvalid] = useState(false);
+  const panel = useRef<View>(null);
   const field = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    rememberFocus(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-    field.current?.focus();
-  }, [rememberFocus]);
+  useDialogFocus(true, panel, field);
 
   const accept = () => {
     const chosen = dayValue(day);
@@ -71,7 +57,7 @@ function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelPro
 
   return (
     <View style={[NorvoStylesCss.centeredView, styles.backdrop]}>
-      <View style={[NorvoStylesCss.modalView, styles.panel]}>
+      <View ref={panel} style={[NorvoStylesCss.modalView, styles.panel]}>
         <Text role="heading" style={[NorvoStylesCss.titleText, styles.title]}>
           {title}
         </Text>
@@ -116,33 +102,16 @@ export function DateDialog({
     onCancel();
     return true;
   });
-  const returnTo = useRef<HTMLElement | null>(null);
-  const rememberFocus = useCallback((element: HTMLElement | null) => {
-    returnTo.current = element;
-  }, []);
-  // Once the dialog is gone (and no longer holds the focus in), the focus goes back.
-  const giveFocusBack = () => {
-    const element = returnTo.current;
-    returnTo.current = null;
-    if (element?.isConnected) element.focus();
-  };
   return (
     <Modal
       visible={isVisible}
       transparent
       animationType="fade"
       onRequestClose={onCancel}
-      onDismiss={giveFocusBack}
       aria-label={title}
     >
       {isVisible && (
-        <DatePanel
-          title={title}
-          date={date}
-          onConfirm={onConfirm}
-          onCancel={onCancel}
-          rememberFocus={rememberFocus}
-        />
+        <DatePanel title={title} date={date} onConfirm={onConfirm} onCancel={onCancel} />
       )}
     </Modal>
   );

@@ -35,7 +35,9 @@ function setup() {
   };
 }
 
-const birth = new Date('1985-11-02T15:30:00.000Z');
+// The wheels at a day's local afternoon; the field keeps the day alone.
+const birth = new Date(1985, 10, 2, 15, 30);
+const bornHeld = '1985-11-02T12:00:00.000Z';
 
 describe('the date field', () => {
   test('starts empty, showing its placeholder, and cannot be typed into', () => {
@@ -46,13 +48,21 @@ describe('the date field', () => {
     expect(dateDialogOpen()).toBe(false);
   });
 
-  test('a date confirmed in the past shows as its UTC calendar date', async () => {
+  test('a day confirmed in the past is held at its noon UTC, and shows', async () => {
     const { user, box, held, openDialog } = setup();
     await openDialog();
     await confirmDate(user, birth);
     expect(dateDialogOpen()).toBe(false);
     expect(box()).toHaveDisplayValue('1985-11-02');
-    expect(held()).toBe(birth.toISOString());
+    expect(held()).toBe(bornHeld);
+  });
+
+  test('today counts as chosen at once, whatever the hour', async () => {
+    const { user, box, held, openDialog } = setup();
+    await openDialog();
+    await confirmDate(user, new Date());
+    expect(box()).not.toHaveDisplayValue('');
+    expect(new Date(held()).getTime()).toBeLessThan(Date.now() - 60_000);
   });
 
   test('a date confirmed in the future leaves the box empty, and the host still holds it', async () => {
@@ -61,7 +71,11 @@ describe('the date field', () => {
     await openDialog();
     await confirmDate(user, future);
     expect(box()).toHaveDisplayValue('');
-    expect(held()).toBe(future.toISOString());
+    expect(held()).toBe(
+      new Date(
+        Date.UTC(future.getFullYear(), future.getMonth(), future.getDate(), 12),
+      ).toISOString(),
+    );
   });
 
   test('cancelling keeps the date held, whatever the wheels showed', async () => {
@@ -72,7 +86,7 @@ describe('the date field', () => {
     await cancelDate(user, new Date('2001-01-01T12:00:00.000Z'));
     expect(dateDialogOpen()).toBe(false);
     expect(box()).toHaveDisplayValue('1985-11-02');
-    expect(held()).toBe(birth.toISOString());
+    expect(held()).toBe(bornHeld);
   });
 
   test('every opening starts from the moment the screen was created, not the last choice', async () => {

@@ -1,15 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import {
-  alertMessages,
-  deferred,
-  freshStart,
-  renderApp,
-  settle,
-  signIn,
-  untilLogged,
-} from '../../testing/app';
+import { alertMessages, deferred, freshStart, renderApp, settle, signIn } from '../../testing/app';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
@@ -51,8 +43,8 @@ async function openStatement(reply: string, status = 200, after?: Promise<unknow
   return app;
 }
 
-/** The client has handed the screen its result (a reply, or the failure value). */
-const answered = () => untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+/** The screen has taken its result: the credit number, filled by every answer, no longer waits. */
+const answered = () => waitFor(() => expect(shownValues()[0]).not.toBe(W));
 
 const full = {
   CreditoNumero: '2024-00157',
@@ -142,12 +134,19 @@ describe('the account statement', () => {
   test.each([
     ['the reply is not JSON', '<html>caído</html>', 502],
     ['the reply is JSON null', 'null', 200],
-    ['the server refuses with an error record', '{"error":"Sesión no válida"}', 401],
+    ['the server refuses with an error record', '{"error":"Prohibido"}', 403],
   ])('when %s: an empty credit number, the rest waiting, no message', async (_c, body, status) => {
     await openStatement(body, status);
     await answered();
     expect(shownValues()).toEqual(['', W, W, W, W, W]);
     expect(alertMessages(spies.alert)).toEqual([]);
+  });
+
+  test('a 401 says the session ended, once, and returns to sign-in', async () => {
+    const app = await openStatement('{"error":"Sesión no válida"}', 401);
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    await act(settle);
+    expect(alertMessages(spies.alert)).toEqual(['Su sesión terminó. Ingrese de nuevo.']);
   });
 
   test('with no member record on the device nothing is asked and all six wait', async () => {

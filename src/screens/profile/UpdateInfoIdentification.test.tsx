@@ -103,28 +103,29 @@ describe('the identification update sends', () => {
   });
 
   test.each([
-    // Evening in Bogotá is already the next day in UTC: the box shows the UTC day.
-    ['a past date', '2019-08-23T23:30:00-05:00', '2019-08-24'],
-    ['a future date', '2099-01-15T12:00:00Z', ''],
-  ])('%s is shown as its UTC day (or nothing) and sent whole', async (_case, chosen, shown) => {
-    const { app, created } = await openIdentification();
-    await app.user.press(calendar());
-    await confirmDate(app.user, new Date(chosen));
-    expect(dateBox()).toHaveDisplayValue(shown);
+    // The wheels at a late local hour: the day chosen, not the UTC day of that moment.
+    ['a past day', new Date(2019, 7, 23, 23, 30), '2019-08-23', '2019-08-23T12:00:00.000Z'],
+    ['a future day', new Date(2099, 0, 15, 12), '', '2099-01-15T12:00:00.000Z'],
+  ])(
+    '%s is shown as the day chosen (or nothing) and sent at its noon UTC',
+    async (_case, chosen, shown, sent) => {
+      const { app, created } = await openIdentification();
+      await app.user.press(calendar());
+      await confirmDate(app.user, new Date(chosen));
+      expect(dateBox()).toHaveDisplayValue(shown);
 
-    // The dialog opens on the moment the screen was created, not on the date confirmed.
-    await app.user.press(calendar());
-    const start = dialogStartDate().getTime();
-    expect(start).toBeGreaterThanOrEqual(created.before);
-    expect(start).toBeLessThanOrEqual(created.after);
-    await confirmDate(app.user, new Date(chosen));
+      // The dialog opens on the moment the screen was created, not on the date confirmed.
+      await app.user.press(calendar());
+      const start = dialogStartDate().getTime();
+      expect(start).toBeGreaterThanOrEqual(created.before);
+      expect(start).toBeLessThanOrEqual(created.after);
+      await confirmDate(app.user, new Date(chosen));
 
-    await app.user.press(actualizar());
-    await waitFor(() => expect(app.current()?.name).toBe('Home'));
-    expect(onlyRequest(server).json).toMatchObject({
-      FechaIdentificacion: new Date(chosen).toISOString(),
-    });
-  });
+      await app.user.press(actualizar());
+      await waitFor(() => expect(app.current()?.name).toBe('Home'));
+      expect(onlyRequest(server).json).toMatchObject({ FechaIdentificacion: sent });
+    },
+  );
 });
 
 describe('the identification update keeps the form', () => {

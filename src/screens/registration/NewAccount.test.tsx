@@ -44,7 +44,9 @@ const texts = {
   'No. de Identificación': 'ce 99',
   'Lugar de expedición': 'bogotá',
 };
-const issued = new Date('2015-06-30T23:30:00.000Z');
+// The wheels at a late hour of the local day: the day alone is kept, at its noon UTC.
+const issued = new Date(2015, 5, 30, 23, 30);
+const issuedSent = '2015-06-30T12:00:00.000Z';
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const dateBox = () => screen.getByLabelText('Fecha expedición');
 
@@ -94,7 +96,7 @@ describe('the wizard, identification step', () => {
       SegundoApellido: '',
       Email: 'JOSE@CORREO.CO',
       Identification: 'ce 99',
-      FechaIdentificacion: issued.toISOString(),
+      FechaIdentificacion: issuedSent,
       LugarIdentificacion: 'BOGOTÁ',
       Sexo: ' OTRO ',
     });
@@ -126,7 +128,7 @@ describe('the wizard, identification step', () => {
     expect(dateBox()).toHaveDisplayValue('2015-06-30');
     await app.user.press(continuar());
     await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
-    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issued.toISOString());
+    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issuedSent);
   });
 
   test.each([

@@ -43,7 +43,8 @@ const texts = {
   'Ciudad residencia': 'medellín',
   'Teléfono contacto': '604 555 0101',
 };
-const born = new Date('1990-01-01T03:00:00.000Z');
+// The wheels at an early local hour: the day alone is kept, at its noon UTC.
+const born = new Date(1990, 0, 1, 3, 0);
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const addressBox = () => screen.getByLabelText('Dirección residencia');
 
@@ -84,7 +85,7 @@ describe('the wizard, personal details step', () => {
     expect(server.requests[0]?.path).toBe(`/${pathOf('UpdateAccountPersonal', 64)}`);
     expect(sentBody(server.requests[0])).toEqual({
       Nacionalidad: 'COLOMBIANA',
-      FechaNacimiento: born.toISOString(),
+      FechaNacimiento: '1990-01-01T12:00:00.000Z',
       LugarNacimiento: 'CALI',
       EstadoCivil: ' CASADO/A ',
       Nombre_Conyugue: '',

@@ -3,7 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, freshStart, renderApp, settle, type App } from '../../testing/app';
+import {
+  alertMessages,
+  deferred,
+  freshStart,
+  renderApp,
+  settle,
+  type App,
+} from '../../testing/app';
 import {
   refusedBaseUrl,
   startRecordingServer,
@@ -150,21 +157,18 @@ describe('the password step', () => {
     }
   });
 
-  test('pressed twice: after the account is created, the late answer of the other press is dropped', async () => {
-    let arrived = 0;
-    server.respond(() => (++arrived === 1 ? { hang: true } : accountReply(42)));
+  test('pressed twice: the second press, while the first runs, sends nothing', async () => {
+    const gate = deferred<void>();
+    server.respond(() => ({ ...accountReply(42), after: gate.promise }));
     const app = await openPasswordStep();
     await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
     fireEvent.press(finalizar());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.press(finalizar());
+    gate.resolve();
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
-
-    // The held request now fails, long after its screen closed.
-    await server.close();
-    await waitFor(() =>
-      expect(spies.error.mock.calls.some(([line]) => line === 'userAccountRequest')).toBe(true),
-    );
     await act(settle);
+    expect(server.requests).toHaveLength(1);
     expect(alertMessages(spies.alert)).toEqual([created]);
   });
 });
