@@ -9,7 +9,7 @@ import { moveTo } from '../core/move';
 import RootNavigator from '../navigation/RootNavigator';
 import type { RootStackParamList, RouteName } from '../core/routes';
 import { resetSessionMemory, type MemberRecord } from '../storage/SessionStore';
-import type { RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer, type Responder } from './recordingServer';
 
 /**
  * The app as the entry starts it, with a handle on the navigation state so that tests
@@ -105,4 +105,28 @@ export function deferred<T>() {
     resolve = done;
   });
   return { promise, resolve };
+}
+
+export type Spies = Awaited<ReturnType<typeof freshStart>>;
+
+/**
+ * The setup of a file of screen tests: before each test a fresh start and a recording
+ * server (answering with `responder`) that the client points at; after it, the server
+ * closed and every spy let go. `take` gets the test's server and spies.
+ */
+export function screenTests(
+  take: (started: { server: RecordingServer; spies: Spies }) => void,
+  responder?: Responder,
+): void {
+  let server: RecordingServer | undefined;
+  beforeEach(async () => {
+    const spies = await freshStart();
+    server = await startRecordingServer(responder);
+    configureServer({ baseUrl: server.baseUrl });
+    take({ server, spies });
+  });
+  afterEach(async () => {
+    await server?.close();
+    jest.restoreAllMocks();
+  });
 }

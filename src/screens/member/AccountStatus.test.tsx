@@ -1,20 +1,20 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { alertMessages, deferred, freshStart, renderApp, settle, signIn } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import {
+  alertMessages,
+  deferred,
+  renderApp,
+  settle,
+  signIn,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const labels = [
   'Crédito No',

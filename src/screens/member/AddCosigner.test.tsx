@@ -5,30 +5,19 @@ import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
   settle,
   signIn,
   untilLogged,
   type App,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const missing = 'Por favor ingrese toda la información solicitada';
 const added = 'Codeudor agregado exitosamente.';

@@ -4,29 +4,18 @@ import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
   settle,
   signIn,
   untilLogged,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const cuotasBox = () => screen.getByLabelText('Número de cuotas');
 const valorBox = () => screen.getByLabelText('Valor a solicitar');

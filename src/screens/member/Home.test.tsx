@@ -3,20 +3,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import * as SessionStore from '../../storage/SessionStore';
-import { freshStart, renderApp, settle, signIn, type App } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { renderApp, settle, signIn, type App, screenTests, type Spies } from '../../testing/app';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 describe('the home menu', () => {
   // The menu itself calls nothing; only the statement and the quota ask when they open.

@@ -2,24 +2,19 @@ import { screen } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, freshStart, renderApp, signIn, untilLogged } from '../../testing/app';
 import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+  alertMessages,
+  renderApp,
+  signIn,
+  untilLogged,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const label = 'Tu cupo disponible es ';
 // The label keeps its closing blank.

@@ -4,25 +4,13 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
 import { messages } from '../../core/messages';
-import { alertMessages, ana, freshStart, renderApp, settle } from '../../testing/app';
+import { alertMessages, ana, renderApp, settle, screenTests, type Spies } from '../../testing/app';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const first = () => screen.getByLabelText('Contraseña');
 const second = () => screen.getByLabelText('Confirmar contraseña');

@@ -3,26 +3,24 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
 import { messages } from '../../core/messages';
-import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
+import {
+  alertMessages,
+  ana,
+  renderApp,
+  type App,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
 import { listNamed } from '../../testing/listName';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => ({ body: JSON.stringify({ usuarioId: ana.Id }) }),
+);
 
 const box = (label: string) => screen.getByLabelText(label);
 const address = () => box('Dirección residencia');

@@ -2,13 +2,9 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   composeCarrera7,
@@ -25,17 +21,11 @@ const network = 'Error de red, por favor reintente';
 jest.setTimeout(30_000);
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(91));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(91),
+);
 
 const texts = {
   Nacionalidad: 'colombiana',

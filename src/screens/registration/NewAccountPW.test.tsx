@@ -6,16 +6,13 @@ import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
   settle,
   type App,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   fillByPlaceholder,
@@ -28,17 +25,11 @@ const missing = 'Por favor ingrese toda la información solicitada';
 const network = 'Error de red, por favor reintente';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(42));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(42),
+);
 
 const clave = () => screen.getByPlaceholderText('Contraseña');
 const confirmar = () => screen.getByPlaceholderText('Confirmar contraseña');

@@ -23,8 +23,6 @@ async function chooseDate(app: App, button: string, date: string) {
 
 const accepted = (usuarioId: number) =>
   JSON.stringify({ usuarioId, token: `registro-${usuarioId}` });
-// What the server says to a repeat of a step it has already carried out.
-const alreadyRegistered = '{"usuarioId":-3}';
 
 /** A wizard step, opened as the step before it opens it. */
 function wizardStep(

@@ -4,29 +4,24 @@ import { Linking } from 'react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer, supportPhone } from '../../core/config';
-import { alertMessages, ana, deferred, freshStart, renderApp, signIn } from '../../testing/app';
 import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+  alertMessages,
+  ana,
+  deferred,
+  renderApp,
+  signIn,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 const communication = 'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo';
 const invalid = 'Usuario y/o contraseña inválidos';
 const locked = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const cedula = () => screen.getByLabelText('Cédula');
 const clave = () => screen.getByLabelText('Contraseña');
