@@ -1,5 +1,5 @@
 import type { DoneReply } from '../../protocol/operations';
-import { accountResult, type AccountResult } from './results';
+import { accountRequest, type AccountResult } from './results';
 import { callServer } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
@@ -38,40 +38,34 @@ export type PasswordResult = { updateOK: unknown; userInfo: DoneReply };
 export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,
 ): Promise<AccountResult | false> {
-  return callServer(
-    {
-      operation: 'UpdatePersonalInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        EstadoCivil: upper(form.estado_civil),
-        Nombre_Conyugue: upper(form.conyugue),
-        Ciudad_Residencia: upper(form.residencia_ciudad),
-        DireccionResidencia: upper(form.residencia_direccion),
-        Phone: form.telefono,
-        Email: form.email,
-      }),
-    },
-    accountResult,
-  );
+  return accountRequest({
+    operation: 'UpdatePersonalInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      EstadoCivil: upper(form.estado_civil),
+      Nombre_Conyugue: upper(form.conyugue),
+      Ciudad_Residencia: upper(form.residencia_ciudad),
+      DireccionResidencia: upper(form.residencia_direccion),
+      Phone: form.telefono,
+      Email: form.email,
+    }),
+  });
 }
 
 export async function updateInfoFinancialRequest(
   form: FinancialInfoForm,
 ): Promise<AccountResult | false> {
-  return callServer(
-    {
-      operation: 'UpdateFinancialInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        Cargo: upper(form.cargo),
-        ValorIngresos: wireAmount(form.ingresos),
-        ValorEgresos: wireAmount(form.egresos),
-        ValorActivos: wireAmount(form.activos),
-        ValorPasivos: wireAmount(form.pasivos),
-      }),
-    },
-    accountResult,
-  );
+  return accountRequest({
+    operation: 'UpdateFinancialInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      Cargo: upper(form.cargo),
+      ValorIngresos: wireAmount(form.ingresos),
+      ValorEgresos: wireAmount(form.egresos),
+      ValorActivos: wireAmount(form.activos),
+      ValorPasivos: wireAmount(form.pasivos),
+    }),
+  });
 }
 
 export async function updatePasswordRequest(
@@ -91,20 +85,17 @@ export async function updateInfoIdentificationRequest(
   form: IdentificationInfoForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  return callServer(
-    {
-      operation: 'UpdateIdentificationInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        PrimerNombre: form.nombre_primero,
-        SegundoNombre: form.nombre_segundo,
-        PrimerApellido: form.apellido_primero,
-        SegundoApellido: form.apellido_segundo,
-        Identification: form.identificacion,
-        FechaIdentificacion: wireDate(form.date),
-        Sexo: sexo,
-      }),
-    },
-    accountResult,
-  );
+  return accountRequest({
+    operation: 'UpdateIdentificationInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      PrimerNombre: form.nombre_primero,
+      SegundoNombre: form.nombre_segundo,
+      PrimerApellido: form.apellido_primero,
+      SegundoApellido: form.apellido_segundo,
+      Identification: form.identificacion,
+      FechaIdentificacion: wireDate(form.date),
+      Sexo: sexo,
+    }),
+  });
 }

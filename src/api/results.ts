@@ -1,5 +1,6 @@
-import type { AccountReply } from '../../protocol/operations';
+import type { AccountReply, OperationName } from '../../protocol/operations';
 import { setAuthToken } from './authToken';
+import { callServer, type WireRequest } from './request';
 
 /** Result of the registration, wizard and data-update operations. */
 export type AccountResult = { usuarioId: unknown; userInfo: AccountReply };
@@ -13,4 +14,11 @@ export function keepRegistrationSession(result: AccountResult): AccountResult {
   const { token } = result.userInfo;
   if (typeof token === 'string') setAuthToken(token);
   return result;
+}
+
+/** A registration, wizard or data-update operation: its reply read as an account result. */
+export function accountRequest<N extends OperationName>(
+  request: WireRequest<N>,
+): Promise<AccountResult | false> {
+  return callServer(request, (reply) => accountResult(reply as AccountReply));
 }

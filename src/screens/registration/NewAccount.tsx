@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
 import { DateField } from '../../components/DateField';
-import { DropDownList, DropDownRow } from '../../components/DropDownList';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -76,17 +76,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
             onChangeText={set(field)}
           />
         ))}
-        <DropDownRow style={styles.choiceRow}>
-          <DropDownList
-            ref={choiceList}
-            itemList={sexos}
-            placeholder="Sexo..."
-            width="100%"
-            height={35}
-            zindex={9000}
-            zindexreverse={2000}
-          />
-        </DropDownRow>
+        <ChoiceRow ref={choiceList} itemList={sexos} placeholder="Sexo..." />
         <FormTextBox
           placeholder="No. de Identificación"
           value={form.identificacion_nro}
@@ -112,7 +102,6 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
 }
 
 const styles = StyleSheet.create({
-  choiceRow: { width: '75%' },
   // As on the identification update: the box starts under the boxes above, the button
   // stands in the margin beside it.
   sideButtonRow: { width: '100%', paddingLeft: '12.5%' },

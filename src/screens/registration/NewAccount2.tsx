@@ -10,7 +10,7 @@ import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
 import { AddressComposer } from '../../components/AddressComposer';
 import { DateField } from '../../components/DateField';
-import { DropDownList, DropDownRow } from '../../components/DropDownList';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
@@ -86,17 +86,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
           value={form.nacimiento_lugar}
           onChangeText={set('nacimiento_lugar')}
         />
-        <DropDownRow style={styles.choiceRow}>
-          <DropDownList
-            ref={choiceList}
-            itemList={estadosCiviles}
-            placeholder="Estado Civil..."
-            width="100%"
-            height={35}
-            zindex={9000}
-            zindexreverse={2000}
-          />
-        </DropDownRow>
+        <ChoiceRow ref={choiceList} itemList={estadosCiviles} placeholder="Estado Civil..." />
         <FormTextBox
           placeholder="Nombre de conyugue"
           capitals
@@ -149,7 +139,6 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
 }
 
 const styles = StyleSheet.create({
-  choiceRow: { width: '75%' },
   // As on the profile updates: the box starts under the boxes above, the button stands
   // in the margin beside it.
   sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
