@@ -79,18 +79,39 @@ export async function signIn(
 }
 
 /**
- * Waits until the development log holds a line whose label matches, then lets the
- * screen take what came with it: a way to know that a result reached a screen that shows
- * nothing new for it.
+ * Counts the server's answers as the client meets them, from now on: `read`, the bodies
+ * read; `done`, the answers the client is done with (a body read, or a fetch that failed).
+ * `until(n)` waits for the n-th answer done, then lets the screen take it: a way to know
+ * that a result reached a screen that shows nothing new for it.
  */
-export async function untilLogged(
-  spies: Awaited<ReturnType<typeof freshStart>>,
-  label: RegExp,
-): Promise<void> {
-  const labels = () =>
-    [spies.debug, spies.log, spies.error].flatMap((spy) => spy.mock.calls.map(([line]) => line));
-  await waitFor(() => expect(labels()).toContainEqual(expect.stringMatching(label)));
-  await act(settle);
+export function watchAnswers() {
+  const realFetch = globalThis.fetch;
+  let read = 0;
+  let done = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    let response: Response;
+    try {
+      response = await realFetch(...args);
+    } catch (error) {
+      done += 1;
+      throw error;
+    }
+    const text = response.text.bind(response);
+    response.text = () =>
+      text().finally(() => {
+        read += 1;
+        done += 1;
+      });
+    return response;
+  });
+  return {
+    read: () => read,
+    done: () => done,
+    until: async (count: number) => {
+      await waitFor(() => expect(done).toBeGreaterThanOrEqual(count));
+      await act(settle);
+    },
+  };
 }
 
 /** Lets every promise already settled run its callbacks. */

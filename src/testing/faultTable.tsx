@@ -4,7 +4,15 @@ import { currentAuthToken } from '../api/authToken';
 import { configureServer, serverSettings } from '../core/config';
 import { getUserInfo } from '../storage/SessionStore';
 import type { RouteName } from '../core/routes';
-import { alertMessages, deferred, freshStart, renderApp, settle, type App } from './app';
+import {
+  alertMessages,
+  deferred,
+  freshStart,
+  renderApp,
+  settle,
+  watchAnswers,
+  type App,
+} from './app';
 import { startRecordingServer, type RecordingServer, type Scripted } from './recordingServer';
 
 /** Every way the server's answer can go wrong, as the member's network delivers it. */
@@ -116,34 +124,6 @@ export type FaultRow = {
   leave?: { how: (app: App) => Promise<void>; stack: readonly RouteName[] };
 };
 
-/**
- * Counts the replies whose body the app has finished reading: a success is done with
- * once its text is in, and the screen takes it within the same turn of the event loop.
- */
-function watchBodies() {
-  const realFetch = globalThis.fetch;
-  let read = 0;
-  let done = 0;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-    let response: Response;
-    try {
-      response = await realFetch(...args);
-    } catch (error) {
-      done += 1;
-      throw error;
-    }
-    const text = response.text.bind(response);
-    response.text = () =>
-      text().finally(() => {
-        read += 1;
-        done += 1;
-      });
-    return response;
-  });
-  /** Bodies read; answers the client is done with, a body read or the fetch failed. */
-  return { read: () => read, done: () => done };
-}
-
 const fromDevLog = (stack: string | undefined) => /[\\/]core[\\/]devLog\.ts/.test(stack ?? '');
 
 // Notices that a library prints once per run and that say nothing of the app: the
@@ -181,7 +161,7 @@ export function faultTable(rows: readonly FaultRow[]): void {
       };
     spies.error.mockImplementation(catchStray('error'));
     jest.spyOn(console, 'warn').mockImplementation(catchStray('warn'));
-    ({ read: bodiesRead, done: answersDone } = watchBodies());
+    ({ read: bodiesRead, done: answersDone } = watchAnswers());
     server = await startRecordingServer();
     configureServer({ baseUrl: server.baseUrl });
   });

@@ -8,7 +8,6 @@ import {
   renderApp,
   settle,
   signIn,
-  untilLogged,
   type App,
   screenTests,
   type Spies,
@@ -139,7 +138,8 @@ describe('the co-signer form', () => {
     await app.user.press(screen.getByRole('button', { name: 'Estado de cuenta' }));
 
     late.resolve();
-    await untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+    // The statement the member opened takes its own answer: a reply without figures.
+    await waitFor(() => expect(screen.getAllByText('Consultando...')).toHaveLength(5));
     await act(settle);
     expect(app.stack()).toEqual(['Login', 'Home', 'AccountStatus']);
     expect(alertMessages(spies.alert)).toEqual([]);

@@ -6,7 +6,7 @@ import {
   alertMessages,
   renderApp,
   signIn,
-  untilLogged,
+  watchAnswers,
   screenTests,
   type Spies,
 } from '../../testing/app';
@@ -27,11 +27,13 @@ function quotaShown(): string {
 }
 
 async function openQuota(body: string) {
+  const answers = watchAnswers();
   const app = renderApp();
   await signIn(app, server);
   server.respond(() => ({ body }));
   await app.user.press(screen.getByRole('button', { name: 'Cupo disponible' }));
-  await untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+  // The sign-in's answer, then the quota's.
+  await answers.until(2);
   return app;
 }
 
@@ -59,11 +61,12 @@ describe('the available quota', () => {
   });
 
   test('an unreachable server leaves the value waiting, with no message', async () => {
+    const answers = watchAnswers();
     const app = renderApp();
     await signIn(app, server);
     configureServer({ baseUrl: await refusedBaseUrl() });
     await app.user.press(screen.getByRole('button', { name: 'Cupo disponible' }));
-    await untilLogged(spies, /^accountStatusRequestError$/);
+    await answers.until(2);
     expect(quotaShown()).toBe('Consultando...');
     expect(alertMessages(spies.alert)).toEqual([]);
   });

@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { messages } from '../../core/messages';
 import { alertMessages, ana, renderApp, screenTests, type Spies } from '../../testing/app';
 import { onlyRequest, openProfile } from '../../testing/profile';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
@@ -86,7 +85,9 @@ describe('the financial update sends', () => {
     await arrange();
     await app.user.press(actualizar());
 
-    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([messages.networkRetry]));
+    await waitFor(() =>
+      expect(alertMessages(spies.alert)).toEqual(['Error de red, por favor reintente']),
+    );
     expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateInfoFinancial']);
     expect(box('Cargo')).toHaveDisplayValue('jefe');
     expect(box('Ingresos')).toHaveDisplayValue('$2,500,000');

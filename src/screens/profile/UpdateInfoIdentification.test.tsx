@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { messages } from '../../core/messages';
 import {
   alertMessages,
   ana,
@@ -131,17 +130,17 @@ describe('the identification update keeps the form', () => {
     [
       'the reply is not JSON',
       () => server.respond(() => ({ body: '<html>' })),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'nothing listens',
       async () => configureServer({ baseUrl: await refusedBaseUrl() }),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'the number belongs to another member (-3)',
       () => server.respond(() => ({ status: 409, body: '{"usuarioId":-3}' })),
-      messages.identificationTaken,
+      'El número de identificación ya fue registrado',
     ],
   ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
     const { app } = await openIdentification();

@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { messages } from '../../core/messages';
 import {
   alertMessages,
   ana,
@@ -108,16 +107,20 @@ describe('the personal update sends', () => {
 
 describe('the personal update keeps the form', () => {
   test.each([
-    ['the reply is not JSON', () => server.respond(() => ({ body: '' })), messages.networkRetry],
+    [
+      'the reply is not JSON',
+      () => server.respond(() => ({ body: '' })),
+      'Error de red, por favor reintente',
+    ],
     [
       'nothing listens',
       async () => configureServer({ baseUrl: await refusedBaseUrl() }),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'the e-mail address belongs to another member (-2)',
       () => server.respond(() => ({ status: 409, body: '{"usuarioId":-2}' })),
-      messages.emailTaken,
+      'El correo electrónico ya fue registrado',
     ],
   ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
     const { app } = await openPersonal();

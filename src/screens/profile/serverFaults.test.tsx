@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 
-import { messages } from '../../core/messages';
 import type { RouteName } from '../../core/routes';
 import { ana, type App } from '../../testing/app';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
@@ -35,7 +34,7 @@ function dataUpdate(
     press: press('ACTUALIZAR'),
     success: updated,
     typed: shown,
-    failure: { alerts: [messages.networkRetry], stack: onTheForm(route) },
+    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm(route) },
     // The first answer closes the form; the second finds no form to land on.
     doublePress: { stack: ['Login', 'Home'] },
     leave: { how: press('OMITIR'), stack: ['Login', 'Home'] },
@@ -62,7 +61,7 @@ faultTable([
     press: press('ACTUALIZAR'),
     success: '{"realizado":true}',
     typed: passwords,
-    failure: { alerts: [messages.networkRetry], stack: onTheForm('UpdateAccountPW') },
+    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm('UpdateAccountPW') },
     doublePress: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
     leave: { how: press('CANCELAR'), stack: ['Login', 'Home'] },
   },

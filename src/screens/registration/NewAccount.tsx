@@ -1,19 +1,16 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { newAccountRequest, type NewAccountForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
-import { DateField } from '../../components/DateField';
 import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
-import { stepAnswer, useWizardStep } from './useWizardStep';
+import { useWizardStep } from './useWizardStep';
 import { sexos } from './wizardChoices';
 
 type Texts = Omit<NewAccountForm, 'date'>;
@@ -45,9 +42,8 @@ const names: { placeholder: string; field: keyof Texts }[] = [
 ];
 
 export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
-  const { form, set, date, startDate, setDate, choiceList, choice, missing } =
+  const { form, date, choiceList, choice, missing, box, dateRow, proceed } =
     useWizardStep<Texts>(empty);
-  const answer = useAnswer();
 
   const handlePressContinue = async () => {
     const sexo = choice();
@@ -55,11 +51,12 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       showAlert(messages.fillEverything);
       return;
     }
-    await answer(newAccountRequest({ ...form, date }, sexo), (result) => {
-      const next = stepAnswer(result, messages.networkRetry, { taken: true });
-      if ('next' in next) moveTo(navigation, 'NewAccount2', { usuarioId: next.next });
-      else showAlert(next.alert);
-    });
+    await proceed(
+      newAccountRequest({ ...form, date }, sexo),
+      (usuarioId) => moveTo(navigation, 'NewAccount2', { usuarioId }),
+      messages.networkRetry,
+      { taken: true },
+    );
   };
 
   return (
@@ -67,42 +64,13 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       <RegistrationTitle steps={5} current={2} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {names.map(({ placeholder, field }) => (
-          <FormTextBox
-            key={field}
-            placeholder={placeholder}
-            capitals
-            value={form[field]}
-            onChangeText={set(field)}
-          />
-        ))}
+        {names.map(({ placeholder, field }) => box(field, placeholder))}
         <ChoiceRow ref={choiceList} itemList={sexos} placeholder="Sexo..." />
-        <FormTextBox
-          placeholder="No. de Identificación"
-          value={form.identificacion_nro}
-          onChangeText={set('identificacion_nro')}
-        />
-        <FormTextBox
-          placeholder="Lugar de expedición"
-          capitals
-          value={form.identificacion_lugar}
-          onChangeText={set('identificacion_lugar')}
-        />
-        <DateField
-          placeholder="Fecha expedición"
-          date={date}
-          startDate={startDate}
-          onChangeDate={setDate}
-          style={styles.sideButtonRow}
-        />
+        {box('identificacion_nro', 'No. de Identificación', false)}
+        {box('identificacion_lugar', 'Lugar de expedición')}
+        {dateRow('Fecha expedición')}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
     </FormBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  // As on the identification update: the box starts under the boxes above, the button
-  // stands in the margin beside it.
-  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
-});

@@ -7,9 +7,7 @@ import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { AddressComposer } from '../../components/AddressComposer';
-import { DateField } from '../../components/DateField';
 import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
@@ -18,7 +16,7 @@ import { IconButton } from '../../components/IconButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
-import { stepAnswer, useWizardStep } from './useWizardStep';
+import { useWizardStep } from './useWizardStep';
 import { estadosCiviles } from './wizardChoices';
 
 type Texts = Omit<PersonalStepForm, 'date'>;
@@ -43,10 +41,9 @@ const required = [
 
 export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccount2'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
-  const { form, set, date, startDate, setDate, choiceList, choice, missing } =
+  const { form, set, date, choiceList, choice, missing, box, dateRow, proceed } =
     useWizardStep<Texts>(empty);
   const [modalVisible, setModalVisible] = useState(false);
-  const answer = useAnswer();
 
   const handlePressContinue = async () => {
     const estadoCivil = choice();
@@ -54,12 +51,10 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
       showAlert(messages.fillEverything);
       return;
     }
-    const sending = updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
-    await answer(sending, (result) => {
-      const next = stepAnswer(result);
-      if ('next' in next) moveTo(navigation, 'NewAccount3', { usuarioId: next.next });
-      else showAlert(next.alert);
-    });
+    await proceed(
+      updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId),
+      (next) => moveTo(navigation, 'NewAccount3', { usuarioId: next }),
+    );
   };
 
   return (
@@ -67,38 +62,12 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={3} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        <FormTextBox
-          placeholder="Nacionalidad"
-          capitals
-          value={form.nacionalidad}
-          onChangeText={set('nacionalidad')}
-        />
-        <DateField
-          placeholder="Fecha nacimiento"
-          date={date}
-          startDate={startDate}
-          onChangeDate={setDate}
-          style={styles.sideButtonRow}
-        />
-        <FormTextBox
-          placeholder="Lugar nacimiento"
-          capitals
-          value={form.nacimiento_lugar}
-          onChangeText={set('nacimiento_lugar')}
-        />
+        {box('nacionalidad', 'Nacionalidad')}
+        {dateRow('Fecha nacimiento')}
+        {box('nacimiento_lugar', 'Lugar nacimiento')}
         <ChoiceRow ref={choiceList} itemList={estadosCiviles} placeholder="Estado Civil..." />
-        <FormTextBox
-          placeholder="Nombre de conyugue"
-          capitals
-          value={form.conyugue}
-          onChangeText={set('conyugue')}
-        />
-        <FormTextBox
-          placeholder="Ciudad residencia"
-          capitals
-          value={form.residencia_ciudad}
-          onChangeText={set('residencia_ciudad')}
-        />
+        {box('conyugue', 'Nombre de conyugue')}
+        {box('residencia_ciudad', 'Ciudad residencia')}
         <View style={styles.addressRow}>
           <FormTextBox
             placeholder="Dirección residencia"
@@ -117,11 +86,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
             onPress={() => setModalVisible(true)}
           />
         </View>
-        <FormTextBox
-          placeholder="Teléfono contacto"
-          value={form.telefono}
-          onChangeText={set('telefono')}
-        />
+        {box('telefono', 'Teléfono contacto', false)}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
       <AddressComposer
@@ -139,9 +104,6 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
 }
 
 const styles = StyleSheet.create({
-  // As on the profile updates: the box starts under the boxes above, the button stands
-  // in the margin beside it.
-  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
   addressRow: { width: '100%', paddingLeft: '12.5%', flexDirection: 'row', alignItems: 'center' },
   addressBox: { width: '80%', flexShrink: 1 },
 });

@@ -6,14 +6,12 @@ import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
-import { stepAnswer } from './useWizardStep';
+import { useWizardStep } from './useWizardStep';
 
 const empty: FinancialStepForm = {
   ocupacion: '',
@@ -33,10 +31,7 @@ const amounts: { label: string; field: 'ingresos' | 'egresos' | 'activos' | 'pas
 
 export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccount3'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
-  const [form, setForm] = useState<FinancialStepForm>(empty);
-  const answer = useAnswer();
-  const set = (field: keyof FinancialStepForm) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
+  const { form, set, box, proceed } = useWizardStep<FinancialStepForm>(empty);
 
   const handlePressContinue = async () => {
     // The amounts may stay empty (no zero can be typed); occupation and position may not.
@@ -44,11 +39,9 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       showAlert(messages.fillEverything);
       return;
     }
-    await answer(updateAccountRequestPantalla4(form, usuarioId), (result) => {
-      const next = stepAnswer(result);
-      if ('next' in next) moveTo(navigation, 'NewAccountPW', { usuarioId: next.next });
-      else showAlert(next.alert);
-    });
+    await proceed(updateAccountRequestPantalla4(form, usuarioId), (next) =>
+      moveTo(navigation, 'NewAccountPW', { usuarioId: next }),
+    );
   };
 
   return (
@@ -56,13 +49,8 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={4} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        <FormTextBox
-          placeholder="Ocupación"
-          capitals
-          value={form.ocupacion}
-          onChangeText={set('ocupacion')}
-        />
-        <FormTextBox placeholder="Cargo" capitals value={form.cargo} onChangeText={set('cargo')} />
+        {box('ocupacion', 'Ocupación')}
+        {box('cargo', 'Cargo')}
         {amounts.map(({ label, field }) => (
           <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
         ))}

@@ -1,17 +1,14 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { registerAccountRequest, type RegistrationForm } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
-import { stepAnswer } from './useWizardStep';
+import { useWizardStep } from './useWizardStep';
 
 const empty: RegistrationForm = {
   nombre_primero: '',
@@ -40,19 +37,19 @@ const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boo
 ];
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
-  const [form, setForm] = useState<RegistrationForm>(empty);
-  const answer = useAnswer();
+  const { form, box, proceed } = useWizardStep<RegistrationForm>(empty);
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
       showAlert(missingData);
       return;
     }
-    await answer(registerAccountRequest(form), (result) => {
-      const next = stepAnswer(result, networkAgain, { taken: true });
-      if ('next' in next) moveTo(navigation, 'NewAccountPW', { usuarioId: next.next });
-      else showAlert(next.alert);
-    });
+    await proceed(
+      registerAccountRequest(form),
+      (usuarioId) => moveTo(navigation, 'NewAccountPW', { usuarioId }),
+      networkAgain,
+      { taken: true },
+    );
   };
 
   return (
@@ -60,15 +57,7 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       <RegistrationTitle steps={3} current={2} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {boxes.map(({ placeholder, field, capitals }) => (
-          <FormTextBox
-            key={field}
-            placeholder={placeholder}
-            capitals={capitals}
-            value={form[field]}
-            onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
-          />
-        ))}
+        {boxes.map(({ placeholder, field, capitals }) => box(field, placeholder, capitals))}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
     </FormBackground>

@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 
-import { messages } from '../../core/messages';
 import type { RouteName } from '../../core/routes';
 import type { App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
@@ -41,7 +40,7 @@ function wizardStep(
     press: press('CONTINUAR'),
     success: accepted(64),
     typed,
-    failure: { alerts: [messages.networkRetry], stack: ['Login', route] },
+    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', route] },
     doublePress: { stack: ['Login', route, next] },
     leave: { how: goBack, stack: ['Login'] },
     ...extra,
@@ -102,7 +101,7 @@ faultTable([
     press: press('FINALIZAR'),
     success: '{"usuarioId":64}',
     typed: passwords,
-    failure: { alerts: [messages.networkRetry], stack: ['Login', 'NewAccountPW'] },
+    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', 'NewAccountPW'] },
     doublePress: {
       alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
       stack: ['Login'],
