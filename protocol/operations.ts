@@ -6,7 +6,7 @@
  * in step.
  */
 
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { ReplyName, Replies } from './replies';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -35,12 +35,8 @@ export type Operation = {
   body: readonly string[];
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
-  /**
-   * The shape of a reply's JSON, success and refusal alike. Fields are optional and open
-   * where the app reads loosely typed values on purpose (a truthy `registrado`, a credit
-   * number that is text or a number): the app's rules for them stay in one place.
-   */
-  reply: TSchema;
+  /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
+  reply: ReplyName;
 };
 
 /** The `usuarioId` of a refusal: what went wrong, named once for client and server. */
@@ -55,57 +51,6 @@ export const accountFailure = {
 
 const notAnAccount = { usuarioId: accountFailure.notAnAccount } as const;
 
-const open = { additionalProperties: true } as const;
-const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
-
-/** `realizado`: whether the server did what was asked. */
-const doneReply = Type.Object({ realizado: optional(Type.Boolean()) }, open);
-
-/** The account operations' reply: the member's identifier, or a failure code. */
-const accountReply = Type.Object(
-  { usuarioId: optional(Type.Unknown()), token: optional(Type.String()) },
-  open,
-);
-
-const loginReply = Type.Object(
-  {
-    token: optional(Type.Union([Type.String(), Type.Null()])),
-    usuario: optional(Type.Unknown()),
-  },
-  open,
-);
-
-const accountStatusReply = Type.Object(
-  {
-    CreditoNumero: optional(Type.Unknown()),
-    CreditoValor: optional(Type.Unknown()),
-    CreditoFecha: optional(Type.Unknown()),
-    CreditoSaldo: optional(Type.Unknown()),
-    CuotaFecha: optional(Type.Unknown()),
-    CuotaValor: optional(Type.Unknown()),
-    AportesSaldo: optional(Type.Unknown()),
-  },
-  open,
-);
-
-/** A simulation's plan, or JSON null where the server simulated nothing. */
-const simulationReply = Type.Union([
-  Type.Object({ cuotas: optional(Type.Unknown()) }, open),
-  Type.Null(),
-]);
-
-const cosignerReply = Type.Object(
-  { registrado: optional(Type.Unknown()), usuarioId: optional(Type.Unknown()) },
-  open,
-);
-
-export type LoginReply = Static<typeof loginReply>;
-export type DoneReply = Static<typeof doneReply>;
-export type AccountReply = Static<typeof accountReply>;
-export type AccountStatusReply = Static<typeof accountStatusReply>;
-export type SimulationReply = Static<typeof simulationReply>;
-export type CosignerReply = Static<typeof cosignerReply>;
-
 export const operations = {
   Login: {
     client: 'loginRequest',
@@ -114,7 +59,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['username', 'password'],
-    reply: loginReply,
+    reply: 'loginReply',
   },
   Logout: {
     client: 'logoutRequest',
@@ -124,7 +69,7 @@ export const operations = {
     session: ['member', 'registration'],
     body: [],
     failure: { realizado: false },
-    reply: doneReply,
+    reply: 'doneReply',
   },
   ForgetPassword: {
     client: 'forgetRequest',
@@ -134,7 +79,7 @@ export const operations = {
     session: [],
     body: ['username', 'email'],
     failure: { realizado: false },
-    reply: doneReply,
+    reply: 'doneReply',
   },
   RegisterAccount: {
     client: 'registerAccountRequest',
@@ -152,7 +97,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   CreateAccount: {
     client: 'newAccountRequest',
@@ -172,7 +117,7 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   CreateLogin: {
     client: 'userAccountRequest',
@@ -182,7 +127,7 @@ export const operations = {
     session: ['registration'],
     body: ['userId', 'username', 'password'],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   UpdateAccount: {
     client: 'updateAccountRequest',
@@ -203,7 +148,7 @@ export const operations = {
       'pasivos',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   UpdateAccountPersonal: {
     client: 'updateAccountRequestPantalla3',
@@ -222,7 +167,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   UpdateAccountFinancial: {
     client: 'updateAccountRequestPantalla4',
@@ -232,7 +177,7 @@ export const operations = {
     session: ['registration'],
     body: ['Ocupacion', 'Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   AccountStatus: {
     client: 'accountStatusRequest',
@@ -241,7 +186,7 @@ export const operations = {
     headers: 'text',
     session: ['member'],
     body: [],
-    reply: accountStatusReply,
+    reply: 'accountStatusReply',
   },
   SimuladorCredito: {
     client: 'creditSimulatorRequest',
@@ -250,7 +195,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['mesesPlazo', 'valor'],
-    reply: simulationReply,
+    reply: 'simulationReply',
   },
   AddCosigner: {
     client: 'addCosignerRequest',
@@ -260,7 +205,7 @@ export const operations = {
     session: ['member'],
     body: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
     failure: { registrado: false },
-    reply: cosignerReply,
+    reply: 'cosignerReply',
   },
   UpdatePersonalInfo: {
     client: 'updateInfoPersonalRequest',
@@ -277,7 +222,7 @@ export const operations = {
       'Email',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   UpdateFinancialInfo: {
     client: 'updateInfoFinancialRequest',
@@ -287,7 +232,7 @@ export const operations = {
     session: ['member'],
     body: ['Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
   UpdatePassword: {
     client: 'updatePasswordRequest',
@@ -297,7 +242,7 @@ export const operations = {
     session: ['member'],
     body: ['usuarioId', 'password'],
     failure: { realizado: false },
-    reply: doneReply,
+    reply: 'doneReply',
   },
   UpdateIdentificationInfo: {
     client: 'updateInfoIdentificationRequest',
@@ -315,14 +260,14 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
-    reply: accountReply,
+    reply: 'accountReply',
   },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
 
 /** The JSON of operation `N`'s reply, as its schema describes it. */
-export type ReplyOf<N extends OperationName> = Static<(typeof operations)[N]['reply']>;
+export type ReplyOf<N extends OperationName> = Replies[(typeof operations)[N]['reply']];
 
 /** The body keys of an operation. */
 export type BodyKey<N extends OperationName> = (typeof operations)[N]['body'][number];

@@ -198,6 +198,24 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       // The browser's own network line, and the development log of the failure.
       expectedConsole: [/net::ERR_FAILED/, /loginRequestError/],
     },
+    {
+      name: 'Login-alerta-sesion-terminada',
+      kind: 'alert',
+      reach: async (page, server) => {
+        // The server has ended the session (idle too long, signed out elsewhere).
+        await page.route(`**/${pathOf('AccountStatus', '*')}`, (route) =>
+          route.fulfill({
+            status: 401,
+            contentType: 'application/json',
+            body: '{"error":"Sesión no válida"}',
+          }),
+        );
+        await openService(page, server, 'Estado de cuenta', 'ESTADO DE CUENTA');
+        await alertBox(page, 'Su sesión terminó. Ingrese de nuevo.').waitFor();
+        await page.getByPlaceholder('Cédula').waitFor();
+      },
+      expectedConsole: [/status of 401/],
+    },
   ],
   Forget: [
     {
@@ -548,7 +566,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       'UpdateInfoIdentification',
       'INFO. IDENTIFICACION',
       `**/${pathOf('UpdateIdentificationInfo', '*')}`,
-      /updateInfoIdentification->error/,
+      /updateInfoIdentificationRequestError/,
     ),
   ],
   UpdateInfoPersonal: [

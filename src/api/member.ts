@@ -1,4 +1,4 @@
-import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/operations';
+import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
 import { callServer } from './request';
 
 export type { AccountStatusReply, SimulationReply };

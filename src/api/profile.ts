@@ -1,4 +1,4 @@
-import type { DoneReply } from '../../protocol/operations';
+import type { DoneReply } from '../../protocol/replies';
 import { accountRequest, type AccountResult } from './results';
 import { callServer } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';

@@ -9,6 +9,7 @@ import {
   type ReplyOf,
   type TakesMemberId,
 } from '../../protocol/operations';
+import replySchemas from '../../protocol/replies.json';
 import { serverSettings } from '../core/config';
 import { devLog, devLogError } from '../core/devLog';
 import { pathId } from '../core/wire';
@@ -98,7 +99,7 @@ function decide<T>(
     return { kind: 'sessionEnded' };
   }
   const body = parsed(text);
-  const fits = body !== undefined && fitsShape(body.json, operation.reply);
+  const fits = body !== undefined && fitsShape(body.json, replySchemas[operation.reply]);
   if (status === 200) {
     return fits
       ? { kind: 'ok', reply: body.json as T }

@@ -1,4 +1,5 @@
-import type { AccountReply, OperationName } from '../../protocol/operations';
+import type { OperationName } from '../../protocol/operations';
+import type { AccountReply } from '../../protocol/replies';
 import { setAuthToken } from './authToken';
 import { callServer, type WireRequest } from './request';
 

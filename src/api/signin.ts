@@ -1,4 +1,4 @@
-import type { DoneReply } from '../../protocol/operations';
+import type { DoneReply } from '../../protocol/replies';
 import { upper } from '../core/wire';
 import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
