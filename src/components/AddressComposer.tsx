@@ -219,7 +219,10 @@ export function AddressComposer({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      // On the web the closed dialog leaves at once: while react-native-web's modal slides
+      // out it still holds the focus trap, which would pull the focus back from the box
+      // the member has already moved to.
+      animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'}
       onRequestClose={backAction}
       aria-label="Dirección residencia"
     >

@@ -106,7 +106,9 @@ export function DateDialog({
     <Modal
       visible={isVisible}
       transparent
-      animationType="fade"
+      // Closed, it leaves at once: a modal fading out keeps its focus trap, which would pull
+      // the focus back from the box the member has already moved to.
+      animationType={isVisible ? 'fade' : 'none'}
       onRequestClose={onCancel}
       aria-label={title}
     >
