@@ -1,7 +1,8 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { settle } from '../testing/app';
 import { cancelDate, confirmDate, dateDialogOpen, dialogStartDate } from '../testing/dateDialog';
 import { DateField } from './DateField';
 
@@ -23,9 +24,11 @@ function Host() {
   );
 }
 
-function setup() {
+async function setup() {
   const user = userEvent.setup();
   render(<Host />);
+  // The calendar icon's font loads in a moment: let it, inside act.
+  await act(settle);
   return {
     user,
     box: () => screen.getByLabelText('Fecha nacimiento'),
@@ -40,8 +43,8 @@ const birth = new Date(1985, 10, 2, 15, 30);
 const bornHeld = '1985-11-02T12:00:00.000Z';
 
 describe('the date field', () => {
-  test('starts empty, showing its placeholder, and cannot be typed into', () => {
-    const { box } = setup();
+  test('starts empty, showing its placeholder, and cannot be typed into', async () => {
+    const { box } = await setup();
     expect(box()).toHaveDisplayValue('');
     expect(box().props.placeholder).toBe('Fecha nacimiento');
     expect(box()).not.toBeEnabled();
@@ -49,7 +52,7 @@ describe('the date field', () => {
   });
 
   test('a day confirmed in the past is held at its noon UTC, and shows', async () => {
-    const { user, box, held, openDialog } = setup();
+    const { user, box, held, openDialog } = await setup();
     await openDialog();
     await confirmDate(user, birth);
     expect(dateDialogOpen()).toBe(false);
@@ -58,7 +61,7 @@ describe('the date field', () => {
   });
 
   test('today counts as chosen at once, whatever the hour', async () => {
-    const { user, box, held, openDialog } = setup();
+    const { user, box, held, openDialog } = await setup();
     await openDialog();
     await confirmDate(user, new Date());
     expect(box()).not.toHaveDisplayValue('');
@@ -66,7 +69,7 @@ describe('the date field', () => {
   });
 
   test('a date confirmed in the future leaves the box empty, and the host still holds it', async () => {
-    const { user, box, held, openDialog } = setup();
+    const { user, box, held, openDialog } = await setup();
     const future = new Date(Date.now() + 86_400_000 * 30);
     await openDialog();
     await confirmDate(user, future);
@@ -79,7 +82,7 @@ describe('the date field', () => {
   });
 
   test('cancelling keeps the date held, whatever the wheels showed', async () => {
-    const { user, box, held, openDialog } = setup();
+    const { user, box, held, openDialog } = await setup();
     await openDialog();
     await confirmDate(user, birth);
     await openDialog();
@@ -90,11 +93,12 @@ describe('the date field', () => {
   });
 
   test('every opening starts from the moment the screen was created, not the last choice', async () => {
-    const { user, created, openDialog } = setup();
+    const { user, created, openDialog } = await setup();
     await openDialog();
     expect(dialogStartDate().toISOString()).toBe(created());
     await confirmDate(user, birth);
     await openDialog();
     expect(dialogStartDate().toISOString()).toBe(created());
+    await cancelDate(user);
   });
 });

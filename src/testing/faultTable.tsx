@@ -126,13 +126,9 @@ export type FaultRow = {
 
 const fromDevLog = (stack: string | undefined) => /[\\/]core[\\/]devLog\.ts/.test(stack ?? '');
 
-// Notices that a library prints once per run and that say nothing of the app: the
-// drop-down picker still takes React Native's own SafeAreaView for its modal list, and
-// the modal date picker still hands the platform picker its old change callback.
-const libraryNotices = [
-  /^SafeAreaView has been deprecated/,
-  /^DateTimePicker: `onChange` is deprecated/,
-];
+// The one notice a library prints once per run that says nothing of the app (see
+// jest.setup.ts): the drop-down picker still takes React Native's own SafeAreaView.
+const libraryNotices = [/^SafeAreaView has been deprecated/];
 
 /**
  * The fault table: each screen that calls the server, against each fault, through the

@@ -165,7 +165,7 @@ describe('the credit simulator', () => {
     server.respond(() => ({ status, body }));
     await app.user.press(simular());
     // While its request runs the button is busy; once answered it is not.
-    await waitFor(() => expect(simular()).toHaveProp('aria-busy', false));
+    await waitFor(() => expect(simular()).not.toBeBusy());
 
     expect(app.stack()).toEqual(['Login', 'Home', 'CreditSimulator']);
     expect(cuotasBox()).toHaveDisplayValue('doce');
@@ -176,7 +176,7 @@ describe('the credit simulator', () => {
     const app = await openSimulator();
     configureServer({ baseUrl: await refusedBaseUrl() });
     await app.user.press(simular());
-    await waitFor(() => expect(simular()).toHaveProp('aria-busy', false));
+    await waitFor(() => expect(simular()).not.toBeBusy());
     expect(app.stack()).toEqual(['Login', 'Home', 'CreditSimulator']);
     expect(alertMessages(spies.alert)).toEqual([]);
   });
