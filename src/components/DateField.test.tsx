@@ -1,32 +1,12 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { settle } from '../testing/app';
+import { DateHost } from '../testing/dayKept';
 import { cancelDate, confirmDate, dateDialogOpen, dialogStartDate } from '../testing/dateDialog';
-import { DateField } from './DateField';
-
-/** A host as the forms hold it: the creation moment, and the chosen date. */
-function Host() {
-  const [fecha_nacimiento] = useState(() => new Date());
-  const [date, setDate] = useState(fecha_nacimiento);
-  return (
-    <>
-      <DateField
-        placeholder="Fecha nacimiento"
-        date={date}
-        startDate={fecha_nacimiento}
-        onChangeDate={setDate}
-      />
-      <Text testID="held">{date.toISOString()}</Text>
-      <Text testID="created">{fecha_nacimiento.toISOString()}</Text>
-    </>
-  );
-}
 
 async function setup() {
   const user = userEvent.setup();
-  render(<Host />);
+  render(<DateHost />);
   // The calendar icon's font loads in a moment: let it, inside act.
   await act(settle);
   return {

@@ -1,6 +1,7 @@
 import { forwardRef, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { messages } from '../core/messages';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { PasswordEyeButton } from './PasswordEyeButton';
@@ -127,12 +128,29 @@ export function PasswordPair({
   );
 }
 
-/** The alert that keeps a new password's form open, if any: both typed, and the same. */
-export function pairProblem(password: string, password2: string): 'fill' | 'differ' | undefined {
-  if (password === '' || password2 === '') return 'fill';
-  // Compared as typed: the server gets them upper-cased, but the member typed two things.
-  if (password !== password2) return 'differ';
-  return undefined;
+/**
+ * A new password and its confirmation as a form holds them: `boxes` for the PasswordPair,
+ * and `problem()`, the alert that keeps the form open, if any (both typed, and the same).
+ */
+export function usePasswordPair() {
+  const [password, setPassword] = useState('');
+  const [password2, setPassword2] = useState('');
+  const problem = (): string | undefined => {
+    if (password === '' || password2 === '') return messages.fillEverything;
+    // Compared as typed: the server gets them upper-cased, but the member typed two things.
+    if (password !== password2) return messages.passwordsDiffer;
+    return undefined;
+  };
+  return {
+    password,
+    problem,
+    boxes: {
+      password,
+      password2,
+      onChangePassword: setPassword,
+      onChangePassword2: setPassword2,
+    },
+  };
 }
 
 const styles = StyleSheet.create({

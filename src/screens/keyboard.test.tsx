@@ -26,6 +26,19 @@ type Row = {
   sends: OperationName;
 };
 
+/** The two boxes of a new password and its confirmation. */
+const newPassword: Pick<Row, 'boxes' | 'passwords'> = {
+  boxes: [
+    ['Contraseña', 'nueva'],
+    ['Confirmar contraseña', 'nueva'],
+  ],
+  passwords: {
+    labels: ['Contraseña', 'Confirmar contraseña'],
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  },
+};
+
 const rows: Row[] = [
   {
     screen: 'Login',
@@ -56,15 +69,7 @@ const rows: Row[] = [
     reach: async (app) => {
       await app.moveTo('NewAccountPW', { usuarioId: 42 });
     },
-    boxes: [
-      ['Contraseña', 'nueva'],
-      ['Confirmar contraseña', 'nueva'],
-    ],
-    passwords: {
-      labels: ['Contraseña', 'Confirmar contraseña'],
-      autoComplete: 'new-password',
-      textContentType: 'newPassword',
-    },
+    ...newPassword,
     sends: 'CreateLogin',
   },
   {
@@ -72,15 +77,7 @@ const rows: Row[] = [
     reach: async (app) => {
       await openProfile(app, server, 'UpdateAccountPW');
     },
-    boxes: [
-      ['Contraseña', 'nueva'],
-      ['Confirmar contraseña', 'nueva'],
-    ],
-    passwords: {
-      labels: ['Contraseña', 'Confirmar contraseña'],
-      autoComplete: 'new-password',
-      textContentType: 'newPassword',
-    },
+    ...newPassword,
     sends: 'UpdatePassword',
   },
 ];

@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { DateField } from '../components/DateField';
 import { confirmDate } from './dateDialog';
 
-function Host() {
+/** A host as the forms hold it: the creation moment, and the chosen date. */
+export function DateHost() {
   const [created] = useState(() => new Date());
   const [date, setDate] = useState(created);
   return (
@@ -17,6 +18,7 @@ function Host() {
         onChangeDate={setDate}
       />
       <Text testID="held">{date.toISOString()}</Text>
+      <Text testID="created">{created.toISOString()}</Text>
     </>
   );
 }
@@ -30,7 +32,7 @@ export function dayKeptIn(zone: string, hour: number) {
   test(`in ${zone}, the day chosen at ${hour}:00 is the day kept`, async () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
     const user = userEvent.setup();
-    render(<Host />);
+    render(<DateHost />);
     await user.press(screen.getByRole('button', { name: 'Elegir fecha nacimiento' }));
     await confirmDate(user, new Date(2012, 2, 15, hour, 0));
     expect(screen.getByLabelText('Fecha nacimiento')).toHaveDisplayValue('2012-03-15');

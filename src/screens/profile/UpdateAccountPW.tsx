@@ -9,23 +9,22 @@ import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
-import { PasswordPair, pairProblem } from '../../components/PasswordBoxes';
+import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
   const [usuarioId] = useState(() => route.params?.usuarioId);
-  const [password, setPassword] = useState('');
-  const [password2, setPassword2] = useState('');
+  const pair = usePasswordPair();
   const answer = useAnswer();
 
   const handlePressUpdate = async () => {
-    const problem = pairProblem(password, password2);
+    const problem = pair.problem();
     if (problem) {
-      showAlert(problem === 'fill' ? messages.fillEverything : messages.passwordsDiffer);
+      showAlert(problem);
       return;
     }
-    await answer(updatePasswordRequest(usuarioId, password), (result) => {
+    await answer(updatePasswordRequest(usuarioId, pair.password), (result) => {
       if (result !== false && result.updateOK === true) {
         showAlert('La contraseña fue actualizada');
         moveTo(navigation, 'Home');
@@ -40,13 +39,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
     <FormBackground>
       <TitleBand title="ACTUALIZAR CONTRASEÑA" />
       <View style={NorvoStylesCss.contentView}>
-        <PasswordPair
-          password={password}
-          password2={password2}
-          onChangePassword={setPassword}
-          onChangePassword2={setPassword2}
-          onSubmit={update.run}
-        />
+        <PasswordPair {...pair.boxes} onSubmit={update.run} />
         <FormButton label="ACTUALIZAR" onPress={update.run} busy={update.busy} />
         <FormButton label="CANCELAR" onPress={() => moveTo(navigation, 'Home')} />
       </View>

@@ -9,7 +9,7 @@ import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
-import { PasswordPair, pairProblem } from '../../components/PasswordBoxes';
+import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { NorvoStylesCss, placeholderTextColor } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
@@ -21,17 +21,16 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
   const [usuarioId] = useState(route.params?.usuarioId);
   // Members sign in with their identification number: no login name is asked for.
   const usuario = '';
-  const [password, setPassword] = useState('');
-  const [password2, setPassword2] = useState('');
+  const pair = usePasswordPair();
   const answer = useAnswer();
 
   const handlePressFinish = async () => {
-    const problem = pairProblem(password, password2);
+    const problem = pair.problem();
     if (problem) {
-      showAlert(problem === 'fill' ? messages.fillEverything : messages.passwordsDiffer);
+      showAlert(problem);
       return;
     }
-    await answer(userAccountRequest(usuarioId, usuario, password), (result) => {
+    await answer(userAccountRequest(usuarioId, usuario, pair.password), (result) => {
       const created = returnedId(result);
       if (created !== undefined && created > 0) {
         // Not awaited: the sign-in screen shows at once, under the alert. Login lies at the
@@ -55,10 +54,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
           Recuerda que estos datos deben ser de uso exclusivamente personal
         </Text>
         <PasswordPair
-          password={password}
-          password2={password2}
-          onChangePassword={setPassword}
-          onChangePassword2={setPassword2}
+          {...pair.boxes}
           onSubmit={finish.run}
           placeholderColor={placeholderTextColor}
         />
