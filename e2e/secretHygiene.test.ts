@@ -213,7 +213,12 @@ test('a whole run leaves no password and no session token in the log, the consol
   // The scan must have something to look at: the log spoke, the store holds the member.
   assert.ok(sessionTokens.length >= 4, `sessions seen: ${sessionTokens.length}`);
   const everything = lines.join('\n');
-  for (const line of ['loginRequest OK', 'accountStatusRequest<-', 'updateResponse', 'CREDITO']) {
+  for (const line of [
+    'loginRequest<-',
+    'accountStatusRequest<-',
+    'updatePasswordRequest<-',
+    'CREDITO',
+  ]) {
     assert.ok(everything.includes(line), `the development log wrote no "${line}"`);
   }
   assert.match(stored.local['@userInfo'] ?? '', /GÓMEZ|Gómez/);

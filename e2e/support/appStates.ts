@@ -210,7 +210,8 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
             body: '{"error":"Sesión no válida"}',
           }),
         );
-        await openService(page, server, 'Estado de cuenta', 'ESTADO DE CUENTA');
+        await signIn(page, server.demoPassword);
+        await page.getByRole('button', { name: 'Estado de cuenta', exact: true }).click();
         await alertBox(page, 'Su sesión terminó. Ingrese de nuevo.').waitFor();
         await page.getByPlaceholder('Cédula').waitFor();
       },

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'rea
 import { messages } from '../core/messages';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
+import { HiddenUserName } from './HiddenUserName';
 import { PasswordEyeButton } from './PasswordEyeButton';
 
 type Purpose = 'current-password' | 'new-password';
@@ -71,6 +72,8 @@ type PairProps = {
   /** The confirmation box's return key presses the form's button. */
   onSubmit: () => void;
   placeholderColor?: string;
+  /** Whose password it is, as the member signs in (empty while not known). */
+  username?: string;
 };
 
 /**
@@ -84,6 +87,7 @@ export function PasswordPair({
   onChangePassword2,
   onSubmit,
   placeholderColor,
+  username = '',
 }: PairProps) {
   const [hidden, setHidden] = useState(true);
   const confirmation = useRef<TextInput>(null);
@@ -95,6 +99,7 @@ export function PasswordPair({
   };
   return (
     <>
+      <HiddenUserName value={username} />
       <View style={styles.row}>
         <PasswordBox
           {...shared}

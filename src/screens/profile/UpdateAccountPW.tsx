@@ -6,7 +6,8 @@ import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
+import { useAnswer, useLoadOnMount } from '../../core/useAnswer';
+import { getUserInfo } from '../../storage/SessionStore';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
@@ -16,6 +17,10 @@ import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
   const [usuarioId] = useState(() => route.params?.usuarioId);
   const pair = usePasswordPair();
+  const [username, setUsername] = useState('');
+  useLoadOnMount(getUserInfo, (record) => {
+    if (typeof record?.Identification === 'string') setUsername(record.Identification);
+  });
   const answer = useAnswer();
 
   const handlePressUpdate = async () => {
@@ -39,7 +44,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
     <FormBackground>
       <TitleBand title="ACTUALIZAR CONTRASEÑA" />
       <View style={NorvoStylesCss.contentView}>
-        <PasswordPair {...pair.boxes} onSubmit={update.run} />
+        <PasswordPair {...pair.boxes} username={username} onSubmit={update.run} />
         <FormButton label="ACTUALIZAR" onPress={update.run} busy={update.busy} />
         <FormButton label="CANCELAR" onPress={() => moveTo(navigation, 'Home')} />
       </View>
