@@ -257,10 +257,10 @@ const LIST_ORDER: readonly ListName[] = [
 ];
 
 /**
- * One part of the composer: a list (with the layer it opens on, above the rows below it
+ * One piece of the composer: a list (with the layer it opens on, above the rows below it
  * and under the rows above), a number box or a one-letter box, each with its own name.
  */
-type Part =
+type Piece =
   | {
       list: ListName;
       items: DropDownItem[];
@@ -272,7 +272,7 @@ type Part =
   | { number: AddressTextName; label: string; placeholder: string; maxLength: number }
   | { letter: AddressTextName; label: string };
 
-const street: readonly Part[] = [
+const street: readonly Piece[] = [
   {
     list: 'ddl_01',
     items: STREET_TYPES,
@@ -289,22 +289,22 @@ const suffixOf = (
   of: string,
   [bis, letter, quadrant]: [ListName, AddressTextName, ListName],
   layer: [number, number],
-): readonly Part[] => [
+): readonly Piece[] => [
   { list: bis, items: SUFFIXES, label: `Bis de ${of}`, layer, direction: 'down' },
   { letter, label: `Segunda letra de ${of}` },
   { list: quadrant, items: QUADRANTS, label: `Cuadrante de ${of}`, layer, direction: 'down' },
 ];
 const streetSuffix = suffixOf('la vía', ['ddl_02', 'ti_03', 'ddl_03'], [9000, 2000]);
-const crossing: readonly Part[] = [
+const crossing: readonly Piece[] = [
   { number: 'ti_04', label: 'Número de la vía que cruza', placeholder: '##', maxLength: 3 },
   { letter: 'ti_05', label: 'Letra de la vía que cruza' },
 ];
 const crossingSuffix = suffixOf('la vía que cruza', ['ddl_04', 'ti_06', 'ddl_05'], [8000, 3000]);
-const plate: readonly Part[] = [
+const plate: readonly Piece[] = [
   { number: 'ti_07', label: 'Número de la placa', placeholder: '###', maxLength: 3 },
 ];
 // The rows below are few: the unit lists open over the rows above.
-const units: readonly (readonly Part[])[] = (
+const units: readonly (readonly Piece[])[] = (
   [
     ['ddl_06', 'ti_08', 7000, 4000],
     ['ddl_07', 'ti_09', 6000, 5000],
@@ -322,47 +322,47 @@ const units: readonly (readonly Part[])[] = (
   { number, label: `Número de la unidad ${n + 1}`, placeholder: '###', maxLength: 4 },
 ]);
 
-type PartsProps = Pick<BoxProps, 'texts' | 'onChange'> & {
-  parts: readonly Part[];
+type PiecesProps = Pick<BoxProps, 'texts' | 'onChange'> & {
+  pieces: readonly Piece[];
   /** Where each list's handle goes, for reading it on "Aceptar". */
   keepList: (name: ListName) => (handle: DropDownListHandle | null) => void;
   placeholder?: string;
   height: number;
 };
 
-/** The parts of one row, in order. */
-function Parts({ parts, keepList, texts, onChange, placeholder, height }: PartsProps) {
+/** The pieces of one row, in order. */
+function Pieces({ pieces, keepList, texts, onChange, placeholder, height }: PiecesProps) {
   const box = { texts, onChange };
-  return parts.map((part) => {
-    if ('list' in part) {
+  return pieces.map((piece) => {
+    if ('list' in piece) {
       return (
         <DropDownList
-          key={part.list}
-          ref={keepList(part.list)}
-          itemList={part.items}
-          zindex={part.layer[0]}
-          zindexreverse={part.layer[1]}
-          direction={part.direction}
-          accessibilityLabel={part.label}
+          key={piece.list}
+          ref={keepList(piece.list)}
+          itemList={piece.items}
+          zindex={piece.layer[0]}
+          zindexreverse={piece.layer[1]}
+          direction={piece.direction}
+          accessibilityLabel={piece.label}
           placeholder={placeholder}
           height={height}
-          style={[styles.list, part.wide && styles.streetType]}
+          style={[styles.list, piece.wide && styles.streetType]}
         />
       );
     }
-    if ('number' in part) {
+    if ('number' in piece) {
       return (
         <NumberBox
-          key={part.number}
-          name={part.number}
-          label={part.label}
-          placeholder={part.placeholder}
-          maxLength={part.maxLength}
+          key={piece.number}
+          name={piece.number}
+          label={piece.label}
+          placeholder={piece.placeholder}
+          maxLength={piece.maxLength}
           {...box}
         />
       );
     }
-    return <LetterBox key={part.letter} name={part.letter} label={part.label} {...box} />;
+    return <LetterBox key={piece.letter} name={piece.letter} label={piece.label} {...box} />;
   });
 }
 
@@ -416,28 +416,28 @@ function ComposerPanel({
           keyboardShouldPersistTaps="handled"
         >
           <DropDownRow style={styles.row}>
-            <Parts parts={street} {...row} />
+            <Pieces pieces={street} {...row} />
           </DropDownRow>
           <DropDownRow style={styles.row}>
-            <Parts parts={streetSuffix} {...row} />
+            <Pieces pieces={streetSuffix} {...row} />
           </DropDownRow>
           <Text style={styles.sign}>#</Text>
           <DropDownRow style={styles.row}>
             <View style={styles.group}>
-              <Parts parts={crossing} {...row} />
+              <Pieces pieces={crossing} {...row} />
             </View>
             {/* Laid like the street's own suffix row, under the number when narrow. */}
             <DropDownRow style={[styles.group, styles.suffixGroup]}>
-              <Parts parts={crossingSuffix} {...row} />
+              <Pieces pieces={crossingSuffix} {...row} />
             </DropDownRow>
           </DropDownRow>
           <View style={[styles.row, styles.start]}>
             <Text style={styles.sign}>-</Text>
-            <Parts parts={plate} {...row} />
+            <Pieces pieces={plate} {...row} />
           </View>
-          {units.map((parts, n) => (
+          {units.map((pieces, n) => (
             <DropDownRow key={n} style={styles.row}>
-              <Parts parts={parts} {...row} />
+              <Pieces pieces={pieces} {...row} />
             </DropDownRow>
           ))}
         </ScrollView>
