@@ -138,3 +138,15 @@ describe('a session the server has ended', () => {
     await page.context().close();
   });
 });
+
+describe('the return key', () => {
+  test('Enter in the sign-in password box signs in; in the first box it moves on', async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
+    await page.getByPlaceholder('Cédula').fill(DEMO_ID);
+    await page.getByPlaceholder('Cédula').press('Enter');
+    await page.keyboard.type(app.server().demoPassword);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Estado de cuenta', exact: true }).waitFor();
+    await page.context().close();
+  });
+});
