@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 
 import appConfig from './app.json';
-import RootNavigator from './src/app/RootNavigator';
+import RootNavigator from './src/navigation/RootNavigator';
 
 AppRegistry.registerComponent(appConfig.name, () => RootNavigator);

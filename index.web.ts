@@ -3,7 +3,7 @@ import './webChunkLoader';
 import { AppRegistry } from 'react-native';
 
 import appConfig from './app.json';
-import RootNavigator from './src/app/RootNavigator';
+import RootNavigator from './src/navigation/RootNavigator';
 
 AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });

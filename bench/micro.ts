@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
-import { wireAmount } from '../src/api/wire';
-import { redact } from '../src/app/devLog';
+import { wireAmount } from '../src/core/wire';
+import { redact } from '../src/core/devLog';
 import { schedule } from '../server/src/simulator';
 import { summarize, type Summary } from './stats';
 import type { Row } from './table';

@@ -15,8 +15,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { passwordHasher, type PasswordHash } from '../server/src/auth';
-import type { RouteName } from '../src/app/routes';
-import { currencyFormat } from '../src/components/money';
+import type { RouteName } from '../src/core/routes';
+import { currencyFormat } from '../src/core/money';
 import { openPhonePage } from './support/chromium';
 import {
   alertBox,
@@ -281,8 +281,8 @@ describe('the journey', () => {
     await textbox(page, 'No. de Identificación').fill(visitor.identification);
     await chooseDay(page, 'Elegir fecha identificación', '2012-03-15');
     identificationDay = await textbox(page, 'Fecha identificación').inputValue();
-    // The box shows the UTC day of the chosen day at this time of day.
-    assert.match(identificationDay, /^2012-03-1[456]$/);
+    // The day chosen is the day kept, whatever the hour and the time zone.
+    assert.equal(identificationDay, '2012-03-15');
     await chooseInList(page, 'Sexo...', 'Femenino');
     await button(page, 'ACTUALIZAR').click();
     await at('Home');

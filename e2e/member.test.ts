@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
-import { currencyFormat } from '../src/components/money';
+import { currencyFormat } from '../src/core/money';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { closeAlert, DEMO_ID, DEMO_NAME, signIn } from './support/demoMember';
 import { appUnderTest } from './support/session';

@@ -196,9 +196,6 @@ test('a whole run leaves no password and no session token in the log, the consol
   await page.reload();
   await signIn(page, typedPasswords.changed.toLowerCase());
   await page.getByText(DEMO_NAME).waitFor();
-  await button(page, 'Salir').click();
-  await page.getByPlaceholder('Cédula').waitFor();
-
   // A text to evaluate: the test's compiler would wrap a function's inner names.
   const stored = (await page.evaluate(`(() => {
     const all = (store) =>
@@ -206,6 +203,10 @@ test('a whole run leaves no password and no session token in the log, the consol
         .map((key) => [key, store.getItem(key)]));
     return { local: all(localStorage), session: all(sessionStorage), cookies: document.cookie };
   })()`)) as { local: Record<string, string>; session: Record<string, string>; cookies: string };
+  // Signed out, the device keeps no member record either.
+  await button(page, 'Salir').click();
+  await page.getByPlaceholder('Cédula').waitFor();
+  assert.equal(await page.evaluate(`localStorage.getItem('@userInfo')`), null);
   const lines = await heardLines();
   const sessionTokens = await tokens();
   await page.context().close();
@@ -213,7 +214,12 @@ test('a whole run leaves no password and no session token in the log, the consol
   // The scan must have something to look at: the log spoke, the store holds the member.
   assert.ok(sessionTokens.length >= 4, `sessions seen: ${sessionTokens.length}`);
   const everything = lines.join('\n');
-  for (const line of ['loginRequest OK', 'accountStatusRequest<-', 'updateResponse', 'CREDITO']) {
+  for (const line of [
+    'loginRequest<-',
+    'accountStatusRequest<-',
+    'updatePasswordRequest<-',
+    'CREDITO',
+  ]) {
     assert.ok(everything.includes(line), `the development log wrote no "${line}"`);
   }
   assert.match(stored.local['@userInfo'] ?? '', /GÓMEZ|Gómez/);

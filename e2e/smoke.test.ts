@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { supportPhone } from '../src/app/config';
+import { supportPhone } from '../src/core/config';
 import { colors } from '../src/styles/colors';
 import { openPhonePage, snapshot } from './support/chromium';
 import { appUnderTest } from './support/session';

@@ -6,6 +6,8 @@
  * in step.
  */
 
+import type { ReplyName, Replies } from './replies';
+
 export type Method = 'GET' | 'POST' | 'PUT';
 
 /** "json": both headers `application/json`; "text": both `application/text` (the body is JSON all the same). */
@@ -33,9 +35,21 @@ export type Operation = {
   body: readonly string[];
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
+  /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
+  reply: ReplyName;
 };
 
-const notAnAccount = { usuarioId: -1 } as const;
+/** The `usuarioId` of a refusal: what went wrong, named once for client and server. */
+export const accountFailure = {
+  /** No account was made or changed. */
+  notAnAccount: -1,
+  /** The e-mail address belongs to another member. */
+  emailTaken: -2,
+  /** The identification number belongs to another member. */
+  identificationTaken: -3,
+} as const;
+
+const notAnAccount = { usuarioId: accountFailure.notAnAccount } as const;
 
 export const operations = {
   Login: {
@@ -45,6 +59,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['username', 'password'],
+    reply: 'loginReply',
   },
   Logout: {
     client: 'logoutRequest',
@@ -54,6 +69,7 @@ export const operations = {
     session: ['member', 'registration'],
     body: [],
     failure: { realizado: false },
+    reply: 'doneReply',
   },
   ForgetPassword: {
     client: 'forgetRequest',
@@ -63,6 +79,7 @@ export const operations = {
     session: [],
     body: ['username', 'email'],
     failure: { realizado: false },
+    reply: 'doneReply',
   },
   RegisterAccount: {
     client: 'registerAccountRequest',
@@ -80,6 +97,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   CreateAccount: {
     client: 'newAccountRequest',
@@ -99,6 +117,7 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   CreateLogin: {
     client: 'userAccountRequest',
@@ -108,6 +127,7 @@ export const operations = {
     session: ['registration'],
     body: ['userId', 'username', 'password'],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   UpdateAccount: {
     client: 'updateAccountRequest',
@@ -128,6 +148,7 @@ export const operations = {
       'pasivos',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   UpdateAccountPersonal: {
     client: 'updateAccountRequestPantalla3',
@@ -146,6 +167,7 @@ export const operations = {
       'Phone',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   UpdateAccountFinancial: {
     client: 'updateAccountRequestPantalla4',
@@ -155,6 +177,7 @@ export const operations = {
     session: ['registration'],
     body: ['Ocupacion', 'Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   AccountStatus: {
     client: 'accountStatusRequest',
@@ -163,6 +186,7 @@ export const operations = {
     headers: 'text',
     session: ['member'],
     body: [],
+    reply: 'accountStatusReply',
   },
   SimuladorCredito: {
     client: 'creditSimulatorRequest',
@@ -171,6 +195,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['mesesPlazo', 'valor'],
+    reply: 'simulationReply',
   },
   AddCosigner: {
     client: 'addCosignerRequest',
@@ -180,6 +205,7 @@ export const operations = {
     session: ['member'],
     body: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
     failure: { registrado: false },
+    reply: 'cosignerReply',
   },
   UpdatePersonalInfo: {
     client: 'updateInfoPersonalRequest',
@@ -196,6 +222,7 @@ export const operations = {
       'Email',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   UpdateFinancialInfo: {
     client: 'updateInfoFinancialRequest',
@@ -205,6 +232,7 @@ export const operations = {
     session: ['member'],
     body: ['Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
   UpdatePassword: {
     client: 'updatePasswordRequest',
@@ -214,6 +242,7 @@ export const operations = {
     session: ['member'],
     body: ['usuarioId', 'password'],
     failure: { realizado: false },
+    reply: 'doneReply',
   },
   UpdateIdentificationInfo: {
     client: 'updateInfoIdentificationRequest',
@@ -231,10 +260,14 @@ export const operations = {
       'Sexo',
     ],
     failure: notAnAccount,
+    reply: 'accountReply',
   },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
+
+/** The JSON of operation `N`'s reply, as its schema describes it. */
+export type ReplyOf<N extends OperationName> = Replies[(typeof operations)[N]['reply']];
 
 /** The body keys of an operation. */
 export type BodyKey<N extends OperationName> = (typeof operations)[N]['body'][number];

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The name the app looks for (`src/navigation/sharedChunk.web.ts`). */
-export const SHARED_CHUNK_META = 'norvo-later-shared';
+import { SHARED_CHUNK_META } from '../src/navigation/sharedChunkName';
+
+export { SHARED_CHUNK_META };
 
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { pathOf } from '../../protocol/operations';
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/core/routes';
 import {
   alertBox,
   button,
@@ -197,6 +197,25 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       },
       // The browser's own network line, and the development log of the failure.
       expectedConsole: [/net::ERR_FAILED/, /loginRequestError/],
+    },
+    {
+      name: 'Login-alerta-sesion-terminada',
+      kind: 'alert',
+      reach: async (page, server) => {
+        // The server has ended the session (idle too long, signed out elsewhere).
+        await page.route(`**/${pathOf('AccountStatus', '*')}`, (route) =>
+          route.fulfill({
+            status: 401,
+            contentType: 'application/json',
+            body: '{"error":"Sesión no válida"}',
+          }),
+        );
+        await signIn(page, server.demoPassword);
+        await page.getByRole('button', { name: 'Estado de cuenta', exact: true }).click();
+        await alertBox(page, 'Su sesión terminó. Ingrese de nuevo.').waitFor();
+        await page.getByPlaceholder('Cédula').waitFor();
+      },
+      expectedConsole: [/status of 401/],
     },
   ],
   Forget: [
@@ -548,7 +567,7 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       'UpdateInfoIdentification',
       'INFO. IDENTIFICACION',
       `**/${pathOf('UpdateIdentificationInfo', '*')}`,
-      /updateInfoIdentification->error/,
+      /updateInfoIdentificationRequestError/,
     ),
   ],
   UpdateInfoPersonal: [

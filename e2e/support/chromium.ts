@@ -49,6 +49,8 @@ export async function openPhonePage(
   browser: Browser,
   baseUrl: string,
   viewport: Viewport = { width: 360, height: 740 },
+  /** The phone's time zone (IANA name); Chromium's own when absent. */
+  timezoneId?: string,
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
@@ -56,6 +58,7 @@ export async function openPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'es-CO',
+    timezoneId,
   });
   const page = await context.newPage();
   await page.goto(baseUrl);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/core/routes';
 import { button, textbox } from './controls';
 
 /**

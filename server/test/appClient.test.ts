@@ -1,10 +1,9 @@
 // The app's own server client against this server: the two halves of the protocol agree.
-import { configureServer } from '../../src/app/config';
+import { configureServer } from '../../src/core/config';
 import {
   accountStatusRequest,
   addCosignerRequest,
   creditSimulatorRequest,
-  forgetAuthToken,
   forgetRequest,
   loginRequest,
   logoutRequest,
@@ -12,7 +11,7 @@ import {
   updatePasswordRequest,
   userAccountRequest,
 } from '../../src/api';
-import { setAuthToken } from '../../src/api/authToken';
+import { currentAuthToken, forgetAuthToken, setAuthToken } from '../../src/api/authToken';
 import { startServer, type Harness } from './helpers';
 
 let server: Harness;
@@ -34,7 +33,7 @@ afterEach(() => jest.restoreAllMocks());
 test('sign-in, statement and quota with the figures the screens read', async () => {
   const login = await loginRequest('1000000001', 'clave demo');
   expect(login).toMatchObject({
-    loginOK: true,
+    kind: 'signedIn',
     userInfo: { Id: demoId, PrimerNombre: 'ANA', PrimerApellido: 'GÓMEZ' },
   });
 
@@ -54,23 +53,21 @@ test('sign-in, statement and quota with the figures the screens read', async () 
 
 test("another member's statement is refused, and so is any after sign-out", async () => {
   await loginRequest('1000000001', 'clave demo');
-  await expect(accountStatusRequest(demoId + 1)).resolves.toMatchObject({
-    error: expect.any(String),
-  });
-  forgetAuthToken();
-  const refused = await accountStatusRequest(demoId);
-  expect(refused).not.toHaveProperty('CreditoValor');
+  // A 401 on a member operation: the app takes the session as ended and lets it go.
+  await expect(accountStatusRequest(demoId + 1)).resolves.toBe(false);
+  expect(currentAuthToken()).toBeNull();
+  await expect(accountStatusRequest(demoId)).resolves.toBe(false);
 });
 
 test('sign-out ends the session on the server: the token left behind opens nothing', async () => {
-  const login = await loginRequest('1000000001', 'clave demo');
-  const token = login.token as string;
+  await loginRequest('1000000001', 'clave demo');
+  const token = currentAuthToken() as string;
   const signingOut = logoutRequest();
   forgetAuthToken();
   await expect(signingOut).resolves.toBe(true);
 
   setAuthToken(token);
-  await expect(accountStatusRequest(demoId)).resolves.not.toHaveProperty('CreditoValor');
+  await expect(accountStatusRequest(demoId)).resolves.toBe(false);
   // Without a session there is nothing to end, and nothing is sent.
   forgetAuthToken();
   await expect(logoutRequest()).resolves.toBe(false);
@@ -79,7 +76,7 @@ test('sign-out ends the session on the server: the token left behind opens nothi
 test('a wrong password and an unknown member get the same refusal', async () => {
   const wrong = await loginRequest('1000000001', 'otra');
   const stranger = await loginRequest('999', 'otra');
-  expect(wrong).toEqual({ loginOK: false, token: 401, userInfo: expect.any(String) });
+  expect(wrong).toEqual({ kind: 'refused' });
   expect(stranger).toEqual(wrong);
 });
 
@@ -113,7 +110,7 @@ test('registration through to a first sign-in, with a lower-case password', asyn
 
   // Typed in small letters at registration and at sign-in alike: the same password.
   const login = await loginRequest('80123456', 'mi clave');
-  expect(login).toMatchObject({ loginOK: true, userInfo: { Id: id, PrimerNombre: 'JOSÉ' } });
+  expect(login).toMatchObject({ kind: 'signedIn', userInfo: { Id: id, PrimerNombre: 'JOSÉ' } });
 
   await expect(
     addCosignerRequest({
@@ -126,7 +123,7 @@ test('registration through to a first sign-in, with a lower-case password', asyn
   ).resolves.toMatchObject({ cosignerInfo: { registrado: true } });
   await expect(updatePasswordRequest(id, 'nueva')).resolves.toMatchObject({ updateOK: true });
   forgetAuthToken();
-  await expect(loginRequest('80123456', 'NUEVA')).resolves.toMatchObject({ loginOK: true });
+  await expect(loginRequest('80123456', 'NUEVA')).resolves.toMatchObject({ kind: 'signedIn' });
 });
 
 test('recovery answers the same for a member and a stranger', async () => {

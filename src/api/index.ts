@@ -1,4 +1,3 @@
-export { forgetAuthToken } from './authToken';
 export * from './member';
 export * from './profile';
 export * from './registration';

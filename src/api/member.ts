@@ -1,31 +1,8 @@
-import { devLog } from '../app/devLog';
+import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
 import { callServer } from './request';
-import { replyField } from './wire';
 
-/** One installment of a simulated credit, as the server works it out. */
-export type Installment = { amortizacion: number; intereses: number };
-
-/** The simulation reply; the app reads its `cuotas`. */
-export type SimulationReply = { cuotas?: Installment[]; [field: string]: unknown };
-
-/** The record the simulator form hands to the result screen. */
-export type SimulationRecord = {
-  cuotas: SimulationReply;
-  capital: number | string;
-  nro_cuotas: number | string;
-};
-
-/** The account-status reply; the screens read these fields. */
-export type AccountStatusReply = {
-  CreditoNumero?: unknown;
-  CreditoValor?: unknown;
-  CreditoFecha?: unknown;
-  CreditoSaldo?: unknown;
-  CuotaFecha?: unknown;
-  CuotaValor?: unknown;
-  AportesSaldo?: unknown;
-  [field: string]: unknown;
-};
+export type { AccountStatusReply, SimulationReply };
+export type { Installment, SimulationPlan, SimulationRecord } from '../core/routes';
 
 export type SimulatorForm = { cuotas: number | string; valor: number | string };
 
@@ -37,50 +14,28 @@ export type CosignerForm = {
   celular: string;
 };
 
-export type CosignerResult = { usuarioId: unknown; cosignerInfo: unknown };
+export type CosignerResult = { usuarioId: unknown; cosignerInfo: CosignerReply };
 
 export async function accountStatusRequest(
   usuarioId: unknown,
 ): Promise<AccountStatusReply | false> {
-  const result = await callServer(
-    'accountStatusRequestError',
-    {
-      operation: 'AccountStatus',
-      memberId: usuarioId,
-    },
-    (reply) => reply.body as AccountStatusReply,
-    { onText: (text) => devLog('accountStatusRequest<-', text) },
-  );
-  if (result === false) return false;
-  devLog('accountStatusRequest<-', result);
-  return result;
+  return callServer({ operation: 'AccountStatus', memberId: usuarioId }, (reply) => reply);
 }
 
 export async function creditSimulatorRequest(
   form: SimulatorForm,
-): Promise<SimulationReply | null | false> {
-  devLog('creditSimulatorRequest->', form);
-  const result = await callServer(
-    'creditSimulatorRequestError',
+): Promise<SimulationReply | false> {
+  return callServer(
     {
       operation: 'SimuladorCredito',
       body: () => ({ mesesPlazo: form.cuotas, valor: form.valor }),
     },
-    (reply) => reply.body as SimulationReply | null,
-    {
-      onReply: (head) => devLog('creditSimulatorRequest', head),
-      onText: (text) => devLog('creditSimulatorRequest<-', text),
-    },
+    (reply) => reply,
   );
-  if (result === false) return false;
-  devLog('creditSimulatorRequest<-', result);
-  return result;
 }
 
 export async function addCosignerRequest(form: CosignerForm): Promise<CosignerResult | false> {
-  devLog('addCosignerRequest->', form);
   return callServer(
-    'addCosignerRequest',
     {
       operation: 'AddCosigner',
       body: () => ({
@@ -91,9 +46,6 @@ export async function addCosignerRequest(form: CosignerForm): Promise<CosignerRe
         celular: form.celular,
       }),
     },
-    (reply): CosignerResult => ({
-      usuarioId: replyField(reply.body, 'usuarioId'),
-      cosignerInfo: reply.body,
-    }),
+    (reply): CosignerResult => ({ usuarioId: reply.usuarioId, cosignerInfo: reply }),
   );
 }

@@ -1,7 +1,7 @@
-import { devLog } from '../app/devLog';
-import { accountResult, type AccountResult } from './results';
-import { callServer, operationAddress } from './request';
-import { replyField, upper, wireAmount, wireDate } from './wire';
+import type { DoneReply } from '../../protocol/replies';
+import { accountRequest, type AccountResult } from './results';
+import { callServer } from './request';
+import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type PersonalInfoForm = {
   usuarioId?: number;
@@ -33,103 +33,69 @@ export type IdentificationInfoForm = {
   date?: Date;
 };
 
-export type PasswordResult = { updateOK: unknown; userInfo: unknown };
+export type PasswordResult = { updateOK: unknown; userInfo: DoneReply };
 
 export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,
 ): Promise<AccountResult | false> {
-  devLog('updateInfoPersonalRequest->', form);
-  return callServer(
-    'updateInfoPersonalRequest',
-    {
-      operation: 'UpdatePersonalInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        EstadoCivil: upper(form.estado_civil),
-        Nombre_Conyugue: upper(form.conyugue),
-        Ciudad_Residencia: upper(form.residencia_ciudad),
-        DireccionResidencia: upper(form.residencia_direccion),
-        Phone: form.telefono,
-        Email: form.email,
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('updateInfoPersonal', text) },
-  );
+  return accountRequest({
+    operation: 'UpdatePersonalInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      EstadoCivil: upper(form.estado_civil),
+      Nombre_Conyugue: upper(form.conyugue),
+      Ciudad_Residencia: upper(form.residencia_ciudad),
+      DireccionResidencia: upper(form.residencia_direccion),
+      Phone: form.telefono,
+      Email: form.email,
+    }),
+  });
 }
 
 export async function updateInfoFinancialRequest(
   form: FinancialInfoForm,
 ): Promise<AccountResult | false> {
-  devLog('updateInfoFinancialRequest->', form);
-  return callServer(
-    'updateInfoFinancialRequest',
-    {
-      operation: 'UpdateFinancialInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        Cargo: upper(form.cargo),
-        ValorIngresos: wireAmount(form.ingresos),
-        ValorEgresos: wireAmount(form.egresos),
-        ValorActivos: wireAmount(form.activos),
-        ValorPasivos: wireAmount(form.pasivos),
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('updateInfoFinancialRequest', text) },
-  );
+  return accountRequest({
+    operation: 'UpdateFinancialInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      Cargo: upper(form.cargo),
+      ValorIngresos: wireAmount(form.ingresos),
+      ValorEgresos: wireAmount(form.egresos),
+      ValorActivos: wireAmount(form.activos),
+      ValorPasivos: wireAmount(form.pasivos),
+    }),
+  });
 }
 
 export async function updatePasswordRequest(
   usuarioId: number | undefined,
   password: string,
 ): Promise<PasswordResult | false> {
-  devLog('updatePasswordRequest->', usuarioId);
-  const result = await callServer(
-    'updatePasswordRequest',
+  return callServer(
     {
       operation: 'UpdatePassword',
       body: () => ({ usuarioId, password: upper(password) }),
     },
-    (reply): PasswordResult => ({
-      updateOK: replyField(reply.body, 'realizado'),
-      userInfo: reply.body,
-    }),
-    { onReply: (head) => devLog('updatePasswordRequest<-', head) },
+    (reply): PasswordResult => ({ updateOK: reply.realizado, userInfo: reply }),
   );
-  if (result === false) return false;
-  devLog('updatePasswordRequest<-', result.userInfo);
-  return result;
 }
 
 export async function updateInfoIdentificationRequest(
   form: IdentificationInfoForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  devLog(operationAddress('UpdateIdentificationInfo'));
-  devLog('updateInfoIdentificationRequest->usuarioInfo', form);
-  return callServer(
-    'updateInfoIdentification->error',
-    {
-      operation: 'UpdateIdentificationInfo',
-      memberId: form.usuarioId,
-      body: () => ({
-        PrimerNombre: form.nombre_primero,
-        SegundoNombre: form.nombre_segundo,
-        PrimerApellido: form.apellido_primero,
-        SegundoApellido: form.apellido_segundo,
-        Identification: form.identificacion,
-        FechaIdentificacion: wireDate(form.date),
-        Sexo: sexo,
-      }),
-    },
-    accountResult,
-    {
-      onReply: (head, sent) => {
-        devLog('updateInfoIdentificationRequest->payload', sent);
-        devLog('updateInfoIdentificationRequest->response', head);
-      },
-      onText: (text) => devLog('updateInfoIdentification->responseText', text),
-    },
-  );
+  return accountRequest({
+    operation: 'UpdateIdentificationInfo',
+    memberId: form.usuarioId,
+    body: () => ({
+      PrimerNombre: form.nombre_primero,
+      SegundoNombre: form.nombre_segundo,
+      PrimerApellido: form.apellido_primero,
+      SegundoApellido: form.apellido_segundo,
+      Identification: form.identificacion,
+      FechaIdentificacion: wireDate(form.date),
+      Sexo: sexo,
+    }),
+  });
 }

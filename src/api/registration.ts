@@ -1,7 +1,5 @@
-import { devLog } from '../app/devLog';
-import { accountResult, keepRegistrationSession, type AccountResult } from './results';
-import { callServer } from './request';
-import { upper, wireAmount, wireDate } from './wire';
+import { accountRequest, keepRegistrationSession, type AccountResult } from './results';
+import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type RegistrationForm = {
   nombre_primero: string;
@@ -68,20 +66,14 @@ function namesAndEmail(form: Omit<RegistrationForm, 'identificacion_nro' | 'celu
 export async function registerAccountRequest(
   form: RegistrationForm,
 ): Promise<AccountResult | false> {
-  devLog('registerAccountRequest->', form);
-  const result = await callServer(
-    'registerAccountRequest',
-    {
-      operation: 'RegisterAccount',
-      body: () => ({
-        ...namesAndEmail(form),
-        Identification: form.identificacion_nro,
-        Phone: form.celular,
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('registerAccountRequest', text) },
-  );
+  const result = await accountRequest({
+    operation: 'RegisterAccount',
+    body: () => ({
+      ...namesAndEmail(form),
+      Identification: form.identificacion_nro,
+      Phone: form.celular,
+    }),
+  });
   if (result === false) return false;
   return keepRegistrationSession(result);
 }
@@ -90,22 +82,16 @@ export async function newAccountRequest(
   form: NewAccountForm,
   sexo: string,
 ): Promise<AccountResult | false> {
-  devLog('newAccountRequest->', form);
-  const result = await callServer(
-    'newAccountRequest',
-    {
-      operation: 'CreateAccount',
-      body: () => ({
-        ...namesAndEmail(form),
-        Identification: form.identificacion_nro,
-        FechaIdentificacion: wireDate(form.date),
-        LugarIdentificacion: upper(form.identificacion_lugar),
-        Sexo: upper(sexo),
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('newAccountRequest', text) },
-  );
+  const result = await accountRequest({
+    operation: 'CreateAccount',
+    body: () => ({
+      ...namesAndEmail(form),
+      Identification: form.identificacion_nro,
+      FechaIdentificacion: wireDate(form.date),
+      LugarIdentificacion: upper(form.identificacion_lugar),
+      Sexo: upper(sexo),
+    }),
+  });
   if (result === false) return false;
   return keepRegistrationSession(result);
 }
@@ -116,42 +102,31 @@ export async function userAccountRequest(
   username: string,
   password: string,
 ): Promise<AccountResult | false> {
-  devLog('userAccountRequest->', usuarioId, username);
-  return callServer(
-    'userAccountRequest',
-    {
-      operation: 'CreateLogin',
-      memberId: usuarioId,
-      body: () => ({ userId: usuarioId, username, password: upper(password) }),
-    },
-    accountResult,
-  );
+  return accountRequest({
+    operation: 'CreateLogin',
+    memberId: usuarioId,
+    body: () => ({ userId: usuarioId, username, password: upper(password) }),
+  });
 }
 
 export async function updateAccountRequest(
   form: AccountUpdateForm,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequest->', form);
-  return callServer(
-    'updateAccountRequest',
-    {
-      operation: 'UpdateAccount',
-      body: () => ({
-        estado_civil: form.estado_civil,
-        conyugue: form.conyugue,
-        residencia_ciudad: form.residencia_ciudad,
-        residencia_direccion: form.residencia_direccion,
-        telefono: form.telefono,
-        email: form.email,
-        ingresos: form.ingresos,
-        egresos: form.egresos,
-        activos: form.activos,
-        pasivos: form.pasivos,
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('updateAccountRequest', text) },
-  );
+  return accountRequest({
+    operation: 'UpdateAccount',
+    body: () => ({
+      estado_civil: form.estado_civil,
+      conyugue: form.conyugue,
+      residencia_ciudad: form.residencia_ciudad,
+      residencia_direccion: form.residencia_direccion,
+      telefono: form.telefono,
+      email: form.email,
+      ingresos: form.ingresos,
+      egresos: form.egresos,
+      activos: form.activos,
+      pasivos: form.pasivos,
+    }),
+  });
 }
 
 /** The wizard's second step: nationality, birth, marital status and residence. */
@@ -160,26 +135,20 @@ export async function updateAccountRequestPantalla3(
   estadoCivil: string,
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequestPantalla3->', usuarioId, form);
-  return callServer(
-    'updateAccountRequestPantalla3',
-    {
-      operation: 'UpdateAccountPersonal',
-      memberId: usuarioId,
-      body: () => ({
-        Nacionalidad: upper(form.nacionalidad),
-        FechaNacimiento: wireDate(form.date),
-        LugarNacimiento: upper(form.nacimiento_lugar),
-        EstadoCivil: upper(estadoCivil),
-        Nombre_Conyugue: upper(form.conyugue),
-        Ciudad_Residencia: upper(form.residencia_ciudad),
-        DireccionResidencia: upper(form.residencia_direccion),
-        Phone: form.telefono,
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('updateAccountRequestPantalla3', text) },
-  );
+  return accountRequest({
+    operation: 'UpdateAccountPersonal',
+    memberId: usuarioId,
+    body: () => ({
+      Nacionalidad: upper(form.nacionalidad),
+      FechaNacimiento: wireDate(form.date),
+      LugarNacimiento: upper(form.nacimiento_lugar),
+      EstadoCivil: upper(estadoCivil),
+      Nombre_Conyugue: upper(form.conyugue),
+      Ciudad_Residencia: upper(form.residencia_ciudad),
+      DireccionResidencia: upper(form.residencia_direccion),
+      Phone: form.telefono,
+    }),
+  });
 }
 
 /** The wizard's third step: occupation, position and the four amounts. */
@@ -187,22 +156,16 @@ export async function updateAccountRequestPantalla4(
   form: FinancialStepForm,
   usuarioId: number | undefined,
 ): Promise<AccountResult | false> {
-  devLog('updateAccountRequestPantalla4->', usuarioId, form);
-  return callServer(
-    'updateAccountRequestPantalla4',
-    {
-      operation: 'UpdateAccountFinancial',
-      memberId: usuarioId,
-      body: () => ({
-        Ocupacion: upper(form.ocupacion),
-        Cargo: upper(form.cargo),
-        ValorIngresos: wireAmount(form.ingresos),
-        ValorEgresos: wireAmount(form.egresos),
-        ValorActivos: wireAmount(form.activos),
-        ValorPasivos: wireAmount(form.pasivos),
-      }),
-    },
-    accountResult,
-    { onText: (text) => devLog('updateAccountRequestPantalla4', text) },
-  );
+  return accountRequest({
+    operation: 'UpdateAccountFinancial',
+    memberId: usuarioId,
+    body: () => ({
+      Ocupacion: upper(form.ocupacion),
+      Cargo: upper(form.cargo),
+      ValorIngresos: wireAmount(form.ingresos),
+      ValorEgresos: wireAmount(form.egresos),
+      ValorActivos: wireAmount(form.activos),
+      ValorPasivos: wireAmount(form.pasivos),
+    }),
+  });
 }

@@ -4,13 +4,14 @@ import {
   pathOf,
   type OperationName,
 } from '../../protocol/operations';
-import { configureServer } from '../app/config';
+import { configureServer } from '../core/config';
+import { onSessionEnded } from '../core/session';
 import {
   refusedBaseUrl,
   startRecordingServer,
   type RecordingServer,
 } from '../testing/recordingServer';
-import { forgetAuthToken, setAuthToken } from './authToken';
+import { currentAuthToken, forgetAuthToken, setAuthToken } from './authToken';
 import {
   accountStatusRequest,
   addCosignerRequest,
@@ -335,45 +336,26 @@ describe('sign-in results', () => {
       'a token',
       200,
       '{"token":"t1","usuario":{"Id":3}}',
-      { loginOK: true, token: 't1', userInfo: { Id: 3 } },
+      { kind: 'signedIn', userInfo: { Id: 3 } },
     ],
     [
       'an empty token',
       200,
       '{"token":"","usuario":{"Id":3}}',
-      { loginOK: true, token: '', userInfo: { Id: 3 } },
+      { kind: 'signedIn', userInfo: { Id: 3 } },
     ],
-    [
-      'a null token',
-      200,
-      '{"token":null,"usuario":{"Id":3}}',
-      { loginOK: false, token: null, userInfo: { Id: 3 } },
-    ],
-    [
-      'no token',
-      200,
-      '{"usuario":{"Id":3}}',
-      { loginOK: false, token: undefined, userInfo: { Id: 3 } },
-    ],
-    ['a refusal', 401, '{"error":"x"}', { loginOK: false, token: 401, userInfo: 'Unauthorized' }],
-    ['a 201', 201, '{"token":"t1"}', { loginOK: false, token: 201, userInfo: 'Created' }],
-    [
-      'an error page',
-      500,
-      '<html>',
-      { loginOK: false, token: 500, userInfo: 'Internal Server Error' },
-    ],
+    ['a null token', 200, '{"token":null,"usuario":{"Id":3}}', { kind: 'refused' }],
+    ['no token', 200, '{"usuario":{"Id":3}}', { kind: 'refused' }],
+    ['a refusal', 401, '{"error":"x"}', { kind: 'refused' }],
+    ['a lock', 429, '{"error":"x"}', { kind: 'lockedOut' }],
+    ['a 201', 201, '{"token":"t1"}', { kind: 'refused' }],
+    ['an error page', 500, '<html>', { kind: 'refused' }],
+    ['a body that is not JSON', 200, '<html>hola</html>', { kind: 'unreachable' }],
+    ['a body of JSON null', 200, 'null', { kind: 'unreachable' }],
+    ['a token that is not a text', 200, '{"token":7,"usuario":{"Id":3}}', { kind: 'unreachable' }],
   ])('a reply with %s', async (_, status, body, expected) => {
     server.respond(() => ({ status, body }));
     await expect(loginRequest('1', 'x')).resolves.toEqual(expected);
-  });
-
-  test.each([
-    ['a 200 body that is not JSON', { body: '<html>hola</html>' }],
-    ['a 200 body of JSON null', { body: 'null' }],
-  ])('%s is a communication failure', async (_, reply) => {
-    server.respond(() => reply);
-    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ loginOK: false, token: 'ERROR' });
   });
 
   test('success keeps the token as the bearer of later requests; a refusal sets none', async () => {
@@ -451,7 +433,7 @@ describe('results of the other operations', () => {
   test('a refused connection gives each operation its failure result', async () => {
     configureServer({ baseUrl: await refusedBaseUrl() });
     for (const { call } of others) await expect(call()).resolves.toBe(false);
-    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ loginOK: false, token: 'ERROR' });
+    await expect(loginRequest('1', 'x')).resolves.toEqual({ kind: 'unreachable' });
   });
 
   test('a reply that never comes is abandoned after the time limit', async () => {
@@ -459,7 +441,88 @@ describe('results of the other operations', () => {
     configureServer({ timeoutMs: 150 });
     await expect(forgetRequest('1', '')).resolves.toBe(false);
     await expect(accountStatusRequest(3)).resolves.toBe(false);
-    await expect(loginRequest('1', 'x')).resolves.toMatchObject({ token: 'ERROR' });
+    await expect(loginRequest('1', 'x')).resolves.toEqual({ kind: 'unreachable' });
+  });
+});
+
+describe('a reply of the wrong shape', () => {
+  test.each([
+    ['a list for the statement', () => accountStatusRequest(3), '[1,2]'],
+    ['a text for the statement', () => accountStatusRequest(3), '"hola"'],
+    ['a number for an update', () => updateInfoPersonalRequest({ usuarioId: 7 } as never), '7'],
+    ['a text for realizado', () => forgetRequest('1', ''), '{"realizado":"si"}'],
+    [
+      'a number for the token of a registration',
+      () => userAccountRequest(9, '', 'x'),
+      '{"token":1}',
+    ],
+  ])('%s is a communication failure', async (_, call, body) => {
+    server.respond(() => ({ body }));
+    await expect(call()).resolves.toBe(false);
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('a session that has ended', () => {
+  const memberOnly = operations.filter(({ operation }) =>
+    (protocol[operation].session as readonly string[]).includes('member'),
+  );
+  const others = operations.filter((operation) => !memberOnly.includes(operation));
+
+  test('the operations that need the member session are the ones the table says', () => {
+    expect(memberOnly.map(({ operation }) => operation).sort()).toEqual(
+      operationNames
+        .filter((name) => (protocol[name].session as readonly string[]).includes('member'))
+        .filter((name) => name !== 'Logout')
+        .sort(),
+    );
+  });
+
+  test.each(memberOnly)('$name: a 401 ends it, once, and gives false', async ({ call }) => {
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      setAuthToken('tok-1');
+      server.respond(() => ({ status: 401, body: '{"error":"sesión","usuarioId":-1}' }));
+      await expect(call()).resolves.toBe(false);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(currentAuthToken()).toBeNull();
+
+      // A second answer of the same session, after the app let it go, is no news.
+      await call();
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+  });
+
+  test.each(others)('$name: a 401 is a refusal like any other', async ({ call }) => {
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      setAuthToken('tok-1');
+      server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
+      await call();
+      expect(ended).not.toHaveBeenCalled();
+      expect(currentAuthToken()).toBe('tok-1');
+    } finally {
+      stop();
+    }
+  });
+
+  test('the sign-out of a session already let go says nothing', async () => {
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      setAuthToken('tok-1');
+      server.respond(() => ({ status: 401, body: '{"realizado":false}' }));
+      const signingOut = logoutRequest();
+      forgetAuthToken();
+      await expect(signingOut).resolves.toBe(false);
+      expect(ended).not.toHaveBeenCalled();
+    } finally {
+      stop();
+    }
   });
 });
 
@@ -530,7 +593,7 @@ describe('the development log', () => {
       .flat()
       .map((value) => (typeof value === 'string' ? value : JSON.stringify(value)))
       .join('\n');
-    expect(logged).toContain('loginRequest OK');
+    expect(logged).toContain('loginRequest<-');
     for (const secret of secrets) expect(logged).not.toContain(secret);
   });
 });

@@ -6,12 +6,16 @@ import {
   type HeaderKind,
   type Operation,
   type OperationName,
+  type ReplyOf,
   type TakesMemberId,
 } from '../../protocol/operations';
-import { serverSettings } from '../app/config';
-import { devLogError } from '../app/devLog';
+import replySchemas from '../../protocol/replies.json';
+import { serverSettings } from '../core/config';
+import { devLog, devLogError } from '../core/devLog';
+import { pathId } from '../core/wire';
 import { currentAuthToken } from './authToken';
-import { pathId } from './wire';
+import { fitsShape } from './replyShape';
+import { endSession } from './sessionEnd';
 
 export type { HeaderKind };
 
@@ -38,21 +42,22 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
     bearer?: string;
   };
 
-export type ReplyHead = { status: number; statusText: string };
+/**
+ * How a request ended, decided here once for every operation:
+ * - `ok`: status 200 and a reply of the operation's shape;
+ * - `refused`: another status; `reply` when its JSON has the operation's shape (the
+ *   operation's failure value, as the protocol puts it in error replies);
+ * - `sessionEnded`: a 401 on an operation that needs the member's session;
+ * - `unreachable`: nothing usable came (no connection, time limit, unreadable body, a
+ *   200 that is not JSON of the right shape), or the request could not be built.
+ */
+export type Outcome<T> =
+  | { kind: 'ok'; reply: T }
+  | { kind: 'refused'; status: number; reply?: T }
+  | { kind: 'sessionEnded' }
+  | { kind: 'unreachable'; reason: unknown };
 
-/** A reply whose body was read and parsed (`body` undefined when left unread). */
-export type Reply = ReplyHead & { body: unknown; read: boolean };
-
-export type Hooks = {
-  /** The reply's status has arrived; `sent` is the body text that went out. */
-  onReply?: (head: ReplyHead, sent: string | undefined) => void;
-  /** The reply's text has been read, before it is parsed. */
-  onText?: (text: string) => void;
-  /** Whether to read the body for this status (default: always). */
-  readBody?: (status: number) => boolean;
-};
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+const SESSION_ENDED_STATUS = 401;
 
 const CONTENT_TYPE: Record<HeaderKind, string> = {
   json: 'application/json',
@@ -75,16 +80,44 @@ function wireBody(operation: Operation, values: Record<string, unknown>): Record
   return Object.fromEntries(operation.body.map((key) => [key, values[key]]));
 }
 
+function parsed(text: string): { json: unknown } | undefined {
+  try {
+    return { json: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+function decide<T>(
+  operation: Operation,
+  status: number,
+  text: string,
+  token: string | null,
+): Outcome<T> {
+  if (status === SESSION_ENDED_STATUS && operation.session.includes('member')) {
+    endSession(token);
+    return { kind: 'sessionEnded' };
+  }
+  const body = parsed(text);
+  const fits = body !== undefined && fitsShape(body.json, replySchemas[operation.reply]);
+  if (status === 200) {
+    return fits
+      ? { kind: 'ok', reply: body.json as T }
+      : { kind: 'unreachable', reason: new TypeError(`not a ${operation.client} reply`) };
+  }
+  return fits ? { kind: 'refused', status, reply: body.json as T } : { kind: 'refused', status };
+}
+
 /**
- * Sends one request and builds its result. Nothing escapes: a refused connection, a
- * time-out, an unreadable or non-JSON body and a failing `build` all come back as
- * `{ ok: false, error }`. Nothing is retried.
+ * Sends one request and decides its outcome. Nothing escapes and nothing is retried. The
+ * development log gets the request, the reply and any failure, each under the table's
+ * name of the operation (secrets are masked by the log itself).
  */
-export async function send<N extends OperationName, T>(
+export async function send<N extends OperationName>(
   request: WireRequest<N>,
-  build: (reply: Reply) => T,
-  hooks: Hooks = {},
-): Promise<Outcome<T>> {
+): Promise<Outcome<ReplyOf<N>>> {
+  const operation: Operation = operations[request.operation];
+  const { client } = operation;
   const { timeoutMs } = serverSettings();
   const abort = new AbortController();
   const timer = setTimeout(
@@ -92,16 +125,13 @@ export async function send<N extends OperationName, T>(
     timeoutMs,
   );
   try {
-    const operation: Operation = operations[request.operation];
     const values = request as { memberId?: unknown; body?: () => Record<string, unknown> };
     const path = operation.path.includes(MEMBER_ID)
       ? pathOf(request.operation, pathId(values.memberId))
       : operation.path;
-    const url = addressOf(path);
-    const sent =
-      operation.method === 'GET'
-        ? undefined
-        : JSON.stringify(wireBody(operation, values.body?.() ?? {}));
+    const body =
+      operation.method === 'GET' ? undefined : wireBody(operation, values.body?.() ?? {});
+    devLog(`${client}->`, body ?? path);
     const headers: Record<string, string> = {
       Accept: CONTENT_TYPE[operation.headers],
       'Content-Type': CONTENT_TYPE[operation.headers],
@@ -109,39 +139,37 @@ export async function send<N extends OperationName, T>(
     const token = request.bearer ?? currentAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
 
-    const response = await fetch(url, {
+    const response = await fetch(addressOf(path), {
       method: operation.method,
       headers,
-      body: sent,
+      body: body === undefined ? undefined : JSON.stringify(body),
       signal: abort.signal,
     });
-    const head = { status: response.status, statusText: response.statusText };
-    hooks.onReply?.(head, sent);
-    if (hooks.readBody && !hooks.readBody(head.status)) {
-      return { ok: true, value: build({ ...head, body: undefined, read: false }) };
-    }
     const text = await response.text();
-    hooks.onText?.(text);
-    const body: unknown = JSON.parse(text);
-    return { ok: true, value: build({ ...head, body, read: true }) };
+    devLog(`${client}<-`, response.status, text);
+    const outcome = decide<ReplyOf<N>>(operation, response.status, text, token);
+    if (outcome.kind === 'unreachable') devLogError(`${client}Error`, outcome.reason);
+    return outcome;
   } catch (error) {
-    return { ok: false, error: abort.signal.aborted ? abort.signal.reason : error };
+    const reason: unknown = abort.signal.aborted ? abort.signal.reason : error;
+    devLogError(`${client}Error`, reason);
+    return { kind: 'unreachable', reason };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** `send` for the operations whose failure value is `false`: logs the failure line first. */
+/**
+ * `send` for the operations whose public result is a record built from the reply, or
+ * `false`: a refusal carrying the operation's failure value is built like a success (the
+ * screens read the value), every other failure is `false`.
+ */
 export async function callServer<N extends OperationName, T>(
-  failureLine: string,
   request: WireRequest<N>,
-  build: (reply: Reply) => T,
-  hooks?: Hooks,
+  build: (reply: ReplyOf<N>) => T,
 ): Promise<T | false> {
-  const outcome = await send(request, build, hooks);
-  if (!outcome.ok) {
-    devLogError(failureLine, outcome.error);
-    return false;
-  }
-  return outcome.value;
+  const outcome = await send(request);
+  if (outcome.kind === 'ok') return build(outcome.reply);
+  if (outcome.kind === 'refused' && outcome.reply !== undefined) return build(outcome.reply);
+  return false;
 }

@@ -1,17 +1,25 @@
+import type { OperationName } from '../../protocol/operations';
+import type { AccountReply } from '../../protocol/replies';
 import { setAuthToken } from './authToken';
-import type { Reply } from './request';
-import { replyField } from './wire';
+import { callServer, type WireRequest } from './request';
 
 /** Result of the registration, wizard and data-update operations. */
-export type AccountResult = { usuarioId: unknown; userInfo: unknown };
+export type AccountResult = { usuarioId: unknown; userInfo: AccountReply };
 
-export function accountResult(reply: Reply): AccountResult {
-  return { usuarioId: replyField(reply.body, 'usuarioId'), userInfo: reply.body };
+export function accountResult(reply: AccountReply): AccountResult {
+  return { usuarioId: reply.usuarioId, userInfo: reply };
 }
 
 /** Registration replies carry the session that lets the visitor finish registering. */
 export function keepRegistrationSession(result: AccountResult): AccountResult {
-  const token = (result.userInfo as { token?: unknown }).token;
+  const { token } = result.userInfo;
   if (typeof token === 'string') setAuthToken(token);
   return result;
+}
+
+/** A registration, wizard or data-update operation: its reply read as an account result. */
+export function accountRequest<N extends OperationName>(
+  request: WireRequest<N>,
+): Promise<AccountResult | false> {
+  return callServer(request, (reply) => accountResult(reply as AccountReply));
 }

@@ -1,87 +1,55 @@
-import { devLog, devLogError } from '../app/devLog';
-import { serverSettings } from '../app/config';
+import type { DoneReply } from '../../protocol/replies';
+import { upper } from '../core/wire';
 import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
-import { replyField, upper } from './wire';
+import { leaveSession } from './sessionEnd';
 
-export type LoginResult = {
-  loginOK: boolean;
-  /** The session token; the HTTP status on a refusal; "ERROR" when no reply could be read. */
-  token: unknown;
-  /** The member record; the status text on a refusal; the error's description on failure. */
-  userInfo: unknown;
-};
+/** The statuses with which the server refuses a sign-in, by what the member is told. */
+const LOCKED_OUT_STATUS = 429;
 
-export type ForgetResult = { forgetOK: unknown; userInfo: unknown };
+/**
+ * How a sign-in ended: signed in with the member record; refused (wrong name or password,
+ * or any other refusal); refused because the user name is locked for a while; or no
+ * usable answer at all.
+ */
+export type LoginResult =
+  | { kind: 'signedIn'; userInfo: unknown }
+  | { kind: 'refused' }
+  | { kind: 'lockedOut' }
+  | { kind: 'unreachable' };
 
-/** The status with which the server refuses a user name locked after too many failures. */
-export const LOCKED_OUT_STATUS = 429;
-
-/** Whether a refused sign-in was refused because the user name is locked for a while. */
-export function isLockedOut(result: LoginResult): boolean {
-  return !result.loginOK && result.token === LOCKED_OUT_STATUS;
-}
-
-function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
-  const { token: _token, ...rest } = result;
-  return rest;
-}
+export type ForgetResult = { forgetOK: unknown; userInfo: DoneReply };
 
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
-  const outcome = await send(
-    {
-      operation: 'Login',
-      body: () => ({ username: upper(username), password: upper(password) }),
-    },
-    (reply): LoginResult => {
-      if (reply.status !== 200) {
-        return { loginOK: false, token: reply.status, userInfo: reply.statusText };
-      }
-      const token = replyField(reply.body, 'token');
-      return {
-        loginOK: token !== undefined && token !== null,
-        token,
-        userInfo: replyField(reply.body, 'usuario'),
-      };
-    },
-    {
-      readBody: (status) => status === 200,
-      onReply: (head) => {
-        devLog('loginRequest->', { username: upper(username) });
-        devLog('loginRequest<-', head);
-      },
-    },
-  );
-  if (!outcome.ok) {
-    devLogError('loginRequestError', outcome.error, serverSettings().baseUrl);
-    return { loginOK: false, token: 'ERROR', userInfo: String(outcome.error) };
+  const outcome = await send({
+    operation: 'Login',
+    body: () => ({ username: upper(username), password: upper(password) }),
+  });
+  switch (outcome.kind) {
+    case 'ok': {
+      const { token, usuario } = outcome.reply;
+      // A 200 without a token signs no one in.
+      if (token === undefined || token === null) return { kind: 'refused' };
+      setAuthToken(token);
+      return { kind: 'signedIn', userInfo: usuario };
+    }
+    case 'refused':
+      return { kind: outcome.status === LOCKED_OUT_STATUS ? 'lockedOut' : 'refused' };
+    default:
+      return { kind: 'unreachable' };
   }
-  const result = outcome.value;
-  if (result.loginOK) {
-    setAuthToken(typeof result.token === 'string' ? result.token : String(result.token));
-    devLog('loginRequest OK', withoutToken(result));
-  } else {
-    devLog('loginRequest Fail', result);
-  }
-  return result;
 }
 
 export async function forgetRequest(
   username: string,
   email: string,
 ): Promise<ForgetResult | false> {
-  devLog('forgetRequest->', username, email);
   return callServer(
-    'forgetRequestError',
     {
       operation: 'ForgetPassword',
       body: () => ({ username: upper(username), email: upper(email) }),
     },
-    (reply): ForgetResult => ({
-      forgetOK: replyField(reply.body, 'realizado'),
-      userInfo: reply.body,
-    }),
-    { onReply: (head) => devLog('forgetRequest<-', head) },
+    (reply): ForgetResult => ({ forgetOK: reply.realizado, userInfo: reply }),
   );
 }
 
@@ -93,10 +61,15 @@ export async function forgetRequest(
 export async function logoutRequest(): Promise<boolean> {
   const token = currentAuthToken();
   if (token === null) return false;
-  const outcome = await callServer(
-    'logoutRequestError',
-    { operation: 'Logout', bearer: token },
-    (reply) => replyField(reply.body, 'realizado') === true,
-  );
-  return outcome === true;
+  const outcome = await send({ operation: 'Logout', bearer: token });
+  return outcome.kind === 'ok' && outcome.reply.realizado === true;
+}
+
+/**
+ * Sign-out, by the exit button or the system back from the menu: the server ends the
+ * session in the background, the token and the member record go at once.
+ */
+export function signOut(): void {
+  void logoutRequest();
+  leaveSession();
 }

@@ -32,9 +32,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { devLog } from '../app/devLog';
-import { showAlert } from '../app/showAlert';
-import { useWebBackHandler } from '../app/useWebBackHandler';
+import { devLog } from '../core/devLog';
+import { showAlert } from '../core/showAlert';
+import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import {
@@ -45,6 +45,7 @@ import {
   type DropDownListHandle,
 } from './DropDownList';
 import { DialogButton } from './FormButton';
+import { useDialogFocus } from './useDialogFocus';
 
 export type AddressComposerProps = {
   visible: boolean;
@@ -218,7 +219,10 @@ export function AddressComposer({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      // On the web the closed dialog leaves at once: while react-native-web's modal slides
+      // out it still holds the focus trap, which would pull the focus back from the box
+      // the member has already moved to.
+      animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'}
       onRequestClose={backAction}
       aria-label="Dirección residencia"
     >
@@ -236,6 +240,132 @@ export function AddressComposer({
   );
 }
 
+type ListName =
+  'ddl_01' | 'ddl_02' | 'ddl_03' | 'ddl_04' | 'ddl_05' | 'ddl_06' | 'ddl_07' | 'ddl_08' | 'ddl_09';
+
+/** The lists in the order their readings go into the address. */
+const LIST_ORDER: readonly ListName[] = [
+  'ddl_01',
+  'ddl_02',
+  'ddl_03',
+  'ddl_04',
+  'ddl_05',
+  'ddl_06',
+  'ddl_07',
+  'ddl_08',
+  'ddl_09',
+];
+
+/**
+ * One piece of the composer: a list (with the layer it opens on, above the rows below it
+ * and under the rows above), a number box or a one-letter box, each with its own name.
+ */
+type Piece =
+  | {
+      list: ListName;
+      items: DropDownItem[];
+      label: string;
+      layer: [zindex: number, zindexreverse: number];
+      direction: 'up' | 'down';
+      wide?: boolean;
+    }
+  | { number: AddressTextName; label: string; placeholder: string; maxLength: number }
+  | { letter: AddressTextName; label: string };
+
+const street: readonly Piece[] = [
+  {
+    list: 'ddl_01',
+    items: STREET_TYPES,
+    label: 'Tipo de vía',
+    layer: [10000, 1000],
+    direction: 'down',
+    wide: true,
+  },
+  { number: 'ti_01', label: 'Número de la vía', placeholder: '###', maxLength: 3 },
+  { letter: 'ti_02', label: 'Letra de la vía' },
+];
+/** The suffix of a street: "Bis", a second letter and the quadrant. */
+const suffixOf = (
+  of: string,
+  [bis, letter, quadrant]: [ListName, AddressTextName, ListName],
+  layer: [number, number],
+): readonly Piece[] => [
+  { list: bis, items: SUFFIXES, label: `Bis de ${of}`, layer, direction: 'down' },
+  { letter, label: `Segunda letra de ${of}` },
+  { list: quadrant, items: QUADRANTS, label: `Cuadrante de ${of}`, layer, direction: 'down' },
+];
+const streetSuffix = suffixOf('la vía', ['ddl_02', 'ti_03', 'ddl_03'], [9000, 2000]);
+const crossing: readonly Piece[] = [
+  { number: 'ti_04', label: 'Número de la vía que cruza', placeholder: '##', maxLength: 3 },
+  { letter: 'ti_05', label: 'Letra de la vía que cruza' },
+];
+const crossingSuffix = suffixOf('la vía que cruza', ['ddl_04', 'ti_06', 'ddl_05'], [8000, 3000]);
+const plate: readonly Piece[] = [
+  { number: 'ti_07', label: 'Número de la placa', placeholder: '###', maxLength: 3 },
+];
+// The rows below are few: the unit lists open over the rows above.
+const units: readonly (readonly Piece[])[] = (
+  [
+    ['ddl_06', 'ti_08', 7000, 4000],
+    ['ddl_07', 'ti_09', 6000, 5000],
+    ['ddl_08', 'ti_10', 5000, 6000],
+    ['ddl_09', 'ti_11', 4000, 7000],
+  ] as const
+).map(([list, number, zindex, zindexreverse], n) => [
+  {
+    list,
+    items: UNIT_TYPES,
+    label: `Tipo de unidad ${n + 1}`,
+    layer: [zindex, zindexreverse],
+    direction: 'up',
+  },
+  { number, label: `Número de la unidad ${n + 1}`, placeholder: '###', maxLength: 4 },
+]);
+
+type PiecesProps = Pick<BoxProps, 'texts' | 'onChange'> & {
+  pieces: readonly Piece[];
+  /** Where each list's handle goes, for reading it on "Aceptar". */
+  keepList: (name: ListName) => (handle: DropDownListHandle | null) => void;
+  placeholder?: string;
+  height: number;
+};
+
+/** The pieces of one row, in order. */
+function Pieces({ pieces, keepList, texts, onChange, placeholder, height }: PiecesProps) {
+  const box = { texts, onChange };
+  return pieces.map((piece) => {
+    if ('list' in piece) {
+      return (
+        <DropDownList
+          key={piece.list}
+          ref={keepList(piece.list)}
+          itemList={piece.items}
+          zindex={piece.layer[0]}
+          zindexreverse={piece.layer[1]}
+          direction={piece.direction}
+          accessibilityLabel={piece.label}
+          placeholder={placeholder}
+          height={height}
+          style={[styles.list, piece.wide && styles.streetType]}
+        />
+      );
+    }
+    if ('number' in piece) {
+      return (
+        <NumberBox
+          key={piece.number}
+          name={piece.number}
+          label={piece.label}
+          placeholder={piece.placeholder}
+          maxLength={piece.maxLength}
+          {...box}
+        />
+      );
+    }
+    return <LetterBox key={piece.letter} name={piece.letter} label={piece.label} {...box} />;
+  });
+}
+
 function ComposerPanel({
   texts,
   onChange,
@@ -244,154 +374,70 @@ function ComposerPanel({
   placeholder,
   height,
 }: Omit<AddressComposerProps, 'visible'> & Pick<BoxProps, 'texts' | 'onChange'>) {
-  const ddl_01 = useRef<DropDownListHandle>(null);
-  const ddl_02 = useRef<DropDownListHandle>(null);
-  const ddl_03 = useRef<DropDownListHandle>(null);
-  const ddl_04 = useRef<DropDownListHandle>(null);
-  const ddl_05 = useRef<DropDownListHandle>(null);
-  const ddl_06 = useRef<DropDownListHandle>(null);
-  const ddl_07 = useRef<DropDownListHandle>(null);
-  const ddl_08 = useRef<DropDownListHandle>(null);
-  const ddl_09 = useRef<DropDownListHandle>(null);
+  const lists = useRef<Partial<Record<ListName, DropDownListHandle | null>>>({});
   const { height: windowHeight } = useWindowDimensions();
+  // The browser takes the focus into the panel at once and gives it back on closing.
+  const panel = useRef<View>(null);
+  useDialogFocus(true, panel, panel);
 
   const accept = () => {
-    const lists = [ddl_01, ddl_02, ddl_03, ddl_04, ddl_05, ddl_06, ddl_07, ddl_08, ddl_09];
-    const address = composeAddress(lists.map(getDDLValue), texts);
+    const readings = LIST_ORDER.map((name) =>
+      getDDLValue({ current: lists.current[name] ?? null }),
+    );
+    const address = composeAddress(readings, texts);
     devLog('Dirección', address);
     onAccept(address);
   };
 
-  // Without a height from the host, the lists stand as high as the boxes beside them.
-  const list = {
+  const row = {
+    keepList: (name: ListName) => (handle: DropDownListHandle | null) => {
+      lists.current[name] = handle;
+    },
+    texts,
+    onChange,
     placeholder,
+    // Without a height from the host, the lists stand as high as the boxes beside them.
     height: height ?? StyleSheet.flatten(NorvoStylesCss.inputNumberAddress).height,
-    style: styles.list,
   };
-  const box = { texts, onChange };
-  const units = [
-    [ddl_06, 'ti_08', 7000, 4000],
-    [ddl_07, 'ti_09', 6000, 5000],
-    [ddl_08, 'ti_10', 5000, 6000],
-    [ddl_09, 'ti_11', 4000, 7000],
-  ] as const;
 
   return (
     <KeyboardAvoidingView
       behavior={Platform.select({ ios: 'padding', android: 'height' })}
       style={NorvoStylesCss.centeredView}
     >
-      <View style={[NorvoStylesCss.modalView, styles.panel, { maxHeight: windowHeight - 24 }]}>
+      <View
+        ref={panel}
+        tabIndex={-1}
+        style={[NorvoStylesCss.modalView, styles.panel, { maxHeight: windowHeight - 24 }]}
+      >
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
           <DropDownRow style={styles.row}>
-            <DropDownList
-              ref={ddl_01}
-              itemList={STREET_TYPES}
-              zindex={10000}
-              zindexreverse={1000}
-              direction="down"
-              accessibilityLabel="Tipo de vía"
-              {...list}
-              style={[styles.list, styles.streetType]}
-            />
-            <NumberBox
-              name="ti_01"
-              label="Número de la vía"
-              placeholder="###"
-              maxLength={3}
-              {...box}
-            />
-            <LetterBox name="ti_02" label="Letra de la vía" {...box} />
+            <Pieces pieces={street} {...row} />
           </DropDownRow>
           <DropDownRow style={styles.row}>
-            <DropDownList
-              ref={ddl_02}
-              itemList={SUFFIXES}
-              zindex={9000}
-              zindexreverse={2000}
-              direction="down"
-              accessibilityLabel="Bis de la vía"
-              {...list}
-            />
-            <LetterBox name="ti_03" label="Segunda letra de la vía" {...box} />
-            <DropDownList
-              ref={ddl_03}
-              itemList={QUADRANTS}
-              zindex={9000}
-              zindexreverse={2000}
-              direction="down"
-              accessibilityLabel="Cuadrante de la vía"
-              {...list}
-            />
+            <Pieces pieces={streetSuffix} {...row} />
           </DropDownRow>
           <Text style={styles.sign}>#</Text>
           <DropDownRow style={styles.row}>
             <View style={styles.group}>
-              <NumberBox
-                name="ti_04"
-                label="Número de la vía que cruza"
-                placeholder="##"
-                maxLength={3}
-                {...box}
-              />
-              <LetterBox name="ti_05" label="Letra de la vía que cruza" {...box} />
+              <Pieces pieces={crossing} {...row} />
             </View>
             {/* Laid like the street's own suffix row, under the number when narrow. */}
             <DropDownRow style={[styles.group, styles.suffixGroup]}>
-              <DropDownList
-                ref={ddl_04}
-                itemList={SUFFIXES}
-                zindex={8000}
-                zindexreverse={3000}
-                direction="down"
-                accessibilityLabel="Bis de la vía que cruza"
-                {...list}
-              />
-              <LetterBox name="ti_06" label="Segunda letra de la vía que cruza" {...box} />
-              <DropDownList
-                ref={ddl_05}
-                itemList={QUADRANTS}
-                zindex={8000}
-                zindexreverse={3000}
-                direction="down"
-                accessibilityLabel="Cuadrante de la vía que cruza"
-                {...list}
-              />
+              <Pieces pieces={crossingSuffix} {...row} />
             </DropDownRow>
           </DropDownRow>
           <View style={[styles.row, styles.start]}>
             <Text style={styles.sign}>-</Text>
-            <NumberBox
-              name="ti_07"
-              label="Número de la placa"
-              placeholder="###"
-              maxLength={3}
-              {...box}
-            />
+            <Pieces pieces={plate} {...row} />
           </View>
-          {units.map(([ref, name, zindex, zindexreverse], n) => (
-            <DropDownRow key={name} style={styles.row}>
-              <DropDownList
-                ref={ref}
-                itemList={UNIT_TYPES}
-                zindex={zindex}
-                zindexreverse={zindexreverse}
-                // The rows below are few: the unit lists open over the rows above.
-                direction="up"
-                accessibilityLabel={`Tipo de unidad ${n + 1}`}
-                {...list}
-              />
-              <NumberBox
-                name={name}
-                label={`Número de la unidad ${n + 1}`}
-                placeholder="###"
-                maxLength={4}
-                {...box}
-              />
+          {units.map((pieces, n) => (
+            <DropDownRow key={n} style={styles.row}>
+              <Pieces pieces={pieces} {...row} />
             </DropDownRow>
           ))}
         </ScrollView>

@@ -11,6 +11,7 @@
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { DateDialogProps } from './dateDialogProps';
+import { chosenDay } from './dateText';
 
 export type { DateDialogProps };
 
@@ -20,7 +21,10 @@ export function DateDialog({ isVisible, mode, date, onConfirm, onCancel }: DateD
       isVisible={isVisible}
       mode={mode}
       date={date}
-      onConfirm={onConfirm}
+      // The wheels give the day at the time of day they started from: only the day counts.
+      onConfirm={(picked) =>
+        onConfirm(chosenDay(picked.getFullYear(), picked.getMonth(), picked.getDate()))
+      }
       onCancel={onCancel}
       locale="es"
       confirmTextIOS="Aceptar"

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { DateDialog, dayAt } from './DateDialog.web';
+import { DateDialog, dayValue } from './DateDialog.web';
 
 // A moment in the local evening, so that a wrong time zone step shows as a wrong day.
 const start = new Date(2024, 4, 10, 21, 45, 30);
@@ -34,12 +34,12 @@ describe('the web date dialog', () => {
     expect(field().props.value).toBe('2024-05-10');
   });
 
-  test('"Aceptar" gives the chosen day at the time of day it started from', async () => {
+  test('"Aceptar" gives the chosen day at noon UTC, whatever the time of day it started from', async () => {
     const { onConfirm, onCancel, user, typeDay } = setup();
     typeDay('2019-08-23');
     await user.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    expect(onConfirm).toHaveBeenCalledWith(new Date(2019, 7, 23, 21, 45, 30));
+    expect(onConfirm).toHaveBeenCalledWith(new Date('2019-08-23T12:00:00.000Z'));
     expect(onCancel).not.toHaveBeenCalled();
   });
 
@@ -47,7 +47,7 @@ describe('the web date dialog', () => {
     const { onConfirm, field, typeDay } = setup();
     typeDay('2000-02-29');
     fireEvent(field(), 'keyDown', { key: 'Enter' });
-    expect(onConfirm).toHaveBeenCalledWith(new Date(2000, 1, 29, 21, 45, 30));
+    expect(onConfirm).toHaveBeenCalledWith(new Date('2000-02-29T12:00:00.000Z'));
   });
 
   test('an emptied field is refused with a message, and nothing is confirmed', async () => {
@@ -94,8 +94,17 @@ describe('the web date dialog', () => {
     ['2019-13-01', null],
     ['', null],
     ['23/08/2019', null],
-    ['0999-12-31', new Date(start).setFullYear(999, 11, 31)],
+    ['0999-12-31', '0999-12-31T12:00:00.000Z'],
+    ['0050-06-01', '0050-06-01T12:00:00.000Z'],
   ])('the day %p reads as %p', (day, expected) => {
-    expect(dayAt(day, start)?.getTime() ?? null).toBe(expected);
+    expect(dayValue(day)?.toISOString() ?? null).toBe(expected);
+  });
+
+  test('today, before its noon UTC, reads as a minute before now, so that it shows', () => {
+    const now = new Date(2024, 4, 10, 3, 0, 0);
+    const today = dayValue('2024-05-10', now);
+    expect(today?.getTime()).toBe(Math.min(Date.UTC(2024, 4, 10, 12), now.getTime() - 60_001));
+    // Another day is its noon, even in the future.
+    expect(dayValue('2024-05-11', now)?.toISOString()).toBe('2024-05-11T12:00:00.000Z');
   });
 });

@@ -3,25 +3,19 @@
  * in-page modal with the browser's date field, "Aceptar" and "Cancelar". Same props as
  * the phone dialog (DateDialog.tsx). The field takes the focus when the dialog opens,
  * Tab stays inside it, Enter accepts, Escape and the browser's Back cancel, and the focus
- * goes back where it was once the dialog is gone.
+ * goes back where it was, unless the member has already put it elsewhere.
  */
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type CSSProperties,
-  type KeyboardEvent,
-} from 'react';
+import { useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useWebBackHandler } from '../app/useWebBackHandler';
+import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';
 import type { DateDialogProps } from './dateDialogProps';
+import { chosenDay } from './dateText';
 import { DialogButton } from './FormButton';
+import { useDialogFocus } from './useDialogFocus';
 
 export type { DateDialogProps };
 
@@ -33,45 +27,37 @@ function dayOf(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/**
- * The day chosen in the field at the time of day of `base`, as a phone's date picker
- * gives it; null for an empty or impossible day.
- */
-export function dayAt(day: string, base: Date): Date | null {
+/** The value of the day written in the field (see chosenDay); null for an empty or impossible day. */
+export function dayValue(day: string, now: Date = new Date()): Date | null {
   const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!parts) return null;
   const [year, month, date] = parts.slice(1).map(Number) as [number, number, number];
-  const chosen = new Date(base.getTime());
-  chosen.setFullYear(year, month - 1, date);
-  return dayOf(chosen) === day ? chosen : null;
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, date);
+  // The 31st of a 30-day month rolls over into another day: no such day.
+  if (calendar.toISOString().slice(0, 10) !== day) return null;
+  return chosenDay(year, month - 1, date, now);
 }
 
-type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'> & {
-  /** Told, as the panel opens, what had the focus before. */
-  rememberFocus: (element: HTMLElement | null) => void;
-};
+type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'>;
 
-function DatePanel({ title, date, onConfirm, onCancel, rememberFocus }: PanelProps) {
+function DatePanel({ title, date, onConfirm, onCancel }: PanelProps) {
   // A fresh panel for each showing: it always starts from the host's date.
   const [day, setDay] = useState(() => dayOf(date));
   const [invalid, setInvalid] = useState(false);
+  const panel = useRef<View>(null);
   const field = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    rememberFocus(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-    field.current?.focus();
-  }, [rememberFocus]);
+  useDialogFocus(true, panel, field);
 
   const accept = () => {
-    const chosen = dayAt(day, date);
+    const chosen = dayValue(day);
     if (chosen === null) setInvalid(true);
     else onConfirm(chosen);
   };
 
   return (
     <View style={[NorvoStylesCss.centeredView, styles.backdrop]}>
-      <View style={[NorvoStylesCss.modalView, styles.panel]}>
+      <View ref={panel} style={[NorvoStylesCss.modalView, styles.panel]}>
         <Text role="heading" style={[NorvoStylesCss.titleText, styles.title]}>
           {title}
         </Text>
@@ -116,33 +102,18 @@ export function DateDialog({
     onCancel();
     return true;
   });
-  const returnTo = useRef<HTMLElement | null>(null);
-  const rememberFocus = useCallback((element: HTMLElement | null) => {
-    returnTo.current = element;
-  }, []);
-  // Once the dialog is gone (and no longer holds the focus in), the focus goes back.
-  const giveFocusBack = () => {
-    const element = returnTo.current;
-    returnTo.current = null;
-    if (element?.isConnected) element.focus();
-  };
   return (
     <Modal
       visible={isVisible}
       transparent
-      animationType="fade"
+      // Closed, it leaves at once: a modal fading out keeps its focus trap, which would pull
+      // the focus back from the box the member has already moved to.
+      animationType={isVisible ? 'fade' : 'none'}
       onRequestClose={onCancel}
-      onDismiss={giveFocusBack}
       aria-label={title}
     >
       {isVisible && (
-        <DatePanel
-          title={title}
-          date={date}
-          onConfirm={onConfirm}
-          onCancel={onCancel}
-          rememberFocus={rememberFocus}
-        />
+        <DatePanel title={title} date={date} onConfirm={onConfirm} onCancel={onCancel} />
       )}
     </Modal>
   );

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { devLogDebug } from '../app/devLog';
-import { moveTo } from '../app/move';
+import { moveTo } from '../core/move';
+import { useLoadOnMount } from '../core/useAnswer';
 import { getUserInfo, type MemberRecord } from '../storage/SessionStore';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 
@@ -19,17 +19,9 @@ export function Header({ navigation, handlePressExit }: HeaderProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
 
-  useEffect(() => {
-    let live = true;
-    void getUserInfo().then((record) => {
-      if (!live) return;
-      devLogDebug('Header CDM');
-      if (record) setUsuario(record);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoadOnMount(getUserInfo, (record) => {
+    if (record) setUsuario(record);
+  });
 
   // Before the read completes there is no Id: the update menu then opens without one.
   const openProfile = () =>

@@ -2,7 +2,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { wireAmount } from '../api/wire';
+import { wireAmount } from '../core/wire';
 import { MoneyTextBox } from './MoneyTextBox';
 
 /** A host holding one amount field, showing what it would send. */

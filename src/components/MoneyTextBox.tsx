@@ -10,7 +10,7 @@
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
-import { amountAfterChange } from './money';
+import { amountAfterChange } from '../core/money';
 
 export type MoneyTextBoxProps = {
   label: string;

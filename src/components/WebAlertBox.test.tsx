@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { dismissAlert, pendingAlerts } from '../app/alertQueue';
-import { showAlert } from '../app/showAlert.web';
+import { dismissAlert, pendingAlerts } from '../core/alertQueue';
+import { showAlert } from '../core/showAlert.web';
 import { WebAlertBox } from './WebAlertBox';
 
 afterEach(() => {

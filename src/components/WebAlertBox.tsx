@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissAlert, pendingAlerts, subscribeAlerts } from '../app/alertQueue';
-import { useWebBackHandler } from '../app/useWebBackHandler';
+import { dismissAlert, pendingAlerts, subscribeAlerts } from '../core/alertQueue';
+import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
 import { useDialogFocus } from './useDialogFocus';

@@ -7,17 +7,34 @@ function asElement(ref: RefObject<unknown>): HTMLElement | null {
 }
 
 /**
+ * Gives the focus back to `before` once a dialog closes, but only if nobody has claimed
+ * it since: it is still inside the dialog, or on the page itself (where a removed
+ * element leaves it). A member who has already moved on to another box keeps it there.
+ */
+export function giveFocusBack(before: HTMLElement | null, dialog: HTMLElement | null): void {
+  const at = document.activeElement;
+  const unclaimed =
+    at === null ||
+    at === document.body ||
+    at === document.documentElement ||
+    (dialog !== null && dialog.contains(at));
+  if (unclaimed && before?.isConnected) before.focus();
+}
+
+/**
  * An in-page dialog as a browser user expects one: while `open`, the focus is on `first`
- * and Tab keeps it inside `box`; once closed, the focus goes back where it was.
+ * and Tab keeps it inside `box`; once closed, the focus goes back where it was (see
+ * giveFocusBack). Taking the focus in at once also keeps react-native-web's Modal from
+ * recording the opener, which it would focus again, unasked, once its exit animation ends.
  */
 export function useDialogFocus(open: boolean, box: RefObject<unknown>, first: RefObject<unknown>) {
   useEffect(() => {
     if (!open) return undefined;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = asElement(box);
     asElement(first)?.focus();
 
     const keepInside = (event: KeyboardEvent) => {
-      const dialog = asElement(box);
       if (event.key !== 'Tab' || dialog === null) return;
       const inside = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
       const start = inside[0];
@@ -33,7 +50,7 @@ export function useDialogFocus(open: boolean, box: RefObject<unknown>, first: Re
     document.addEventListener('keydown', keepInside);
     return () => {
       document.removeEventListener('keydown', keepInside);
-      if (before?.isConnected) before.focus();
+      giveFocusBack(before, dialog);
     };
   }, [open, box, first]);
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { devLog } from '../app/devLog';
+import { devLog } from '../core/devLog';
 
 /** The member record as the server sent it at sign-in; kept whole. */
 export type MemberRecord = {
@@ -68,4 +68,10 @@ export async function getUserInfo(): Promise<MemberRecord | null> {
 /** Forgets what this run saved, as a fresh start of the app would (tests). */
 export function resetSessionMemory(): void {
   savedThisRun = undefined;
+}
+
+/** Drops the member record, at sign-out and when the session has ended. */
+export async function clearUserInfo(): Promise<void> {
+  savedThisRun = { text: null };
+  await dropStale();
 }

@@ -3,13 +3,13 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { forgetAuthToken } from '../api';
-import { configureServer } from '../app/config';
-import { moveTo } from '../app/move';
-import RootNavigator from '../app/RootNavigator';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import { forgetAuthToken } from '../api/authToken';
+import { configureServer } from '../core/config';
+import { moveTo } from '../core/move';
+import RootNavigator from '../navigation/RootNavigator';
+import type { RootStackParamList, RouteName } from '../core/routes';
 import { resetSessionMemory, type MemberRecord } from '../storage/SessionStore';
-import type { RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer, type Responder } from './recordingServer';
 
 /**
  * The app as the entry starts it, with a handle on the navigation state so that tests
@@ -79,18 +79,39 @@ export async function signIn(
 }
 
 /**
- * Waits until the development log holds a line whose label matches, then lets the
- * screen take what came with it: a way to know that a result reached a screen that shows
- * nothing new for it.
+ * Counts the server's answers as the client meets them, from now on: `read`, the bodies
+ * read; `done`, the answers the client is done with (a body read, or a fetch that failed).
+ * `until(n)` waits for the n-th answer done, then lets the screen take it: a way to know
+ * that a result reached a screen that shows nothing new for it.
  */
-export async function untilLogged(
-  spies: Awaited<ReturnType<typeof freshStart>>,
-  label: RegExp,
-): Promise<void> {
-  const labels = () =>
-    [spies.debug, spies.log, spies.error].flatMap((spy) => spy.mock.calls.map(([line]) => line));
-  await waitFor(() => expect(labels()).toContainEqual(expect.stringMatching(label)));
-  await act(settle);
+export function watchAnswers() {
+  const realFetch = globalThis.fetch;
+  let read = 0;
+  let done = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    let response: Response;
+    try {
+      response = await realFetch(...args);
+    } catch (error) {
+      done += 1;
+      throw error;
+    }
+    const text = response.text.bind(response);
+    response.text = () =>
+      text().finally(() => {
+        read += 1;
+        done += 1;
+      });
+    return response;
+  });
+  return {
+    read: () => read,
+    done: () => done,
+    until: async (count: number) => {
+      await waitFor(() => expect(done).toBeGreaterThanOrEqual(count));
+      await act(settle);
+    },
+  };
 }
 
 /** Lets every promise already settled run its callbacks. */
@@ -105,4 +126,28 @@ export function deferred<T>() {
     resolve = done;
   });
   return { promise, resolve };
+}
+
+export type Spies = Awaited<ReturnType<typeof freshStart>>;
+
+/**
+ * The setup of a file of screen tests: before each test a fresh start and a recording
+ * server (answering with `responder`) that the client points at; after it, the server
+ * closed and every spy let go. `take` gets the test's server and spies.
+ */
+export function screenTests(
+  take: (started: { server: RecordingServer; spies: Spies }) => void,
+  responder?: Responder,
+): void {
+  let server: RecordingServer | undefined;
+  beforeEach(async () => {
+    const spies = await freshStart();
+    server = await startRecordingServer(responder);
+    configureServer({ baseUrl: server.baseUrl });
+    take({ server, spies });
+  });
+  afterEach(async () => {
+    await server?.close();
+    jest.restoreAllMocks();
+  });
 }

@@ -1,13 +1,30 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { configureServer, serverSettings } from '../app/config';
-import type { RouteName } from '../app/routes';
-import { alertMessages, deferred, freshStart, renderApp, settle, type App } from './app';
+import { currentAuthToken } from '../api/authToken';
+import { configureServer, serverSettings } from '../core/config';
+import { getUserInfo } from '../storage/SessionStore';
+import type { RouteName } from '../core/routes';
+import {
+  alertMessages,
+  deferred,
+  freshStart,
+  renderApp,
+  settle,
+  watchAnswers,
+  type App,
+} from './app';
 import { startRecordingServer, type RecordingServer, type Scripted } from './recordingServer';
 
 /** Every way the server's answer can go wrong, as the member's network delivers it. */
 export type FaultKind =
-  'reset' | 'timeout' | 'html502' | 'truncated' | 'cutJson' | 'notJson' | 'slowBody';
+  | 'reset'
+  | 'timeout'
+  | 'html502'
+  | 'truncated'
+  | 'cutJson'
+  | 'notJson'
+  | 'slowBody'
+  | 'unauthorized';
 
 /** The time limit while a fault that waits it out is under test: short, but only for the press. */
 const TEST_TIME_LIMIT_MS = 300;
@@ -57,7 +74,22 @@ const faults: readonly {
     reply: () => ({ fault: 'slow' }),
     waitsOutTimeLimit: true,
   },
+  {
+    kind: 'unauthorized',
+    name: 'a 401: the session has ended',
+    reply: () => ({
+      status: 401,
+      statusText: 'Unauthorized',
+      body: '{"error":"Sesión no válida"}',
+    }),
+  },
 ];
+
+/** What every screen whose operation needs the member's session shows for a 401. */
+const sessionEnded = (): Outcome => ({
+  alerts: ['Su sesión terminó. Ingrese de nuevo.'],
+  stack: ['Login'],
+});
 
 /** Where the member stands once an answer has been dealt with. */
 export type Outcome = {
@@ -67,15 +99,6 @@ export type Outcome = {
   stack: readonly RouteName[];
   /** What else the screen must show. */
   shows?: () => void;
-};
-
-export type DoublePress = {
-  name: string;
-  /** The second answer's body (default: the row's success too). */
-  second?: string;
-  /** What the member does between the two answers. */
-  between?: (app: App) => Promise<void>;
-  outcome: Outcome;
 };
 
 export type FaultRow = {
@@ -93,37 +116,19 @@ export type FaultRow = {
   failure: Outcome;
   /** ...unless a kind of fault ends otherwise. */
   except?: Partial<Record<FaultKind, Outcome>>;
-  /** Two presses, answered in turn; absent where no press can be doubled. */
-  doublePresses?: readonly DoublePress[];
+  /** Where a second press while the first one's request runs leaves the member, once answered. */
+  doublePress?: Outcome;
+  /** The screen's operation needs the member's session: a 401 ends it. */
+  memberSession?: boolean;
   /** Leaving the screen while its request is out; the late success must change nothing. */
   leave?: { how: (app: App) => Promise<void>; stack: readonly RouteName[] };
 };
 
-/**
- * Counts the replies whose body the app has finished reading: a success is done with
- * once its text is in, and the screen takes it within the same turn of the event loop.
- */
-function watchBodies() {
-  const realFetch = globalThis.fetch;
-  let read = 0;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-    const response = await realFetch(...args);
-    const text = response.text.bind(response);
-    response.text = () => text().finally(() => (read += 1));
-    return response;
-  });
-  return () => read;
-}
+const fromDevLog = (stack: string | undefined) => /[\\/]core[\\/]devLog\.ts/.test(stack ?? '');
 
-const fromDevLog = (stack: string | undefined) => /[\\/]app[\\/]devLog\.ts/.test(stack ?? '');
-
-// Notices that a library prints once per run and that say nothing of the app: the
-// drop-down picker still takes React Native's own SafeAreaView for its modal list, and
-// the modal date picker still hands the platform picker its old change callback.
-const libraryNotices = [
-  /^SafeAreaView has been deprecated/,
-  /^DateTimePicker: `onChange` is deprecated/,
-];
+// The one notice a library prints once per run that says nothing of the app (see
+// jest.setup.ts): the drop-down picker still takes React Native's own SafeAreaView.
+const libraryNotices = [/^SafeAreaView has been deprecated/];
 
 /**
  * The fault table: each screen that calls the server, against each fault, through the
@@ -136,6 +141,7 @@ export function faultTable(rows: readonly FaultRow[]): void {
   let spies: Awaited<ReturnType<typeof freshStart>>;
   let stray: string[];
   let bodiesRead: () => number;
+  let answersDone: () => number;
   const timeLimit = serverSettings().timeoutMs;
 
   beforeEach(async () => {
@@ -151,7 +157,7 @@ export function faultTable(rows: readonly FaultRow[]): void {
       };
     spies.error.mockImplementation(catchStray('error'));
     jest.spyOn(console, 'warn').mockImplementation(catchStray('warn'));
-    bodiesRead = watchBodies();
+    ({ read: bodiesRead, done: answersDone } = watchAnswers());
     server = await startRecordingServer();
     configureServer({ baseUrl: server.baseUrl });
   });
@@ -161,8 +167,6 @@ export function faultTable(rows: readonly FaultRow[]): void {
     jest.restoreAllMocks();
     expect(stray).toEqual([]);
   });
-
-  const errorLines = () => spies.error.mock.calls.length;
 
   function expectOutcome(app: App, outcome: Outcome, alertsBefore: number) {
     expect(alertMessages(spies.alert).slice(alertsBefore)).toEqual(outcome.alerts ?? []);
@@ -176,68 +180,61 @@ export function faultTable(rows: readonly FaultRow[]): void {
       await row.reach(app, server);
       const sentBefore = server.requests.length;
       const alertsBefore = spies.alert.mock.calls.length;
-      const errorsBefore = errorLines();
-      const outcome = row.except?.[kind] ?? row.failure;
+      const doneBefore = answersDone();
+      const outcome =
+        kind === 'unauthorized' && row.memberSession
+          ? sessionEnded()
+          : (row.except?.[kind] ?? row.failure);
       if (waitsOutTimeLimit) configureServer({ timeoutMs: TEST_TIME_LIMIT_MS });
       server.respond(() => reply(row.success));
       await row.press(app);
 
-      // The answer has been dealt with: its alert is up, or the client logged its failure.
+      // The answer has been dealt with: the client is done with it, and its alert is up.
       const expectedAlerts = outcome.alerts ?? [];
       await waitFor(() => {
-        if (expectedAlerts.length > 0) {
-          expect(spies.alert.mock.calls.length).toBeGreaterThanOrEqual(
-            alertsBefore + expectedAlerts.length,
-          );
-        } else {
-          expect(errorLines()).toBeGreaterThan(errorsBefore);
-        }
+        expect(answersDone()).toBeGreaterThan(doneBefore);
+        expect(spies.alert.mock.calls.length).toBeGreaterThanOrEqual(
+          alertsBefore + expectedAlerts.length,
+        );
       });
       await act(settle);
       expectOutcome(app, outcome, alertsBefore);
-      for (const [label, shown] of Object.entries(row.typed ?? {})) {
-        expect(screen.getByLabelText(label)).toHaveDisplayValue(shown);
+      if (app.stack()?.at(-1) === row.screen) {
+        for (const [label, shown] of Object.entries(row.typed ?? {})) {
+          expect(screen.getByLabelText(label)).toHaveDisplayValue(shown);
+        }
+      }
+      if (kind === 'unauthorized' && row.memberSession) {
+        // The session is let go whole: no token for the next request, no member record.
+        expect(currentAuthToken()).toBeNull();
+        await expect(getUserInfo()).resolves.toBeNull();
       }
       // Nothing is retried behind the member's back.
       expect(server.requests.length - sentBefore).toBe(1);
     });
 
-    const doublePresses = row.doublePresses ?? [];
-    if (doublePresses.length > 0)
-      test.each(doublePresses)(
-        'a double press sends one request each: $name',
-        async ({ second, between, outcome }) => {
-          const app = renderApp();
-          await row.reach(app, server);
-          const sentBefore = server.requests.length;
-          const alertsBefore = spies.alert.mock.calls.length;
-          const answers = [
-            { gate: deferred<void>(), body: row.success },
-            { gate: deferred<void>(), body: second ?? row.success },
-          ];
-          let asked = 0;
-          server.respond(() => {
-            const answer = answers[asked++];
-            return answer ? { body: answer.body, after: answer.gate.promise } : { hang: true };
-          });
-          await row.press(app);
-          await row.press(app);
-          await waitFor(() => expect(server.requests.length - sentBefore).toBe(2));
-          const [first, again] = server.requests.slice(sentBefore);
-          expect(again?.body).toBe(first?.body);
+    const { doublePress } = row;
+    if (doublePress)
+      test('a second press while the first one runs sends nothing', async () => {
+        const app = renderApp();
+        await row.reach(app, server);
+        const sentBefore = server.requests.length;
+        const alertsBefore = spies.alert.mock.calls.length;
+        const gate = deferred<void>();
+        server.respond(() => ({ body: row.success, after: gate.promise }));
+        await row.press(app);
+        await waitFor(() => expect(server.requests.length - sentBefore).toBe(1));
+        await row.press(app);
+        await act(settle);
+        expect(server.requests.length - sentBefore).toBe(1);
 
-          // One answer at a time: each is read and dealt with before the next is let go.
-          for (const [turn, { gate }] of answers.entries()) {
-            const readBefore = bodiesRead();
-            gate.resolve();
-            await waitFor(() => expect(bodiesRead()).toBe(readBefore + 1));
-            await act(settle);
-            if (turn === 0) await between?.(app);
-          }
-          expectOutcome(app, outcome, alertsBefore);
-          expect(server.requests.length - sentBefore).toBe(2);
-        },
-      );
+        const readBefore = bodiesRead();
+        gate.resolve();
+        await waitFor(() => expect(bodiesRead()).toBe(readBefore + 1));
+        await act(settle);
+        expectOutcome(app, doublePress, alertsBefore);
+        expect(server.requests.length - sentBefore).toBe(1);
+      });
 
     if (row.leave) {
       const leave = row.leave;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../core/routes';
 import { signIn, type App } from './app';
 import type { Recorded, RecordingServer } from './recordingServer';
 

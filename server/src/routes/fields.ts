@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { accountFailure } from '../../../protocol/operations';
+
 import type { Conflict } from '../db/members';
 import type { Store } from '../db/store';
 import { objectBody, readFields, sessionOf, type FieldRule, type FieldRules } from '../http';
@@ -89,10 +91,14 @@ export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo
 /** The reply to a write stopped by a value another member holds. */
 export function conflictReply(reply: FastifyReply, conflict: Conflict) {
   return conflict === 'email'
-    ? reply.code(409).send({ usuarioId: -2, error: 'El correo electrónico ya está registrado' })
-    : reply
-        .code(409)
-        .send({ usuarioId: -3, error: 'El número de identificación ya está registrado' });
+    ? reply.code(409).send({
+        usuarioId: accountFailure.emailTaken,
+        error: 'El correo electrónico ya está registrado',
+      })
+    : reply.code(409).send({
+        usuarioId: accountFailure.identificationTaken,
+        error: 'El número de identificación ya está registrado',
+      });
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   type Operation,
   type OperationName,
 } from '../../../protocol/operations';
+import { replies } from '../../../protocol/replies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http';
 import { rateLimitHooks } from '../limits';
@@ -48,7 +49,13 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
       onRequest,
-      ...(name === 'AccountStatus' ? { schema: { response: { 200: ACCOUNT_STATUS_REPLY } } } : {}),
+      // Every success is written by a serializer compiled from its reply's schema; the
+      // statement's own schema pins its figures' order as well.
+      schema: {
+        response: {
+          200: name === 'AccountStatus' ? ACCOUNT_STATUS_REPLY : replies[operation.reply],
+        },
+      },
       handler: handlers[name],
     });
   }

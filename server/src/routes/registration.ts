@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+import { accountFailure } from '../../../protocol/operations';
+
 import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
 import {
@@ -27,7 +29,9 @@ const REGISTER_REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Identification'] a
 const CREATE_REQUIRED = [...REGISTER_REQUIRED, 'Email'] as const;
 
 const alreadyHasLogin = (reply: FastifyReply) =>
-  reply.code(409).send({ usuarioId: -1, error: 'El socio ya tiene usuario' });
+  reply
+    .code(409)
+    .send({ usuarioId: accountFailure.notAnAccount, error: 'El socio ya tiene usuario' });
 
 export function registrationHandlers({
   config,
@@ -86,9 +90,10 @@ export function registrationHandlers({
       const outcome = await store.createLogin(memberId, username, await passwords.hash(password));
       if (outcome === 'exists') return alreadyHasLogin(reply);
       if (outcome === 'taken') {
-        return reply
-          .code(409)
-          .send({ usuarioId: -1, error: 'El nombre de usuario ya está en uso' });
+        return reply.code(409).send({
+          usuarioId: accountFailure.notAnAccount,
+          error: 'El nombre de usuario ya está en uso',
+        });
       }
       return { usuarioId: memberId };
     },

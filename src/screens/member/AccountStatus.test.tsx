@@ -4,25 +4,17 @@ import { pathOf } from '../../../protocol/operations';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
   settle,
   signIn,
-  untilLogged,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const labels = [
   'Crédito No',
@@ -51,8 +43,8 @@ async function openStatement(reply: string, status = 200, after?: Promise<unknow
   return app;
 }
 
-/** The client has handed the screen its result (a reply, or the failure value). */
-const answered = () => untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+/** The screen has taken its result: the credit number, filled by every answer, no longer waits. */
+const answered = () => waitFor(() => expect(shownValues()[0]).not.toBe(W));
 
 const full = {
   CreditoNumero: '2024-00157',
@@ -142,12 +134,19 @@ describe('the account statement', () => {
   test.each([
     ['the reply is not JSON', '<html>caído</html>', 502],
     ['the reply is JSON null', 'null', 200],
-    ['the server refuses with an error record', '{"error":"Sesión no válida"}', 401],
+    ['the server refuses with an error record', '{"error":"Prohibido"}', 403],
   ])('when %s: an empty credit number, the rest waiting, no message', async (_c, body, status) => {
     await openStatement(body, status);
     await answered();
     expect(shownValues()).toEqual(['', W, W, W, W, W]);
     expect(alertMessages(spies.alert)).toEqual([]);
+  });
+
+  test('a 401 says the session ended, once, and returns to sign-in', async () => {
+    const app = await openStatement('{"error":"Sesión no válida"}', 401);
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    await act(settle);
+    expect(alertMessages(spies.alert)).toEqual(['Su sesión terminó. Ingrese de nuevo.']);
   });
 
   test('with no member record on the device nothing is asked and all six wait', async () => {

@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { accountStatusRequest } from '../../api';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
+import { useLoadOnMount } from '../../core/useAnswer';
 import { FigureRow } from '../../components/FigureRow';
 import { FormBackground } from '../../components/FormBackground';
 import { Header } from '../../components/Header';
-import { getUserInfo } from '../../storage/SessionStore';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { loadStatement } from './loadStatement';
 import { filledStatement, waitingStatement, type StatementValues } from './statementValues';
 
 const rows: readonly [label: string, value: keyof StatementValues][] = [
@@ -23,19 +23,9 @@ const rows: readonly [label: string, value: keyof StatementValues][] = [
 export default function AccountStatus({ navigation }: ScreenProps<'AccountStatus'>) {
   const [values, setValues] = useState<StatementValues>(waitingStatement);
 
-  useEffect(() => {
-    let open = true;
-    void (async () => {
-      const record = await getUserInfo();
-      if (!open || record === null) return;
-      const reply = await accountStatusRequest(record.Id);
-      if (!open) return;
-      setValues({ ...waitingStatement, ...filledStatement(reply) });
-    })();
-    return () => {
-      open = false;
-    };
-  }, []);
+  useLoadOnMount(loadStatement, (reply) => {
+    if (reply !== undefined) setValues({ ...waitingStatement, ...filledStatement(reply) });
+  });
 
   const handlePressExit = () => navigation.goBack();
 

@@ -1,34 +1,22 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
+import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
   settle,
   signIn,
-  untilLogged,
   type App,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const missing = 'Por favor ingrese toda la información solicitada';
 const added = 'Codeudor agregado exitosamente.';
@@ -150,7 +138,8 @@ describe('the co-signer form', () => {
     await app.user.press(screen.getByRole('button', { name: 'Estado de cuenta' }));
 
     late.resolve();
-    await untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+    // The statement the member opened takes its own answer: a reply without figures.
+    await waitFor(() => expect(screen.getAllByText('Consultando...')).toHaveLength(5));
     await act(settle);
     expect(app.stack()).toEqual(['Login', 'Home', 'AccountStatus']);
     expect(alertMessages(spies.alert)).toEqual([]);

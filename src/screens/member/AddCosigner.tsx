@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { addCosignerRequest, type CosignerForm } from '../../api';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
@@ -42,7 +42,7 @@ function registered(cosignerInfo: unknown): boolean {
 
 export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) {
   const [form, setForm] = useState<CosignerForm>(empty);
-  const stillOpen = useStillOpen();
+  const answer = useAnswer();
 
   const handlePressExit = () => navigation.goBack();
 
@@ -52,14 +52,14 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await addCosignerRequest(form);
-    if (!stillOpen()) return;
-    if (result !== false && registered(result.cosignerInfo)) {
-      showAlert('Codeudor agregado exitosamente.');
-      moveTo(navigation, 'Home');
-      return;
-    }
-    showAlert(messages.networkRetry);
+    await answer(addCosignerRequest(form), (result) => {
+      if (result !== false && registered(result.cosignerInfo)) {
+        showAlert('Codeudor agregado exitosamente.');
+        moveTo(navigation, 'Home');
+      } else {
+        showAlert(messages.networkRetry);
+      }
+    });
   };
 
   return (

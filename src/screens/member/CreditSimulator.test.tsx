@@ -1,32 +1,20 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
-import { configureServer } from '../../app/config';
+import { configureServer } from '../../core/config';
 import {
   alertMessages,
   deferred,
-  freshStart,
   renderApp,
-  settle,
   signIn,
-  untilLogged,
+  watchAnswers,
+  screenTests,
+  type Spies,
 } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const cuotasBox = () => screen.getByLabelText('Número de cuotas');
 const valorBox = () => screen.getByLabelText('Valor a solicitar');
@@ -176,7 +164,8 @@ describe('the credit simulator', () => {
     await app.user.type(cuotasBox(), 'doce');
     server.respond(() => ({ status, body }));
     await app.user.press(simular());
-    await untilLogged(spies, /^creditSimulatorRequest(<-|Error)$/);
+    // While its request runs the button is busy; once answered it is not.
+    await waitFor(() => expect(simular()).not.toBeBusy());
 
     expect(app.stack()).toEqual(['Login', 'Home', 'CreditSimulator']);
     expect(cuotasBox()).toHaveDisplayValue('doce');
@@ -187,12 +176,13 @@ describe('the credit simulator', () => {
     const app = await openSimulator();
     configureServer({ baseUrl: await refusedBaseUrl() });
     await app.user.press(simular());
-    await untilLogged(spies, /^creditSimulatorRequestError$/);
+    await waitFor(() => expect(simular()).not.toBeBusy());
     expect(app.stack()).toEqual(['Login', 'Home', 'CreditSimulator']);
     expect(alertMessages(spies.alert)).toEqual([]);
   });
 
   test('a plan that arrives after the form was left opens nothing', async () => {
+    const answers = watchAnswers();
     const app = await openSimulator();
     const late = deferred<void>();
     server.respond(() => ({ body: JSON.stringify(example), after: late.promise }));
@@ -201,8 +191,8 @@ describe('the credit simulator', () => {
     await app.user.press(screen.getByRole('button', { name: 'Salir' }));
 
     late.resolve();
-    await untilLogged(spies, /^creditSimulatorRequest<-$/);
-    await act(settle);
+    // The sign-in's answer, then the plan's.
+    await answers.until(2);
     expect(app.stack()).toEqual(['Login', 'Home']);
   });
 });

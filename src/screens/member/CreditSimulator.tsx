@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import { creditSimulatorRequest } from '../../api';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { useStillOpen } from '../../app/useStillOpen';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
@@ -16,17 +16,18 @@ export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimul
   // The number 0 until a box is edited; then exactly the text typed, sent unconverted.
   const [cuotas, setCuotas] = useState<number | string>(0);
   const [valor, setValor] = useState<number | string>(0);
-  const stillOpen = useStillOpen();
+  const answer = useAnswer();
 
   const handlePressExit = () => navigation.goBack();
 
   const handlePressSimulate = async () => {
     const record = { capital: valor, nro_cuotas: cuotas };
-    const reply = await creditSimulatorRequest({ cuotas, valor });
-    if (!stillOpen()) return;
-    // A failure, an empty reply or one without a whole plan leaves the form as it is.
-    if (!isCompletePlan(reply)) return;
-    moveTo(navigation, 'CreditSimulatorResult', { ...record, cuotas: reply });
+    await answer(creditSimulatorRequest({ cuotas, valor }), (reply) => {
+      // A failure, an empty reply or one without a whole plan leaves the form as it is.
+      if (isCompletePlan(reply)) {
+        moveTo(navigation, 'CreditSimulatorResult', { ...record, cuotas: reply });
+      }
+    });
   };
 
   return (

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { devLog } from '../../app/devLog';
-import type { ScreenProps } from '../../app/routes';
+import { devLog } from '../../core/devLog';
+import type { ScreenProps } from '../../core/routes';
 import { FigureRow } from '../../components/FigureRow';
 import { FormBackground } from '../../components/FormBackground';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';

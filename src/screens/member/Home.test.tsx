@@ -1,21 +1,14 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import * as SessionStore from '../../storage/SessionStore';
-import { freshStart, renderApp, settle, signIn } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { renderApp, settle, signIn, type App, screenTests, type Spies } from '../../testing/app';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 describe('the home menu', () => {
   // The menu itself calls nothing; only the statement and the quota ask when they open.
@@ -76,23 +69,42 @@ describe('signing out', () => {
   const logouts = () =>
     server.requests.filter((request) => request.path === `/${pathOf('Logout')}`);
 
-  test('returns to Login at once, while the server ends the session', async () => {
-    const app = renderApp();
-    await signIn(app, server, { token: 'sesion-ana' });
-    // The server takes its time: the app does not wait for it.
-    server.respond(() => ({ hang: true }));
-    await app.user.press(screen.getByRole('button', { name: 'Salir' }));
+  const ways: [string, (app: App) => Promise<void>][] = [
+    ['the exit button', (app) => app.user.press(screen.getByRole('button', { name: 'Salir' }))],
+    [
+      'the system back',
+      async (app) => {
+        await app.goBack();
+      },
+    ],
+  ];
 
-    expect(app.stack()).toEqual(['Login']);
-    expect(app.current()?.params).toEqual({ username: '' });
-    await waitFor(() => expect(logouts()).toHaveLength(1));
-    expect(logouts()[0]).toMatchObject({
-      method: 'POST',
-      path: `/${pathOf('Logout')}`,
-      body: '{}',
-      headers: { authorization: 'Bearer sesion-ana', 'content-type': 'application/json' },
-    });
-  });
+  test.each(ways)(
+    '%s returns to Login at once, while the server ends the session',
+    async (_, leave) => {
+      const app = renderApp();
+      await signIn(app, server, { token: 'sesion-ana' });
+      // The server takes its time: the app does not wait for it.
+      server.respond(() => ({ hang: true }));
+      await leave(app);
+
+      expect(app.stack()).toEqual(['Login']);
+      await waitFor(() => expect(logouts()).toHaveLength(1));
+      expect(logouts()[0]).toMatchObject({
+        method: 'POST',
+        path: `/${pathOf('Logout')}`,
+        body: '{}',
+        headers: { authorization: 'Bearer sesion-ana', 'content-type': 'application/json' },
+      });
+      // Nothing of the session is left: no token, no member record.
+      expect(await AsyncStorage.getItem('@userInfo')).toBeNull();
+      await expect(SessionStore.getUserInfo()).resolves.toBeNull();
+      server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
+      await app.user.press(screen.getByRole('button', { name: 'INGRESAR' }));
+      await waitFor(() => expect(server.requests.at(-1)?.path).toBe(`/${pathOf('Login')}`));
+      expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
+    },
+  );
 
   test('forgets the token even when the server cannot be told: the failure is only logged', async () => {
     const app = renderApp();
@@ -101,9 +113,8 @@ describe('signing out', () => {
     await app.user.press(screen.getByRole('button', { name: 'Salir' }));
 
     expect(app.stack()).toEqual(['Login']);
-    await waitFor(() =>
-      expect(spies.error).toHaveBeenCalledWith('logoutRequestError', expect.anything()),
-    );
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    await act(settle);
     expect(spies.alert).not.toHaveBeenCalled();
 
     // The next sign-in goes out without the old token.

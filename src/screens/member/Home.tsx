@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   Image,
   ImageBackground,
@@ -9,9 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { forgetAuthToken, logoutRequest } from '../../api';
-import { moveTo } from '../../app/move';
-import type { RouteName, ScreenProps } from '../../app/routes';
+import { signOut } from '../../api';
+import { moveTo } from '../../core/move';
+import type { RouteName, ScreenProps } from '../../core/routes';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
@@ -56,12 +57,10 @@ const menu: readonly MenuEntry[] = [
 export default function Home({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
 
-  const handlePressExit = () => {
-    // The server ends the session in the background; the move does not wait for it.
-    void logoutRequest();
-    forgetAuthToken();
-    moveTo(navigation, 'Login', { username: '' });
-  };
+  // Leaving the menu for sign-in, by the exit button or the system back, signs out.
+  useEffect(() => navigation.addListener('beforeRemove', signOut), [navigation]);
+
+  const handlePressExit = () => moveTo(navigation, 'Login', { username: '' });
 
   return (
     <ImageBackground

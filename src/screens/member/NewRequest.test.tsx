@@ -1,18 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { ana, freshStart, renderApp, settle, signIn } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { ana, renderApp, settle, signIn, screenTests } from '../../testing/app';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-
-beforeEach(async () => {
-  await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+screenTests((started) => ({ server } = started));
 
 describe('the new-request entry', () => {
   test('tells the member the module is closed, and asks the server nothing', async () => {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';

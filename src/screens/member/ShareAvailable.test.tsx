@@ -1,25 +1,20 @@
 import { screen } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, signIn, untilLogged } from '../../testing/app';
+import { configureServer } from '../../core/config';
 import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+  alertMessages,
+  renderApp,
+  signIn,
+  watchAnswers,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const label = 'Tu cupo disponible es ';
 // The label keeps its closing blank.
@@ -32,11 +27,13 @@ function quotaShown(): string {
 }
 
 async function openQuota(body: string) {
+  const answers = watchAnswers();
   const app = renderApp();
   await signIn(app, server);
   server.respond(() => ({ body }));
   await app.user.press(screen.getByRole('button', { name: 'Cupo disponible' }));
-  await untilLogged(spies, /^accountStatusRequest(<-|Error)$/);
+  // The sign-in's answer, then the quota's.
+  await answers.until(2);
   return app;
 }
 
@@ -64,11 +61,12 @@ describe('the available quota', () => {
   });
 
   test('an unreachable server leaves the value waiting, with no message', async () => {
+    const answers = watchAnswers();
     const app = renderApp();
     await signIn(app, server);
     configureServer({ baseUrl: await refusedBaseUrl() });
     await app.user.press(screen.getByRole('button', { name: 'Cupo disponible' }));
-    await untilLogged(spies, /^accountStatusRequestError$/);
+    await answers.until(2);
     expect(quotaShown()).toBe('Consultando...');
     expect(alertMessages(spies.alert)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../core/routes';
 import { signIn, type App } from '../../testing/app';
 import { faultTable } from '../../testing/faultTable';
 import type { RecordingServer } from '../../testing/recordingServer';
@@ -63,6 +63,7 @@ faultTable([
   },
   {
     screen: 'AccountStatus',
+    memberSession: true,
     reach: (app, server) => signIn(app, server),
     press: menuButton('Estado de cuenta'),
     success: statement,
@@ -78,6 +79,7 @@ faultTable([
   },
   {
     screen: 'ShareAvailable',
+    memberSession: true,
     reach: (app, server) => signIn(app, server),
     press: menuButton('Cupo disponible'),
     success: statement,
@@ -94,28 +96,18 @@ faultTable([
     success: '{"cuotas":[{"amortizacion":1000000,"intereses":15000}]}',
     typed: simulatorTyped,
     failure: { stack: ['Login', 'Home', 'CreditSimulator'] },
-    doublePresses: [
-      {
-        name: 'both answered',
-        outcome: { stack: ['Login', 'Home', 'CreditSimulator', 'CreditSimulatorResult'] },
-      },
-    ],
+    doublePress: { stack: ['Login', 'Home', 'CreditSimulator', 'CreditSimulatorResult'] },
     leave: leaveByHeader,
   },
   {
     screen: 'AddCosigner',
+    memberSession: true,
     reach: openAndType('Adición codeudor', cosignerTyped),
     press: (app) => app.user.press(screen.getByRole('button', { name: 'ADICIONAR' })),
     success: '{"registrado":true,"usuarioId":15}',
     typed: cosignerTyped,
     failure: { alerts: [networkError], stack: ['Login', 'Home', 'AddCosigner'] },
-    doublePresses: [
-      {
-        // The first confirmation closes the form; the second answer finds no form to land on.
-        name: 'both confirmed',
-        outcome: { alerts: ['Codeudor agregado exitosamente.'], stack: ['Login', 'Home'] },
-      },
-    ],
+    doublePress: { alerts: ['Codeudor agregado exitosamente.'], stack: ['Login', 'Home'] },
     leave: leaveByHeader,
   },
 ]);

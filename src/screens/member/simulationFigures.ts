@@ -1,5 +1,5 @@
-import type { Installment, SimulationRecord, SimulationReply } from '../../api';
-import { currencyFormat } from '../../components/money';
+import type { Installment, SimulationPlan, SimulationRecord, SimulationReply } from '../../api';
+import { currencyFormat } from '../../core/money';
 
 /** What the result screen shows, and logs, of a simulation. */
 export type SimulationFigures = {
@@ -39,9 +39,7 @@ function isInstallment(item: unknown): item is Installment {
  * numbers, whose sums are amounts (a JSON 1e400 reads as Infinity). Anything else is no
  * plan at all, and the form treats it as a failed request.
  */
-export function isCompletePlan(
-  reply: SimulationReply | null | false,
-): reply is SimulationReply & { cuotas: Installment[] } {
+export function isCompletePlan(reply: SimulationReply | false): reply is SimulationPlan {
   if (reply === false || reply === null || typeof reply !== 'object') return false;
   const plan: unknown = reply.cuotas;
   if (!Array.isArray(plan) || !plan.every(isInstallment)) return false;
@@ -49,7 +47,7 @@ export function isCompletePlan(
 }
 
 export function simulationFigures(record: SimulationRecord): SimulationFigures {
-  const { valorCuota, intereses, seguro, total } = sums(record.cuotas.cuotas ?? []);
+  const { valorCuota, intereses, seguro, total } = sums(record.cuotas.cuotas);
   return {
     cuotas: String(record.nro_cuotas),
     valor_cuota: currencyFormat(valorCuota, 'wholeUnits'),

@@ -1,4 +1,4 @@
-import { currencyFormat } from '../../components/money';
+import { currencyFormat } from '../../core/money';
 
 export const CONSULTANDO = 'Consultando...';
 

@@ -1,19 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
-import { ana, freshStart, renderApp } from '../../testing/app';
+import { ana, renderApp, screenTests } from '../../testing/app';
 import { openProfile } from '../../testing/profile';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-
-beforeEach(async () => {
-  await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+screenTests((started) => ({ server } = started));
 
 describe('the update menu', () => {
   test.each([

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { moveTo } from '../../app/move';
-import type { RouteName, ScreenProps } from '../../app/routes';
+import { moveTo } from '../../core/move';
+import type { RouteName, ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { TitleBand } from '../../components/TitleBand';

@@ -2,27 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
-import { alertMessages, ana, freshStart, renderApp, settle } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import { alertMessages, ana, renderApp, settle, screenTests, type Spies } from '../../testing/app';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const first = () => screen.getByLabelText('Contraseña');
 const second = () => screen.getByLabelText('Confirmar contraseña');
@@ -48,7 +35,9 @@ describe('the password change refuses before sending', () => {
     if (two) await app.user.type(second(), two);
     await app.user.press(actualizar());
 
-    expect(alertMessages(spies.alert)).toEqual([messages.fillEverything]);
+    expect(alertMessages(spies.alert)).toEqual([
+      'Por favor ingrese toda la información solicitada',
+    ]);
     expect(server.requests).toHaveLength(0);
     expect(app.current()?.name).toBe('UpdateAccountPW');
   });
@@ -59,7 +48,7 @@ describe('the password change refuses before sending', () => {
     await app.user.type(second(), 'clave');
     await app.user.press(actualizar());
 
-    expect(alertMessages(spies.alert)).toEqual([messages.passwordsDiffer]);
+    expect(alertMessages(spies.alert)).toEqual(['Las contraseñas no coinciden']);
     expect(server.requests).toHaveLength(0);
     expect(first()).toHaveDisplayValue('Clave');
     expect(second()).toHaveDisplayValue('clave');
@@ -103,7 +92,9 @@ describe('the password change sends', () => {
     await arrange();
     await app.user.press(actualizar());
 
-    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([messages.networkRetry]));
+    await waitFor(() =>
+      expect(alertMessages(spies.alert)).toEqual(['Error de red, por favor reintente']),
+    );
     expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateAccountPW']);
     expect(first()).toHaveDisplayValue('nueva');
     expect(second()).toHaveDisplayValue('nueva');

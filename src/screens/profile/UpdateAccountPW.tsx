@@ -1,96 +1,53 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { View } from 'react-native';
 
 import { updatePasswordRequest } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer, useLoadOnMount } from '../../core/useAnswer';
+import { getUserInfo } from '../../storage/SessionStore';
 import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
-import { PasswordEyeButton } from '../../components/PasswordEyeButton';
+import { FormButton, useBusyAction } from '../../components/FormButton';
+import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { colors } from '../../styles/colors';
 
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
   const [usuarioId] = useState(() => route.params?.usuarioId);
-  const [password, setPassword] = useState('');
-  const [password2, setPassword2] = useState('');
-  const [seguro, setSeguro] = useState(true);
-  const stillOpen = useStillOpen();
-
-  const changeTextSecure = () => setSeguro((masked) => !masked);
+  const pair = usePasswordPair();
+  const [username, setUsername] = useState('');
+  useLoadOnMount(getUserInfo, (record) => {
+    if (typeof record?.Identification === 'string') setUsername(record.Identification);
+  });
+  const answer = useAnswer();
 
   const handlePressUpdate = async () => {
-    if (password === '' || password2 === '') {
-      showAlert(messages.fillEverything);
+    const problem = pair.problem();
+    if (problem) {
+      showAlert(problem);
       return;
     }
-    // Compared as typed: the server gets them upper-cased, but the member typed two things.
-    if (password !== password2) {
-      showAlert(messages.passwordsDiffer);
-      return;
-    }
-    const result = await updatePasswordRequest(usuarioId, password);
-    devLog('updateResponse', result);
-    if (!stillOpen()) return;
-    if (result !== false && result.updateOK === true) {
-      showAlert('La contraseña fue actualizada');
-      moveTo(navigation, 'Home');
-    } else {
-      showAlert(messages.networkRetry);
-    }
+    await answer(updatePasswordRequest(usuarioId, pair.password), (result) => {
+      if (result !== false && result.updateOK === true) {
+        showAlert('La contraseña fue actualizada');
+        moveTo(navigation, 'Home');
+      } else {
+        showAlert(messages.networkRetry);
+      }
+    });
   };
+  const update = useBusyAction(handlePressUpdate);
 
   return (
     <FormBackground>
       <TitleBand title="ACTUALIZAR CONTRASEÑA" />
       <View style={NorvoStylesCss.contentView}>
-        <View style={styles.row}>
-          <TextInput
-            style={[NorvoStylesCss.input, styles.box]}
-            placeholder="Contraseña"
-            accessibilityLabel="Contraseña"
-            placeholderTextColor={colors.placeholderGrey}
-            autoCapitalize="characters"
-            secureTextEntry={seguro}
-            value={password}
-            onChangeText={setPassword}
-          />
-          {/* Keeps the first box as wide as the second, which shares its row. */}
-          <View style={styles.eyeRoom} />
-        </View>
-        <View style={styles.row}>
-          <TextInput
-            style={[NorvoStylesCss.input, styles.box]}
-            placeholder="Confirmar contraseña"
-            accessibilityLabel="Confirmar contraseña"
-            placeholderTextColor={colors.placeholderGrey}
-            autoCapitalize="characters"
-            secureTextEntry={seguro}
-            value={password2}
-            onChangeText={setPassword2}
-          />
-          <PasswordEyeButton
-            hidden={seguro}
-            size={16}
-            what="contraseñas"
-            onPress={changeTextSecure}
-          />
-        </View>
-        <FormButton label="ACTUALIZAR" onPress={handlePressUpdate} />
+        <PasswordPair {...pair.boxes} username={username} onSubmit={update.run} />
+        <FormButton label="ACTUALIZAR" onPress={update.run} busy={update.busy} />
         <FormButton label="CANCELAR" onPress={() => moveTo(navigation, 'Home')} />
       </View>
     </FormBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { width: '90%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  box: { flex: 1, width: undefined },
-  // The eye button: a 28-point circle with 6 points of margin on each side.
-  eyeRoom: { width: 40 },
-});

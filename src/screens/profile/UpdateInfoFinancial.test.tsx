@@ -1,27 +1,14 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
-import { alertMessages, ana, freshStart, renderApp } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import { alertMessages, ana, renderApp, screenTests, type Spies } from '../../testing/app';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const box = (label: string) => screen.getByLabelText(label);
 const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
@@ -98,7 +85,9 @@ describe('the financial update sends', () => {
     await arrange();
     await app.user.press(actualizar());
 
-    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([messages.networkRetry]));
+    await waitFor(() =>
+      expect(alertMessages(spies.alert)).toEqual(['Error de red, por favor reintente']),
+    );
     expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateInfoFinancial']);
     expect(box('Cargo')).toHaveDisplayValue('jefe');
     expect(box('Ingresos')).toHaveDisplayValue('$2,500,000');

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import { updateInfoFinancialRequest, type FinancialInfoForm } from '../../api';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { MoneyTextBox } from '../../components/MoneyTextBox';

@@ -1,28 +1,25 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
-import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import {
+  alertMessages,
+  ana,
+  renderApp,
+  type App,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
 import { confirmDate, dialogStartDate } from '../../testing/dateDialog';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => ({ body: JSON.stringify({ usuarioId: ana.Id }) }),
+);
 
 const box = (label: string) => screen.getByLabelText(label);
 const dateBox = () => box('Fecha identificación');
@@ -103,28 +100,29 @@ describe('the identification update sends', () => {
   });
 
   test.each([
-    // Evening in Bogotá is already the next day in UTC: the box shows the UTC day.
-    ['a past date', '2019-08-23T23:30:00-05:00', '2019-08-24'],
-    ['a future date', '2099-01-15T12:00:00Z', ''],
-  ])('%s is shown as its UTC day (or nothing) and sent whole', async (_case, chosen, shown) => {
-    const { app, created } = await openIdentification();
-    await app.user.press(calendar());
-    await confirmDate(app.user, new Date(chosen));
-    expect(dateBox()).toHaveDisplayValue(shown);
+    // The wheels at a late local hour: the day chosen, not the UTC day of that moment.
+    ['a past day', new Date(2019, 7, 23, 23, 30), '2019-08-23', '2019-08-23T12:00:00.000Z'],
+    ['a future day', new Date(2099, 0, 15, 12), '', '2099-01-15T12:00:00.000Z'],
+  ])(
+    '%s is shown as the day chosen (or nothing) and sent at its noon UTC',
+    async (_case, chosen, shown, sent) => {
+      const { app, created } = await openIdentification();
+      await app.user.press(calendar());
+      await confirmDate(app.user, new Date(chosen));
+      expect(dateBox()).toHaveDisplayValue(shown);
 
-    // The dialog opens on the moment the screen was created, not on the date confirmed.
-    await app.user.press(calendar());
-    const start = dialogStartDate().getTime();
-    expect(start).toBeGreaterThanOrEqual(created.before);
-    expect(start).toBeLessThanOrEqual(created.after);
-    await confirmDate(app.user, new Date(chosen));
+      // The dialog opens on the moment the screen was created, not on the date confirmed.
+      await app.user.press(calendar());
+      const start = dialogStartDate().getTime();
+      expect(start).toBeGreaterThanOrEqual(created.before);
+      expect(start).toBeLessThanOrEqual(created.after);
+      await confirmDate(app.user, new Date(chosen));
 
-    await app.user.press(actualizar());
-    await waitFor(() => expect(app.current()?.name).toBe('Home'));
-    expect(onlyRequest(server).json).toMatchObject({
-      FechaIdentificacion: new Date(chosen).toISOString(),
-    });
-  });
+      await app.user.press(actualizar());
+      await waitFor(() => expect(app.current()?.name).toBe('Home'));
+      expect(onlyRequest(server).json).toMatchObject({ FechaIdentificacion: sent });
+    },
+  );
 });
 
 describe('the identification update keeps the form', () => {
@@ -132,17 +130,17 @@ describe('the identification update keeps the form', () => {
     [
       'the reply is not JSON',
       () => server.respond(() => ({ body: '<html>' })),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'nothing listens',
       async () => configureServer({ baseUrl: await refusedBaseUrl() }),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'the number belongs to another member (-3)',
       () => server.respond(() => ({ status: 409, body: '{"usuarioId":-3}' })),
-      messages.identificationTaken,
+      'El número de identificación ya fue registrado',
     ],
   ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
     const { app } = await openIdentification();

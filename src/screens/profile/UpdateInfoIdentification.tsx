@@ -2,15 +2,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { updateInfoIdentificationRequest, type IdentificationInfoForm } from '../../api';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { DateField } from '../../components/DateField';
 import {
-  DropDownList,
-  DropDownRow,
   getDDLValue,
   type DropDownItem,
   type DropDownListHandle,
 } from '../../components/DropDownList';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { TitleBand } from '../../components/TitleBand';
@@ -94,17 +93,7 @@ export default function UpdateInfoIdentification({
           onChangeDate={change('date')}
           style={styles.dateRow}
         />
-        <DropDownRow style={styles.sexoRow}>
-          <DropDownList
-            ref={ddl_sexo}
-            itemList={SEXOS}
-            placeholder="Sexo..."
-            width="100%"
-            height={35}
-            zindex={9000}
-            zindexreverse={2000}
-          />
-        </DropDownRow>
+        <ChoiceRow ref={ddl_sexo} itemList={SEXOS} placeholder="Sexo..." />
         <FormButton label="ACTUALIZAR" onPress={handlePressUpdate} />
         <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
       </View>
@@ -113,7 +102,6 @@ export default function UpdateInfoIdentification({
 }
 
 const styles = StyleSheet.create({
-  sexoRow: { width: '75%' },
   // The box starts where the boxes above start; the button stands in the margin beside
   // it, so that the placeholder fits at 360 points wide.
   dateRow: { width: '100%', paddingLeft: '12.5%' },

@@ -1,28 +1,25 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { messages } from '../../app/messages';
-import { alertMessages, ana, freshStart, renderApp, type App } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import {
+  alertMessages,
+  ana,
+  renderApp,
+  type App,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
 import { listNamed } from '../../testing/listName';
 import { onlyRequest, openProfile } from '../../testing/profile';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => ({ body: JSON.stringify({ usuarioId: ana.Id }) }),
+);
 
 const box = (label: string) => screen.getByLabelText(label);
 const address = () => box('Dirección residencia');
@@ -110,16 +107,20 @@ describe('the personal update sends', () => {
 
 describe('the personal update keeps the form', () => {
   test.each([
-    ['the reply is not JSON', () => server.respond(() => ({ body: '' })), messages.networkRetry],
+    [
+      'the reply is not JSON',
+      () => server.respond(() => ({ body: '' })),
+      'Error de red, por favor reintente',
+    ],
     [
       'nothing listens',
       async () => configureServer({ baseUrl: await refusedBaseUrl() }),
-      messages.networkRetry,
+      'Error de red, por favor reintente',
     ],
     [
       'the e-mail address belongs to another member (-2)',
       () => server.respond(() => ({ status: 409, body: '{"usuarioId":-2}' })),
-      messages.emailTaken,
+      'El correo electrónico ya fue registrado',
     ],
   ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
     const { app } = await openPersonal();

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { updateInfoPersonalRequest, type PersonalInfoForm } from '../../api';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../core/routes';
 import { AddressComposer } from '../../components/AddressComposer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';

@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { messages } from '../../app/messages';
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../core/routes';
 import { ana, type App } from '../../testing/app';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
 import { listNamed } from '../../testing/listName';
@@ -27,6 +26,7 @@ function dataUpdate(
 ): FaultRow {
   return {
     screen: route,
+    memberSession: true,
     reach: async (app, server) => {
       await openProfile(app, server, route);
       await fill(app);
@@ -34,9 +34,9 @@ function dataUpdate(
     press: press('ACTUALIZAR'),
     success: updated,
     typed: shown,
-    failure: { alerts: [messages.networkRetry], stack: onTheForm(route) },
+    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm(route) },
     // The first answer closes the form; the second finds no form to land on.
-    doublePresses: [{ name: 'both stored', outcome: { stack: ['Login', 'Home'] } }],
+    doublePress: { stack: ['Login', 'Home'] },
     leave: { how: press('OMITIR'), stack: ['Login', 'Home'] },
   };
 }
@@ -53,6 +53,7 @@ const personal = {
 faultTable([
   {
     screen: 'UpdateAccountPW',
+    memberSession: true,
     reach: async (app, server) => {
       await openProfile(app, server, 'UpdateAccountPW');
       await typeIn(app, passwords);
@@ -60,13 +61,8 @@ faultTable([
     press: press('ACTUALIZAR'),
     success: '{"realizado":true}',
     typed: passwords,
-    failure: { alerts: [messages.networkRetry], stack: onTheForm('UpdateAccountPW') },
-    doublePresses: [
-      {
-        name: 'both changed',
-        outcome: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
-      },
-    ],
+    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm('UpdateAccountPW') },
+    doublePress: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
     leave: { how: press('CANCELAR'), stack: ['Login', 'Home'] },
   },
   dataUpdate('UpdateInfoIdentification', {

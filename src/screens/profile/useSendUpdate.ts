@@ -1,8 +1,9 @@
 import type { AccountResult } from '../../api';
-import { messages } from '../../app/messages';
-import { moveTo, type Navigation } from '../../app/move';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { accountFailure } from '../../../protocol/operations';
+import { messages } from '../../core/messages';
+import { moveTo, type Navigation } from '../../core/move';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 
 /**
  * What keeps a data update on its form: no answer at all, or a number or address that
@@ -10,8 +11,8 @@ import { useStillOpen } from '../../app/useStillOpen';
  */
 export function updateRefusal(result: AccountResult | false): string | undefined {
   if (result === false) return messages.networkRetry;
-  if (result.usuarioId === -3) return messages.identificationTaken;
-  if (result.usuarioId === -2) return messages.emailTaken;
+  if (result.usuarioId === accountFailure.identificationTaken) return messages.identificationTaken;
+  if (result.usuarioId === accountFailure.emailTaken) return messages.emailTaken;
   return undefined;
 }
 
@@ -20,14 +21,13 @@ export function updateRefusal(result: AccountResult | false): string | undefined
  * the update did not happen; then say why and keep everything the member typed.
  */
 export function useSendUpdate(navigation: Navigation) {
-  const stillOpen = useStillOpen();
-  return async (send: () => Promise<AccountResult | false>) => {
-    const result = await send();
-    if (!stillOpen()) return;
-    const refusal = updateRefusal(result);
-    if (refusal) showAlert(refusal);
-    else moveTo(navigation, 'Home', { usuarioId: 1 });
-  };
+  const answer = useAnswer();
+  return (send: () => Promise<AccountResult | false>) =>
+    answer(send(), (result) => {
+      const refusal = updateRefusal(result);
+      if (refusal) showAlert(refusal);
+      else moveTo(navigation, 'Home', { usuarioId: 1 });
+    });
 }
 
 /** "OMITIR": back to the home menu at once; a call still out completes on its own. */

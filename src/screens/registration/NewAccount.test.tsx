@@ -1,14 +1,10 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   composeCarrera7,
@@ -25,17 +21,11 @@ const network = 'Error de red, por favor reintente';
 jest.setTimeout(30_000);
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(64, { token: 'registro-64' }));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(64, { token: 'registro-64' }),
+);
 
 const texts = {
   'Primer Nombre': 'josé',
@@ -44,7 +34,9 @@ const texts = {
   'No. de Identificación': 'ce 99',
   'Lugar de expedición': 'bogotá',
 };
-const issued = new Date('2015-06-30T23:30:00.000Z');
+// The wheels at a late hour of the local day: the day alone is kept, at its noon UTC.
+const issued = new Date(2015, 5, 30, 23, 30);
+const issuedSent = '2015-06-30T12:00:00.000Z';
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const dateBox = () => screen.getByLabelText('Fecha expedición');
 
@@ -94,7 +86,7 @@ describe('the wizard, identification step', () => {
       SegundoApellido: '',
       Email: 'JOSE@CORREO.CO',
       Identification: 'ce 99',
-      FechaIdentificacion: issued.toISOString(),
+      FechaIdentificacion: issuedSent,
       LugarIdentificacion: 'BOGOTÁ',
       Sexo: ' OTRO ',
     });
@@ -126,7 +118,7 @@ describe('the wizard, identification step', () => {
     expect(dateBox()).toHaveDisplayValue('2015-06-30');
     await app.user.press(continuar());
     await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
-    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issued.toISOString());
+    expect(sentBody(server.requests[0]).FechaIdentificacion).toBe(issuedSent);
   });
 
   test.each([

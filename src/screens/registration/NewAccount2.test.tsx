@@ -1,14 +1,10 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
+import { configureServer } from '../../core/config';
+import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   composeCarrera7,
@@ -25,17 +21,11 @@ const network = 'Error de red, por favor reintente';
 jest.setTimeout(30_000);
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(91));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(91),
+);
 
 const texts = {
   Nacionalidad: 'colombiana',
@@ -43,7 +33,8 @@ const texts = {
   'Ciudad residencia': 'medellín',
   'Teléfono contacto': '604 555 0101',
 };
-const born = new Date('1990-01-01T03:00:00.000Z');
+// The wheels at an early local hour: the day alone is kept, at its noon UTC.
+const born = new Date(1990, 0, 1, 3, 0);
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const addressBox = () => screen.getByLabelText('Dirección residencia');
 
@@ -84,7 +75,7 @@ describe('the wizard, personal details step', () => {
     expect(server.requests[0]?.path).toBe(`/${pathOf('UpdateAccountPersonal', 64)}`);
     expect(sentBody(server.requests[0])).toEqual({
       Nacionalidad: 'COLOMBIANA',
-      FechaNacimiento: born.toISOString(),
+      FechaNacimiento: '1990-01-01T12:00:00.000Z',
       LugarNacimiento: 'CALI',
       EstadoCivil: ' CASADO/A ',
       Nombre_Conyugue: '',

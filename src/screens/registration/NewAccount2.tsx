@@ -1,31 +1,22 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { updateAccountRequestPantalla3, type PersonalStepForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
 import { AddressComposer } from '../../components/AddressComposer';
-import { DateField } from '../../components/DateField';
-import { dateText } from '../../components/dateText';
-import {
-  DropDownList,
-  DropDownRow,
-  getDDLValue,
-  type DropDownListHandle,
-} from '../../components/DropDownList';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { FormTextBox } from '../../components/FormTextBox';
 import { IconButton } from '../../components/IconButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { useWizardStep } from './useWizardStep';
 import { estadosCiviles } from './wizardChoices';
 
 type Texts = Omit<PersonalStepForm, 'date'>;
@@ -50,29 +41,20 @@ const required = [
 
 export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccount2'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
-  const [form, setForm] = useState<Texts>(empty);
-  const [nacimiento_fecha] = useState(() => new Date());
-  const [date, setDate] = useState(nacimiento_fecha);
+  const { form, set, date, choiceList, choice, missing, box, dateRow, proceed } =
+    useWizardStep<Texts>(empty);
   const [modalVisible, setModalVisible] = useState(false);
-  const ddl_estado_civil = useRef<DropDownListHandle>(null);
-  const stillOpen = useStillOpen();
-  const set = (field: keyof Texts) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
 
   const handlePressContinue = async () => {
-    const estadoCivil = getDDLValue(ddl_estado_civil);
-    // As on the first step: a date of birth the box does not show counts as missing.
-    const noDate = dateText(date) === '';
-    if (noDate || estadoCivil === '' || required.some((field) => form[field] === '')) {
+    const estadoCivil = choice();
+    if (missing(required, estadoCivil)) {
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId);
-    if (!stillOpen()) return;
-    devLog('NewAccount2', result);
-    const next = returnedId(result);
-    if (next !== undefined && next > 0) moveTo(navigation, 'NewAccount3', { usuarioId: next });
-    else showAlert(messages.networkRetry);
+    await proceed(
+      updateAccountRequestPantalla3({ ...form, date }, estadoCivil, usuarioId),
+      (next) => moveTo(navigation, 'NewAccount3', { usuarioId: next }),
+    );
   };
 
   return (
@@ -80,48 +62,12 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={3} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        <FormTextBox
-          placeholder="Nacionalidad"
-          capitals
-          value={form.nacionalidad}
-          onChangeText={set('nacionalidad')}
-        />
-        <DateField
-          placeholder="Fecha nacimiento"
-          date={date}
-          startDate={nacimiento_fecha}
-          onChangeDate={setDate}
-          style={styles.sideButtonRow}
-        />
-        <FormTextBox
-          placeholder="Lugar nacimiento"
-          capitals
-          value={form.nacimiento_lugar}
-          onChangeText={set('nacimiento_lugar')}
-        />
-        <DropDownRow style={styles.choiceRow}>
-          <DropDownList
-            ref={ddl_estado_civil}
-            itemList={estadosCiviles}
-            placeholder="Estado Civil..."
-            width="100%"
-            height={35}
-            zindex={9000}
-            zindexreverse={2000}
-          />
-        </DropDownRow>
-        <FormTextBox
-          placeholder="Nombre de conyugue"
-          capitals
-          value={form.conyugue}
-          onChangeText={set('conyugue')}
-        />
-        <FormTextBox
-          placeholder="Ciudad residencia"
-          capitals
-          value={form.residencia_ciudad}
-          onChangeText={set('residencia_ciudad')}
-        />
+        {box('nacionalidad', 'Nacionalidad')}
+        {dateRow('Fecha nacimiento')}
+        {box('nacimiento_lugar', 'Lugar nacimiento')}
+        <ChoiceRow ref={choiceList} itemList={estadosCiviles} placeholder="Estado Civil..." />
+        {box('conyugue', 'Nombre de conyugue')}
+        {box('residencia_ciudad', 'Ciudad residencia')}
         <View style={styles.addressRow}>
           <FormTextBox
             placeholder="Dirección residencia"
@@ -140,11 +86,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
             onPress={() => setModalVisible(true)}
           />
         </View>
-        <FormTextBox
-          placeholder="Teléfono contacto"
-          value={form.telefono}
-          onChangeText={set('telefono')}
-        />
+        {box('telefono', 'Teléfono contacto', false)}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
       <AddressComposer
@@ -162,10 +104,6 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
 }
 
 const styles = StyleSheet.create({
-  choiceRow: { width: '75%' },
-  // As on the profile updates: the box starts under the boxes above, the button stands
-  // in the margin beside it.
-  sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
   addressRow: { width: '100%', paddingLeft: '12.5%', flexDirection: 'row', alignItems: 'center' },
   addressBox: { width: '80%', flexShrink: 1 },
 });

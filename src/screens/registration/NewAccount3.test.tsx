@@ -1,30 +1,20 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { configureServer } from '../../core/config';
+import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import { accountReply, fillByPlaceholder, sentBody } from '../../testing/registration';
 
 const missing = 'Por favor ingrese toda la información solicitada';
 const network = 'Error de red, por favor reintente';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(31));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(31),
+);
 
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 

@@ -2,19 +2,16 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { updateAccountRequestPantalla4, type FinancialStepForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { useStillOpen } from '../../app/useStillOpen';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { useWizardStep } from './useWizardStep';
 
 const empty: FinancialStepForm = {
   ocupacion: '',
@@ -34,10 +31,7 @@ const amounts: { label: string; field: 'ingresos' | 'egresos' | 'activos' | 'pas
 
 export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccount3'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
-  const [form, setForm] = useState<FinancialStepForm>(empty);
-  const stillOpen = useStillOpen();
-  const set = (field: keyof FinancialStepForm) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
+  const { form, set, box, proceed } = useWizardStep<FinancialStepForm>(empty);
 
   const handlePressContinue = async () => {
     // The amounts may stay empty (no zero can be typed); occupation and position may not.
@@ -45,12 +39,9 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       showAlert(messages.fillEverything);
       return;
     }
-    const result = await updateAccountRequestPantalla4(form, usuarioId);
-    if (!stillOpen()) return;
-    devLog('NewAccount3', result);
-    const next = returnedId(result);
-    if (next !== undefined && next > 0) moveTo(navigation, 'NewAccountPW', { usuarioId: next });
-    else showAlert(messages.networkRetry);
+    await proceed(updateAccountRequestPantalla4(form, usuarioId), (next) =>
+      moveTo(navigation, 'NewAccountPW', { usuarioId: next }),
+    );
   };
 
   return (
@@ -58,13 +49,8 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={4} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        <FormTextBox
-          placeholder="Ocupación"
-          capitals
-          value={form.ocupacion}
-          onChangeText={set('ocupacion')}
-        />
-        <FormTextBox placeholder="Cargo" capitals value={form.cargo} onChangeText={set('cargo')} />
+        {box('ocupacion', 'Ocupación')}
+        {box('cargo', 'Cargo')}
         {amounts.map(({ label, field }) => (
           <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
         ))}

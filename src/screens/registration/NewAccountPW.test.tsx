@@ -2,13 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, settle, type App } from '../../testing/app';
+import { configureServer } from '../../core/config';
 import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+  alertMessages,
+  deferred,
+  renderApp,
+  settle,
+  type App,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   fillByPlaceholder,
@@ -21,17 +25,11 @@ const missing = 'Por favor ingrese toda la información solicitada';
 const network = 'Error de red, por favor reintente';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(42));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(42),
+);
 
 const clave = () => screen.getByPlaceholderText('Contraseña');
 const confirmar = () => screen.getByPlaceholderText('Confirmar contraseña');
@@ -150,21 +148,18 @@ describe('the password step', () => {
     }
   });
 
-  test('pressed twice: after the account is created, the late answer of the other press is dropped', async () => {
-    let arrived = 0;
-    server.respond(() => (++arrived === 1 ? { hang: true } : accountReply(42)));
+  test('pressed twice: the second press, while the first runs, sends nothing', async () => {
+    const gate = deferred<void>();
+    server.respond(() => ({ ...accountReply(42), after: gate.promise }));
     const app = await openPasswordStep();
     await fillByPlaceholder(app, { Contraseña: 'clave', 'Confirmar contraseña': 'clave' });
     fireEvent.press(finalizar());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.press(finalizar());
+    gate.resolve();
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
-
-    // The held request now fails, long after its screen closed.
-    await server.close();
-    await waitFor(() =>
-      expect(spies.error.mock.calls.some(([line]) => line === 'userAccountRequest')).toBe(true),
-    );
     await act(settle);
+    expect(server.requests).toHaveLength(1);
     expect(alertMessages(spies.alert)).toEqual([created]);
   });
 });

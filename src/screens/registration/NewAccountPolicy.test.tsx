@@ -1,21 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
-import { configureServer, lenderContactEmail } from '../../app/config';
-import { freshStart, renderApp } from '../../testing/app';
-import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { lenderContactEmail } from '../../core/config';
+import { renderApp, screenTests } from '../../testing/app';
+import { type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
-
-beforeEach(async () => {
-  await freshStart();
-  server = await startRecordingServer();
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+screenTests((started) => ({ server } = started));
 
 const option = () =>
   screen.getByRole('radio', { name: 'He leído y acepto los términos y condiciones' });

@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type RadioButtonProps } from 'react-native-radio-buttons-group';
 
-import { lenderContactEmail } from '../../app/config';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
+import { lenderContactEmail } from '../../core/config';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { RadioChoices } from '../../components/RadioChoices';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';

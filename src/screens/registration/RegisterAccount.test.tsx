@@ -1,14 +1,9 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp, type App } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-  type Scripted,
-} from '../../testing/recordingServer';
+import { configureServer } from '../../core/config';
+import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer, type Scripted } from '../../testing/recordingServer';
 import {
   accountReply,
   fillByPlaceholder,
@@ -20,17 +15,11 @@ const missing = 'Por favor ingrese la información solicitada';
 const network = 'Error de red, por favor reintente nuevamente';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => accountReply(42, { token: 'registro-42' }));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => accountReply(42, { token: 'registro-42' }),
+);
 
 const required = {
   'Primer Nombre *': 'maría',

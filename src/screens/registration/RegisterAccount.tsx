@@ -1,18 +1,14 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { registerAccountRequest, type RegistrationForm } from '../../api';
-import { devLog } from '../../app/devLog';
-import { messages } from '../../app/messages';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { returnedId } from './accountId';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { useWizardStep } from './useWizardStep';
 
 const empty: RegistrationForm = {
   nombre_primero: '',
@@ -41,28 +37,19 @@ const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boo
 ];
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
-  const [form, setForm] = useState<RegistrationForm>(empty);
+  const { form, box, proceed } = useWizardStep<RegistrationForm>(empty);
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
       showAlert(missingData);
       return;
     }
-    const result = await registerAccountRequest(form);
-    // Only the form in front takes its answer: after a double press the first answer has
-    // moved on, and the repeat's "already registered" must not be shown over the next step.
-    if (!navigation.isFocused()) return;
-    devLog('RegisterAccount', result);
-    const usuarioId = returnedId(result);
-    if (usuarioId !== undefined && usuarioId > 0) {
-      moveTo(navigation, 'NewAccountPW', { usuarioId });
-    } else if (usuarioId === -2) {
-      showAlert(messages.emailTaken);
-    } else if (usuarioId === -3) {
-      showAlert(messages.identificationTaken);
-    } else {
-      showAlert(networkAgain);
-    }
+    await proceed(
+      registerAccountRequest(form),
+      (usuarioId) => moveTo(navigation, 'NewAccountPW', { usuarioId }),
+      networkAgain,
+      { taken: true },
+    );
   };
 
   return (
@@ -70,15 +57,7 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       <RegistrationTitle steps={3} current={2} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {boxes.map(({ placeholder, field, capitals }) => (
-          <FormTextBox
-            key={field}
-            placeholder={placeholder}
-            capitals={capitals}
-            value={form[field]}
-            onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
-          />
-        ))}
+        {boxes.map(({ placeholder, field, capitals }) => box(field, placeholder, capitals))}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
     </FormBackground>

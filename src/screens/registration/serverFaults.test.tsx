@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { messages } from '../../app/messages';
-import type { RouteName } from '../../app/routes';
+import type { RouteName } from '../../core/routes';
 import type { App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
@@ -23,8 +22,6 @@ async function chooseDate(app: App, button: string, date: string) {
 
 const accepted = (usuarioId: number) =>
   JSON.stringify({ usuarioId, token: `registro-${usuarioId}` });
-// What the server says to a repeat of a step it has already carried out.
-const alreadyRegistered = '{"usuarioId":-3}';
 
 /** A wizard step, opened as the step before it opens it. */
 function wizardStep(
@@ -43,8 +40,8 @@ function wizardStep(
     press: press('CONTINUAR'),
     success: accepted(64),
     typed,
-    failure: { alerts: [messages.networkRetry], stack: ['Login', route] },
-    doublePresses: [{ name: 'both carried out', outcome: { stack: ['Login', route, next] } }],
+    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', route] },
+    doublePress: { stack: ['Login', route, next] },
     leave: { how: goBack, stack: ['Login'] },
     ...extra,
   };
@@ -92,15 +89,7 @@ faultTable([
       alerts: ['Error de red, por favor reintente nuevamente'],
       stack: registrationStack,
     },
-    doublePresses: [
-      { name: 'both registered', outcome: { stack: [...registrationStack, 'NewAccountPW'] } },
-      {
-        // The first press registered the visitor: the repeat's refusal is no news to them.
-        name: 'the repeat refused as already registered',
-        second: alreadyRegistered,
-        outcome: { stack: [...registrationStack, 'NewAccountPW'] },
-      },
-    ],
+    doublePress: { stack: [...registrationStack, 'NewAccountPW'] },
     leave: { how: goBack, stack: ['Login', 'NewAccountConfirm', 'NewAccountPolicy'] },
   },
   {
@@ -112,17 +101,11 @@ faultTable([
     press: press('FINALIZAR'),
     success: '{"usuarioId":64}',
     typed: passwords,
-    failure: { alerts: [messages.networkRetry], stack: ['Login', 'NewAccountPW'] },
-    doublePresses: [
-      {
-        // The first answer closes every registration screen; the second finds none.
-        name: 'both created',
-        outcome: {
-          alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
-          stack: ['Login'],
-        },
-      },
-    ],
+    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', 'NewAccountPW'] },
+    doublePress: {
+      alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
+      stack: ['Login'],
+    },
     leave: { how: goBack, stack: ['Login'] },
   },
   wizardStep(
@@ -135,14 +118,7 @@ faultTable([
     },
     identification,
     {
-      doublePresses: [
-        { name: 'both registered', outcome: { stack: ['Login', 'NewAccount', 'NewAccount2'] } },
-        {
-          name: 'the repeat refused as already registered',
-          second: alreadyRegistered,
-          outcome: { stack: ['Login', 'NewAccount', 'NewAccount2'] },
-        },
-      ],
+      doublePress: { stack: ['Login', 'NewAccount', 'NewAccount2'] },
     },
   ),
   wizardStep(

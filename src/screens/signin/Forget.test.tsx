@@ -1,29 +1,19 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer } from '../../app/config';
-import { alertMessages, freshStart, renderApp } from '../../testing/app';
-import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+import { configureServer } from '../../core/config';
+import { alertMessages, renderApp, screenTests, type Spies } from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 const communication = 'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo';
 const confirmLink = 'Pulsa AQUÍ para ingresar con tu nueva contraseña';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer(() => ({ body: '{"realizado":true}' }));
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests(
+  (started) => ({ server, spies } = started),
+  () => ({ body: '{"realizado":true}' }),
+);
 
 const usuario = () => screen.getByLabelText('USUARIO');
 const correo = () => screen.getByLabelText('CORREO ELECTRÓNICO');

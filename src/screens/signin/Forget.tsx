@@ -1,39 +1,41 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetRequest } from '../../api';
-import { devLog } from '../../app/devLog';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
+import { FormButton, useBusyAction } from '../../components/FormButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 
 export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
+  const emailBox = useRef<TextInput>(null);
+  const answer = useAnswer();
 
   const handlePressSend = async () => {
     if (username === '' && email === '') {
       showAlert('Por favor digite nombre de usuario y correo electrónico');
       return;
     }
-    const result = await forgetRequest(username, email);
-    // An answer for a form the member no longer sees is dropped: after going back to
-    // Login it must not reopen the recovery flow, and once a first press has reached the
-    // confirmation a second one's failure must not be shown over it.
-    if (!navigation.isFocused()) return;
-    // Claiming that a mail went out when the server was never reached would leave the
-    // member waiting for nothing: say so, and keep what was typed for another try.
-    if (result === false) {
-      showAlert('Error de comunicación, revise su conexión a Internet y vuelva a intentarlo');
-      return;
-    }
-    devLog('Forget', result);
-    moveTo(navigation, 'ForgetConfirm');
+    // After going back to Login the answer is dropped: it must not reopen the recovery flow.
+    await answer(forgetRequest(username, email), (result) => {
+      // Claiming that a mail went out when the server was never reached would leave the
+      // member waiting for nothing: say so, and keep what was typed for another try.
+      if (result === false) {
+        showAlert(messages.unreachable);
+      } else {
+        moveTo(navigation, 'ForgetConfirm');
+      }
+    });
   };
+
+  const send = useBusyAction(handlePressSend);
 
   return (
     <FormBackground>
@@ -53,16 +55,22 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         placeholderTextColor={colors.placeholderGrey}
         value={username}
         onChangeText={setUsername}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailBox.current?.focus()}
       />
       <TextInput
+        ref={emailBox}
         style={NorvoStylesCss.input}
         placeholder="CORREO ELECTRÓNICO"
         accessibilityLabel="CORREO ELECTRÓNICO"
         placeholderTextColor={colors.placeholderGrey}
         value={email}
         onChangeText={setEmail}
+        returnKeyType="go"
+        onSubmitEditing={send.run}
       />
-      <FormButton label="ENVIAR" onPress={handlePressSend} />
+      <FormButton label="ENVIAR" onPress={send.run} busy={send.busy} />
     </FormBackground>
   );
 }

@@ -1,7 +1,7 @@
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';

@@ -3,30 +3,25 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { pathOf } from '../../../protocol/operations';
-import { configureServer, supportPhone } from '../../app/config';
-import { alertMessages, ana, deferred, freshStart, renderApp, signIn } from '../../testing/app';
+import { configureServer, supportPhone } from '../../core/config';
 import {
-  refusedBaseUrl,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../testing/recordingServer';
+  alertMessages,
+  ana,
+  deferred,
+  renderApp,
+  signIn,
+  screenTests,
+  type Spies,
+} from '../../testing/app';
+import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 const communication = 'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo';
 const invalid = 'Usuario y/o contraseña inválidos';
 const locked = 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
 
 let server: RecordingServer;
-let spies: Awaited<ReturnType<typeof freshStart>>;
-
-beforeEach(async () => {
-  spies = await freshStart();
-  server = await startRecordingServer();
-  configureServer({ baseUrl: server.baseUrl });
-});
-afterEach(async () => {
-  await server.close();
-  jest.restoreAllMocks();
-});
+let spies: Spies;
+screenTests((started) => ({ server, spies } = started));
 
 const cedula = () => screen.getByLabelText('Cédula');
 const clave = () => screen.getByLabelText('Contraseña');
@@ -179,8 +174,8 @@ describe('signing out from the menu', () => {
     expect(cedula()).toHaveDisplayValue('');
     expect(clave()).toHaveDisplayValue('');
     expect(clave()).toHaveProp('secureTextEntry', false);
-    // The record stays until the next sign-in replaces it.
-    expect(await AsyncStorage.getItem('@userInfo')).not.toBeNull();
+    // Signed out: no member record is left behind.
+    expect(await AsyncStorage.getItem('@userInfo')).toBeNull();
 
     server.respond(() => ({ status: 401, body: '{"error":"x"}' }));
     await app.user.press(ingresar());

@@ -1,17 +1,19 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isLockedOut, loginRequest } from '../../api/signin';
-import { upper } from '../../api/wire';
-import { devLog, devLogError } from '../../app/devLog';
-import { moveTo } from '../../app/move';
-import type { ScreenProps } from '../../app/routes';
-import { showAlert } from '../../app/showAlert';
-import { supportChatUrl } from '../../app/supportChat';
+import { loginRequest, type LoginResult } from '../../api/signin';
+import { devLog, devLogError } from '../../core/devLog';
+import { messages } from '../../core/messages';
+import { moveTo } from '../../core/move';
+import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../core/showAlert';
+import { supportChatUrl } from '../../core/supportChat';
+import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
+import { FormButton, useBusyAction } from '../../components/FormButton';
 import { IconButton } from '../../components/IconButton';
+import { PasswordBox } from '../../components/PasswordBoxes';
 import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { saveUserInfo, type MemberRecord } from '../../storage/SessionStore';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
@@ -22,30 +24,34 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [seguro, setSeguro] = useState(true);
 
+  const passwordBox = useRef<TextInput>(null);
+  const answer = useAnswer();
+
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
-  const handlePressLogin = async () => {
-    const result = await loginRequest(upper(username), upper(password));
-    const { token, ...shown } = result;
-    devLog('Login', shown);
-    // Login stays at the bottom of the stack for the whole run, so it is never closed:
-    // an answer that comes once the member has moved on (a second press's, after the
-    // first signed in) would pull them back to the menu or report a failure over it.
-    if (!navigation.isFocused()) return;
-    if (result.loginOK) {
-      await saveUserInfo(result.userInfo as MemberRecord | null);
-      setUsername('');
-      setPassword('');
-      moveTo(navigation, 'Home');
-    } else if (token === 'ERROR') {
-      showAlert('Error de comunicación, revise su conexión a Internet y vuelva a intentarlo');
-    } else if (isLockedOut(result)) {
-      // The right password is refused too while the lock lasts: saying it is wrong would mislead.
-      showAlert('Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.');
-    } else {
-      showAlert('Usuario y/o contraseña inválidos');
-    }
+  const signedIn = async (record: unknown) => {
+    await saveUserInfo(record as MemberRecord | null);
+    setUsername('');
+    setPassword('');
+    moveTo(navigation, 'Home');
   };
+
+  const refusals: Record<Exclude<LoginResult['kind'], 'signedIn'>, string> = {
+    unreachable: messages.unreachable,
+    // The right password is refused too while the lock lasts: saying it is wrong would mislead.
+    lockedOut: 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.',
+    refused: 'Usuario y/o contraseña inválidos',
+  };
+
+  const handlePressLogin = () =>
+    // Login stays at the bottom of the stack for the whole run, so it is never closed:
+    // an answer that comes once the member has moved on is dropped by the answer rule.
+    answer(loginRequest(username, password), (result) => {
+      if (result.kind === 'signedIn') return signedIn(result.userInfo);
+      showAlert(refusals[result.kind]);
+      return undefined;
+    });
+  const login = useBusyAction(handlePressLogin);
 
   const openWhatsapp = () => {
     devLog('Abriendo WhatsApp');
@@ -65,23 +71,29 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         accessibilityLabel="Cédula"
         placeholderTextColor={colors.placeholderGrey}
         autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordBox.current?.focus()}
         value={username}
         onChangeText={setUsername}
       />
       <View style={styles.row}>
-        <TextInput
-          style={NorvoStylesCss.input}
+        <PasswordBox
+          ref={passwordBox}
           placeholder="Contraseña"
-          accessibilityLabel="Contraseña"
-          placeholderTextColor={colors.placeholderGrey}
-          autoCapitalize="characters"
-          secureTextEntry={seguro}
+          purpose="current-password"
+          hidden={seguro}
           value={password}
           onChangeText={setPassword}
+          returnKey="go"
+          onSubmit={login.run}
         />
         <PasswordEyeButton hidden={seguro} size={24} what="contraseña" onPress={changeTextSecure} />
       </View>
-      <FormButton label="INGRESAR" onPress={handlePressLogin} />
+      <FormButton label="INGRESAR" onPress={login.run} busy={login.busy} />
       <View style={styles.row}>
         <Text
           style={NorvoStylesCss.linkText}

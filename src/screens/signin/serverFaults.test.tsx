@@ -23,20 +23,12 @@ faultTable([
     typed: signInTyped,
     failure: { alerts: [communication], stack: ['Login'] },
     // Sign-in judges the status first and reads no body that is not 200.
-    except: { html502: { alerts: ['Usuario y/o contraseña inválidos'], stack: ['Login'] } },
-    doublePresses: [
-      { name: 'both sign in', outcome: { stack: ['Login', 'Home'] } },
-      {
-        name: 'the second sign-in lands after the member moved on',
-        between: (app) => app.user.press(screen.getByRole('button', { name: 'Nueva solicitud' })),
-        outcome: { stack: ['Login', 'Home', 'NewRequest'] },
-      },
-      {
-        name: 'the second fails after the first signed in',
-        second: 'OK',
-        outcome: { stack: ['Login', 'Home'] },
-      },
-    ],
+    // Sign-in's refusals, a 401 among them, say the name or the password is wrong.
+    except: {
+      html502: { alerts: ['Usuario y/o contraseña inválidos'], stack: ['Login'] },
+      unauthorized: { alerts: ['Usuario y/o contraseña inválidos'], stack: ['Login'] },
+    },
+    doublePress: { stack: ['Login', 'Home'] },
     leave: {
       how: (app) => app.user.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' })),
       stack: ['Login', 'Forget'],
@@ -52,15 +44,10 @@ faultTable([
     success: '{"realizado":true}',
     typed: recoveryTyped,
     failure: { alerts: [communication], stack: ['Login', 'Forget'] },
-    doublePresses: [
-      { name: 'both answered', outcome: { stack: ['Login', 'Forget', 'ForgetConfirm'] } },
-      {
-        // The confirmation stands: no failure message over it for the request that lost.
-        name: 'the second fails after the first reached the confirmation',
-        second: 'OK',
-        outcome: { stack: ['Login', 'Forget', 'ForgetConfirm'] },
-      },
-    ],
+    // Recovery needs no session; any JSON answer counts as the mail sent, as the server
+    // answers every well-formed request alike.
+    except: { unauthorized: { stack: ['Login', 'Forget', 'ForgetConfirm'] } },
+    doublePress: { stack: ['Login', 'Forget', 'ForgetConfirm'] },
     leave: { how: async (app) => app.goBack(), stack: ['Login'] },
   },
 ]);

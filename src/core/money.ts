@@ -10,7 +10,7 @@
  * Rounding works on the exact value the double holds, never through the platform's
  * number formatting (its ties and locale differ between engines).
  */
-import { wireAmount } from '../api/wire';
+import { wireAmount } from './wire';
 
 /** A money text box keeps at most this many digits: more would not survive a double. */
 export const MAX_AMOUNT_DIGITS = 15;

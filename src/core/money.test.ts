@@ -1,4 +1,4 @@
-import { wireAmount } from '../api/wire';
+import { wireAmount } from './wire';
 import {
   amountAfterChange,
   currencyFormat,

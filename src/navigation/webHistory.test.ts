@@ -1,4 +1,4 @@
-import { addBackHandler } from './backHandlers';
+import { addBackHandler } from '../core/backHandlers';
 import { HistorySync, type BrowserHistory } from './webHistory';
 
 /**

@@ -5,4 +5,6 @@ export const messages = {
   networkRetry: 'Error de red, por favor reintente',
   emailTaken: 'El correo electrónico ya fue registrado',
   identificationTaken: 'El número de identificación ya fue registrado',
+  unreachable: 'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo',
+  sessionEnded: 'Su sesión terminó. Ingrese de nuevo.',
 } as const;

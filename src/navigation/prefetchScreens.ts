@@ -1,4 +1,3 @@
-import type { LazyScreen } from './lazyScreen';
 import { prefetchWaves, routeTable } from './screens';
 
 let started = false;
@@ -19,6 +18,6 @@ export async function prefetchScreens(): Promise<void> {
   started = true;
   await afterPaint();
   for (const wave of prefetchWaves) {
-    await Promise.allSettled(wave.map((name) => (routeTable[name].screen as LazyScreen).preload()));
+    await Promise.allSettled(wave.map((name) => routeTable[name].preload()));
   }
 }

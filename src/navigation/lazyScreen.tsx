@@ -1,20 +1,18 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type Attributes, type ComponentType } from 'react';
 import { ImageBackground, Platform } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { loadSharedChunk } from './sharedChunk';
-import { showAlert } from './showAlert';
+import { messages } from '../core/messages';
+import { showAlert } from '../core/showAlert';
 
-type ScreenModule = { default: ComponentType<any> };
+type ScreenModule<Props> = { default: ComponentType<Props> };
 
 /** A screen whose code is fetched when first needed (in its own file on the web). */
-export type LazyScreen = ComponentType<any> & {
+export type LazyScreen<Props> = ComponentType<Props> & {
   /** Fetches the screen's code now; resolves once it can be drawn without waiting. */
   preload: () => Promise<void>;
 };
-
-export const FETCH_FAILED =
-  'Error de comunicación, revise su conexión a Internet y vuelva a intentarlo';
 
 /** Tries to fetch a screen this many times before telling the member. */
 const ATTEMPTS = 3;
@@ -22,7 +20,9 @@ const RETRY_MS = 500;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function fetchWithRetries(load: () => Promise<ScreenModule>): Promise<ScreenModule> {
+async function fetchWithRetries<Props>(
+  load: () => Promise<ScreenModule<Props>>,
+): Promise<ScreenModule<Props>> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       await loadSharedChunk();
@@ -34,15 +34,17 @@ async function fetchWithRetries(load: () => Promise<ScreenModule>): Promise<Scre
   }
 }
 
-type Props = { navigation: { canGoBack: () => boolean; goBack: () => void } };
+type Navigation = { navigation: { canGoBack: () => boolean; goBack: () => void } };
 
 /**
  * `load` is the screen's dynamic import. Until its code has arrived the route shows the
  * house background and nothing else, so the screen appears in place without a flash; if
  * it cannot be fetched, the member is told and taken back to where they were.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  let Screen: ComponentType<any> | undefined;
+export function lazyScreen<Props extends Navigation & Attributes>(
+  load: () => Promise<ScreenModule<Props>>,
+): LazyScreen<Props> {
+  let Screen: ComponentType<Props> | undefined;
   let pending: Promise<void> | undefined;
 
   const preload = (): Promise<void> => {
@@ -68,7 +70,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
         () => open && setShown(() => Screen),
         () => {
           if (!open) return;
-          showAlert(FETCH_FAILED);
+          showAlert(messages.unreachable);
           if (props.navigation.canGoBack()) props.navigation.goBack();
         },
       );

@@ -1,4 +1,4 @@
-import { runBackHandlers } from './backHandlers';
+import { runBackHandlers } from '../core/backHandlers';
 
 /** The part of the browser's `history` that the app uses. */
 export type BrowserHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;

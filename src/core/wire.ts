@@ -33,9 +33,3 @@ export function pathId(id: unknown): string {
   if (typeof id === 'string' && /^[0-9]+$/.test(id)) return id;
   throw new TypeError(`no member identifier for the path (${String(id)})`);
 }
-
-/** A field of a parsed reply; a reply of JSON null has no fields to read. */
-export function replyField(reply: unknown, key: string): unknown {
-  if (reply === null || reply === undefined) throw new TypeError(`reply is ${String(reply)}`);
-  return (reply as Record<string, unknown>)[key];
-}

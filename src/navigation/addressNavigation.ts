@@ -5,8 +5,8 @@ import {
 } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { devLogError } from './devLog';
-import type { RootStackParamList } from './routes';
+import { devLogError } from '../core/devLog';
+import type { RootStackParamList } from '../core/routes';
 import type { AddressNavigation } from './addressNavigationTypes';
 import {
   APP_SCHEME,

@@ -4,14 +4,19 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
+import { messages } from '../core/messages';
+import { moveTo } from '../core/move';
+import type { RootStackParamList } from '../core/routes';
+import { onSessionEnded } from '../core/session';
+import { showAlert } from '../core/showAlert';
 import { colors } from '../styles/colors';
 import { useAddressNavigation } from './addressNavigation';
 import { prefetchScreens } from './prefetchScreens';
-import type { RootStackParamList } from './routes';
 import { routeOrder, routeTable } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,6 +31,16 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const navigation = navigationRef ?? ownRef;
   const address = useAddressNavigation(navigation);
+  // The server said the session has ended (the client has let it go): one alert, and
+  // back to sign-in by the stack rule, as at sign-out.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        showAlert(messages.sessionEnded);
+        if (navigation.isReady()) moveTo(navigation, 'Login', { username: '' });
+      }),
+    [navigation],
+  );
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
@@ -42,7 +57,11 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
           >
             <Stack.Navigator initialRouteName="Login" screenOptions={screenOptions}>
               {routeOrder.map((name) => (
-                <Stack.Screen key={name} name={name} component={routeTable[name].screen} />
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={routeTable[name] as ComponentType}
+                />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

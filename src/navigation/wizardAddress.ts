@@ -1,6 +1,6 @@
 import type { InitialState } from '@react-navigation/native';
 
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 
 /**
  * The one route that an address can open: the extended registration wizard, which no

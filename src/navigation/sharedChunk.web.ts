@@ -1,5 +1,4 @@
-// The address the build notes in the page (tools/deferSharedChunk.ts).
-const SHARED_CHUNK_META = 'norvo-later-shared';
+import { SHARED_CHUNK_META } from './sharedChunkName';
 
 let loaded: Promise<void> | undefined;
 

@@ -1,6 +1,6 @@
 import type { InitialState, LinkingOptions, NavigationState } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../core/routes';
 
 /** What the address layer of a platform hands the navigation container. */
 export type AddressNavigation = {

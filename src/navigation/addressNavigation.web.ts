@@ -2,7 +2,7 @@ import { StackActions, type NavigationContainerRefWithCurrent } from '@react-nav
 import { useEffect, useState } from 'react';
 
 import type { AddressNavigation } from './addressNavigationTypes';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../core/routes';
 import { HistorySync } from './webHistory';
 import { isWizardWebAddress, WIZARD_ROUTE, WIZARD_WEB_PATH, wizardStack } from './wizardAddress';
 

@@ -1,0 +1,76 @@
+/**
+ * The shapes of the operations' replies, as JSON Schema built with TypeBox, which gives
+ * each its TypeScript type too. The protocol table names one for each operation. Fields
+ * are optional and open where the app reads loosely typed values on purpose (a truthy
+ * `registrado`, a credit number that is text or a number): the app's rules for them stay
+ * in one place. The app checks replies against `replies.json`, the same schemas as plain
+ * JSON (written by `npm run reply-schemas`, held to these by a test), so that the web
+ * bundle carries no schema builder.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+const open = { additionalProperties: true } as const;
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+/** `realizado`: whether the server did what was asked. */
+const doneReply = Type.Object({ realizado: optional(Type.Boolean()) }, open);
+
+/** The account operations' reply: the member's identifier, or a failure code. */
+const accountReply = Type.Object(
+  { usuarioId: optional(Type.Unknown()), token: optional(Type.String()) },
+  open,
+);
+
+const loginReply = Type.Object(
+  {
+    token: optional(Type.Union([Type.String(), Type.Null()])),
+    usuario: optional(Type.Unknown()),
+  },
+  open,
+);
+
+const accountStatusReply = Type.Object(
+  {
+    CreditoNumero: optional(Type.Unknown()),
+    CreditoValor: optional(Type.Unknown()),
+    CreditoFecha: optional(Type.Unknown()),
+    CreditoSaldo: optional(Type.Unknown()),
+    CuotaFecha: optional(Type.Unknown()),
+    CuotaValor: optional(Type.Unknown()),
+    AportesSaldo: optional(Type.Unknown()),
+  },
+  open,
+);
+
+/** A simulation's plan, or JSON null where the server simulated nothing. */
+const simulationReply = Type.Union([
+  Type.Object({ cuotas: optional(Type.Unknown()) }, open),
+  Type.Null(),
+]);
+
+const cosignerReply = Type.Object(
+  { registrado: optional(Type.Unknown()), usuarioId: optional(Type.Unknown()) },
+  open,
+);
+
+/** Every reply schema by name. */
+export const replies = {
+  loginReply,
+  doneReply,
+  accountReply,
+  accountStatusReply,
+  simulationReply,
+  cosignerReply,
+} satisfies Record<string, TSchema>;
+
+export type ReplyName = keyof typeof replies;
+
+/** The JSON each schema describes. */
+export type Replies = { [R in ReplyName]: Static<(typeof replies)[R]> };
+
+export type LoginReply = Static<typeof loginReply>;
+export type DoneReply = Static<typeof doneReply>;
+export type AccountReply = Static<typeof accountReply>;
+export type AccountStatusReply = Static<typeof accountStatusReply>;
+export type SimulationReply = Static<typeof simulationReply>;
+export type CosignerReply = Static<typeof cosignerReply>;

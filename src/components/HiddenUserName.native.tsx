@@ -1,0 +1,4 @@
+// Phones' password managers take the user name from the sign-in screen.
+export function HiddenUserName(_props: { value: string }) {
+  return null;
+}
