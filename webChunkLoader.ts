@@ -1,5 +1,7 @@
-// The later screens' files are fetched by the loader that `import 'expo'` would install;
-// the web entry takes that loader alone and leaves the rest of `expo` out of the first load.
-// A plain require: the loader is TypeScript source that the app's type check need not read.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+// Metro's hook for split files: its runtime calls `__loadBundleAsync(path)` when a screen
+// whose code is in a later file is first imported. The app's own, in place of the loader
+// that `import 'expo'` would install along with its development tools.
+import { loadScript } from './src/navigation/scriptLoader.web';
+
+(globalThis as { __loadBundleAsync?: (path: string) => Promise<void> }).__loadBundleAsync =
+  loadScript;
