@@ -13,6 +13,7 @@ import Fastify, {
 import { operationNames, operations } from '../../protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
+import { capConnections } from './connections';
 import type { Deps } from './deps';
 import { HEALTH_PREFIX, registerHealth } from './health';
 import { isDatabaseUnavailable } from './db/sql';
@@ -162,7 +163,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
         .send({ error: message });
     },
   });
-  app.server.maxConnections = config.maxConnections;
+  capConnections(app.server, config);
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 

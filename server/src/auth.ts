@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { concurrencyLimit } from './queues';
+import { concurrencyLimit, type Turn } from './queues';
 
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;
@@ -11,8 +11,9 @@ export type PasswordHash = { hash: Buffer; salt: Buffer };
 
 /** Hashing and checking of passwords, all at one scrypt cost. */
 export type Passwords = {
-  hash(password: string): Promise<PasswordHash>;
-  verify(password: string, stored: PasswordHash): Promise<boolean>;
+  /** `turn` names whose line the work waits in (see `concurrencyLimit`). */
+  hash(password: string, turn?: Turn): Promise<PasswordHash>;
+  verify(password: string, stored: PasswordHash, turn?: Turn): Promise<boolean>;
   /** Hashes waiting for their turn. */
   waiting(): number;
 };
@@ -26,7 +27,7 @@ export type Passwords = {
 export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): Passwords {
   const options = { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
   const limited = concurrencyLimit(concurrency);
-  const scrypt = (password: string, salt: Buffer) =>
+  const scrypt = (password: string, salt: Buffer, turn?: Turn) =>
     limited(
       () =>
         new Promise<Buffer>((resolve, reject) => {
@@ -34,14 +35,15 @@ export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): P
             error ? reject(error) : resolve(key),
           );
         }),
+      turn,
     );
   return {
-    async hash(password) {
+    async hash(password, turn) {
       const salt = crypto.randomBytes(SALT_BYTES);
-      return { hash: await scrypt(password, salt), salt };
+      return { hash: await scrypt(password, salt, turn), salt };
     },
-    async verify(password, stored) {
-      const key = await scrypt(password, stored.salt);
+    async verify(password, stored, turn) {
+      const key = await scrypt(password, stored.salt, turn);
       return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
     },
     waiting: limited.waiting,

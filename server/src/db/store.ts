@@ -1,5 +1,6 @@
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
+import { deviceQueries } from './devices';
 import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
@@ -21,6 +22,7 @@ function queriesOver(sql: Sql, options: StoreOptions) {
     ...memberQueries(sql, options.now),
     ...loginQueries(sql, options),
     ...failureQueries(sql, options.now),
+    ...deviceQueries(sql, options.now),
     ...creditQueries(sql),
     ...cosignerQueries(sql, options.now),
   };

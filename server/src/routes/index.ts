@@ -8,8 +8,9 @@ import {
   type OperationName,
 } from '../../../protocol/operations';
 import type { Deps } from '../deps';
-import { requireSession } from '../http';
-import { rateLimitHooks } from '../limits';
+import { deviceOf } from '../devices';
+import { requireSession, type Body } from '../http';
+import { rateLimitHooks, type RequestHook } from '../limits';
 import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
@@ -19,6 +20,18 @@ import { signinHandlers } from './signin';
 /** The route of a path: its member identifier becomes the `id` parameter. */
 export function routeOf(path: string): string {
   return `/${path.replace(MEMBER_ID, ':id')}`;
+}
+
+/** The limit's hook, passed by a sign-in that presents a valid device token. */
+function unlessFromDevice({ store }: Deps, hook: RequestHook): RequestHook {
+  return async (request, reply) => {
+    const body = request.body;
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      const device = await deviceOf(store, body as Body);
+      if (device?.state.kind === 'valid') return;
+    }
+    return hook(request, reply);
+  };
 }
 
 /**
@@ -36,9 +49,12 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
   const rateLimits = rateLimitHooks(app, deps.config);
   for (const name of operationNames) {
     const operation: Operation = operations[name];
-    // The per-client limit first: it is the cheapest refusal.
+    const rateLimit = rateLimits[name];
+    // The per-client limit first: it is the cheapest refusal. A sign-in is counted once
+    // its body is read, as one from the member's own device is not held by it.
+    const deviceExempt = name === 'Login' && rateLimit !== undefined;
     const onRequest = [
-      ...(rateLimits[name] ? [rateLimits[name]] : []),
+      ...(rateLimit && !deviceExempt ? [rateLimit] : []),
       ...(operation.session.length === 0
         ? []
         : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
@@ -48,6 +64,7 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
       onRequest,
+      ...(deviceExempt ? { preHandler: unlessFromDevice(deps, rateLimit) } : {}),
       ...(name === 'AccountStatus' ? { schema: { response: { 200: ACCOUNT_STATUS_REPLY } } } : {}),
       handler: handlers[name],
     });
