@@ -1,5 +1,6 @@
 import { devLog, devLogError } from '../app/devLog';
 import { serverSettings } from '../app/config';
+import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
 import { replyField, upper } from './wire';
@@ -28,15 +29,20 @@ function withoutToken(result: LoginResult): Omit<LoginResult, 'token'> {
 }
 
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
+  // Presented, the server checks this device's sign-in ahead of strangers'; left out
+  // when there is none.
+  const deviceToken = (await storedDeviceToken()) ?? undefined;
+  let nextDeviceToken: unknown;
   const outcome = await send(
     {
       operation: 'Login',
-      body: () => ({ username: upper(username), password: upper(password) }),
+      body: () => ({ username: upper(username), password: upper(password), deviceToken }),
     },
     (reply): LoginResult => {
       if (reply.status !== 200) {
         return { loginOK: false, token: reply.status, userInfo: reply.statusText };
       }
+      nextDeviceToken = replyField(reply.body, 'deviceToken');
       const token = replyField(reply.body, 'token');
       return {
         loginOK: token !== undefined && token !== null,
@@ -59,6 +65,7 @@ export async function loginRequest(username: string, password: string): Promise<
   const result = outcome.value;
   if (result.loginOK) {
     setAuthToken(typeof result.token === 'string' ? result.token : String(result.token));
+    if (typeof nextDeviceToken === 'string') await keepDeviceToken(nextDeviceToken);
     devLog('loginRequest OK', withoutToken(result));
   } else {
     devLog('loginRequest Fail', result);
