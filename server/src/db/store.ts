@@ -35,7 +35,7 @@ export type Store = ReturnType<typeof createStore>;
 export function createStore(database: Database, options: StoreOptions) {
   return {
     ...queriesOver(database, options),
-    ...rateCountQueries(database),
+    ...rateCountQueries(database, options.now),
     dialect: database.dialect,
     /** Runs `work` as one transaction: all of its writes or none. */
     atomically<T>(work: (store: Queries) => Promise<T>): Promise<T> {
