@@ -256,6 +256,29 @@ describe('running work in turn', () => {
     expect(run.waiting()).toBe(0);
   });
 
+  it('serves the waiting lines in turn, one job of each client at a time, jobs ahead first', async () => {
+    const run = concurrencyLimit(1);
+    const order: string[] = [];
+    const held = heldJobs();
+    const first = run(held.job);
+    const job = (name: string) => async () => void order.push(name);
+    const queued = [
+      run(job('a1'), { line: 'a' }),
+      run(job('a2'), { line: 'a' }),
+      run(job('a3'), { line: 'a' }),
+      run(job('b1'), { line: 'b' }),
+      run(job('c1'), { line: 'c' }),
+      run(job('b2'), { line: 'b' }),
+      run(job('device'), { ahead: true }),
+    ];
+    await new Promise(setImmediate);
+    expect(run.waiting()).toBe(7);
+    held.releases[0]?.();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['device', 'a1', 'b1', 'c1', 'a2', 'b2', 'a3']);
+    expect(run.waiting()).toBe(0);
+  });
+
   it('runs the jobs of one key one after another, even when one fails', async () => {
     const run = oneAtATimePer();
     const order: string[] = [];
