@@ -77,12 +77,21 @@ export function signinHandlers({
       .send({ error: 'Demasiados intentos fallidos; intenta más tarde' });
   };
 
-  /** Both checks always run, against a decoy when there is nothing real. */
-  function checkPassword(password: string, login: Login | undefined, turn: Turn) {
-    return Promise.all([
-      passwords.verify(password, login?.password ?? decoyHash, turn),
-      passwords.verify(password, login?.pending ?? decoyHash, turn),
-    ]);
+  /**
+   * Both checks always run, against a decoy when there is nothing real, in one turn of
+   * the line, so a sign-in waits for one turn and not two.
+   */
+  async function checkPassword(
+    password: string,
+    login: Login | undefined,
+    turn: Turn,
+  ): Promise<[current: boolean, pending: boolean]> {
+    const [current = false, pending = false] = await passwords.verifyEach(
+      password,
+      [login?.password ?? decoyHash, login?.pending ?? decoyHash],
+      turn,
+    );
+    return [current, pending];
   }
 
   /** The reply to a sign-in that succeeded, with a new device token in place of `used`. */
