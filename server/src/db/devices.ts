@@ -9,9 +9,7 @@ export type DeviceRules = {
 
 /** A device token presented for a member: usable, locked for a while, or nothing known. */
 export type DeviceState =
-  | { kind: 'valid' }
-  | { kind: 'locked'; lockedUntil: number }
-  | { kind: 'unknown' };
+  { kind: 'valid' } | { kind: 'locked'; lockedUntil: number } | { kind: 'unknown' };
 
 type Row = { failures: number; locked_until: number | null };
 
