@@ -16,7 +16,7 @@ import type { ServerConfig } from './config';
 import { capConnections } from './connections';
 import type { Deps } from './deps';
 import { HEALTH_PREFIX, registerHealth } from './health';
-import { isDatabaseUnavailable } from './db/sql';
+import { isDatabaseUnavailable, UnstorableText } from './db/sql';
 import { HttpError } from './http';
 import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
@@ -72,6 +72,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 /** What a refusal says: our own messages as they are, the framework's in plain words. */
 function publicMessage(error: FastifyError, status: number): string {
   if (error instanceof HttpError) return error.message;
+  if (error instanceof UnstorableText) {
+    return 'Petición inválida: un texto tiene un carácter nulo (U+0000), que no se admite';
+  }
   const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
   if (known) return known;
   switch (status) {

@@ -119,10 +119,12 @@ describe('two server nodes on one PostgreSQL database', () => {
 
   it('mail a member no more than the hourly number, asked on both from many addresses', async () => {
     const member = await signUp(a.url, {}, 'CLAVE-F');
+    // Mails written in one millisecond get a number after the member's.
+    const mailOf = new RegExp(`Z-${member.id}(-\\d+)?\\.txt$`);
     const mails = () =>
       [a, b].flatMap((node) =>
         fs.existsSync(node.outbox)
-          ? fs.readdirSync(node.outbox).filter((file) => file.endsWith(`-${member.id}.txt`))
+          ? fs.readdirSync(node.outbox).filter((file) => mailOf.test(file))
           : [],
       );
     const replies = await Promise.all(

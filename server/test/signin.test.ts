@@ -209,6 +209,26 @@ describe('Login', () => {
   });
 });
 
+describe('a NUL character in a name', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer();
+  });
+  afterAll(() => h?.close());
+
+  // PostgreSQL holds no U+0000 in a text: the request is refused, never a server fault.
+  it.each([
+    ['Login', { username: 'ANA\u0000', password: 'X' }],
+    ['ForgetPassword', { username: '\u0000', email: '' }],
+    ['ForgetPassword', { username: '', email: 'ANA@EJEMPLO.COM\u0000' }],
+  ] as const)('%s is answered below 500, with a reason', async (name, body) => {
+    const reply = await call(h.base, name, body);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.status).toBeGreaterThanOrEqual(200);
+    if (reply.status >= 400) expect(typeof reply.body.error).toBe('string');
+  });
+});
+
 describe('Lock-out misuse', () => {
   // Other clients on this machine: Linux answers on the whole of 127.0.0.0/8.
   const attacker = '127.0.0.2';
