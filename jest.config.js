@@ -36,6 +36,8 @@ const nodeProject = {
   globals: { __DEV__: true },
   // Expo's Babel preset reads EXPO_PUBLIC_* settings through this module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // The keystore is native: this world gets an in-memory one.
+  moduleNameMapper: { '^expo-secure-store$': '<rootDir>/jest/secureStore.ts' },
   globalSetup: '<rootDir>/jest/postgres-setup.ts',
   globalTeardown: '<rootDir>/jest/postgres-teardown.ts',
 };

@@ -19,7 +19,7 @@ import {
   type Kind,
 } from './browser';
 import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from './build';
-import { floodSection } from './flood';
+import { crowdSection, floodSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
 import { nodesSections } from './nodes';
@@ -307,6 +307,10 @@ async function serverOnly(): Promise<void> {
     await server.stop();
     await bare.stop();
     sections.push(...(await nodesSections(webDir, LOAD, progress)));
+    progress('a member signing in during a flood');
+    sections.push(await floodSection());
+    progress('a member signing in while 450 addresses sign in');
+    sections.push(await crowdSection());
     const title = `NorvoApp server benchmark, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
     console.log(renderTable(title, sections));
   } finally {
@@ -348,6 +352,8 @@ async function main(): Promise<void> {
     sections.push(...(await nodesSections(appDir, LOAD, progress)));
     progress('a member signing in during a flood');
     sections.push(await floodSection());
+    progress('a member signing in while 450 addresses sign in');
+    sections.push(await crowdSection());
     sections.push({ title: 'Pure functions, per call', rows: microRows() });
     progress('phone bundles (expo export for Android and iOS)');
     sections.push(phoneSection());

@@ -40,14 +40,15 @@ function listen(page: Page) {
 }
 
 /** Every session token the server handed out to this page. */
-function collectTokens(page: Page) {
+/** The session tokens and the device tokens that the server's replies carried. */
+function collectTokens(page: Page, field: 'token' | 'deviceToken' = 'token') {
   const tokens: Promise<unknown>[] = [];
   page.on('response', (response) => {
     if (response.request().method() === 'OPTIONS') return;
     tokens.push(
       response
         .json()
-        .then((body: { token?: unknown }) => body?.token)
+        .then((body: Record<string, unknown> | null) => body?.[field])
         .catch(() => undefined),
     );
   });
@@ -56,6 +57,9 @@ function collectTokens(page: Page) {
       (token): token is string => typeof token === 'string' && token !== '',
     );
 }
+
+/** Where the web app keeps the device token: the one place it may be found. */
+const DEVICE_TOKEN_KEY = 'norvo.deviceToken';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -94,6 +98,7 @@ test('a whole run leaves no password and no session token in the log, the consol
   const page = await openPhonePage(browser!, server!.baseUrl);
   const heardLines = listen(page);
   const tokens = collectTokens(page);
+  const deviceTokens = collectTokens(page, 'deviceToken');
   // Heard from the first byte: the page loads again with the listeners in place.
   await page.reload();
 
@@ -209,6 +214,7 @@ test('a whole run leaves no password and no session token in the log, the consol
   assert.equal(await page.evaluate(`localStorage.getItem('@userInfo')`), null);
   const lines = await heardLines();
   const sessionTokens = await tokens();
+  const givenDeviceTokens = await deviceTokens();
   await page.context().close();
 
   // The scan must have something to look at: the log spoke, the store holds the member.
@@ -223,6 +229,10 @@ test('a whole run leaves no password and no session token in the log, the consol
     assert.ok(everything.includes(line), `the development log wrote no "${line}"`);
   }
   assert.match(stored.local['@userInfo'] ?? '', /GÓMEZ|Gómez/);
+  // The device token of the last sign-in is kept, under its key and nowhere else.
+  assert.ok(givenDeviceTokens.length >= 2, `device tokens seen: ${givenDeviceTokens.length}`);
+  assert.equal(stored.local[DEVICE_TOKEN_KEY], givenDeviceTokens.at(-1));
+  const { [DEVICE_TOKEN_KEY]: _deviceToken, ...otherLocal } = stored.local;
 
   const secrets = [
     ...Object.values(typedPasswords).flatMap((typed) => [
@@ -231,10 +241,11 @@ test('a whole run leaves no password and no session token in the log, the consol
       typed.toLowerCase(),
     ]),
     ...sessionTokens,
+    ...givenDeviceTokens,
   ];
   const places = {
     console: everything,
-    localStorage: JSON.stringify(stored.local),
+    localStorage: JSON.stringify(otherLocal),
     sessionStorage: JSON.stringify(stored.session),
     cookies: stored.cookies,
   };

@@ -58,7 +58,8 @@ export const operations = {
     path: 'NorvoApp/Admin/Login/',
     headers: 'json',
     session: [],
-    body: ['username', 'password'],
+    // The device token is left out when the app has none.
+    body: ['username', 'password', 'deviceToken'],
     reply: 'loginReply',
   },
   Logout: {

@@ -25,6 +25,8 @@ const loginReply = Type.Object(
   {
     token: optional(Type.Union([Type.String(), Type.Null()])),
     usuario: optional(Type.Unknown()),
+    // An addition an app may ignore: this device's pass past the crowd next time.
+    deviceToken: optional(Type.String()),
   },
   open,
 );

@@ -13,9 +13,10 @@ import Fastify, {
 import { operationNames, operations } from '../../protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
+import { capConnections } from './connections';
 import type { Deps } from './deps';
 import { HEALTH_PREFIX, registerHealth } from './health';
-import { isDatabaseUnavailable } from './db/sql';
+import { isDatabaseUnavailable, UnstorableText } from './db/sql';
 import { HttpError } from './http';
 import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
@@ -71,6 +72,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 /** What a refusal says: our own messages as they are, the framework's in plain words. */
 function publicMessage(error: FastifyError, status: number): string {
   if (error instanceof HttpError) return error.message;
+  if (error instanceof UnstorableText) {
+    return 'Petición inválida: un texto tiene un carácter nulo (U+0000), que no se admite';
+  }
   const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
   if (known) return known;
   switch (status) {
@@ -162,7 +166,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
         .send({ error: message });
     },
   });
-  app.server.maxConnections = config.maxConnections;
+  capConnections(app.server, config);
   app.decorateRequest('session', null);
   registerBodyParsers(app);
 

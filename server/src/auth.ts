@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { concurrencyLimit } from './queues';
+import { concurrencyLimit, type Turn } from './queues';
 
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;
@@ -11,8 +11,11 @@ export type PasswordHash = { hash: Buffer; salt: Buffer };
 
 /** Hashing and checking of passwords, all at one scrypt cost. */
 export type Passwords = {
-  hash(password: string): Promise<PasswordHash>;
-  verify(password: string, stored: PasswordHash): Promise<boolean>;
+  /** `turn` names whose line the work waits in (see `concurrencyLimit`). */
+  hash(password: string, turn?: Turn): Promise<PasswordHash>;
+  verify(password: string, stored: PasswordHash, turn?: Turn): Promise<boolean>;
+  /** Checks one password against each of several hashes, one after another in one turn. */
+  verifyEach(password: string, stored: readonly PasswordHash[], turn?: Turn): Promise<boolean[]>;
   /** Hashes waiting for their turn. */
   waiting(): number;
 };
@@ -26,24 +29,28 @@ export type Passwords = {
 export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): Passwords {
   const options = { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
   const limited = concurrencyLimit(concurrency);
-  const scrypt = (password: string, salt: Buffer) =>
-    limited(
-      () =>
-        new Promise<Buffer>((resolve, reject) => {
-          crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
-            error ? reject(error) : resolve(key),
-          );
-        }),
-    );
+  const unlimited = (password: string, salt: Buffer) =>
+    new Promise<Buffer>((resolve, reject) => {
+      crypto.scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  const matches = async (password: string, stored: PasswordHash) => {
+    const key = await unlimited(password, stored.salt);
+    return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
+  };
   return {
-    async hash(password) {
+    async hash(password, turn) {
       const salt = crypto.randomBytes(SALT_BYTES);
-      return { hash: await scrypt(password, salt), salt };
+      return { hash: await limited(() => unlimited(password, salt), turn), salt };
     },
-    async verify(password, stored) {
-      const key = await scrypt(password, stored.salt);
-      return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
-    },
+    verify: (password, stored, turn) => limited(() => matches(password, stored), turn),
+    verifyEach: (password, stored, turn) =>
+      limited(async () => {
+        const results: boolean[] = [];
+        for (const one of stored) results.push(await matches(password, one));
+        return results;
+      }, turn),
     waiting: limited.waiting,
   };
 }

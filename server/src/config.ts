@@ -35,8 +35,12 @@ export type ServerConfig = {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all is closed after this long. */
   idleTimeoutMs: number;
-  /** Connections beyond this many are closed at once. */
+  /** Open connections at most; at the cap the longest idle one makes way for a new one. */
   maxConnections: number;
+  /** Open connections at most from one peer address (a trusted proxy has no cap). */
+  maxConnectionsPerAddress: number;
+  /** Recovery mails to one member at most within an hour, whoever asks. */
+  recoveryMailsPerHour: number;
   /** Per client address, for the operations a flood could abuse. */
   rateLimits: { signin: RateLimit; recovery: RateLimit; registration: RateLimit };
   /** Password hashes worked out at once; the rest wait their turn. */
@@ -196,6 +200,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       env,
       'NORVO_MAX_CONNECTIONS',
       500,
+      wholeAtLeast(1),
+      'a whole number of at least 1',
+    ),
+    maxConnectionsPerAddress: number(
+      env,
+      'NORVO_MAX_CONNECTIONS_PER_ADDRESS',
+      50,
+      wholeAtLeast(1),
+      'a whole number of at least 1',
+    ),
+    recoveryMailsPerHour: number(
+      env,
+      'NORVO_RECOVERY_MAILS_PER_HOUR',
+      3,
       wholeAtLeast(1),
       'a whole number of at least 1',
     ),

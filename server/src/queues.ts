@@ -1,24 +1,53 @@
 /** Work waiting its turn in this process: hashes, and attempts on one account. */
 
+/** Whose work a job is: its client's line, or ahead of every line. */
+export type Turn = { line?: string; ahead?: boolean };
+
 /**
- * Runs at most `limit` jobs at once; the others wait their turn, first come first served.
- * `waiting()` tells how many are in line.
+ * Runs at most `limit` jobs at once. Jobs `ahead` go first; the others wait in one line
+ * per client, served in turn (round robin), so one client's crowd of jobs cannot hold
+ * more than its share. `waiting()` tells how many are in line.
  */
 export function concurrencyLimit(limit: number) {
   let running = 0;
-  const waiting: (() => void)[] = [];
-  async function run<T>(job: () => Promise<T>): Promise<T> {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
+  let count = 0;
+  const ahead: (() => void)[] = [];
+  // A Map keeps its keys in the order they were set: the line served goes to the back.
+  const lines = new Map<string, (() => void)[]>();
+  function next(): (() => void) | undefined {
+    const first = ahead.shift();
+    if (first) return first;
+    const served = lines.entries().next();
+    if (served.done) return undefined;
+    const [line, jobs] = served.value;
+    const job = jobs.shift();
+    lines.delete(line);
+    if (jobs.length > 0) lines.set(line, jobs);
+    return job;
+  }
+  async function run<T>(job: () => Promise<T>, turn: Turn = {}): Promise<T> {
+    if (running >= limit) {
+      count += 1;
+      await new Promise<void>((resolve) => {
+        if (turn.ahead) ahead.push(resolve);
+        else {
+          const line = turn.line ?? '';
+          const jobs = lines.get(line);
+          if (jobs) jobs.push(resolve);
+          else lines.set(line, [resolve]);
+        }
+      });
+      count -= 1;
+    } else running += 1;
     try {
       return await job();
     } finally {
-      const next = waiting.shift();
-      if (next) next();
+      const waiting = next();
+      if (waiting) waiting();
       else running -= 1;
     }
   }
-  return Object.assign(run, { waiting: () => waiting.length });
+  return Object.assign(run, { waiting: () => count });
 }
 
 /** Runs the jobs given for one key one after another; different keys do not wait. */

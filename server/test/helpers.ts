@@ -58,7 +58,7 @@ export type Harness = {
   demo?: DemoMember;
   /** The metrics listener's address, when the overrides ask for one. */
   metricsUrl?: string;
-  /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited. */
+  /** Every wait the server asked for (sign-ins slowed down), in milliseconds; none is waited, the clock moves on. */
   waits: number[];
   /** Stops the server and removes its folder; safe to call again. */
   close: () => Promise<void>;
@@ -112,8 +112,10 @@ export async function startServer(
   };
   try {
     const server = await startMemberServer(config, {
+      // Nothing is waited, but the clock moves on as if it had been.
       wait: async (ms) => {
         waits.push(ms);
+        clock.ms += ms;
       },
       ...options,
       passwordCost: TEST_PASSWORD_COST,
@@ -168,10 +170,10 @@ type RequestOptions = {
   forwardedFor?: string;
 };
 
-/** A raw connection: what it was sent, all it received, and when the server closed it. */
-export function rawSocket(base: string) {
+/** A raw connection (from `from`, as in `request`): what it was sent, all it received, and when the server closed it. */
+export function rawSocket(base: string, from?: string) {
   const { hostname, port } = new URL(base);
-  const socket = net.connect(Number(port), hostname);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress: from });
   let received = '';
   socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
   socket.on('error', () => {});

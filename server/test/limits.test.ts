@@ -50,18 +50,96 @@ describe('slow and idle clients', () => {
   });
 });
 
-describe('the cap on connections', () => {
-  it('closes connections beyond it at once, and serves again when they go', async () => {
+describe('the caps on connections', () => {
+  const nothing = 'GET /NorvoApp/Admin/Nada HTTP/1.1\r\nHost: norvo\r\nConnection: close\r\n\r\n';
+  // Stays in progress: the body it announces never comes.
+  const unfinished =
+    'POST /NorvoApp/Admin/Login/ HTTP/1.1\r\nHost: norvo\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{';
+
+  /** Opens a connection and waits until the server has it (or has closed it). */
+  async function connect(h: Harness, from: string, sent = '') {
+    const before = await openCount(h);
+    const raw = rawSocket(h.base, from);
+    await raw.connected;
+    if (sent) {
+      const arrived = new Promise((resolve) => h.app.server.once('request', resolve));
+      raw.socket.write(sent);
+      await arrived;
+    }
+    while ((await openCount(h)) === before && !raw.socket.destroyed) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return raw;
+  }
+  const openCount = (h: Harness) =>
+    new Promise<number>((resolve, reject) =>
+      h.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+
+  it('let one address hold only its share, while other addresses are served', async () => {
+    const h = await startServer({ maxConnectionsPerAddress: 3 });
+    try {
+      const held = [];
+      for (let i = 0; i < 3; i += 1) held.push(await connect(h, '127.0.0.2'));
+      const extra = rawSocket(h.base, '127.0.0.2');
+      extra.socket.write(nothing);
+      expect(await extra.closed).toBe('');
+      const other = rawSocket(h.base, '127.0.0.3');
+      other.socket.write(nothing);
+      expect(await other.closed).toMatch(/^HTTP\/1\.1 404 /);
+      expect(held.every((raw) => !raw.socket.destroyed)).toBe(true);
+
+      held[0]?.socket.destroy();
+      await held[0]?.closed;
+      const again = rawSocket(h.base, '127.0.0.2');
+      again.socket.write(nothing);
+      expect(await again.closed).toMatch(/^HTTP\/1\.1 404 /);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('do not cap a trusted proxy, which brings many clients', async () => {
+    const h = await startServer({ maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.2'] });
+    try {
+      for (let i = 0; i < 3; i += 1) await connect(h, '127.0.0.2');
+      const fourth = rawSocket(h.base, '127.0.0.2');
+      fourth.socket.write(nothing);
+      expect(await fourth.closed).toMatch(/^HTTP\/1\.1 404 /);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('at the total cap, close the connection idle longest to let a new one in', async () => {
     const h = await startServer({ maxConnections: 3 });
     try {
-      const held = [rawSocket(h.base), rawSocket(h.base), rawSocket(h.base)];
-      await Promise.all(held.map((socket) => socket.connected));
-      const extra = rawSocket(h.base);
-      extra.socket.write('GET /NorvoApp/Admin/Nada HTTP/1.1\r\nHost: norvo\r\n\r\n');
-      expect(await extra.closed).toBe('');
+      const oldest = await connect(h, '127.0.0.2');
+      const busy = await connect(h, '127.0.0.3', unfinished);
+      const younger = await connect(h, '127.0.0.4');
+      const newcomer = rawSocket(h.base, '127.0.0.5');
+      newcomer.socket.write(nothing);
+      expect(await newcomer.closed).toMatch(/^HTTP\/1\.1 404 /);
+      expect(await oldest.closed).toBe('');
+      expect(busy.socket.destroyed).toBe(false);
+      expect(younger.socket.destroyed).toBe(false);
+    } finally {
+      await h.close();
+    }
+  });
 
-      for (const socket of held) socket.socket.destroy();
-      await Promise.all(held.map((socket) => socket.closed));
+  it('at the total cap with every connection busy, close the new one', async () => {
+    const h = await startServer({ maxConnections: 2 });
+    try {
+      const busy = [
+        await connect(h, '127.0.0.2', unfinished),
+        await connect(h, '127.0.0.3', unfinished),
+      ];
+      const extra = rawSocket(h.base, '127.0.0.4');
+      extra.socket.write(nothing);
+      expect(await extra.closed).toBe('');
+      for (const raw of busy) raw.socket.destroy();
+      await Promise.all(busy.map((raw) => raw.closed));
       expect(await simulation(h.base)).toBe(200);
     } finally {
       await h.close();
@@ -175,6 +253,29 @@ describe('running work in turn', () => {
     expect(held.most()).toBe(2);
     // What the hash queue's gauge reads: those not yet started.
     expect(inLine).toEqual([3, 2, 1, 0, 0]);
+    expect(run.waiting()).toBe(0);
+  });
+
+  it('serves the waiting lines in turn, one job of each client at a time, jobs ahead first', async () => {
+    const run = concurrencyLimit(1);
+    const order: string[] = [];
+    const held = heldJobs();
+    const first = run(held.job);
+    const job = (name: string) => async () => void order.push(name);
+    const queued = [
+      run(job('a1'), { line: 'a' }),
+      run(job('a2'), { line: 'a' }),
+      run(job('a3'), { line: 'a' }),
+      run(job('b1'), { line: 'b' }),
+      run(job('c1'), { line: 'c' }),
+      run(job('b2'), { line: 'b' }),
+      run(job('device'), { ahead: true }),
+    ];
+    await new Promise(setImmediate);
+    expect(run.waiting()).toBe(7);
+    held.releases[0]?.();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['device', 'a1', 'b1', 'c1', 'a2', 'b2', 'a3']);
     expect(run.waiting()).toBe(0);
   });
 

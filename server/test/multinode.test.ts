@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/demo';
@@ -113,6 +115,52 @@ describe('two server nodes on one PostgreSQL database', () => {
     );
     expect(sameEmail.map((reply) => reply.status).sort()).toEqual([200, 409]);
     expect(sameEmail.find((reply) => reply.status === 409)?.body.usuarioId).toBe(-2);
+  });
+
+  it('mail a member no more than the hourly number, asked on both from many addresses', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-F');
+    // Mails written in one millisecond get a number after the member's.
+    const mailOf = new RegExp(`Z-${member.id}(-\\d+)?\\.txt$`);
+    const mails = () =>
+      [a, b].flatMap((node) =>
+        fs.existsSync(node.outbox)
+          ? fs.readdirSync(node.outbox).filter((file) => mailOf.test(file))
+          : [],
+      );
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(
+          (i % 2 ? a : b).url,
+          'ForgetPassword',
+          { username: member.person.Identification },
+          { from: `127.0.0.${50 + i}` },
+        ),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(200));
+    expect(mails()).toHaveLength(3);
+  });
+
+  it('take a device token given by one on the other, and lock it, not the member, on both', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-G');
+    const name = member.person.Identification;
+    const from = '127.0.0.61';
+    const login = (node: ServerNode, password: string, deviceToken?: string) =>
+      call(node.url, 'Login', { username: name, password, deviceToken }, { from });
+    const { deviceToken } = (await login(a, 'CLAVE-G')).body;
+    // Strangers on the device's address use up its limit, counted on both nodes.
+    for (let i = 0; i < SIGNIN_LIMIT; i += 1) await login(i % 2 ? a : b, 'MAL');
+    expect((await login(b, 'CLAVE-G')).status).toBe(429);
+    const onB = await login(b, 'CLAVE-G', deviceToken);
+    expect(onB.status).toBe(200);
+
+    const failures = await Promise.all(
+      [a, b, a, b, a].map((node) => login(node, 'MAL', onB.body.deviceToken)),
+    );
+    expect(failures.map((reply) => reply.status)).toEqual([401, 401, 401, 401, 401]);
+    expect((await login(b, 'CLAVE-G', onB.body.deviceToken)).status).toBe(429);
+    expect((await login(a, 'CLAVE-G', onB.body.deviceToken)).status).toBe(429);
+    expect(await loginStatus(a.url, name, 'CLAVE-G', '127.0.0.62')).toBe(200);
   });
 
   it('sign in all at once, correct passwords spread over both, every one succeeding', async () => {

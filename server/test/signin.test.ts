@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { tokenHash } from '../src/auth';
 import {
   call,
   loginStatus,
@@ -208,6 +209,26 @@ describe('Login', () => {
   });
 });
 
+describe('a NUL character in a name', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer();
+  });
+  afterAll(() => h?.close());
+
+  // PostgreSQL holds no U+0000 in a text: the request is refused, never a server fault.
+  it.each([
+    ['Login', { username: 'ANA\u0000', password: 'X' }],
+    ['ForgetPassword', { username: '\u0000', email: '' }],
+    ['ForgetPassword', { username: '', email: 'ANA@EJEMPLO.COM\u0000' }],
+  ] as const)('%s is answered below 500, with a reason', async (name, body) => {
+    const reply = await call(h.base, name, body);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.status).toBeGreaterThanOrEqual(200);
+    if (reply.status >= 400) expect(typeof reply.body.error).toBe('string');
+  });
+});
+
 describe('Lock-out misuse', () => {
   // Other clients on this machine: Linux answers on the whole of 127.0.0.0/8.
   const attacker = '127.0.0.2';
@@ -247,6 +268,28 @@ describe('Lock-out misuse', () => {
     // A success starts the slowing down again.
     expect(await loginStatus(h.base, name, 'WRONG', '127.0.0.9')).toBe(401);
     expect(h.waits).toHaveLength(4);
+  });
+
+  it('makes guesses sent together from many addresses take their turns one after another', async () => {
+    const waits: number[] = [];
+    // The clock stands still while the server waits, as when the guesses all come at once.
+    const still = await startServer(
+      { loginMaxFailures: 3, loginDelayMs: 1000, loginDelayMaxMs: 4000 },
+      { wait: async (ms) => void waits.push(ms) },
+    );
+    try {
+      const member = await signUp(still.base);
+      const name = member.person.Identification;
+      for (let i = 2; i < 5; i += 1) await loginStatus(still.base, name, 'WRONG', `127.0.0.${i}`);
+      const guesses = await Promise.all(
+        [5, 6, 7, 8].map((i) => loginStatus(still.base, name, 'WRONG', `127.0.0.${i}`)),
+      );
+      expect(guesses).toEqual([401, 401, 401, 401]);
+      // Each is checked a delay after the one before it, not all at once.
+      expect([...waits].sort((a, b) => a - b)).toEqual([1000, 2000, 3000, 4000]);
+    } finally {
+      await still.close();
+    }
   });
 
   it('counts a member once, whichever of their names is tried', async () => {
@@ -347,6 +390,27 @@ describe('Password recovery', () => {
       email: 'mixto.caso@ejemplo.com',
     });
     expect(outbox(h)).toHaveLength(2);
+  });
+
+  it('mails a member at most the hourly number, however many addresses ask, answering the same', async () => {
+    const member = await signUp(h.base);
+    const asked = (i: number) =>
+      call(
+        h.base,
+        'ForgetPassword',
+        { username: member.person.Identification },
+        {
+          from: `127.0.0.${i + 2}`,
+        },
+      );
+    for (let i = 0; i < 6; i += 1) {
+      const reply = await asked(i);
+      expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+    }
+    expect(outbox(h)).toHaveLength(h.config.recoveryMailsPerHour);
+    h.clock.advanceMinutes(60);
+    await asked(7);
+    expect(outbox(h)).toHaveLength(h.config.recoveryMailsPerHour + 1);
   });
 
   it.each([
@@ -493,5 +557,109 @@ describe('Password recovery', () => {
 
     expect(await loginStatus(h.base, name, first)).toBe(401);
     expect(await signIn(h.base, name, second)).toBeTruthy();
+  });
+});
+
+describe('Device tokens', () => {
+  const device = '127.0.0.2';
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer(
+      {
+        loginMaxFailures: 5,
+        loginLockMinutes: 15,
+        loginDelayMs: 1000,
+        loginDelayMaxMs: 4000,
+        rateLimits: {
+          signin: { max: 6, windowMs: 60_000 },
+          recovery: { max: 100, windowMs: 3_600_000 },
+          registration: { max: 100, windowMs: 3_600_000 },
+        },
+      },
+      // The clock stands still while the server waits: these sign-ins must not wait at all.
+      { wait: async () => undefined },
+    );
+  });
+  afterEach(() => h?.close());
+
+  const signInWith = (username: string, password: string, deviceToken?: string, from = device) =>
+    call(h.base, 'Login', { username, password, deviceToken }, { from });
+  const deviceRows = () =>
+    h.sql.all<{ token_hash: string; member_id: number }>(
+      'SELECT token_hash, member_id FROM device_tokens ORDER BY token_hash',
+    );
+
+  it('are given at each sign-in, kept only as a hash, and replaced once used', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    const first = await signInWith(name, member.password);
+    expect(first.body.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = await deviceRows();
+    expect(rows.map((row) => row.token_hash)).toContain(tokenHash(first.body.deviceToken));
+    expect(JSON.stringify(rows)).not.toContain(first.body.deviceToken);
+
+    const next = await signInWith(name, member.password, first.body.deviceToken);
+    expect(next.status).toBe(200);
+    expect(next.body.deviceToken).not.toBe(first.body.deviceToken);
+    const hashes = (await deviceRows()).map((row) => row.token_hash);
+    expect(hashes).not.toContain(tokenHash(first.body.deviceToken));
+    expect(hashes).toContain(tokenHash(next.body.deviceToken));
+  });
+
+  it("let the member's device past its address's limit and lock, and the slowdown", async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    const { deviceToken } = (await signInWith(name, member.password)).body;
+    // Strangers on the same address fill its limit and lock it; others slow the member down.
+    for (let i = 0; i < 6; i += 1) await signInWith(name, 'WRONG');
+    for (let i = 3; i < 6; i += 1) await signInWith(name, 'WRONG', undefined, `127.0.0.${i}`);
+    expect((await signInWith(name, member.password)).status).toBe(429);
+    const waited = h.waits.length;
+
+    const fromDevice = await signInWith(name, member.password, deviceToken);
+    expect(fromDevice.status).toBe(200);
+    expect(h.waits).toHaveLength(waited);
+  });
+
+  it('count their own failures: five lock the token, not the member', async () => {
+    const member = await signUp(h.base);
+    const name = member.person.Identification;
+    const { deviceToken } = (await signInWith(name, member.password)).body;
+    for (let i = 0; i < 5; i += 1) {
+      expect((await signInWith(name, 'WRONG', deviceToken)).status).toBe(401);
+    }
+    const locked = await signInWith(name, member.password, deviceToken);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // The member is neither locked nor slowed down, from this address or another.
+    expect((await signInWith(name, member.password)).status).toBe(200);
+    expect((await signInWith(name, member.password, undefined, '127.0.0.3')).status).toBe(200);
+    expect(h.waits).toEqual([]);
+  });
+
+  it("are no token for another member: that member's limits hold", async () => {
+    const owner = await signUp(h.base);
+    const other = await signUp(h.base);
+    const { deviceToken } = (await signInWith(owner.person.Identification, owner.password)).body;
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1) {
+      statuses.push(
+        (await signInWith(other.person.Identification, 'WRONG', deviceToken, '127.0.0.3')).status,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['an object', { token: 'x' }],
+  ])('refuse %s as the token with 400', async (_case, deviceToken) => {
+    const member = await signUp(h.base);
+    const reply = await call(h.base, 'Login', {
+      username: member.person.Identification,
+      password: member.password,
+      deviceToken,
+    });
+    expect(reply.status).toBe(400);
   });
 });

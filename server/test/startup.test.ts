@@ -48,6 +48,8 @@ describe('settings', () => {
       keepAliveTimeoutMs: 5000,
       idleTimeoutMs: 60_000,
       maxConnections: 500,
+      maxConnectionsPerAddress: 50,
+      recoveryMailsPerHour: 3,
       rateLimits: {
         signin: { max: 30, windowMs: 60_000 },
         recovery: { max: 10, windowMs: 3_600_000 },

@@ -243,6 +243,46 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect((await store.attemptState('member:1', '10.0.0.1', rules)).accountFailures).toBe(0);
   });
 
+  it("keeps a member's device tokens by hash until they expire, and locks one after its failures", async () => {
+    const [id, other] = [await memberId(), await memberId()];
+    const device = tokenHash(newToken());
+    const rules = { maxFailures: 5, lockMs: 15 * 60_000 };
+    await store.addDevice(id, device, clock.ms + 60 * 60_000);
+    expect(await store.deviceState(id, device)).toEqual({ kind: 'valid' });
+    // Another member's token is no token of this one.
+    expect(await store.deviceState(other, device)).toEqual({ kind: 'unknown' });
+
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => store.recordDeviceFailure(device, rules)),
+    );
+    expect(results.filter(Boolean).length).toBeGreaterThanOrEqual(1);
+    expect(await store.deviceState(id, device)).toEqual({
+      kind: 'locked',
+      lockedUntil: clock.ms + rules.lockMs,
+    });
+    clock.advanceMinutes(15);
+    expect(await store.deviceState(id, device)).toEqual({ kind: 'valid' });
+    clock.advanceMinutes(45);
+    expect(await store.deviceState(id, device)).toEqual({ kind: 'unknown' });
+
+    const next = tokenHash(newToken());
+    await store.addDevice(id, next, clock.ms + 60_000);
+    await store.dropDevice(next);
+    expect(await store.deviceState(id, next)).toEqual({ kind: 'unknown' });
+  });
+
+  it('gives attempts on an account their turns one after another, however many ask at once', async () => {
+    const start = clock.ms;
+    const turns = await Promise.all(
+      Array.from({ length: 5 }, () => store.reserveTurn('member:1', 1000)),
+    );
+    expect(turns.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5].map((n) => start + n * 1000));
+    expect(await store.reserveTurn('member:2', 1000)).toBe(start + 1000);
+    // Once the last turn has passed, the next waits only its own delay.
+    clock.ms = start + 10_000;
+    expect(await store.reserveTurn('member:1', 2000)).toBe(start + 12_000);
+  });
+
   it('counts requests per key in windows, however many come at once', async () => {
     const counts = await Promise.all(
       Array.from({ length: 10 }, () => store.countRequest('signin:10.0.0.1', 60_000)),

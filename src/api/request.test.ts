@@ -567,17 +567,20 @@ describe('values that cannot go out', () => {
 });
 
 describe('the development log', () => {
-  const secrets = ['S3cr3t-pw', 'S3CR3T-PW', 'tok-SECRET', 'reg-SECRET'];
+  const secrets = ['S3cr3t-pw', 'S3CR3T-PW', 'tok-SECRET', 'reg-SECRET', 'dev-SECRET'];
 
   test('never holds a password or a token, across every operation', async () => {
     server.respond((request) =>
       [pathOf('RegisterAccount'), pathOf('CreateAccount')].includes(request.path.slice(1))
         ? { body: '{"usuarioId":5,"token":"reg-SECRET"}' }
         : {
-            body: '{"token":"tok-SECRET","usuario":{"Id":5},"usuarioId":5,"password":"S3CR3T-PW"}',
+            body: '{"token":"tok-SECRET","deviceToken":"dev-SECRET","usuario":{"Id":5},"usuarioId":5,"password":"S3CR3T-PW"}',
           },
     );
     await loginRequest('1', 'S3cr3t-pw');
+    // The next sign-in sends the device token it was given.
+    await loginRequest('1', 'S3cr3t-pw');
+    expect(server.requests.at(-1)?.body).toContain('"deviceToken":"dev-SECRET"');
     for (const { call } of operations) await call();
     await userAccountRequest(5, '', 'S3cr3t-pw');
     await updatePasswordRequest(5, 'S3cr3t-pw');

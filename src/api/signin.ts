@@ -1,5 +1,6 @@
 import type { DoneReply } from '../../protocol/replies';
 import { upper } from '../core/wire';
+import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';
 import { callServer, send } from './request';
 import { leaveSession } from './sessionEnd';
@@ -21,9 +22,12 @@ export type LoginResult =
 export type ForgetResult = { forgetOK: unknown; userInfo: DoneReply };
 
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
+  // Presented, the server checks this device's sign-in ahead of strangers'; left out
+  // when there is none.
+  const deviceToken = (await storedDeviceToken()) ?? undefined;
   const outcome = await send({
     operation: 'Login',
-    body: () => ({ username: upper(username), password: upper(password) }),
+    body: () => ({ username: upper(username), password: upper(password), deviceToken }),
   });
   switch (outcome.kind) {
     case 'ok': {
@@ -31,6 +35,8 @@ export async function loginRequest(username: string, password: string): Promise<
       // A 200 without a token signs no one in.
       if (token === undefined || token === null) return { kind: 'refused' };
       setAuthToken(token);
+      const next = outcome.reply.deviceToken;
+      if (typeof next === 'string') await keepDeviceToken(next);
       return { kind: 'signedIn', userInfo: usuario };
     }
     case 'refused':

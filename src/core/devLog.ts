@@ -1,9 +1,10 @@
 /**
  * The app's only logger. Silent in production builds; secrets never reach it: any
- * `password` or `token` field, in a value or inside a JSON text, is masked first.
+ * `password`, `token` or `deviceToken` field, in a value or inside a JSON text, is masked
+ * first.
  */
-const SECRET_KEY = /^(password|token)$/i;
-const SECRET_IN_TEXT = /("(?:password|token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+const SECRET_KEY = /^(password|token|deviceToken)$/i;
+const SECRET_IN_TEXT = /("(?:password|token|deviceToken)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 const MASK = '[oculto]';
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {

@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { oneAtATimePer } from '../queues';
 import { POSTGRES_STEPS, postgresVersions } from './postgresSchema';
-import { DatabaseUnavailable, type Database, type Params, type Sql } from './sql';
+import { DatabaseUnavailable, UnstorableText, type Database, type Params, type Sql } from './sql';
 
 /** Time limits, well inside a request's, so a lost database answers 503 in time. */
 export const POSTGRES_TIMEOUTS = {
@@ -60,6 +60,8 @@ function translated(error: unknown): unknown {
     return new DatabaseUnavailable(code);
   }
   if (typeof message === 'string' && LOST.test(message)) return new DatabaseUnavailable('lost');
+  // 22021: a character the encoding has no place for, which for UTF-8 is U+0000.
+  if (code === '22021') return new UnstorableText();
   return error;
 }
 

@@ -82,7 +82,29 @@ const RATE_COUNTS = `
   CREATE INDEX rate_counts_end ON rate_counts(window_ends_at);
 `;
 
+/**
+ * Devices that a member has signed in from (only each token's SHA-256 is kept), and each
+ * member's next turn for a password check while failures slow their sign-in down.
+ */
+const DEVICES_AND_TURNS = `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until BIGINT
+  );
+  CREATE INDEX device_tokens_member ON device_tokens(member_id);
+  CREATE INDEX device_tokens_expiry ON device_tokens(expires_at);
+  CREATE TABLE signin_turns (
+    account TEXT PRIMARY KEY,
+    check_at BIGINT NOT NULL
+  );
+  CREATE INDEX signin_turns_check ON signin_turns(check_at);
+`;
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
+  { sqlite: DEVICES_AND_TURNS, postgres: DEVICES_AND_TURNS },
 ];

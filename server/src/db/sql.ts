@@ -43,6 +43,18 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/**
+ * A text the database cannot hold (PostgreSQL takes no U+0000 in a text): a fault of the
+ * request, refused as such, never a fault of the server.
+ */
+export class UnstorableText extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('a text the database cannot hold');
+    this.name = 'UnstorableText';
+  }
+}
+
 export function isDatabaseUnavailable(error: unknown): error is DatabaseUnavailable {
   return error instanceof DatabaseUnavailable;
 }

@@ -1,5 +1,6 @@
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
+import { deviceQueries } from './devices';
 import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
@@ -21,6 +22,7 @@ function queriesOver(sql: Sql, options: StoreOptions) {
     ...memberQueries(sql, options.now),
     ...loginQueries(sql, options),
     ...failureQueries(sql, options.now),
+    ...deviceQueries(sql, options.now),
     ...creditQueries(sql),
     ...cosignerQueries(sql, options.now),
   };
@@ -33,7 +35,7 @@ export type Store = ReturnType<typeof createStore>;
 export function createStore(database: Database, options: StoreOptions) {
   return {
     ...queriesOver(database, options),
-    ...rateCountQueries(database),
+    ...rateCountQueries(database, options.now),
     dialect: database.dialect,
     /** Runs `work` as one transaction: all of its writes or none. */
     atomically<T>(work: (store: Queries) => Promise<T>): Promise<T> {

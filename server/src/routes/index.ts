@@ -9,8 +9,9 @@ import {
 } from '../../../protocol/operations';
 import { replies } from '../../../protocol/replies';
 import type { Deps } from '../deps';
-import { requireSession } from '../http';
-import { rateLimitHooks } from '../limits';
+import { deviceOf } from '../devices';
+import { requireSession, type Body } from '../http';
+import { rateLimitHooks, type RequestHook } from '../limits';
 import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
@@ -20,6 +21,18 @@ import { signinHandlers } from './signin';
 /** The route of a path: its member identifier becomes the `id` parameter. */
 export function routeOf(path: string): string {
   return `/${path.replace(MEMBER_ID, ':id')}`;
+}
+
+/** The limit's hook, passed by a sign-in that presents a valid device token. */
+function unlessFromDevice({ store }: Deps, hook: RequestHook): RequestHook {
+  return async (request, reply) => {
+    const body = request.body;
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      const device = await deviceOf(store, body as Body);
+      if (device?.state.kind === 'valid') return;
+    }
+    return hook(request, reply);
+  };
 }
 
 /**
@@ -37,9 +50,12 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
   const rateLimits = rateLimitHooks(app, deps.config);
   for (const name of operationNames) {
     const operation: Operation = operations[name];
-    // The per-client limit first: it is the cheapest refusal.
+    const rateLimit = rateLimits[name];
+    // The per-client limit first: it is the cheapest refusal. A sign-in is counted once
+    // its body is read, as one from the member's own device is not held by it.
+    const deviceExempt = name === 'Login' && rateLimit !== undefined;
     const onRequest = [
-      ...(rateLimits[name] ? [rateLimits[name]] : []),
+      ...(rateLimit && !deviceExempt ? [rateLimit] : []),
       ...(operation.session.length === 0
         ? []
         : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
@@ -49,6 +65,7 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
       onRequest,
+      ...(deviceExempt ? { preHandler: unlessFromDevice(deps, rateLimit) } : {}),
       // Every success is written by a serializer compiled from its reply's schema; the
       // statement's own schema pins its figures' order as well.
       schema: {

@@ -1,0 +1,83 @@
+import type { Sql } from './sql';
+
+export type DeviceRules = {
+  /** Failed sign-ins with one device token that lock that token. */
+  maxFailures: number;
+  /** How long that lock lasts. */
+  lockMs: number;
+};
+
+/** A device token presented for a member: usable, locked for a while, or nothing known. */
+export type DeviceState =
+  { kind: 'valid' } | { kind: 'locked'; lockedUntil: number } | { kind: 'unknown' };
+
+type Row = { failures: number; locked_until: number | null };
+
+/**
+ * Devices a member signed in from, by the SHA-256 of the token each was given, so that
+ * the member's own device is not held up by a crowd of strangers guessing.
+ */
+export function deviceQueries(sql: Sql, now: () => number) {
+  return {
+    /** Keeps a new device token of the member (its hash) until `expiresAt`. */
+    async addDevice(memberId: number, tokenHash: string, expiresAt: number): Promise<void> {
+      await sql.run('DELETE FROM device_tokens WHERE expires_at <= ?', [now()]);
+      await sql.run(
+        'INSERT INTO device_tokens (token_hash, member_id, expires_at, failures) VALUES (?, ?, ?, 0)',
+        [tokenHash, memberId, expiresAt],
+      );
+    },
+
+    async deviceState(memberId: number, tokenHash: string): Promise<DeviceState> {
+      const at = now();
+      const row = await sql.get<Row>(
+        `SELECT failures, locked_until FROM device_tokens
+         WHERE token_hash = ? AND member_id = ? AND expires_at > ?`,
+        [tokenHash, memberId, at],
+      );
+      if (!row) return { kind: 'unknown' };
+      if (row.locked_until != null && Number(row.locked_until) > at) {
+        return { kind: 'locked', lockedUntil: Number(row.locked_until) };
+      }
+      return { kind: 'valid' };
+    },
+
+    /** Counts a failure against the token; true when it has just locked it. */
+    async recordDeviceFailure(tokenHash: string, rules: DeviceRules): Promise<boolean> {
+      const at = now();
+      // One statement: failures counted on two nodes at once are both counted.
+      const row = await sql.get<{ locked_until: number | null }>(
+        `UPDATE device_tokens SET failures = failures + 1,
+           locked_until = CASE WHEN failures + 1 >= CAST(? AS BIGINT) THEN CAST(? AS BIGINT)
+             ELSE locked_until END
+         WHERE token_hash = ? RETURNING locked_until`,
+        [rules.maxFailures, at + rules.lockMs, tokenHash],
+      );
+      return row?.locked_until != null && Number(row.locked_until) > at;
+    },
+
+    /** The token has been used: it is replaced by the one given with the new session. */
+    async dropDevice(tokenHash: string): Promise<void> {
+      await sql.run('DELETE FROM device_tokens WHERE token_hash = ?', [tokenHash]);
+    },
+
+    /**
+     * The moment this attempt on the account may be checked: `delayMs` after the later of
+     * now and the turn of the attempt before it, on whichever node that one came, so
+     * guesses sent together wait one after another. Reserved in one statement.
+     */
+    async reserveTurn(account: string, delayMs: number): Promise<number> {
+      const at = now();
+      await sql.run('DELETE FROM signin_turns WHERE check_at <= ?', [at - 60_000]);
+      const row = await sql.get<{ check_at: number }>(
+        `INSERT INTO signin_turns (account, check_at) VALUES (?, ?)
+         ON CONFLICT (account) DO UPDATE SET check_at =
+           CASE WHEN signin_turns.check_at > CAST(? AS BIGINT) THEN signin_turns.check_at
+             ELSE CAST(? AS BIGINT) END + CAST(? AS BIGINT)
+         RETURNING check_at`,
+        [account, at + delayMs, at, at, delayMs],
+      );
+      return Number(row?.check_at ?? at + delayMs);
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { tokenHash } from './auth';
+import type { DeviceState } from './db/devices';
+import type { Store } from './db/store';
+import { badRequest, type Body } from './http';
+
+/** A device token is good for this long after the sign-in that gave it. */
+export const DEVICE_TOKEN_MS = 90 * 24 * 3_600_000;
+
+/** Longer than any token the server gives; such a text is not looked up. */
+const LONGEST_TOKEN = 200;
+
+export type PresentedDevice = { memberId: number; hash: string; state: DeviceState };
+
+/**
+ * The device token a sign-in body presents, with what the store knows of it for the
+ * member the body names; undefined without one.
+ */
+export async function deviceOf(store: Store, body: Body): Promise<PresentedDevice | undefined> {
+  const token = body.deviceToken;
+  if (token === undefined || token === null) return undefined;
+  if (typeof token !== 'string') throw badRequest('deviceToken debe ser un texto');
+  if (token === '' || token.length > LONGEST_TOKEN || typeof body.username !== 'string') {
+    return undefined;
+  }
+  const memberId = await store.memberIdByName(body.username);
+  if (memberId === undefined) return undefined;
+  const hash = tokenHash(token);
+  return { memberId, hash, state: await store.deviceState(memberId, hash) };
+}
