@@ -11,7 +11,7 @@ import { replies } from '../../../protocol/replies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http';
 import { rateLimitHooks } from '../limits';
-import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
+import { ACCOUNT_STATUS_REPLY, memberHandlers, openWithStatement } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
 import type { Handlers } from './handler';
@@ -42,7 +42,14 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       ...(rateLimits[name] ? [rateLimits[name]] : []),
       ...(operation.session.length === 0
         ? []
-        : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
+        : [
+            requireSession(
+              deps.store,
+              operation.session,
+              operation.path.includes(MEMBER_ID),
+              name === 'AccountStatus' ? openWithStatement(deps.store) : undefined,
+            ),
+          ]),
     ];
     app.route({
       method: operation.method,
