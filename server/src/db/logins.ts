@@ -45,6 +45,13 @@ type StoredLogin = {
 
 type SessionRow = { member_id: number; kind: SessionKind; last_used_at: number };
 
+// A session also ends `sessionMaxMs` after it was opened, however much it is used. The
+// texts are made once: a statement is found again by its text on every request.
+const LIVE_SESSION = 'WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ?';
+const SESSION = `SELECT s.member_id, s.kind, s.last_used_at FROM sessions s ${LIVE_SESSION}`;
+const SESSION_WITH_STATEMENT = `SELECT s.member_id, s.kind, s.last_used_at, ${STATEMENT_COLUMNS}
+  FROM sessions s LEFT JOIN members m ON m.id = s.member_id ${LATEST_CREDIT} ${LIVE_SESSION}`;
+
 const LOGIN = 'SELECT * FROM logins WHERE member_id = ?';
 const END_SESSIONS_OF_KIND = 'DELETE FROM sessions WHERE member_id = ? AND kind = ?';
 
@@ -59,16 +66,11 @@ export function loginQueries(
 ) {
   const touchMs = sessionTouchMs(sessionIdleMs);
 
-  /** The live session's row, with `columns` of `joins`; the idle time starts again. */
-  async function openSession<R extends SessionRow>(columns: string, joins: string, token: string) {
+  /** The live session's row, read by `SESSION` or a text like it; its idle time starts again. */
+  async function openSession<R extends SessionRow>(select: string, token: string) {
     const hash = tokenHash(token);
     const at = now();
-    // A session also ends `sessionMaxMs` after it was opened, however much it is used.
-    const row = await sql.get<R>(
-      `SELECT s.member_id, s.kind, s.last_used_at${columns} FROM sessions s ${joins}
-       WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ?`,
-      [hash, at, at - sessionMaxMs],
-    );
+    const row = await sql.get<R>(select, [hash, at, at - sessionMaxMs]);
     if (!row) return null;
     if (at - row.last_used_at >= touchMs) {
       await sql.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
@@ -190,7 +192,7 @@ export function loginQueries(
 
     /** The live session of a token, its idle time starting again; null when none. */
     async useSession(token: string): Promise<Session | null> {
-      const opened = await openSession<SessionRow>('', '', token);
+      const opened = await openSession<SessionRow>(SESSION, token);
       return opened && opened.session;
     },
 
@@ -201,11 +203,7 @@ export function loginQueries(
     async useSessionWithStatement(
       token: string,
     ): Promise<{ session: Session; figures: StatementFigures } | null> {
-      const opened = await openSession<SessionRow & StatementRow>(
-        `, ${STATEMENT_COLUMNS}`,
-        `LEFT JOIN members m ON m.id = s.member_id ${LATEST_CREDIT}`,
-        token,
-      );
+      const opened = await openSession<SessionRow & StatementRow>(SESSION_WITH_STATEMENT, token);
       return opened && { session: opened.session, figures: figuresOf(opened.row) };
     },
 
