@@ -20,6 +20,7 @@ import { isDatabaseUnavailable, UnstorableText } from './db/sql';
 import { HttpError } from './http';
 import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
+import { requestLogger } from './requestLogger';
 import { registerOperations } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { hasUnreadBody, lingerAfterReply } from './unreadBody';
@@ -131,11 +132,16 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   const indexFile = path.join(webDir, 'index.html');
   const serveWeb = fs.existsSync(indexFile);
   const headers = securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined);
+  // The names as the framework keeps them, so that no reply lower-cases them again.
+  const replyHeaders = Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     // One line per request at most, and only when asked for (see onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     // Only the listed proxies' X-Forwarded-For is believed; request.ip is then the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -168,6 +174,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   });
   capConnections(app.server, config);
   app.decorateRequest('session', null);
+  app.decorateRequest('statement', null);
   registerBodyParsers(app);
 
   // Once closing, a reply still in flight ends its connection, so the close need not wait
@@ -181,15 +188,17 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   // An empty segment names nothing here: neither a page of the app (the file server
   // would send the page for `//NorvoApp/...`) nor an operation.
   app.addHook('onRequest', (request, reply, done) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    if (!pathname.includes('//')) return done();
+    const { url } = request;
+    const empty = url.indexOf('//');
+    const query = url.indexOf('?');
+    if (empty < 0 || (query >= 0 && query < empty)) return done();
     void reply.code(404).send({ error: 'Ruta desconocida' });
   });
 
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(headers);
+    reply.headers(replyHeaders);
     if (closing) reply.header('Connection', 'close');
     // Replies hold members' data: no cache keeps them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');

@@ -134,16 +134,25 @@ export function readFields(
 
 export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
 
+/** Opens the session of a token for a request; null when it opens none. */
+export type SessionOpener = (token: string, request: FastifyRequest) => Promise<Session | null>;
+
 /**
  * An onRequest guard: the bearer token must open a live session of one of `kinds`,
- * and, with `ownPath`, belong to the member whose identifier is in the path.
+ * and, with `ownPath`, belong to the member whose identifier is in the path. `open`
+ * may read what the route needs along with the session.
  */
-export function requireSession(store: Store, kinds: readonly SessionKind[], ownPath: boolean) {
+export function requireSession(
+  store: Store,
+  kinds: readonly SessionKind[],
+  ownPath: boolean,
+  open: SessionOpener = (token) => store.useSession(token),
+) {
   // A callback hook: it runs on every signed-in request; no token, no promise.
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return done(refused());
-    store.useSession(token).then((session) => {
+    open(token, request).then((session) => {
       if (session === null || !kinds.includes(session.kind)) return done(refused());
       if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
         return done(refused());

@@ -186,6 +186,37 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect(await store.useSession(ended)).toBeNull();
   });
 
+  it('reads the statement figures with the session, as alone, and keeps the session alive', async () => {
+    const withCredit = await memberId();
+    const without = await memberId();
+    await store.setContributions(withCredit, 250_000);
+    for (const numero of ['C-1', 'C-2']) {
+      await store.addCredit(withCredit, {
+        numero,
+        valorCents: 100,
+        fecha: '2024-03-15T00:00:00',
+        saldoCents: 50,
+        cuotaFecha: '2025-06-15T00:00:00',
+        cuotaValorCents: 10,
+      });
+    }
+    for (const id of [withCredit, without]) {
+      const token = await store.createSession(id, 'member');
+      const session = { memberId: id, kind: 'member', tokenHash: tokenHash(token) };
+      const figures = await store.statementFigures(id);
+      expect(await store.useSessionWithStatement(token)).toEqual({ session, figures });
+      // Each use starts the idle time again, as useSession's does.
+      clock.advanceMinutes(20);
+      await store.useSessionWithStatement(token);
+      clock.advanceMinutes(20);
+      expect(await store.useSession(token)).toEqual(session);
+      clock.advanceMinutes(31);
+      expect(await store.useSessionWithStatement(token)).toBeNull();
+    }
+    expect((await store.statementFigures(withCredit)).credit?.numero).toBe('C-2');
+    expect(await store.useSessionWithStatement(newToken())).toBeNull();
+  });
+
   it('ends the registration sessions with the login, and the others at a password change', async () => {
     const id = await memberId();
     const registering = await store.createSession(id, 'registration');

@@ -22,14 +22,6 @@ type CreditRow = {
   cuota_valor_cents: number;
 };
 
-// The statement's figures in one read: each statement run costs more than its work.
-const STATEMENT = `SELECT m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha, c.saldo_cents,
-    c.cuota_fecha, c.cuota_valor_cents
-  FROM members m
-  LEFT JOIN credits c
-    ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)
-  WHERE m.id = ?`;
-
 const creditOf = (row: CreditRow): Credit => ({
   numero: row.numero,
   valorCents: row.valor_cents,
@@ -38,6 +30,28 @@ const creditOf = (row: CreditRow): Credit => ({
   cuotaFecha: row.cuota_fecha,
   cuotaValorCents: row.cuota_valor_cents,
 });
+
+/** The statement's columns, of the member `m` and the latest credit `c`, if any. */
+export const STATEMENT_COLUMNS = `m.aportes_saldo_cents, c.numero, c.valor_cents, c.fecha,
+    c.saldo_cents, c.cuota_fecha, c.cuota_valor_cents`;
+
+/** The latest credit `c` of the member `m`, joined to a row of `m`; none is NULLs. */
+export const LATEST_CREDIT = `LEFT JOIN credits c
+    ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)`;
+
+// The statement's figures in one read: each statement run costs more than its work.
+const STATEMENT = `SELECT ${STATEMENT_COLUMNS} FROM members m ${LATEST_CREDIT} WHERE m.id = ?`;
+
+export type StatementRow = Partial<CreditRow> & { aportes_saldo_cents?: number | null };
+
+/** The figures of a row of `STATEMENT_COLUMNS`; an unknown member has none of either. */
+export function figuresOf(row: StatementRow | undefined): StatementFigures {
+  if (!row || row.aportes_saldo_cents == null) return { aportesCents: 0, credit: undefined };
+  return {
+    aportesCents: row.aportes_saldo_cents,
+    credit: row.numero == null ? undefined : creditOf(row as CreditRow),
+  };
+}
 
 /** The members' credits; the statement shows the latest. */
 export function creditQueries(sql: Sql) {
@@ -61,14 +75,7 @@ export function creditQueries(sql: Sql) {
 
     /** A member's statement figures; an unknown member has none of either. */
     async statementFigures(memberId: number): Promise<StatementFigures> {
-      const row = await sql.get<Partial<CreditRow> & { aportes_saldo_cents: number }>(STATEMENT, [
-        memberId,
-      ]);
-      if (!row) return { aportesCents: 0, credit: undefined };
-      return {
-        aportesCents: row.aportes_saldo_cents,
-        credit: row.numero == null ? undefined : creditOf(row as CreditRow),
-      };
+      return figuresOf(await sql.get<StatementRow>(STATEMENT, [memberId]));
     },
   };
 }

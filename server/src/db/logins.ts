@@ -1,5 +1,12 @@
 import type { SessionKind } from '../../../protocol/operations';
 import { newToken, tokenHash, type PasswordHash } from '../auth';
+import {
+  figuresOf,
+  LATEST_CREDIT,
+  STATEMENT_COLUMNS,
+  type StatementFigures,
+  type StatementRow,
+} from './credits';
 import { nameKey, signInKeys, signInNames } from './names';
 import { isUniqueViolation, type Sql } from './sql';
 
@@ -36,6 +43,15 @@ type StoredLogin = {
   pending_salt: unknown;
 };
 
+type SessionRow = { member_id: number; kind: SessionKind; last_used_at: number };
+
+// A session also ends `sessionMaxMs` after it was opened, however much it is used. The
+// texts are made once: a statement is found again by its text on every request.
+const LIVE_SESSION = 'WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ?';
+const SESSION = `SELECT s.member_id, s.kind, s.last_used_at FROM sessions s ${LIVE_SESSION}`;
+const SESSION_WITH_STATEMENT = `SELECT s.member_id, s.kind, s.last_used_at, ${STATEMENT_COLUMNS}
+  FROM sessions s LEFT JOIN members m ON m.id = s.member_id ${LATEST_CREDIT} ${LIVE_SESSION}`;
+
 const LOGIN = 'SELECT * FROM logins WHERE member_id = ?';
 const END_SESSIONS_OF_KIND = 'DELETE FROM sessions WHERE member_id = ? AND kind = ?';
 
@@ -49,6 +65,24 @@ export function loginQueries(
   }: { now: () => number; sessionIdleMs: number; sessionMaxMs: number },
 ) {
   const touchMs = sessionTouchMs(sessionIdleMs);
+
+  /** The live session's row, read by `SESSION` or a text like it; its idle time starts again. */
+  async function openSession<R extends SessionRow>(select: string, token: string) {
+    const hash = tokenHash(token);
+    const at = now();
+    const row = await sql.get<R>(select, [hash, at, at - sessionMaxMs]);
+    if (!row) return null;
+    if (at - row.last_used_at >= touchMs) {
+      await sql.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
+        at,
+        at + sessionIdleMs,
+        hash,
+      ]);
+    }
+    const session: Session = { memberId: row.member_id, kind: row.kind, tokenHash: hash };
+    return { session, row };
+  }
+
   return {
     async login(memberId: number): Promise<LoginRow | undefined> {
       const row = await sql.get<StoredLogin>(LOGIN, [memberId]);
@@ -158,23 +192,19 @@ export function loginQueries(
 
     /** The live session of a token, its idle time starting again; null when none. */
     async useSession(token: string): Promise<Session | null> {
-      const hash = tokenHash(token);
-      const at = now();
-      // A session also ends `sessionMaxMs` after it was opened, however much it is used.
-      const row = await sql.get<{ member_id: number; kind: SessionKind; last_used_at: number }>(
-        `SELECT member_id, kind, last_used_at FROM sessions
-         WHERE token_hash = ? AND expires_at > ? AND created_at > ?`,
-        [hash, at, at - sessionMaxMs],
-      );
-      if (!row) return null;
-      if (at - row.last_used_at >= touchMs) {
-        await sql.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
-          at,
-          at + sessionIdleMs,
-          hash,
-        ]);
-      }
-      return { memberId: row.member_id, kind: row.kind, tokenHash: hash };
+      const opened = await openSession<SessionRow>(SESSION, token);
+      return opened && opened.session;
+    },
+
+    /**
+     * `useSession` with the statement figures of its member read in the same statement:
+     * the statement's route then reads the database once.
+     */
+    async useSessionWithStatement(
+      token: string,
+    ): Promise<{ session: Session; figures: StatementFigures } | null> {
+      const opened = await openSession<SessionRow & StatementRow>(SESSION_WITH_STATEMENT, token);
+      return opened && { session: opened.session, figures: figuresOf(opened.row) };
     },
 
     async endOtherSessions(memberId: number, keepTokenHash: string): Promise<void> {

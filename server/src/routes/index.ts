@@ -12,7 +12,7 @@ import type { Deps } from '../deps';
 import { deviceOf } from '../devices';
 import { requireSession, type Body } from '../http';
 import { rateLimitHooks, type RequestHook } from '../limits';
-import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
+import { ACCOUNT_STATUS_REPLY, memberHandlers, openWithStatement } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
 import type { Handlers } from './handler';
@@ -58,7 +58,14 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       ...(rateLimit && !deviceExempt ? [rateLimit] : []),
       ...(operation.session.length === 0
         ? []
-        : [requireSession(deps.store, operation.session, operation.path.includes(MEMBER_ID))]),
+        : [
+            requireSession(
+              deps.store,
+              operation.session,
+              operation.path.includes(MEMBER_ID),
+              name === 'AccountStatus' ? openWithStatement(deps.store) : undefined,
+            ),
+          ]),
     ];
     app.route({
       method: operation.method,

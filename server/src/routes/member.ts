@@ -1,7 +1,8 @@
 import type { Deps } from '../deps';
 import type { Cosigner } from '../db/cosigners';
+import type { Store } from '../db/store';
 import { isEmailAddress } from '../emailAddress';
-import { badRequest, objectBody, sessionOf } from '../http';
+import { badRequest, objectBody, sessionOf, type SessionOpener } from '../http';
 import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
 import type { Handlers } from './handler';
@@ -46,6 +47,19 @@ export const ACCOUNT_STATUS_REPLY = {
   ],
 } as const;
 
+/**
+ * The statement route's session opener: the figures come with the session, in one read
+ * of the database instead of two.
+ */
+export function openWithStatement(store: Store): SessionOpener {
+  return async (token, request) => {
+    const opened = await store.useSessionWithStatement(token);
+    if (!opened) return null;
+    request.statement = opened.figures;
+    return opened.session;
+  };
+}
+
 export function memberHandlers({
   config,
   store,
@@ -53,7 +67,8 @@ export function memberHandlers({
   return {
     AccountStatus: async (request) => {
       const { memberId } = sessionOf(request);
-      const { aportesCents, credit } = await store.statementFigures(memberId);
+      const { aportesCents, credit } =
+        request.statement ?? (await store.statementFigures(memberId));
       const aportes = pesos(aportesCents);
       if (!credit) {
         return {
