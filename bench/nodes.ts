@@ -3,8 +3,8 @@ import { DEMO_IDENTIFICATION } from '../server/src/demo';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
 import { compareUnderLoad, CONNECTIONS, type Load, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
-import { ratio } from './stats';
-import type { Section } from './table';
+
+import { compared, type Section } from './table';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const MEMBER_PASSWORD = 'BENCH-SOCIO-2026';
@@ -130,43 +130,29 @@ export async function nodesSections(
       {
         title: `AccountStatus on PostgreSQL (baseline: the same on SQLite), one node each, ${CONNECTIONS} connections`,
         rows: [
-          {
-            label: 'throughput',
-            unit: 'req/s',
-            ours: pgStatus!.throughput,
-            baseline: sqliteStatus!.throughput,
-            ratio: ratio(pgStatus!.throughput, sqliteStatus!.throughput),
+          compared('throughput', 'req/s', pgStatus!.throughput, sqliteStatus!.throughput, {
             note: failureNote(pgStatus!.failures + sqliteStatus!.failures),
-          },
-          {
-            label: 'p99 latency',
-            unit: 'ms',
-            ours: pgStatus!.p99,
-            baseline: sqliteStatus!.p99,
-            ratio: ratio(pgStatus!.p99, sqliteStatus!.p99),
-          },
+          }),
+          compared('p99 latency', 'ms', pgStatus!.p99, sqliteStatus!.p99),
         ],
       },
       {
         title: `Two nodes on one PostgreSQL (baseline: one of them alone), ${CONNECTIONS} connections in all`,
         rows: [
-          {
-            label: 'AccountStatus throughput',
-            unit: 'req/s',
-            ours: twoStatus!.throughput,
-            baseline: oneStatus!.throughput,
-            ratio: ratio(twoStatus!.throughput, oneStatus!.throughput),
-            note: failureNote(twoStatus!.failures + oneStatus!.failures),
-          },
-          {
-            label: `sign-ins per second (${CONNECTIONS} members, production scrypt)`,
-            unit: 'req/s',
-            ours: twoSignIns!.throughput,
-            baseline: oneSignIns!.throughput,
-            ratio: ratio(twoSignIns!.throughput, oneSignIns!.throughput),
-            target: '≈ 2',
-            note: failureNote(twoSignIns!.failures + oneSignIns!.failures),
-          },
+          compared(
+            'AccountStatus throughput',
+            'req/s',
+            twoStatus!.throughput,
+            oneStatus!.throughput,
+            { note: failureNote(twoStatus!.failures + oneStatus!.failures) },
+          ),
+          compared(
+            `sign-ins per second (${CONNECTIONS} members, production scrypt)`,
+            'req/s',
+            twoSignIns!.throughput,
+            oneSignIns!.throughput,
+            { target: '≈ 2', note: failureNote(twoSignIns!.failures + oneSignIns!.failures) },
+          ),
         ],
       },
     ];

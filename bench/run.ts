@@ -29,8 +29,8 @@ import {
   type MemberServer,
   type ServerProcess,
 } from './servers';
-import { ratio, summarize } from './stats';
-import { renderTable, type Row, type Section } from './table';
+import { summarize } from './stats';
+import { compared, renderTable, type Row, type Section } from './table';
 
 /** Fresh page loads per timed figure; NORVO_BENCH_RUNS=5 for a quick look. */
 const RUNS = Math.max(3, Number(process.env.NORVO_BENCH_RUNS) || 15);
@@ -74,14 +74,8 @@ async function firstLoadSections(
   const theirs = medianBytes(baseVisits!.map((visit) => visit.toLogin));
   const background = medianBytes(appVisits!.map((visit) => visit.afterLogin));
   const total = (bytes: Bytes) => Object.values(bytes).reduce((sum, value) => sum + value, 0);
-  const kindRow = (kind: Kind, label: string, target?: string): Row => ({
-    label,
-    unit: 'bytes',
-    ours: ours[kind],
-    baseline: theirs[kind],
-    ratio: ratio(ours[kind], theirs[kind]),
-    target,
-  });
+  const kindRow = (kind: Kind, label: string, target?: string): Row =>
+    compared(label, 'bytes', ours[kind], theirs[kind], { target });
   progress('script files: split, against one file');
   const { split, single } = splitAgainstSingle(appDir);
 
@@ -95,18 +89,8 @@ async function firstLoadSections(
     () => timeToFirstRender(browser, app, MOBILE_LINK.conditions),
     () => timeToFirstRender(browser, base, MOBILE_LINK.conditions),
   ]);
-  const renderRow = (label: string, a: number[], b: number[], target?: string): Row => {
-    const ourSummary = summarize(a);
-    const baseSummary = summarize(b);
-    return {
-      label,
-      unit: 'ms',
-      ours: ourSummary,
-      baseline: baseSummary,
-      ratio: ratio(ourSummary, baseSummary),
-      target,
-    };
-  };
+  const renderRow = (label: string, a: number[], b: number[], target?: string): Row =>
+    compared(label, 'ms', summarize(a), summarize(b), { target });
 
   return [
     {
@@ -118,14 +102,9 @@ async function firstLoadSections(
         kindRow('pictures', 'pictures'),
         kindRow('page', 'page (index.html)'),
         ...(ours.other + theirs.other > 0 ? [kindRow('other', 'other')] : []),
-        {
-          label: 'all',
-          unit: 'bytes',
-          ours: total(ours),
-          baseline: total(theirs),
-          ratio: ratio(total(ours), total(theirs)),
+        compared('all', 'bytes', total(ours), total(theirs), {
           target: `≤ 400 KB (${(total(ours) / BYTES_BEFORE).toFixed(2)} of 1.14 MB)`,
-        },
+        }),
         {
           label: 'then, in the background: the later screens',
           unit: 'bytes',
@@ -137,21 +116,8 @@ async function firstLoadSections(
     {
       title: `Every script file of the web build (${split.files} files) against the same app in one file`,
       rows: [
-        {
-          label: 'as built',
-          unit: 'bytes',
-          ours: split.bytes,
-          baseline: single.bytes,
-          ratio: ratio(split.bytes, single.bytes),
-          target: '≤ 1.10',
-        },
-        {
-          label: 'as served (brotli)',
-          unit: 'bytes',
-          ours: split.brotli,
-          baseline: single.brotli,
-          ratio: ratio(split.brotli, single.brotli),
-        },
+        compared('as built', 'bytes', split.bytes, single.bytes, { target: '≤ 1.10' }),
+        compared('as served (brotli)', 'bytes', split.brotli, single.brotli),
       ],
     },
     {
@@ -241,31 +207,25 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
   return {
     title: `Reference server (own process) vs a bare Fastify route with a constant body, ${CONNECTIONS} connections, ${LOAD.rounds} rounds of ${LOAD.seconds} s`,
     rows: [
-      {
-        label: 'AccountStatus, signed in: throughput',
-        unit: 'req/s',
-        ours: status!.throughput,
-        baseline: floor!.throughput,
-        ratio: ratio(status!.throughput, floor!.throughput),
-        target: '≥ 0.60',
-        note: failures > 0 ? `${failures} requests failed: figures unreliable` : undefined,
-      },
-      {
-        label: 'AccountStatus, signed in: p99 latency',
-        unit: 'ms',
-        ours: status!.p99,
-        baseline: floor!.p99,
-        ratio: ratio(status!.p99, floor!.p99),
-      },
+      compared(
+        'AccountStatus, signed in: throughput',
+        'req/s',
+        status!.throughput,
+        floor!.throughput,
+        {
+          target: '≥ 0.60',
+          note: failures > 0 ? `${failures} requests failed: figures unreliable` : undefined,
+        },
+      ),
+      compared('AccountStatus, signed in: p99 latency', 'ms', status!.p99, floor!.p99),
       ...(status!.cpuPerRequest && floor!.cpuPerRequest
         ? [
-            {
-              label: 'AccountStatus, signed in: server CPU per request',
-              unit: 'µs' as const,
-              ours: status!.cpuPerRequest,
-              baseline: floor!.cpuPerRequest,
-              ratio: ratio(status!.cpuPerRequest, floor!.cpuPerRequest),
-            },
+            compared(
+              'AccountStatus, signed in: server CPU per request',
+              'µs',
+              status!.cpuPerRequest,
+              floor!.cpuPerRequest,
+            ),
           ]
         : []),
       {
@@ -280,13 +240,8 @@ async function serverSection(server: MemberServer, bare: ServerProcess): Promise
 function phoneSection(): Section {
   const ours = phoneBundleBytes(ROOT, 'app');
   const theirs = phoneBundleBytes(BASELINE, 'baseline');
-  const row = (platform: keyof typeof ours, label: string): Row => ({
-    label,
-    unit: 'bytes',
-    ours: ours[platform],
-    baseline: theirs[platform],
-    ratio: ratio(ours[platform], theirs[platform]),
-  });
+  const row = (platform: keyof typeof ours, label: string): Row =>
+    compared(label, 'bytes', ours[platform], theirs[platform]);
   return {
     title:
       'Phone bundles as shipped, Hermes bytecode (baseline: the one-screen app, built the same way)',

@@ -1,4 +1,4 @@
-import type { Summary } from './stats';
+import { ratio, type Summary } from './stats';
 
 export type Unit = 'bytes' | 'ms' | 'µs' | 'req/s';
 
@@ -15,6 +15,17 @@ export type Row = {
 };
 
 export type Section = { title: string; rows: Row[] };
+
+/** A figure of ours against the baseline's, with their ratio. */
+export function compared(
+  label: string,
+  unit: Unit,
+  ours: Summary | number,
+  baseline: Summary | number,
+  more: Pick<Row, 'target' | 'note'> = {},
+): Row {
+  return { label, unit, ours, baseline, ratio: ratio(ours, baseline), ...more };
+}
 
 function amount(value: number, unit: Unit): string {
   switch (unit) {
