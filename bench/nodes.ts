@@ -3,7 +3,6 @@ import { DEMO_IDENTIFICATION } from '../server/src/demo';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
 import { compareUnderLoad, CONNECTIONS, type Load, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
-
 import { compared, type Section } from './table';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
