@@ -22,7 +22,7 @@ import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
 import { requestLogger } from './requestLogger';
 import { registerOperations } from './routes';
-import { securityHeaders } from './securityHeaders';
+import { API_HEADERS, securityHeaders } from './securityHeaders';
 import { hasUnreadBody, lingerAfterReply } from './unreadBody';
 import { serveWebApp } from './webAssets';
 
@@ -119,6 +119,12 @@ function clientErrorReply(code: string | undefined, headers: Record<string, stri
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
+function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+}
+
 /** How often Node looks for requests over their time limits. */
 function checkingInterval(config: ServerConfig): number {
   const shortest = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
@@ -131,11 +137,11 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   const webDir = path.resolve(config.webDir);
   const indexFile = path.join(webDir, 'index.html');
   const serveWeb = fs.existsSync(indexFile);
-  const headers = securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined);
   // The names as the framework keeps them, so that no reply lower-cases them again.
-  const replyHeaders = Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  const pageHeaders = lowerCased(
+    securityHeaders(serveWeb ? fs.readFileSync(indexFile, 'utf8') : undefined),
   );
+  const apiHeaders = lowerCased(API_HEADERS);
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -156,7 +162,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.write(clientErrorReply(error.code, headers));
+      if (socket.writable) socket.write(clientErrorReply(error.code, apiHeaders));
       socket.destroy(error);
     },
     frameworkErrors: (error, request, reply) => {
@@ -168,7 +174,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       // Refused before routing, so no hook adds these.
       void (reply as FastifyReply)
         .code(400)
-        .headers({ ...headers, 'Cache-Control': 'no-store' })
+        .headers(apiHeaders)
         .send({ error: message });
     },
   });
@@ -198,10 +204,8 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(replyHeaders);
+    reply.headers(isApiPath(request.url) ? apiHeaders : pageHeaders);
     if (closing) reply.header('Connection', 'close');
-    // Replies hold members' data: no cache keeps them.
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     // Refused before its body was read: the body is not read to keep the connection.
     if (hasUnreadBody(request.raw)) {
       reply.header('Connection', 'close');

@@ -1,12 +1,24 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import net from 'node:net';
-import { performance } from 'node:perf_hooks';
 
 import { normalizeIP } from '@fastify/rate-limit';
 
 import type { ServerConfig } from './config';
 
-type Open = { address: string | null; requests: number; idleSince: number };
+type Open = {
+  address: string | null;
+  /** Replies of its requests that were still being written when last looked at. */
+  replies: ServerResponse[];
+  /** When it last began something (opened, or a request came): a running count. */
+  lastActive: number;
+};
+
+/** Drops the replies written out; whether any is left (pipelined ones may end in any order). */
+function isBusy(entry: Open): boolean {
+  const { replies } = entry;
+  while (replies[0]?.writableFinished === true) replies.shift();
+  return replies.some((reply) => !reply.writableFinished);
+}
 
 /** Whether an address is one of the trusted proxies (addresses and CIDR ranges). */
 function proxyCheck(entries: readonly string[]): (address: string) => boolean {
@@ -28,6 +40,9 @@ function proxyCheck(entries: readonly string[]): (address: string) => boolean {
  * for many clients, so it has no cap of its own: it must cap each client itself. At the
  * total cap a new connection is not refused while another sits idle between requests:
  * the one idle longest is closed to make way, so held sockets cannot lock others out.
+ * Each request only notes its reply (no listener per request, on the busiest path);
+ * idleness is worked out when room is needed, and "idle longest" is the idle one whose
+ * last request came first.
  */
 export function capConnections(
   server: Server,
@@ -36,6 +51,7 @@ export function capConnections(
   const isProxy = proxyCheck(config.trustProxy);
   const open = new Map<net.Socket, Open>();
   const perAddress = new Map<string, number>();
+  let activity = 0;
 
   const forget = (socket: net.Socket) => {
     const entry = open.get(socket);
@@ -51,7 +67,7 @@ export function capConnections(
   const makeWay = (): boolean => {
     let oldest: [net.Socket, Open] | undefined;
     for (const item of open) {
-      if (item[1].requests === 0 && (!oldest || item[1].idleSince < oldest[1].idleSince)) {
+      if (!isBusy(item[1]) && (!oldest || item[1].lastActive < oldest[1].lastActive)) {
         oldest = item;
       }
     }
@@ -69,7 +85,7 @@ export function capConnections(
       return void socket.destroy();
     }
     if (open.size >= config.maxConnections && !makeWay()) return void socket.destroy();
-    open.set(socket, { address, requests: 0, idleSince: performance.now() });
+    open.set(socket, { address, replies: [], lastActive: (activity += 1) });
     if (address !== null) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => forget(socket));
   });
@@ -77,10 +93,8 @@ export function capConnections(
   server.on('request', (request, response) => {
     const entry = open.get(request.socket);
     if (!entry) return;
-    entry.requests += 1;
-    response.once('close', () => {
-      entry.requests -= 1;
-      entry.idleSince = performance.now();
-    });
+    isBusy(entry);
+    entry.replies.push(response);
+    entry.lastActive = activity += 1;
   });
 }

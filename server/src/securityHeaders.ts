@@ -53,7 +53,7 @@ const PERMISSIONS_POLICY = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
-/** The headers every reply carries, the web page's and the API's alike. */
+/** The headers of the web app's replies: its page, its files, its page routes. */
 export function securityHeaders(page?: string): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(page),
@@ -65,3 +65,17 @@ export function securityHeaders(page?: string): Record<string, string> {
     'X-Frame-Options': 'DENY',
   };
 }
+
+/**
+ * The headers of an API reply. It is JSON, never a page: a policy that allows nothing
+ * keeps it inert should it be opened as one, and the page's other policies (inline
+ * hashes, referrer, device features) have nothing there to govern. It holds members'
+ * data, so no cache keeps it.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+};

@@ -17,13 +17,15 @@ describe('the health checks', () => {
     ['health/live', { status: 'live' }],
     ['health/ready', { status: 'ready' }],
   ])(
-    '%s answers 200 JSON with no session, under the headers of every reply',
+    '%s answers 200 JSON with no session, under the API headers',
     async (route, body) => {
       const reply = await fetch(h.base + route);
       expect(reply.status).toBe(200);
       expect(await reply.json()).toEqual(body);
       expect(reply.headers.get('content-type')).toContain('application/json');
-      expect(reply.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(reply.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('cache-control')).toBe('no-store');
       expect(reply.headers.get('x-ratelimit-limit')).toBeNull();

@@ -9,6 +9,7 @@ import {
   call,
   loginStatus,
   person,
+  rawSocket,
   request,
   signIn,
   signUp,
@@ -356,20 +357,19 @@ describe('the headers of every reply', () => {
   const sha256 = (text: string) =>
     `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
 
-  it.each([
-    ['the page', 'GET', ''],
-    ['a page route', 'GET', 'estado-cuenta'],
-    ['a file of the web app', 'GET', 'app.js'],
-    ['an operation', 'POST', pathOf('SimuladorCredito')],
-    ['a refusal', 'GET', pathOf('AccountStatus', 1)],
-    ['an unknown path', 'GET', 'NorvoApp/Admin/Nada'],
-    ['a malformed path', 'GET', 'NorvoApp/%E0'],
-  ])('are on %s', async (_case, method, route) => {
-    const response = await fetch(h.base + route, {
+  const reply = (method: string, route: string) =>
+    fetch(h.base + route, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: method === 'POST' ? '{"mesesPlazo": 2, "valor": 100}' : undefined,
     });
+
+  it.each([
+    ['the page', 'GET', ''],
+    ['a page route', 'GET', 'estado-cuenta'],
+    ['a file of the web app', 'GET', 'app.js'],
+  ])('of the web app are on %s', async (_case, method, route) => {
+    const response = await reply(method, route);
     const policy = response.headers.get('content-security-policy') ?? '';
     const directives = new Map(
       policy.split('; ').map((directive) => {
@@ -387,6 +387,36 @@ describe('the headers of every reply', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('permissions-policy')).toContain('camera=()');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it.each([
+    ['an operation', 'POST', pathOf('SimuladorCredito')],
+    ['a refusal', 'GET', pathOf('AccountStatus', 1)],
+    ['an unknown operation', 'GET', 'NorvoApp/Admin/Nada'],
+    ['a malformed path', 'GET', 'NorvoApp/%E0'],
+    ['a path with an empty segment', 'GET', 'NorvoApp//Admin/Login/'],
+  ])('of the API, which never make a page, are on %s', async (_case, method, route) => {
+    const response = await reply(method, route);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    // Opened as a page, a reply runs, loads and frames nothing.
+    expect(response.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('of the API are on a request refused before it is read', async () => {
+    const raw = rawSocket(h.base, '127.0.0.1');
+    await raw.connected;
+    raw.socket.write('NOT HTTP\r\n\r\n');
+    const text = await raw.closed;
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text).toContain("content-security-policy: default-src 'none'; frame-ancestors 'none'");
+    expect(text).toContain('x-content-type-options: nosniff');
   });
 });
 

@@ -66,21 +66,30 @@ export function loginQueries(
 ) {
   const touchMs = sessionTouchMs(sessionIdleMs);
 
-  /** The live session's row, read by `SESSION` or a text like it; its idle time starts again. */
-  async function openSession<R extends SessionRow>(select: string, token: string) {
+  /**
+   * The live session's row, read by `SESSION` or a text like it, made into what the caller
+   * wants; its idle time starts again. Chained promises, not async functions: this runs on
+   * every signed-in request, and each async frame is a promise more.
+   */
+  function openSession<R extends SessionRow, T>(
+    select: string,
+    token: string,
+    shape: (session: Session, row: R) => T,
+  ): Promise<T | null> {
     const hash = tokenHash(token);
     const at = now();
-    const row = await sql.get<R>(select, [hash, at, at - sessionMaxMs]);
-    if (!row) return null;
-    if (at - row.last_used_at >= touchMs) {
-      await sql.run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
-        at,
-        at + sessionIdleMs,
-        hash,
-      ]);
-    }
-    const session: Session = { memberId: row.member_id, kind: row.kind, tokenHash: hash };
-    return { session, row };
+    return sql.get<R>(select, [hash, at, at - sessionMaxMs]).then((row) => {
+      if (!row) return null;
+      const opened = shape({ memberId: row.member_id, kind: row.kind, tokenHash: hash }, row);
+      if (at - row.last_used_at < touchMs) return opened;
+      return sql
+        .run('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?', [
+          at,
+          at + sessionIdleMs,
+          hash,
+        ])
+        .then(() => opened);
+    });
   }
 
   return {
@@ -191,20 +200,25 @@ export function loginQueries(
     },
 
     /** The live session of a token, its idle time starting again; null when none. */
-    async useSession(token: string): Promise<Session | null> {
-      const opened = await openSession<SessionRow>(SESSION, token);
-      return opened && opened.session;
+    useSession(token: string): Promise<Session | null> {
+      return openSession(SESSION, token, (session) => session);
     },
 
     /**
      * `useSession` with the statement figures of its member read in the same statement:
      * the statement's route then reads the database once.
      */
-    async useSessionWithStatement(
+    useSessionWithStatement(
       token: string,
     ): Promise<{ session: Session; figures: StatementFigures } | null> {
-      const opened = await openSession<SessionRow & StatementRow>(SESSION_WITH_STATEMENT, token);
-      return opened && { session: opened.session, figures: figuresOf(opened.row) };
+      return openSession(
+        SESSION_WITH_STATEMENT,
+        token,
+        (session, row: SessionRow & StatementRow) => ({
+          session,
+          figures: figuresOf(row),
+        }),
+      );
     },
 
     async endOtherSessions(memberId: number, keepTokenHash: string): Promise<void> {

@@ -50,6 +50,46 @@ function translated(error: unknown): unknown {
 
 const bound = (params: Params) => params.map((value) => (value === undefined ? null : value));
 
+type Row = Record<string, unknown>;
+
+/** A statement as the store uses it: rows as objects, writes by the rows they changed. */
+type Prepared = {
+  all: (params: unknown[]) => Row[];
+  get: (params: unknown[]) => Row | undefined;
+  run: (params: unknown[]) => number;
+};
+
+/**
+ * Prepares a statement. A reader hands its rows over as arrays, made into objects here:
+ * the driver's own objects cost more than the statement on the hottest route. A later
+ * column of a name overwrites an earlier one, as with the driver's objects.
+ */
+function prepare(db: BetterSqlite3.Database, text: string): Prepared {
+  const statement = db.prepare(text);
+  if (!statement.reader) {
+    return {
+      all: (params) => statement.all(params) as Row[],
+      get: (params) => statement.get(params) as Row | undefined,
+      run: (params) => statement.run(params).changes,
+    };
+  }
+  statement.raw(true);
+  const names = statement.columns().map((column) => column.name);
+  const rowOf = (values: unknown[]): Row => {
+    const row: Row = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    all: (params) => (statement.all(params) as unknown[][]).map(rowOf),
+    get: (params) => {
+      const values = statement.get(params) as unknown[] | undefined;
+      return values === undefined ? undefined : rowOf(values);
+    },
+    run: (params) => statement.run(params).changes,
+  };
+}
+
 /** One connection taken in turns: a transaction holds it across its awaits. */
 class Turns {
   private busy = false;
@@ -78,11 +118,11 @@ class Turns {
  * request's transaction.
  */
 export function sqliteDatabase(db: BetterSqlite3.Database): Database {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const statements = new Map<string, Prepared>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
     if (!statement) {
-      statement = db.prepare(text);
+      statement = prepare(db, text);
       statements.set(text, statement);
     }
     return statement;
@@ -90,9 +130,9 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
   const turns = new Turns();
 
   const direct = {
-    all: (text: string, params: Params = []) => prepared(text).all(...bound(params)),
-    get: (text: string, params: Params = []) => prepared(text).get(...bound(params)),
-    run: (text: string, params: Params = []) => prepared(text).run(...bound(params)).changes,
+    all: (text: string, params: Params = []) => prepared(text).all(bound(params)),
+    get: (text: string, params: Params = []) => prepared(text).get(bound(params)),
+    run: (text: string, params: Params = []) => prepared(text).run(bound(params)),
   };
 
   function inTurn<T>(work: () => T): Promise<T> {

@@ -52,12 +52,12 @@ export const ACCOUNT_STATUS_REPLY = {
  * of the database instead of two.
  */
 export function openWithStatement(store: Store): SessionOpener {
-  return async (token, request) => {
-    const opened = await store.useSessionWithStatement(token);
-    if (!opened) return null;
-    request.statement = opened.figures;
-    return opened.session;
-  };
+  return (token, request) =>
+    store.useSessionWithStatement(token).then((opened) => {
+      if (!opened) return null;
+      request.statement = opened.figures;
+      return opened.session;
+    });
 }
 
 export function memberHandlers({
