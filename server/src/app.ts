@@ -172,15 +172,11 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
           : 'Petición rechazada';
       if (config.requestLog) request.log.info({ code: error.code }, 'request refused');
       // Refused before routing, so no hook adds these.
-      void (reply as FastifyReply)
-        .code(400)
-        .headers(apiHeaders)
-        .send({ error: message });
+      void (reply as FastifyReply).code(400).headers(apiHeaders).send({ error: message });
     },
   });
   capConnections(app.server, config);
   app.decorateRequest('session', null);
-  app.decorateRequest('statement', null);
   registerBodyParsers(app);
 
   // Once closing, a reply still in flight ends its connection, so the close need not wait

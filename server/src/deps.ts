@@ -1,6 +1,5 @@
 import type { Passwords } from './auth';
 import type { ServerConfig } from './config';
-import type { StatementFigures } from './db/credits';
 import type { Session } from './db/logins';
 import type { Store } from './db/store';
 
@@ -8,8 +7,6 @@ import type { Store } from './db/store';
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
-    /** The statement's figures, when its route's guard read them with the session. */
-    statement: StatementFigures | null;
   }
   interface FastifyContextConfig {
     /** Fields an error reply of this operation carries besides `error`. */

@@ -134,8 +134,8 @@ export function readFields(
 
 export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
 
-/** Opens the session of a token for a request; null when it opens none. */
-export type SessionOpener = (token: string, request: FastifyRequest) => Promise<Session | null>;
+/** Opens the session of a token; null when it opens none. */
+export type SessionOpener = (token: string) => Promise<Session | null>;
 
 /**
  * An onRequest guard: the bearer token must open a live session of one of `kinds`,
@@ -152,7 +152,7 @@ export function requireSession(
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return done(refused());
-    open(token, request).then((session) => {
+    open(token).then((session) => {
       if (session === null || !kinds.includes(session.kind)) return done(refused());
       if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
         return done(refused());

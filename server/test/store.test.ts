@@ -204,7 +204,7 @@ describe.each(stores)('the store on %s', (_name, open) => {
       const token = await store.createSession(id, 'member');
       const session = { memberId: id, kind: 'member', tokenHash: tokenHash(token) };
       const figures = await store.statementFigures(id);
-      expect(await store.useSessionWithStatement(token)).toEqual({ session, figures });
+      expect(await store.useSessionWithStatement(token)).toEqual({ ...session, figures });
       // Each use starts the idle time again, as useSession's does.
       clock.advanceMinutes(20);
       await store.useSessionWithStatement(token);

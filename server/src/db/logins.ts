@@ -13,6 +13,9 @@ import { isUniqueViolation, type Sql } from './sql';
 export type { SessionKind };
 export type Session = { memberId: number; kind: SessionKind; tokenHash: string };
 
+/** A session read with its member's statement figures, for the statement's route. */
+export type SessionWithStatement = Session & { figures: StatementFigures };
+
 export type LoginRow = {
   member_id: number;
   username: string | null;
@@ -208,16 +211,11 @@ export function loginQueries(
      * `useSession` with the statement figures of its member read in the same statement:
      * the statement's route then reads the database once.
      */
-    useSessionWithStatement(
-      token: string,
-    ): Promise<{ session: Session; figures: StatementFigures } | null> {
+    useSessionWithStatement(token: string): Promise<SessionWithStatement | null> {
       return openSession(
         SESSION_WITH_STATEMENT,
         token,
-        (session, row: SessionRow & StatementRow) => ({
-          session,
-          figures: figuresOf(row),
-        }),
+        (session, row: SessionRow & StatementRow) => ({ ...session, figures: figuresOf(row) }),
       );
     },
 

@@ -12,7 +12,7 @@ import type { Deps } from '../deps';
 import { deviceOf } from '../devices';
 import { requireSession, type Body } from '../http';
 import { rateLimitHooks, type RequestHook } from '../limits';
-import { ACCOUNT_STATUS_REPLY, memberHandlers, openWithStatement } from './member';
+import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
 import { profileHandlers } from './profile';
 import { registrationHandlers } from './registration';
 import type { Handlers } from './handler';
@@ -63,7 +63,10 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
               deps.store,
               operation.session,
               operation.path.includes(MEMBER_ID),
-              name === 'AccountStatus' ? openWithStatement(deps.store) : undefined,
+              // The statement's figures are read with its session, in one statement.
+              name === 'AccountStatus'
+                ? (token) => deps.store.useSessionWithStatement(token)
+                : undefined,
             ),
           ]),
     ];

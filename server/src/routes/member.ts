@@ -1,8 +1,9 @@
 import type { Deps } from '../deps';
 import type { Cosigner } from '../db/cosigners';
-import type { Store } from '../db/store';
+import type { StatementFigures } from '../db/credits';
+import type { Session, SessionWithStatement } from '../db/logins';
 import { isEmailAddress } from '../emailAddress';
-import { badRequest, objectBody, sessionOf, type SessionOpener } from '../http';
+import { badRequest, objectBody, sessionOf } from '../http';
 import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
 import type { Handlers } from './handler';
@@ -47,17 +48,31 @@ export const ACCOUNT_STATUS_REPLY = {
   ],
 } as const;
 
-/**
- * The statement route's session opener: the figures come with the session, in one read
- * of the database instead of two.
- */
-export function openWithStatement(store: Store): SessionOpener {
-  return (token, request) =>
-    store.useSessionWithStatement(token).then((opened) => {
-      if (!opened) return null;
-      request.statement = opened.figures;
-      return opened.session;
-    });
+const withStatement = (session: Session): session is SessionWithStatement => 'figures' in session;
+
+/** The statement's reply from its figures, in pesos. */
+function statementReply({ aportesCents, credit }: StatementFigures) {
+  const aportes = pesos(aportesCents);
+  if (!credit) {
+    return {
+      CreditoNumero: 'Sin crédito',
+      CreditoValor: 0,
+      CreditoFecha: '',
+      CreditoSaldo: 0,
+      CuotaFecha: '',
+      CuotaValor: 0,
+      AportesSaldo: aportes,
+    };
+  }
+  return {
+    CreditoNumero: credit.numero,
+    CreditoValor: pesos(credit.valorCents),
+    CreditoFecha: credit.fecha,
+    CreditoSaldo: pesos(credit.saldoCents),
+    CuotaFecha: credit.cuotaFecha,
+    CuotaValor: pesos(credit.cuotaValorCents),
+    AportesSaldo: aportes,
+  };
 }
 
 export function memberHandlers({
@@ -65,31 +80,12 @@ export function memberHandlers({
   store,
 }: Deps): Handlers<'AccountStatus' | 'SimuladorCredito' | 'AddCosigner'> {
   return {
-    AccountStatus: async (request) => {
-      const { memberId } = sessionOf(request);
-      const { aportesCents, credit } =
-        request.statement ?? (await store.statementFigures(memberId));
-      const aportes = pesos(aportesCents);
-      if (!credit) {
-        return {
-          CreditoNumero: 'Sin crédito',
-          CreditoValor: 0,
-          CreditoFecha: '',
-          CreditoSaldo: 0,
-          CuotaFecha: '',
-          CuotaValor: 0,
-          AportesSaldo: aportes,
-        };
-      }
-      return {
-        CreditoNumero: credit.numero,
-        CreditoValor: pesos(credit.valorCents),
-        CreditoFecha: credit.fecha,
-        CreditoSaldo: pesos(credit.saldoCents),
-        CuotaFecha: credit.cuotaFecha,
-        CuotaValor: pesos(credit.cuotaValorCents),
-        AportesSaldo: aportes,
-      };
+    // Not async: the figures usually came with the session (see `useSessionWithStatement`),
+    // and the busiest route then answers without a promise of its own.
+    AccountStatus: (request) => {
+      const session = sessionOf(request);
+      if (withStatement(session)) return statementReply(session.figures);
+      return store.statementFigures(session.memberId).then(statementReply);
     },
 
     SimuladorCredito: async (request) => {
