@@ -44,7 +44,7 @@ function stopper(child: ChildProcess, cleanUp = () => {}): () => Promise<void> {
 }
 
 /**
- * The reference server as `npm run server` runs it, request log and all, on a fresh
+ * The reference server as `npm run server` runs it (default settings), on a fresh
  * database in a temp folder (or the one `env` names) and a free port, serving the web
  * app exported in `webDir`.
  */
