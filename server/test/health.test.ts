@@ -16,21 +16,18 @@ describe('the health checks', () => {
   it.each([
     ['health/live', { status: 'live' }],
     ['health/ready', { status: 'ready' }],
-  ])(
-    '%s answers 200 JSON with no session, under the API headers',
-    async (route, body) => {
-      const reply = await fetch(h.base + route);
-      expect(reply.status).toBe(200);
-      expect(await reply.json()).toEqual(body);
-      expect(reply.headers.get('content-type')).toContain('application/json');
-      expect(reply.headers.get('content-security-policy')).toBe(
-        "default-src 'none'; frame-ancestors 'none'",
-      );
-      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(reply.headers.get('cache-control')).toBe('no-store');
-      expect(reply.headers.get('x-ratelimit-limit')).toBeNull();
-    },
-  );
+  ])('%s answers 200 JSON with no session, under the API headers', async (route, body) => {
+    const reply = await fetch(h.base + route);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual(body);
+    expect(reply.headers.get('content-type')).toContain('application/json');
+    expect(reply.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('x-ratelimit-limit')).toBeNull();
+  });
 
   const fault = 'SQLITE_IOERR: disk I/O error at /srv/secret-volume';
   it.each([
