@@ -215,7 +215,12 @@ export function loginQueries(
       return openSession(
         SESSION_WITH_STATEMENT,
         token,
-        (session, row: SessionRow & StatementRow) => ({ ...session, figures: figuresOf(row) }),
+        (session, row: SessionRow & StatementRow) => ({
+          memberId: session.memberId,
+          kind: session.kind,
+          tokenHash: session.tokenHash,
+          figures: figuresOf(row),
+        }),
       );
     },
 

@@ -48,7 +48,11 @@ function translated(error: unknown): unknown {
   return error;
 }
 
-const bound = (params: Params) => params.map((value) => (value === undefined ? null : value));
+/** The driver takes null, not undefined; most lists have none and are passed as they are. */
+const bound = (params: Params): unknown[] =>
+  params.includes(undefined)
+    ? params.map((value) => (value === undefined ? null : value))
+    : (params as unknown[]);
 
 type Row = Record<string, unknown>;
 
@@ -134,18 +138,24 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
     get: (text: string, params: Params = []) => prepared(text).get(bound(params)),
     run: (text: string, params: Params = []) => prepared(text).run(bound(params)),
   };
+  type Op = keyof typeof direct;
 
-  function inTurn<T>(work: () => T): Promise<T> {
-    if (turns.free) {
+  /**
+   * Runs a statement now when it may (inside its transaction, or while none holds the
+   * connection), else once the transaction ends. No closure per statement: this is on
+   * every request's path.
+   */
+  function inTurn<T>(op: Op, inTransaction: boolean, text: string, params?: Params): Promise<T> {
+    if (inTransaction || turns.free) {
       try {
-        return Promise.resolve(work());
+        return Promise.resolve(direct[op](text, params) as T);
       } catch (error) {
         return Promise.reject(translated(error));
       }
     }
     return turns.take().then(() => {
       try {
-        return work();
+        return direct[op](text, params) as T;
       } catch (error) {
         throw translated(error);
       } finally {
@@ -155,20 +165,12 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
   }
 
   function sqlOf(inTransaction: boolean): Sql {
-    const run = <T>(work: () => T): Promise<T> => {
-      if (!inTransaction) return inTurn(work);
-      try {
-        return Promise.resolve(work());
-      } catch (error) {
-        return Promise.reject(translated(error));
-      }
-    };
     const sql: Sql = {
       dialect: 'sqlite',
-      all: <T>(text: string, params?: Params) => run(() => direct.all(text, params) as T[]),
+      all: <T>(text: string, params?: Params) => inTurn<T[]>('all', inTransaction, text, params),
       get: <T>(text: string, params?: Params) =>
-        run(() => direct.get(text, params) as T | undefined),
-      run: (text: string, params?: Params) => run(() => direct.run(text, params)),
+        inTurn<T | undefined>('get', inTransaction, text, params),
+      run: (text: string, params?: Params) => inTurn<number>('run', inTransaction, text, params),
       transaction: async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
         if (inTransaction) return work(sql);
         await turns.take();
@@ -199,7 +201,7 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
 
   return {
     ...outer,
-    ping: () => inTurn(() => void direct.get('SELECT 1')),
+    ping: () => inTurn<unknown>('get', false, 'SELECT 1').then(() => undefined),
     // One process owns the file: its own queue is every node's.
     exclusive: (name, job) => exclusive(name, job),
     close: async () => {
