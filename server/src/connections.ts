@@ -13,11 +13,15 @@ type Open = {
   lastActive: number;
 };
 
-/** Drops the replies written out; whether any is left (pipelined ones may end in any order). */
-function isBusy(entry: Open): boolean {
-  const { replies } = entry;
+/** Forgets the replies at the front that are written out, so the list stays short. */
+function dropWritten(replies: ServerResponse[]): void {
   while (replies[0]?.writableFinished === true) replies.shift();
-  return replies.some((reply) => !reply.writableFinished);
+}
+
+/** Whether a reply is still being written (pipelined ones may end in any order). */
+function isBusy(entry: Open): boolean {
+  dropWritten(entry.replies);
+  return entry.replies.some((reply) => !reply.writableFinished);
 }
 
 /** Whether an address is one of the trusted proxies (addresses and CIDR ranges). */
@@ -93,7 +97,7 @@ export function capConnections(
   server.on('request', (request, response) => {
     const entry = open.get(request.socket);
     if (!entry) return;
-    isBusy(entry);
+    dropWritten(entry.replies);
     entry.replies.push(response);
     entry.lastActive = activity += 1;
   });

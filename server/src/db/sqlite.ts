@@ -70,11 +70,12 @@ type Prepared = {
  */
 function prepare(db: BetterSqlite3.Database, text: string): Prepared {
   const statement = db.prepare(text);
+  const run = (params: unknown[]) => statement.run(params).changes;
   if (!statement.reader) {
     return {
       all: (params) => statement.all(params) as Row[],
       get: (params) => statement.get(params) as Row | undefined,
-      run: (params) => statement.run(params).changes,
+      run,
     };
   }
   statement.raw(true);
@@ -90,7 +91,7 @@ function prepare(db: BetterSqlite3.Database, text: string): Prepared {
       const values = statement.get(params) as unknown[] | undefined;
       return values === undefined ? undefined : rowOf(values);
     },
-    run: (params) => statement.run(params).changes,
+    run,
   };
 }
 
