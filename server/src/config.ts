@@ -53,6 +53,9 @@ export type ServerConfig = {
   shutdownMs: number;
   /** How long the readiness check waits for the database. */
   readyTimeoutMs: number;
+  /** PostgreSQL: time to open a connection (or wait for a free one), and per statement. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   /** The operators' metrics listener; off when no port is given. */
   metrics?: { host: string; port: number };
   /** Password of the demo member; a random one is made when absent. */
@@ -234,6 +237,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustedProxies(env.NORVO_TRUST_PROXY),
     shutdownMs: seconds(env, 'NORVO_SHUTDOWN_SECONDS', 10),
     readyTimeoutMs: seconds(env, 'NORVO_READY_TIMEOUT_SECONDS', 2),
+    dbConnectTimeoutMs: seconds(env, 'NORVO_DB_CONNECT_TIMEOUT_SECONDS', 3),
+    dbStatementTimeoutMs: seconds(env, 'NORVO_DB_STATEMENT_TIMEOUT_SECONDS', 5),
     metrics: env.NORVO_METRICS_PORT?.trim()
       ? {
           host: text(env, 'NORVO_METRICS_HOST', '127.0.0.1'),

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 
 import pg from 'pg';
 
-import { POSTGRES_TIMEOUTS } from '../src/db/postgres';
+import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/db/postgres';
 import { call, request, signUp, startServer, type Harness } from './helpers';
 import { runToExit } from './nodes';
 import {
@@ -77,7 +77,7 @@ describe('the database lost while the server runs', () => {
         { id: newId, token: registration },
       ),
     ]);
-    const limit = POSTGRES_TIMEOUTS.connectMs + POSTGRES_TIMEOUTS.queryMs;
+    const limit = POSTGRES_TIMEOUTS.connectMs + POSTGRES_TIMEOUTS.statementMs + 1_000;
     expect(Date.now() - started).toBeLessThan(limit);
     for (const reply of during) {
       expect(reply.status).toBe(503);

@@ -285,8 +285,9 @@ describe('Lock-out misuse', () => {
         [5, 6, 7, 8].map((i) => loginStatus(still.base, name, 'WRONG', `127.0.0.${i}`)),
       );
       expect(guesses).toEqual([401, 401, 401, 401]);
-      // Each is checked a delay after the one before it, not all at once.
-      expect([...waits].sort((a, b) => a - b)).toEqual([1000, 2000, 3000, 4000]);
+      // Each is weighed after the one before it, slowed down by the failures counted up to
+      // then (doubling up to the cap), not all at once by the three seen on arrival.
+      expect(waits).toEqual([1000, 2000, 4000, 4000]);
     } finally {
       await still.close();
     }

@@ -56,6 +56,8 @@ describe('settings', () => {
         registration: { max: 30, windowMs: 3_600_000 },
       },
       hashConcurrency: 2,
+      dbConnectTimeoutMs: 3000,
+      dbStatementTimeoutMs: 5000,
       requestLog: false,
       trustProxy: [],
       shutdownMs: 10_000,

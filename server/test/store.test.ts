@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { newToken, passwordHasher, tokenHash } from '../src/auth';
 import type { NewMember } from '../src/db/members';
@@ -8,19 +9,32 @@ import { openPostgres } from '../src/db/postgres';
 import { isDatabaseUnavailable, type Database } from '../src/db/sql';
 import { openSqlite } from '../src/db/sqlite';
 import { createStore, type Store } from '../src/db/store';
+import { NoTurn } from '../src/db/turns';
 import { Clock, TEST_PASSWORD_COST } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 /** A fresh, migrated database of each kind; `drop` removes it. */
-type Opened = { database: Database; fresh: boolean; drop: () => Promise<void> };
+type Opened = {
+  database: Database;
+  fresh: boolean;
+  drop: () => Promise<void>;
+  /** Another connection to the same database, as a second node has. */
+  again: () => Promise<Database>;
+};
 
 const stores: [string, () => Promise<Opened>][] = [
   [
     'SQLite',
     async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-store-'));
-      const { database, fresh } = openSqlite(path.join(dir, 'norvo.sqlite'));
-      return { database, fresh, drop: async () => fs.rmSync(dir, { recursive: true }) };
+      const file = path.join(dir, 'norvo.sqlite');
+      const { database, fresh } = openSqlite(file);
+      return {
+        database,
+        fresh,
+        drop: async () => fs.rmSync(dir, { recursive: true }),
+        again: async () => openSqlite(file).database,
+      };
     },
   ],
   [
@@ -28,7 +42,7 @@ const stores: [string, () => Promise<Opened>][] = [
     async () => {
       const { url, drop } = await createTestDatabase(sharedPostgresUrl());
       const { database, fresh } = await openPostgres(url);
-      return { database, fresh, drop };
+      return { database, fresh, drop, again: async () => (await openPostgres(url)).database };
     },
   ],
 ];
@@ -302,18 +316,6 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect(await store.deviceState(id, next)).toEqual({ kind: 'unknown' });
   });
 
-  it('gives attempts on an account their turns one after another, however many ask at once', async () => {
-    const start = clock.ms;
-    const turns = await Promise.all(
-      Array.from({ length: 5 }, () => store.reserveTurn('member:1', 1000)),
-    );
-    expect(turns.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5].map((n) => start + n * 1000));
-    expect(await store.reserveTurn('member:2', 1000)).toBe(start + 1000);
-    // Once the last turn has passed, the next waits only its own delay.
-    clock.ms = start + 10_000;
-    expect(await store.reserveTurn('member:1', 2000)).toBe(start + 12_000);
-  });
-
   it('counts requests per key in windows, however many come at once', async () => {
     const counts = await Promise.all(
       Array.from({ length: 10 }, () => store.countRequest('signin:10.0.0.1', 60_000)),
@@ -345,15 +347,58 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect((await store.statementFigures(id)).aportesCents).toBe(100);
   });
 
-  it('runs the jobs of one name one after another', async () => {
-    const order: string[] = [];
-    const job = (label: string) => async () => {
-      order.push(`${label} in`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      order.push(`${label} out`);
-    };
-    await Promise.all([store.oneAtATime('x', job('a')), store.oneAtATime('x', job('b'))]);
-    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
+  describe('turns held against every node', () => {
+    const soon = (ms = 10_000) => ({ holdMs: 60_000, by: performance.now() + ms });
+    let other: Database;
+    let node2: Store;
+    beforeEach(async () => {
+      other = await opened.again();
+      node2 = createStore(other, { now: clock.now, sessionIdleMs: IDLE_MS, sessionMaxMs: MAX_MS });
+    });
+    afterEach(() => other.close());
+
+    it('runs the jobs of one name one after another, on one node and across two', async () => {
+      const order: string[] = [];
+      const job = (label: string) => async () => {
+        order.push(`${label} in`);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        order.push(`${label} out`);
+        return label;
+      };
+      const labels = ['a', 'b', 'c', 'd', 'e', 'f'];
+      const done = await Promise.all(
+        labels.map((label, i) => (i % 2 === 0 ? store : node2).oneAtATime('x', job(label), soon())),
+      );
+      expect(done).toEqual(labels);
+      // Never two inside at once.
+      for (let i = 0; i < order.length; i += 2) {
+        expect(order[i]?.replace(' in', '')).toBe(order[i + 1]?.replace(' out', ''));
+      }
+      // Another name does not wait, and a job that fails gives its turn back.
+      await expect(
+        store.oneAtATime('x', () => Promise.reject(new Error('falla')), soon()),
+      ).rejects.toThrow('falla');
+      expect(await node2.oneAtATime('x', job('g'), soon(200))).toBe('g');
+    });
+
+    it('gives up by the time asked, and takes a turn its holder never gave back once its time is up', async () => {
+      let release!: () => void;
+      const held = store.oneAtATime(
+        'y',
+        () => new Promise<void>((resolve) => (release = resolve)),
+        soon(),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const refused = await node2
+        .oneAtATime('y', async () => 'dentro', soon(150))
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(NoTurn);
+      // A node lost while holding it: its row stays until its time is up.
+      clock.advanceMinutes(2);
+      expect(await node2.oneAtATime('y', async () => 'dentro', soon(500))).toBe('dentro');
+      release();
+      await held;
+    });
   });
 
   it('says the database is unavailable once it is closed', async () => {

@@ -61,23 +61,9 @@ export function deviceQueries(sql: Sql, now: () => number) {
       await sql.run('DELETE FROM device_tokens WHERE token_hash = ?', [tokenHash]);
     },
 
-    /**
-     * The moment this attempt on the account may be checked: `delayMs` after the later of
-     * now and the turn of the attempt before it, on whichever node that one came, so
-     * guesses sent together wait one after another. Reserved in one statement.
-     */
-    async reserveTurn(account: string, delayMs: number): Promise<number> {
-      const at = now();
-      await sql.run('DELETE FROM signin_turns WHERE check_at <= ?', [at - 60_000]);
-      const row = await sql.get<{ check_at: number }>(
-        `INSERT INTO signin_turns (account, check_at) VALUES (?, ?)
-         ON CONFLICT (account) DO UPDATE SET check_at =
-           CASE WHEN signin_turns.check_at > CAST(? AS BIGINT) THEN signin_turns.check_at
-             ELSE CAST(? AS BIGINT) END + CAST(? AS BIGINT)
-         RETURNING check_at`,
-        [account, at + delayMs, at, at, delayMs],
-      );
-      return Number(row?.check_at ?? at + delayMs);
+    /** A new password: every device token of the member ends with the old one. */
+    async endDevices(memberId: number): Promise<void> {
+      await sql.run('DELETE FROM device_tokens WHERE member_id = ?', [memberId]);
     },
   };
 }

@@ -154,11 +154,6 @@ export function loginQueries(
       }
     },
 
-    /** Takes back a login just made, when what it was made for failed. */
-    async deleteLogin(memberId: number): Promise<void> {
-      await sql.run('DELETE FROM logins WHERE member_id = ?', [memberId]);
-    },
-
     /** A new password; a pending recovery password is discarded with the old one. */
     async setPassword(memberId: number, password: PasswordHash): Promise<void> {
       await sql.run(

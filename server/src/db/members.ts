@@ -132,7 +132,9 @@ export function memberQueries(sql: Sql, now: () => number) {
       });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const conflict = await conflictOf(sql, fields, self);
+      // Inside a larger transaction nothing more can be read on it: the caller sees the
+      // refusal itself.
+      const conflict = await conflictOf(sql, fields, self).catch(() => null);
       if (conflict) return { conflict };
       throw error;
     }

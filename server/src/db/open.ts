@@ -1,8 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { openPostgres } from './postgres';
+import { CONNECT_TIMEOUT, DEFAULT_POSTGRES_TIMEOUTS, openPostgres } from './postgres';
 import { shownUrl } from './url';
-import type { Database } from './sql';
+import { isDatabaseUnavailable, type Database } from './sql';
 import { openSqlite } from './sqlite';
 
 export type OpenedDatabase = {
@@ -33,15 +33,28 @@ function reasonOf(error: unknown, url: string): string {
 export async function openDatabase(config: {
   databaseUrl?: string;
   dbPath: string;
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
 }): Promise<OpenedDatabase> {
   const url = config.databaseUrl;
   if (url === undefined) {
     const { database, raw, fresh } = openSqlite(config.dbPath);
     return { database, sqlite: raw, fresh };
   }
+  const timeouts = {
+    connectMs: config.dbConnectTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.connectMs,
+    statementMs: config.dbStatementTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.statementMs,
+  };
   try {
-    return await openPostgres(url);
+    return await openPostgres(url, { timeouts });
   } catch (error) {
+    if (isDatabaseUnavailable(error) && error.reason === CONNECT_TIMEOUT) {
+      // A port that takes the connection and then says nothing: not PostgreSQL, or stuck.
+      throw new Error(
+        `NORVO_DATABASE_URL (${shownUrl(url)}): the database did not answer within ` +
+          `${timeouts.connectMs / 1000} s (NORVO_DB_CONNECT_TIMEOUT_SECONDS)`,
+      );
+    }
     const underlying =
       (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;
     throw new Error(

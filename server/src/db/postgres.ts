@@ -1,16 +1,20 @@
 import pg from 'pg';
 
-import { oneAtATimePer } from '../queues';
 import { POSTGRES_STEPS, postgresVersions } from './postgresSchema';
 import { DatabaseUnavailable, UnstorableText, type Database, type Params, type Sql } from './sql';
 
 /** Time limits, well inside a request's, so a lost database answers 503 in time. */
-export const POSTGRES_TIMEOUTS = {
-  connectMs: 3_000,
-  statementMs: 5_000,
-  queryMs: 6_000,
-  lockMs: 5_000,
+export type PostgresTimeouts = {
+  /** To open a connection, or to wait for a free one of the pool. */
+  connectMs: number;
+  /** Per statement: the server cancels it, and the driver stops waiting soon after. */
+  statementMs: number;
 };
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 3_000, statementMs: 5_000 };
+
+/** The reason of a connection not made in time, which a start names with its setting. */
+export const CONNECT_TIMEOUT = 'connect timeout';
 
 // Amounts, times and identifiers are BIGINT; every one stays far below 2^53.
 const INT8 = 20;
@@ -58,6 +62,9 @@ function translated(error: unknown): unknown {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || unavailableState(code))) {
     return new DatabaseUnavailable(code);
+  }
+  if (typeof message === 'string' && /timeout exceeded when trying to connect|due to connection timeout/i.test(message)) {
+    return new DatabaseUnavailable(CONNECT_TIMEOUT);
   }
   if (typeof message === 'string' && LOST.test(message)) return new DatabaseUnavailable('lost');
   // 22021: a character the encoding has no place for, which for UTF-8 is U+0000.
@@ -134,21 +141,26 @@ async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): 
   }
 }
 
-function poolOf(url: string, max: number, idleInTransactionMs: number): pg.Pool {
+function poolOf(url: string, max: number, { connectMs, statementMs }: PostgresTimeouts): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
     types: TYPES,
-    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
-    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
-    query_timeout: POSTGRES_TIMEOUTS.queryMs,
-    lock_timeout: POSTGRES_TIMEOUTS.lockMs,
-    idle_in_transaction_session_timeout: idleInTransactionMs,
+    connectionTimeoutMillis: connectMs,
+    statement_timeout: statementMs,
+    // A server that stops answering cancels nothing: the driver gives up itself.
+    query_timeout: statementMs + 1_000,
+    lock_timeout: statementMs,
+    idle_in_transaction_session_timeout: statementMs * 2,
     keepAlive: true,
     application_name: 'norvo-server',
   });
   // An idle client whose server went away: the pool drops it, the next query reconnects.
   pool.on('error', () => {});
+  // A client checked out (in a transaction, between its statements) whose connection
+  // breaks emits 'error' too; unheard, that would end the process. The statement in hand
+  // fails with the loss, and the pool drops the client, no longer queryable, at release.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
@@ -200,14 +212,13 @@ async function migrate(pool: pg.Pool): Promise<{ from: number; to: number }> {
 }
 
 /** Opens a pool on the database of `url` and brings its schema up to date. */
-export async function openPostgres(url: string, { poolSize = 10 } = {}): Promise<OpenedPostgres> {
-  const pool = poolOf(url, poolSize, POSTGRES_TIMEOUTS.statementMs * 2);
-  // Turns of sign-in hold a transaction while a password is checked: a pool of their own,
-  // so they never wait for a client that their own work is holding.
-  const turnsPool = poolOf(url, poolSize, 60_000);
+export async function openPostgres(
+  url: string,
+  { poolSize = 10, timeouts = DEFAULT_POSTGRES_TIMEOUTS } = {},
+): Promise<OpenedPostgres> {
+  const pool = poolOf(url, poolSize, timeouts);
   try {
     const { from } = await migrate(pool);
-    const local = oneAtATimePer();
     const database: Database = {
       dialect: 'postgres',
       all: async <T>(text: string, params?: Params) => (await query<T>(pool, text, params)).rows,
@@ -220,21 +231,11 @@ export async function openPostgres(url: string, { poolSize = 10 } = {}): Promise
       ping: async () => {
         await query(pool, 'SELECT 1');
       },
-      // One turn per name in this process first, so a node holds one client per name.
-      exclusive: (name, job) =>
-        local(name, () =>
-          inTransaction(turnsPool, async (tx) => {
-            await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 1))', [name]);
-            return job();
-          }),
-        ),
-      close: async () => {
-        await Promise.all([pool.end(), turnsPool.end()]);
-      },
+      close: () => pool.end(),
     };
     return { database, fresh: from === 0 };
   } catch (error) {
-    await Promise.all([pool.end(), turnsPool.end()]).catch(() => undefined);
+    await pool.end().catch(() => undefined);
     throw error;
   }
 }

@@ -103,8 +103,25 @@ const DEVICES_AND_TURNS = `
   CREATE INDEX signin_turns_check ON signin_turns(check_at);
 `;
 
+/**
+ * A turn is now a row held while one attempt on a member is weighed (see `db/turns.ts`),
+ * taken and given back by short statements, instead of a reserved moment.
+ */
+const HELD_TURNS = `
+  DROP TABLE signin_turns;
+  CREATE TABLE signin_turns (
+    -- "sign-in:<account>" or "device:<token hash>"
+    name TEXT PRIMARY KEY,
+    -- who holds it: a random text per turn
+    holder TEXT NOT NULL,
+    -- the turn may be taken by another after this, should its holder never give it back
+    held_until BIGINT NOT NULL
+  );
+`;
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
   { sqlite: DEVICES_AND_TURNS, postgres: DEVICES_AND_TURNS },
+  { sqlite: HELD_TURNS, postgres: HELD_TURNS },
 ];

@@ -26,11 +26,6 @@ export interface Sql {
 export interface Database extends Sql {
   /** Resolves when the database answers; rejects with `DatabaseUnavailable` otherwise. */
   ping(): Promise<void>;
-  /**
-   * Runs `job` while holding `name` against every node, one holder at a time, without
-   * holding a transaction open meanwhile.
-   */
-  exclusive<T>(name: string, job: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { oneAtATimePer } from '../queues';
 import { migrate } from './migrations';
 import { DatabaseUnavailable, type Database, type Params, type Sql } from './sql';
 
@@ -198,13 +197,10 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
   }
   const inner = sqlOf(true);
   const outer = sqlOf(false);
-  const exclusive = oneAtATimePer();
 
   return {
     ...outer,
     ping: () => inTurn<unknown>('get', false, 'SELECT 1').then(() => undefined),
-    // One process owns the file: its own queue is every node's.
-    exclusive: (name, job) => exclusive(name, job),
     close: async () => {
       await turns.take();
       db.close();

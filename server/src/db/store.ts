@@ -6,6 +6,7 @@ import { loginQueries } from './logins';
 import { memberQueries } from './members';
 import { rateCountQueries } from './rateCounts';
 import type { Database, Sql } from './sql';
+import { turnQueries, type TurnLimits } from './turns';
 
 export type StoreOptions = {
   /** The clock, in milliseconds since the epoch. */
@@ -25,6 +26,8 @@ function queriesOver(sql: Sql, options: StoreOptions) {
     ...deviceQueries(sql, options.now),
     ...creditQueries(sql),
     ...cosignerQueries(sql, options.now),
+    /** Inside `atomically`: holds these names until it ends (see `Sql.lockNames`). */
+    lockNames: (names: readonly string[]) => sql.lockNames(names),
   };
 }
 
@@ -33,6 +36,7 @@ export type Store = ReturnType<typeof createStore>;
 
 /** The store over an open database, SQLite or PostgreSQL alike. */
 export function createStore(database: Database, options: StoreOptions) {
+  const turns = turnQueries(database, options.now);
   return {
     ...queriesOver(database, options),
     ...rateCountQueries(database, options.now),
@@ -41,9 +45,12 @@ export function createStore(database: Database, options: StoreOptions) {
     atomically<T>(work: (store: Queries) => Promise<T>): Promise<T> {
       return database.transaction((tx) => work(queriesOver(tx, options)));
     },
-    /** Runs `job` with no other node's job of the same name running meanwhile. */
-    oneAtATime<T>(name: string, job: () => Promise<T>): Promise<T> {
-      return database.exclusive(name, job);
+    /**
+     * Runs `job` with no other node's job of the same name running meanwhile; a `NoTurn`
+     * when the turn is not had by `limits.by`.
+     */
+    oneAtATime<T>(name: string, job: () => Promise<T>, limits: TurnLimits): Promise<T> {
+      return turns.oneAtATime(name, job, limits);
     },
     /** Resolves when the database answers; a `DatabaseUnavailable` otherwise. */
     ping: () => database.ping(),

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountFailure } from '../../../protocol/operations';
 
 import type { Conflict } from '../db/members';
-import type { Store } from '../db/store';
+import type { Queries, Store } from '../db/store';
 import { objectBody, readFields, sessionOf, type FieldRule, type FieldRules } from '../http';
 
 /** Where each body key of the account operations is stored. */
@@ -111,16 +111,20 @@ export function writeFields(
   now: () => number,
   rules: Readonly<Record<string, FieldRule>>,
   refusal?: {
-    refused: (memberId: number) => Promise<boolean>;
+    refused: (tx: Queries, memberId: number) => Promise<boolean>;
     reply: (reply: FastifyReply) => FastifyReply;
   },
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { memberId } = sessionOf(request);
     const values = readFields(objectBody(request.body), rules, now());
-    if (refusal && (await refusal.refused(memberId))) return refusal.reply(reply);
-    const conflict = await store.updateMember(memberId, values);
-    if (conflict) return conflictReply(reply, conflict);
+    // The check and the write in one transaction: nothing comes between them.
+    const outcome = await store.atomically(async (tx) => {
+      if (refusal && (await refusal.refused(tx, memberId))) return 'refused' as const;
+      return tx.updateMember(memberId, values);
+    });
+    if (outcome === 'refused') return refusal!.reply(reply);
+    if (outcome) return conflictReply(reply, outcome);
     return { usuarioId: memberId };
   };
 }

@@ -26,9 +26,14 @@ export function profileHandlers({
       if (!sameId(body.usuarioId, session.memberId)) throw refused();
       const password = optionalText(body, 'password') ?? '';
       if (password === '') throw badRequest('Falta password');
-      await store.setPassword(session.memberId, await passwords.hash(password));
-      // Whoever may have signed in with the old password is signed out.
-      await store.endOtherSessions(session.memberId, session.tokenHash);
+      const hash = await passwords.hash(password);
+      await store.atomically(async (tx) => {
+        await tx.setPassword(session.memberId, hash);
+        // Whoever may have signed in with the old password is signed out, and a device
+        // token given with it no longer passes ahead of the line.
+        await tx.endOtherSessions(session.memberId, session.tokenHash);
+        await tx.endDevices(session.memberId);
+      });
       return { realizado: true };
     },
   };

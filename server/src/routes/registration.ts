@@ -58,19 +58,25 @@ export function registrationHandlers({
       // An empty e-mail address is stored as sent, not left out as other empty texts are.
       values.email ??= optionalText(body, 'Email') ?? '';
 
-      const created = await store.createMember(values as NewMember);
+      // The member and the registration session together, or neither.
+      const created = await store.atomically(async (tx) => {
+        const member = await tx.createMember(values as NewMember);
+        if ('conflict' in member) return member;
+        return { id: member.id, token: await tx.createSession(member.id, 'registration') };
+      });
       if ('conflict' in created) return conflictReply(reply, created.conflict);
-      return {
-        usuarioId: created.id,
-        token: await store.createSession(created.id, 'registration'),
-      };
+      return { usuarioId: created.id, token: created.token };
     };
   }
 
   /** A wizard step: only while registering, before the login exists. */
   const wizardStep = (rules: Readonly<Record<string, FieldRule>>) =>
     writeFields(store, config.now, rules, {
-      refused: async (memberId) => (await store.login(memberId)) !== undefined,
+      refused: async (tx, memberId) => {
+        // The same name CreateLogin holds: a login made meanwhile is seen here.
+        await tx.lockNames([`login:${memberId}`]);
+        return (await tx.login(memberId)) !== undefined;
+      },
       reply: alreadyHasLogin,
     });
 

@@ -11,6 +11,8 @@ import { clientAddress } from '../limits';
 import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
 import type { Turn } from '../queues';
+import { NoTurn } from '../db/turns';
+import { performance } from 'node:perf_hooks';
 import type { Handlers } from './handler';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
@@ -50,6 +52,16 @@ function accountOf(memberId: number | undefined, username: string): string {
 }
 
 const HOUR = 3_600_000;
+
+/** The outbox refused the recovery mail; the transaction that made its password is undone. */
+class MailNotWritten extends Error {
+  constructor(cause: unknown) {
+    super('recovery mail not written', { cause });
+  }
+}
+
+/** The share of a request's time limit that its sign-in may spend waiting for its turn. */
+const TURN_SHARE = 0.75;
 
 const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -94,23 +106,33 @@ export function signinHandlers({
     return [current, pending];
   }
 
-  /** The reply to a sign-in that succeeded, with a new device token in place of `used`. */
-  async function signedIn(member: Member, login: Login, current: boolean, used?: string) {
-    if (current) {
-      // Whichever of the two passwords was used stays; the other is dropped.
-      if (login.pending) await store.clearPending(member.id);
-    } else if (login.pending) {
-      const pending = login.pending;
-      // As with a password change, whoever signed in with the old password is signed out.
-      await store.atomically(async (tx) => {
-        await tx.setPassword(member.id, pending);
-        await tx.endSessions(member.id);
-      });
-    }
-    const token = await store.createSession(member.id, 'member');
+  /**
+   * The reply to a sign-in that succeeded, with a new device token in place of `used`;
+   * every write of it in one transaction, the failures of `cleared` forgotten with them.
+   */
+  async function signedIn(
+    member: Member,
+    login: Login,
+    current: boolean,
+    { used, cleared }: { used?: string; cleared?: { account: string; client: string } },
+  ) {
     const deviceToken = newToken();
-    await store.addDevice(member.id, tokenHash(deviceToken), config.now() + DEVICE_TOKEN_MS);
-    if (used !== undefined) await store.dropDevice(used);
+    const token = await store.atomically(async (tx) => {
+      if (cleared) await tx.clearFailures(cleared.account, cleared.client);
+      if (current) {
+        // Whichever of the two passwords was used stays; the other is dropped.
+        if (login.pending) await tx.clearPending(member.id);
+      } else if (login.pending) {
+        // As with a password change, whoever signed in with the old password is signed
+        // out, and no device token of it passes any more.
+        await tx.setPassword(member.id, login.pending);
+        await tx.endSessions(member.id);
+        await tx.endDevices(member.id);
+      }
+      if (used !== undefined) await tx.dropDevice(used);
+      await tx.addDevice(member.id, tokenHash(deviceToken), config.now() + DEVICE_TOKEN_MS);
+      return tx.createSession(member.id, 'member');
+    });
     return {
       token,
       deviceToken,
@@ -127,6 +149,18 @@ export function signinHandlers({
   }
 
   /**
+   * How long a turn may be waited for: the request must still be answered within its
+   * time limit, after the password check that follows the turn.
+   */
+  const turnLimits = () => ({
+    holdMs: config.requestTimeoutMs,
+    by: performance.now() + config.requestTimeoutMs * TURN_SHARE,
+  });
+
+  /** Too many attempts waiting on the member already: this one is not weighed at all. */
+  const noTurn = (reply: FastifyReply) => lockedOut(reply, config.now() + config.loginDelayMaxMs);
+
+  /**
    * A sign-in from a device the member signed in from before: ahead of the crowd, free
    * of the slowdown, and its failures count against the token only.
    */
@@ -137,20 +171,24 @@ export function signinHandlers({
     device: string,
     password: string,
   ) {
-    return store.oneAtATime(`device:${device}`, async () => {
-      const state = await store.deviceState(memberId, device);
-      if (state.kind === 'locked') return lockedOut(reply, state.lockedUntil);
-      const login = await store.login(memberId);
-      const [current, pending] = await checkPassword(password, login, { ahead: true });
-      const member = await store.member(memberId);
-      if (!member || !login || !(current || pending)) {
-        if (await store.recordDeviceFailure(device, rules)) {
-          request.log.warn({ event: 'device token locked', memberId }, 'device token locked');
+    return store.oneAtATime(
+      `device:${device}`,
+      async () => {
+        const state = await store.deviceState(memberId, device);
+        if (state.kind === 'locked') return lockedOut(reply, state.lockedUntil);
+        const login = await store.login(memberId);
+        const [current, pending] = await checkPassword(password, login, { ahead: true });
+        const member = await store.member(memberId);
+        if (!member || !login || !(current || pending)) {
+          if (await store.recordDeviceFailure(device, rules)) {
+            request.log.warn({ event: 'device token locked', memberId }, 'device token locked');
+          }
+          return reply.code(401).send({ error: INVALID });
         }
-        return reply.code(401).send({ error: INVALID });
-      }
-      return signedIn(member, login, current, device);
-    });
+        return signedIn(member, login, current, { used: device });
+      },
+      turnLimits(),
+    );
   }
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, body: Body) {
@@ -159,6 +197,7 @@ export function signinHandlers({
     if (isBlank(username) || password === '') {
       return reply.code(401).send({ error: INVALID });
     }
+    const limits = turnLimits();
     const device = await deviceOf(store, body);
     if (device) {
       if (device.state.kind === 'locked') return lockedOut(reply, device.state.lockedUntil);
@@ -170,40 +209,43 @@ export function signinHandlers({
     const client = clientAddress(request);
     const memberId = await store.memberIdByName(username);
     const account = accountOf(memberId, username);
-    const before = await store.attemptState(account, client, rules);
-    if (before.locked) return lockedOut(reply, before.lockedUntil);
-    // Failures from elsewhere only slow the attempt down: they never shut the member out.
-    // Each attempt takes its turn after the one before, from wherever that one came.
-    const delay = slowdown(before.accountFailures);
-    if (delay > 0) {
-      const checkAt = await store.reserveTurn(account, delay);
-      await wait(Math.max(0, checkAt - config.now()));
-    }
-
-    // Attempts on one account are weighed one at a time, on every node together, so
-    // parallel guesses are all counted and parallel correct sign-ins are never taken
-    // for failures.
-    return store.oneAtATime(`sign-in:${account}`, async () => {
-      const state = await store.attemptState(account, client, rules);
-      if (state.locked) return lockedOut(reply, state.lockedUntil);
-      const login = memberId === undefined ? undefined : await store.login(memberId);
-      // The time taken tells nothing about who exists or has a recovery password
-      // pending; the checks wait in this address's line, so no address crowds out others.
-      const [current, pending] = await checkPassword(password, login, { line: client });
-      const member = memberId === undefined ? undefined : await store.member(memberId);
-      if (!member || !login || !(current || pending)) {
-        if (await store.recordFailure(account, client, rules)) {
-          request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
+    // Attempts on one account are weighed one at a time, on every node together: each
+    // reads the failures of the ones before it, waits as long as they call for, and
+    // counts its own before the next one starts. No connection is held meanwhile.
+    return store.oneAtATime(
+      `sign-in:${account}`,
+      async () => {
+        const state = await store.attemptState(account, client, rules);
+        if (state.locked) return lockedOut(reply, state.lockedUntil);
+        // Failures from elsewhere only slow the attempt down: they never shut the member out.
+        const delay = slowdown(state.accountFailures);
+        if (delay > 0) {
+          if (performance.now() + delay > limits.by) return noTurn(reply);
+          await wait(delay);
         }
-        return reply.code(401).send({ error: INVALID });
-      }
-      await store.clearFailures(account, client);
-      return signedIn(member, login, current);
-    });
+        const login = memberId === undefined ? undefined : await store.login(memberId);
+        // The time taken tells nothing about who exists or has a recovery password
+        // pending; the checks wait in this address's line, so no address crowds out others.
+        const [current, pending] = await checkPassword(password, login, { line: client });
+        const member = memberId === undefined ? undefined : await store.member(memberId);
+        if (!member || !login || !(current || pending)) {
+          if (await store.recordFailure(account, client, rules)) {
+            request.log.warn({ event: 'sign-in locked', memberId, client }, 'sign-in locked');
+          }
+          return reply.code(401).send({ error: INVALID });
+        }
+        return signedIn(member, login, current, { cleared: { account, client } });
+      },
+      limits,
+    );
   }
 
   return {
-    Login: (request, reply) => signIn(request, reply, objectBody(request.body)),
+    Login: (request, reply) =>
+      signIn(request, reply, objectBody(request.body)).catch((error: unknown) => {
+        if (error instanceof NoTurn) return noTurn(reply);
+        throw error;
+      }),
 
     Logout: async (request) => {
       await store.endSession(sessionOf(request).tokenHash);
@@ -245,29 +287,30 @@ export function signinHandlers({
         return { realizado: true };
       }
       // A member whose registration stopped before the login gets one with the mailed
-      // password: the mail proves the address is theirs, as for any other member.
-      const created =
-        !(await store.login(member.id)) &&
-        (await store.createLogin(member.id, '', pending)) === 'ok';
-      if (!created) await store.setPending(member.id, pending);
+      // password: the mail proves the address is theirs, as for any other member. The
+      // mail is written last in the transaction: unwritten, the password is never kept.
       try {
-        const file = await writeMail(
-          config.outboxDir,
-          member.id,
-          {
+        const { file, created } = await store.atomically(async (tx) => {
+          const created =
+            !(await tx.login(member.id)) && (await tx.createLogin(member.id, '', pending)) === 'ok';
+          if (!created) await tx.setPending(member.id, pending);
+          const mail = {
             to,
             subject: 'NorvoApp: tu nueva contraseña',
             body: recoveryMail(member.primer_nombre, password, created),
-          },
-          new Date(config.now()),
-        );
-        request.log.info({ file, memberId: member.id }, 'recovery mail written');
+          };
+          const file = await writeMail(config.outboxDir, member.id, mail, new Date(config.now()))
+            .catch((error: unknown) => {
+              throw new MailNotWritten(error);
+            });
+          return { file, created };
+        });
+        request.log.info({ file, memberId: member.id, created }, 'recovery mail written');
       } catch (error) {
-        // Unsent, the new password must not work; the reply stays the same.
-        if (created) await store.deleteLogin(member.id);
-        else await store.clearPending(member.id);
+        if (!(error instanceof MailNotWritten)) throw error;
+        // Unsent, the new password does not work; the reply stays the same.
         request.log.error(
-          { memberId: member.id, code: (error as NodeJS.ErrnoException).code },
+          { memberId: member.id, code: (error.cause as NodeJS.ErrnoException).code },
           'recovery mail could not be written',
         );
       }
