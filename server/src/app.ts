@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import Fastify, {
@@ -16,7 +17,7 @@ import type { ServerConfig } from './config';
 import { capConnections } from './connections';
 import type { Deps } from './deps';
 import { HEALTH_PREFIX, registerHealth } from './health';
-import { isDatabaseUnavailable, UnstorableText } from './db/sql';
+import { DatabaseUnavailable, isDatabaseUnavailable, UnstorableText } from './db/sql';
 import { HttpError } from './http';
 import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
@@ -48,8 +49,24 @@ const API_PREFIXES = [
   HEALTH_PREFIX,
 ];
 
+/** The metrics listener's path: on the app's port it names nothing, never the page. */
+const METRICS_PATH = '/metrics';
+
 function isApiPath(pathname: string): boolean {
-  return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+  return (
+    API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) ||
+    pathname === METRICS_PATH ||
+    pathname.startsWith(`${METRICS_PATH}/`) ||
+    pathname.startsWith(`${METRICS_PATH}?`)
+  );
+}
+
+/**
+ * How long a request may wait for its reply: within the request's time limit, whatever
+ * the database does, with a little left for the reply itself.
+ */
+function replyDeadlineMs(config: ServerConfig): number {
+  return Math.max(config.requestTimeoutMs - 500, config.requestTimeoutMs * 0.8);
 }
 
 function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream) {
@@ -197,10 +214,37 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     void reply.code(404).send({ error: 'Ruta desconocida' });
   });
 
+  // Behind a trusted proxy the client is what its X-Forwarded-For names: free text there
+  // is no client, and never becomes one (nor a key of the limits).
+  if (config.trustProxy.length > 0) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (net.isIP(request.ip) !== 0) return done();
+      void reply
+        .code(400)
+        .send({ error: 'Petición inválida: X-Forwarded-For no nombra una dirección IP' });
+    });
+  }
+
+  // Every request is answered in time: one still waiting at the deadline (a database
+  // that does not answer) gets the 503 of a database unavailable, with its operation's
+  // failure value. A request whose body is still arriving is left to Node's own limit.
+  const deadlineMs = replyDeadlineMs(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (reply.sent || !request.raw.complete) return;
+      void reply.send(new DatabaseUnavailable('no reply within the request time limit'));
+    }, deadlineMs);
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+
+  /** Replies to a web path that are the API's kind all the same: JSON refusals of a file. */
+  const jsonMisses = new WeakSet<object>();
+
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(isApiPath(request.url) ? apiHeaders : pageHeaders);
+    reply.headers(isApiPath(request.url) || jsonMisses.has(request) ? apiHeaders : pageHeaders);
     if (closing) reply.header('Connection', 'close');
     // Refused before its body was read: the body is not read to keep the connection.
     if (hasUnreadBody(request.raw)) {
@@ -259,9 +303,12 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       serveWeb &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(pathname) &&
+      // The build's own files: a miss there is a missing file, never a page.
+      !pathname.startsWith('/_expo/') &&
       !lastSegment.includes('.');
     // The web app routes in the browser: its paths all load the same page.
     if (pageRoute) return reply.sendFile('index.html');
+    jsonMisses.add(request);
     return reply.code(404).send({ error: 'Ruta desconocida' });
   });
 
