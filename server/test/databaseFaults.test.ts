@@ -1,14 +1,24 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import pg from 'pg';
 
 import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/db/postgres';
-import { call, request, signUp, startServer, type Harness } from './helpers';
-import { runToExit } from './nodes';
+import {
+  call,
+  person,
+  request,
+  signUp,
+  startServer,
+  type Harness,
+  type Result,
+} from './helpers';
+import { runToExit, startNode, type ServerNode } from './nodes';
 import {
   createTestDatabase,
   freePort,
   sharedPostgresUrl,
+  stallingProxy,
   startTestPostgres,
   type TestPostgres,
 } from './postgresServer';
@@ -140,6 +150,241 @@ describe('the database lost while the server runs', () => {
     } finally {
       server.start();
       await own.close();
+    }
+  });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let written = 0;
+
+/**
+ * Writes from several clients over the nodes without pause, each a `RegisterAccount` (a
+ * transaction: names locked, checks, member and session); what each got is kept.
+ */
+function writeBurst(nodes: readonly ServerNode[], clients: number) {
+  const acknowledged: string[] = [];
+  const statuses = new Map<number | string, number>();
+  let going = true;
+  const loops = Array.from({ length: clients }, async (_, client) => {
+    while (going) {
+      written += 1;
+      const identification = String(7_000_000_000 + written);
+      const node = nodes[(client + written) % nodes.length] as ServerNode;
+      const status = await call(node.url, 'RegisterAccount', {
+        PrimerNombre: 'CARGA',
+        PrimerApellido: 'FALLA',
+        Identification: identification,
+        Email: '',
+      }).then(
+        (reply) => reply.status,
+        () => 'no reply',
+      );
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status === 200) acknowledged.push(identification);
+      else await pause(20);
+    }
+  });
+  return {
+    stop: async () => {
+      going = false;
+      await Promise.all(loops);
+      return { acknowledged, statuses };
+    },
+  };
+}
+
+/** Milliseconds until the node acknowledges a write again. */
+async function backAfter(node: ServerNode): Promise<number> {
+  const start = Date.now();
+  for (;;) {
+    written += 1;
+    const reply = await call(node.url, 'RegisterAccount', {
+      PrimerNombre: 'OTRA',
+      PrimerApellido: 'VEZ',
+      Identification: String(7_000_000_000 + written),
+      Email: '',
+    }).catch(() => undefined);
+    if (reply?.status === 200) return Date.now() - start;
+    if (Date.now() - start > 30_000) throw new Error('the node does not serve again');
+    await pause(25);
+  }
+}
+
+describe('two nodes through faults of their database, under writes', () => {
+  let server: TestPostgres;
+  let url: string;
+  let a: ServerNode;
+  let b: ServerNode;
+  const figures: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestPostgres();
+    ({ url } = await createTestDatabase(server.url()));
+    const env = {
+      NORVO_REGISTRATION_PER_HOUR: '1000000',
+      NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1',
+      NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
+    };
+    [a, b] = await Promise.all([startNode(url, env), startNode(url, env)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    server?.destroy();
+    // The figures for the operators' notes; nothing fails on them.
+    if (figures.length > 0) process.stdout.write(`database faults:\n${figures.join('\n')}\n`);
+  });
+
+  const terminateEveryConnection = async () => {
+    const admin = new pg.Client({ connectionString: server.url() });
+    await admin.connect();
+    try {
+      // A few rounds, so that clients in the middle of a transaction are hit too.
+      for (let round = 0; round < 3; round += 1) {
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE application_name = 'norvo-server'`,
+        );
+        await pause(100);
+      }
+    } finally {
+      await admin.end();
+    }
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['pg_ctl restart -m fast', () => server.restart('fast')],
+    ['pg_ctl restart -m immediate', () => server.restart('immediate')],
+    ['pg_terminate_backend of every server connection', terminateEveryConnection],
+    ['a stop, and a start two seconds later', () => server.restart('fast', 2000)],
+  ])('%s: both keep serving, and every acknowledged write is there', async (fault, run) => {
+    const burst = writeBurst([a, b], 8);
+    await pause(500);
+    await run();
+    // The database answers again from here.
+    const back = await Promise.all([backAfter(a), backAfter(b)]);
+    await pause(300);
+    const { acknowledged, statuses } = await burst.stop();
+
+    expect(a.alive() && b.alive()).toBe(true);
+    // A write is acknowledged or refused as a 503, never anything else, never unanswered.
+    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual(
+      [],
+    );
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const stored = new Set(
+        (await client.query<{ identification: string }>('SELECT identification FROM members'))
+          .rows.map((row) => row.identification),
+      );
+      expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
+      // Each acknowledged member came with its registration session, or nothing did.
+      const halves = await client.query(
+        `SELECT m.id FROM members m WHERE NOT EXISTS
+           (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
+      );
+      expect(halves.rows).toEqual([]);
+    } finally {
+      await client.end();
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+    figures.push(
+      `  ${fault}: ${acknowledged.length} writes acknowledged, all there; ` +
+        `${statuses.get(503) ?? 0} answered 503; serving again after ${back[0]} ms and ${back[1]} ms`,
+    );
+  });
+});
+
+describe('a database that stops answering', () => {
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let h: Harness;
+  const REQUEST_TIMEOUT_MS = 3000;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const through = new URL(url);
+    through.port = String(proxy.port);
+    // The database's own limits longer than the request's: the request's must hold.
+    h = await startServer({
+      databaseUrl: through.toString(),
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: REQUEST_TIMEOUT_MS,
+      dbConnectTimeoutMs: 3000,
+      dbStatementTimeoutMs: 5000,
+    });
+  });
+  afterAll(async () => {
+    proxy?.resume();
+    await h?.close();
+    await proxy?.close();
+  });
+
+  it('still answers every request, 503 JSON at worst, within the request time limit', async () => {
+    const member = await signUp(h.base);
+    const registered = await call(h.base, 'RegisterAccount', person());
+    const { usuarioId: newId, token: registration } = registered.body;
+    proxy.stall();
+    const started = Date.now();
+    const timed = (reply: Promise<Result>) =>
+      reply.then((result) => ({ ...result, ms: Date.now() - started }));
+    const replies = await Promise.all([
+      timed(call(h.base, 'AccountStatus', undefined, { id: member.id, token: member.token })),
+      timed(call(h.base, 'Login', { username: member.person.Identification, password: 'X' })),
+      timed(
+        call(
+          h.base,
+          'CreateLogin',
+          { userId: newId, username: 'NUEVO', password: 'CLAVE' },
+          { id: newId, token: registration },
+        ),
+      ),
+      timed(call(h.base, 'RegisterAccount', person())),
+      timed(call(h.base, 'ForgetPassword', { username: member.person.Identification })),
+      timed(
+        call(
+          h.base,
+          'UpdatePassword',
+          { usuarioId: member.id, password: 'OTRA' },
+          { token: member.token },
+        ),
+      ),
+    ]);
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ status: 503, body: { error: expect.any(String) } });
+      expect(reply.contentType).toContain('application/json');
+      expect(reply.ms).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS);
+    }
+    // The failure value of each operation, as every refusal carries it.
+    expect(replies[2]?.body.usuarioId).toBe(-1);
+    proxy.resume();
+    expect(
+      (await call(h.base, 'AccountStatus', undefined, { id: member.id, token: member.token }))
+        .status,
+    ).toBe(200);
+  });
+});
+
+describe('a database port that takes connections and never answers', () => {
+  it('stops the start with a line naming the setting and its time limit', async () => {
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const { code, output } = await runToExit({
+        NORVO_DATABASE_URL: `postgres://norvo:s3cr3t@127.0.0.1:${port}/norvo`,
+        NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1',
+      });
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /NORVO_DATABASE_URL .*did not answer within 1 s \(NORVO_DB_CONNECT_TIMEOUT_SECONDS\)/,
+        ),
+      ]);
+      expect(output).not.toContain('s3cr3t');
+    } finally {
+      silent.close();
     }
   });
 });

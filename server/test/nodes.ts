@@ -9,6 +9,8 @@ export type ServerNode = {
   outbox: string;
   /** Everything it printed so far. */
   output: () => string;
+  /** Its process is still running. */
+  alive: () => boolean;
   /** SIGTERM, then its folder goes. */
   stop: () => Promise<void>;
 };
@@ -45,6 +47,7 @@ export async function startNode(
       url: await server.address,
       outbox: path.join(server.dir, 'outbox'),
       output: server.printed,
+      alive: () => server.child.exitCode === null && server.child.signalCode === null,
       stop,
     };
   } catch (error) {

@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import pg from 'pg';
 
@@ -16,13 +17,22 @@ export type TestPostgres = {
   /** The URL of a database, by name; `postgres` is the server's own. */
   url: (database?: string) => string;
   port: number;
-  stop: () => void;
+  /** `immediate` by default: the server's processes end at once, as in a crash. */
+  stop: (mode?: ShutdownMode) => void;
   start: () => void;
+  /**
+   * `pg_ctl restart`, or with `downMs` a stop and a start that long after; resolves once
+   * it answers again. Without blocking this process, whose requests go on meanwhile.
+   */
+  restart: (mode: ShutdownMode, downMs?: number) => Promise<void>;
   /** Stops the server and removes its folder. */
   destroy: () => void;
 };
 
 const USER = 'norvo';
+
+/** `pg_ctl`'s shutdown modes: `fast` ends every session first, `immediate` kills them. */
+export type ShutdownMode = 'fast' | 'immediate';
 
 function binDir(): string {
   const fromPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
@@ -73,6 +83,10 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     const [file, argv] = as(path.join(bin, command), args);
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   };
+  const runAsync = async (command: string, args: string[]) => {
+    const [file, argv] = as(path.join(bin, command), args);
+    await promisify(execFile)(file, argv, { cwd: dir });
+  };
   run('initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--no-sync', '-N']);
   const port = await freePort();
   const options = [
@@ -86,13 +100,24 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   ].join(' ');
   const start = () =>
     run('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start']);
-  const stop = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+  const stop = (mode: ShutdownMode = 'immediate') =>
+    run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
   start();
   return {
     url: (database = 'postgres') => `postgres://${USER}@127.0.0.1:${port}/${database}`,
     port,
     start,
     stop,
+    restart: async (mode, downMs) => {
+      const startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60'];
+      if (downMs === undefined) {
+        await runAsync('pg_ctl', [...startArgs, '-m', mode, 'restart']);
+        return;
+      }
+      await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await runAsync('pg_ctl', [...startArgs, 'start']);
+    },
     destroy: () => {
       try {
         stop();
@@ -138,4 +163,64 @@ export function sharedPostgresUrl(): string {
   const url = process.env.NORVO_TEST_POSTGRES_URL;
   if (!url) throw new Error('no test PostgreSQL: the Jest global set-up starts one');
   return url;
+}
+
+/**
+ * A TCP proxy in front of a database that can stall: while stalled it passes nothing
+ * either way and new connections wait, as a database that froze (a stopped machine, a
+ * full disk) would look from the server.
+ */
+export async function stallingProxy(targetPort: number) {
+  let stalled = false;
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  const waiting: (() => void)[] = [];
+  const server = net.createServer((client) => {
+    const join = () => {
+      const upstream = net.connect({ host: '127.0.0.1', port: targetPort });
+      const pair: [net.Socket, net.Socket] = [client, upstream];
+      pairs.add(pair);
+      client.pipe(upstream);
+      upstream.pipe(client);
+      const end = () => {
+        pairs.delete(pair);
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('error', end).on('close', end);
+      upstream.on('error', end).on('close', end);
+    };
+    if (stalled) {
+      client.pause();
+      waiting.push(join);
+    } else join();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    port,
+    stall: () => {
+      stalled = true;
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
+    resume: () => {
+      stalled = false;
+      for (const [client, upstream] of pairs) {
+        client.pipe(upstream);
+        upstream.pipe(client);
+      }
+      for (const join of waiting.splice(0)) join();
+    },
+    close: async () => {
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
