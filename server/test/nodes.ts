@@ -29,12 +29,16 @@ export async function runToExit(
   }
 }
 
-/** Starts a node on the database of `url`; resolves once it listens. */
+/**
+ * Starts a node on the database of `url`, a PostgreSQL URL or an SQLite file that other
+ * nodes may share; resolves once it listens.
+ */
 export async function startNode(
   url: string,
   env: Record<string, string> = {},
 ): Promise<ServerNode> {
-  const server = serverProcess({ NORVO_DATABASE_URL: url, NORVO_DEMO: '0', ...env });
+  const database = url.startsWith('postgres') ? { NORVO_DATABASE_URL: url } : { NORVO_DB: url };
+  const server = serverProcess({ ...database, NORVO_DEMO: '0', ...env });
   const stop = async () => {
     if (server.child.exitCode === null && server.child.signalCode === null) {
       server.child.kill('SIGTERM');
