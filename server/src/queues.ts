@@ -1,12 +1,25 @@
 /** Work waiting its turn in this process: hashes, and attempts on one account. */
+import { performance } from 'node:perf_hooks';
 
-/** Whose work a job is: its client's line, or ahead of every line. */
-export type Turn = { line?: string; ahead?: boolean };
+/**
+ * Whose work a job is: its client's line, or ahead of every line; `by` (on
+ * `performance.now()`'s clock), when its request cannot wait for it any longer.
+ */
+export type Turn = { line?: string; ahead?: boolean; by?: number };
+
+/** The turn was not had by the time asked for: the work was not done. */
+export class NoTurn extends Error {
+  constructor() {
+    super('no turn in time');
+    this.name = 'NoTurn';
+  }
+}
 
 /**
  * Runs at most `limit` jobs at once. Jobs `ahead` go first; the others wait in one line
  * per client, served in turn (round robin), so one client's crowd of jobs cannot hold
- * more than its share. `waiting()` tells how many are in line.
+ * more than its share. A job still in line at its `by` leaves it with a `NoTurn`, never
+ * run. `waiting()` tells how many are in line.
  */
 export function concurrencyLimit(limit: number) {
   let running = 0;
@@ -28,16 +41,36 @@ export function concurrencyLimit(limit: number) {
   async function run<T>(job: () => Promise<T>, turn: Turn = {}): Promise<T> {
     if (running >= limit) {
       count += 1;
-      await new Promise<void>((resolve) => {
-        if (turn.ahead) ahead.push(resolve);
-        else {
+      try {
+        await new Promise<void>((resolve, reject) => {
           const line = turn.line ?? '';
-          const jobs = lines.get(line);
-          if (jobs) jobs.push(resolve);
-          else lines.set(line, [resolve]);
-        }
-      });
-      count -= 1;
+          const queue = turn.ahead ? ahead : (lines.get(line) ?? []);
+          if (!turn.ahead && queue.length === 0) lines.set(line, queue);
+          if (turn.by === undefined) {
+            queue.push(resolve);
+            return;
+          }
+          const entry = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+          const timer = setTimeout(
+            () => {
+              const at = queue.indexOf(entry);
+              if (at < 0) return;
+              queue.splice(at, 1);
+              if (!turn.ahead && queue.length === 0 && lines.get(line) === queue) {
+                lines.delete(line);
+              }
+              reject(new NoTurn());
+            },
+            Math.max(0, turn.by - performance.now()),
+          );
+          queue.push(entry);
+        });
+      } finally {
+        count -= 1;
+      }
     } else running += 1;
     try {
       return await job();

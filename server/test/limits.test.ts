@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 
-import { concurrencyLimit, oneAtATimePer } from '../src/queues';
+import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/queues';
 import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>
@@ -276,6 +277,25 @@ describe('running work in turn', () => {
     held.releases[0]?.();
     await Promise.all([first, ...queued]);
     expect(order).toEqual(['device', 'a1', 'b1', 'c1', 'a2', 'b2', 'a3']);
+    expect(run.waiting()).toBe(0);
+  });
+
+  it('lets a job still in line at its deadline leave it unrun, the others keeping their places', async () => {
+    const run = concurrencyLimit(1);
+    const order: string[] = [];
+    const held = heldJobs();
+    const first = run(held.job);
+    const job = (name: string) => async () => void order.push(name);
+    const late = run(job('late'), { line: 'a', by: performance.now() + 30 });
+    const lateAhead = run(job('late device'), { ahead: true, by: performance.now() + 30 });
+    const patient = run(job('patient'), { line: 'a' });
+    const other = run(job('other'), { line: 'b', by: performance.now() + 60_000 });
+    await expect(late).rejects.toBeInstanceOf(NoTurn);
+    await expect(lateAhead).rejects.toBeInstanceOf(NoTurn);
+    expect(run.waiting()).toBe(2);
+    held.releases[0]?.();
+    await Promise.all([first, patient, other]);
+    expect(order).toEqual(['patient', 'other']);
     expect(run.waiting()).toBe(0);
   });
 

@@ -37,7 +37,9 @@ export async function startNode(
   url: string,
   env: Record<string, string> = {},
 ): Promise<ServerNode> {
-  const database = url.startsWith('postgres') ? { NORVO_DATABASE_URL: url } : { NORVO_DB: url };
+  const database: Record<string, string> = url.startsWith('postgres')
+    ? { NORVO_DATABASE_URL: url }
+    : { NORVO_DB: url };
   const server = serverProcess({ ...database, NORVO_DEMO: '0', ...env });
   const stop = async () => {
     if (server.child.exitCode === null && server.child.signalCode === null) {

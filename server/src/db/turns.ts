@@ -1,16 +1,10 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import { oneAtATimePer } from '../queues';
+import { NoTurn, oneAtATimePer } from '../queues';
 import type { Sql } from './sql';
 
-/** The turn was not had by the time asked for: the work was not done. */
-export class NoTurn extends Error {
-  constructor() {
-    super('no turn in time');
-    this.name = 'NoTurn';
-  }
-}
+export { NoTurn };
 
 export type TurnLimits = {
   /** How long a holder keeps the turn at most, should it never give it back (a node lost). */

@@ -10,8 +10,7 @@ import { badRequest, objectBody, optionalText, sessionOf, type Body } from '../h
 import { clientAddress } from '../limits';
 import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
-import type { Turn } from '../queues';
-import { NoTurn } from '../db/turns';
+import { NoTurn, type Turn } from '../queues';
 import { performance } from 'node:perf_hooks';
 import type { Handlers } from './handler';
 
@@ -149,8 +148,9 @@ export function signinHandlers({
   }
 
   /**
-   * How long a turn may be waited for: the request must still be answered within its
-   * time limit, after the password check that follows the turn.
+   * How long a turn, and then a place in the line of password checks, may be waited for:
+   * the request must still be answered within its time limit. A sign-in that waits
+   * longer is not weighed at all, and says so with a 429.
    */
   const turnLimits = () => ({
     holdMs: config.requestTimeoutMs,
@@ -171,13 +171,15 @@ export function signinHandlers({
     device: string,
     password: string,
   ) {
+    const limits = turnLimits();
+    const { by } = limits;
     return store.oneAtATime(
       `device:${device}`,
       async () => {
         const state = await store.deviceState(memberId, device);
         if (state.kind === 'locked') return lockedOut(reply, state.lockedUntil);
         const login = await store.login(memberId);
-        const [current, pending] = await checkPassword(password, login, { ahead: true });
+        const [current, pending] = await checkPassword(password, login, { ahead: true, by });
         const member = await store.member(memberId);
         if (!member || !login || !(current || pending)) {
           if (await store.recordDeviceFailure(device, rules)) {
@@ -187,7 +189,7 @@ export function signinHandlers({
         }
         return signedIn(member, login, current, { used: device });
       },
-      turnLimits(),
+      limits,
     );
   }
 
@@ -226,7 +228,10 @@ export function signinHandlers({
         const login = memberId === undefined ? undefined : await store.login(memberId);
         // The time taken tells nothing about who exists or has a recovery password
         // pending; the checks wait in this address's line, so no address crowds out others.
-        const [current, pending] = await checkPassword(password, login, { line: client });
+        const [current, pending] = await checkPassword(password, login, {
+          line: client,
+          by: limits.by,
+        });
         const member = memberId === undefined ? undefined : await store.member(memberId);
         if (!member || !login || !(current || pending)) {
           if (await store.recordFailure(account, client, rules)) {
