@@ -266,3 +266,69 @@ describe.each([
     );
   });
 });
+
+/** The i-th address of a crowd: 127.0.1.2 and on (Linux answers on all of 127.0.0.0/8). */
+const crowdAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
+
+/** A node's `norvo_database_errors_total`, from its metrics listener. */
+async function databaseErrors(node: ServerNode): Promise<number> {
+  const url = /Métricas: (\S+)/.exec(node.output())?.[1];
+  if (!url) throw new Error('the node has no metrics listener');
+  const text = await (await fetch(url)).text();
+  return Number(/^norvo_database_errors_total (\S+)$/m.exec(text)?.[1]);
+}
+
+describe('a sign-in flood over two nodes on one PostgreSQL database', () => {
+  const CROWD = 450;
+  let database: { url: string; drop: () => Promise<void> };
+  let a: ServerNode;
+  let b: ServerNode;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(sharedPostgresUrl());
+    // The default limits and the production password cost, as the nodes run for real.
+    const env = { NORVO_METRICS_PORT: '0' };
+    [a, b] = await Promise.all([startNode(database.url, env), startNode(database.url, env)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+  });
+
+  it('is answered 401 and 429, never 503, and lets a device token through meanwhile', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-F');
+    const name = member.person.Identification;
+    const { deviceToken } = (await call(a.url, 'Login', { username: name, password: 'CLAVE-F' }))
+      .body;
+    const statuses = new Map<number | string, number>();
+    let flooding = true;
+    // Every address keeps one sign-in in flight, with made-up names, on both nodes.
+    const crowd = Array.from({ length: CROWD }, async (_, i) => {
+      for (let n = 0; flooding; n += 1) {
+        const status = await loginStatus(
+          (i + n) % 2 ? a.url : b.url,
+          `AZAR-${i}-${n}`,
+          'X',
+          crowdAddress(i),
+        ).catch(() => 'no reply');
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    // By now the first sign-ins of every address wait for their password checks.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const withToken = await call(b.url, 'Login', {
+      username: name,
+      password: 'CLAVE-F',
+      deviceToken,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    flooding = false;
+    await Promise.all(crowd);
+
+    expect(withToken.status).toBe(200);
+    expect([...statuses.keys()].filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    expect(statuses.get(401)).toBeGreaterThan(0);
+    expect(await databaseErrors(a)).toBe(0);
+    expect(await databaseErrors(b)).toBe(0);
+  });
+});
