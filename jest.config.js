@@ -29,6 +29,7 @@ const onBothStores = [
   'proxy',
   'addresses',
   'untouchedDates',
+  'transactions',
 ];
 
 const nodeProject = {

@@ -19,7 +19,7 @@ import {
   type Kind,
 } from './browser';
 import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from './build';
-import { crowdSection, floodSection } from './flood';
+import { crowdSection, floodSection, postgresCrowdSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
 import { nodesSections } from './nodes';
@@ -266,6 +266,8 @@ async function serverOnly(): Promise<void> {
     sections.push(await floodSection());
     progress('a member signing in while 450 addresses sign in');
     sections.push(await crowdSection());
+    progress('the same over two nodes on PostgreSQL');
+    sections.push(await postgresCrowdSection(webDir));
     const title = `NorvoApp server benchmark, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
     console.log(renderTable(title, sections));
   } finally {
@@ -274,8 +276,26 @@ async function serverOnly(): Promise<void> {
   }
 }
 
+/** NORVO_BENCH_ONLY=flood: the sign-in floods alone, on SQLite and over two PostgreSQL nodes. */
+async function floodOnly(): Promise<void> {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
+  try {
+    progress('a member signing in during a flood');
+    const sections = [await floodSection()];
+    progress('a member signing in while 450 addresses sign in');
+    sections.push(await crowdSection());
+    progress('the same over two nodes on PostgreSQL');
+    sections.push(await postgresCrowdSection(webDir));
+    const title = `NorvoApp sign-in floods, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
+  if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();
   const started = performance.now();
   progress('building the app and the baseline (expo export, then compression)');
   const appDir = exportWeb(ROOT, 'app');
@@ -309,6 +329,8 @@ async function main(): Promise<void> {
     sections.push(await floodSection());
     progress('a member signing in while 450 addresses sign in');
     sections.push(await crowdSection());
+    progress('the same over two nodes on PostgreSQL');
+    sections.push(await postgresCrowdSection(appDir));
     sections.push({ title: 'Pure functions, per call', rows: microRows() });
     progress('phone bundles (expo export for Android and iOS)');
     sections.push(phoneSection());

@@ -13,6 +13,8 @@ import { createMetrics, serveMetrics } from './metrics';
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
   passwordCost?: number;
+  /** The database as the store is to see it: tests break it between statements. */
+  wrapDatabase?: (database: Database) => Database;
 };
 
 export type RunningServer = {
@@ -43,9 +45,11 @@ export type RunningServer = {
  */
 export async function startMemberServer(
   config: ServerConfig,
-  { passwordCost = PASSWORD_COST, ...buildOptions }: StartOptions = {},
+  { passwordCost = PASSWORD_COST, wrapDatabase, ...buildOptions }: StartOptions = {},
 ): Promise<RunningServer> {
-  const { database, sqlite, fresh } = await openDatabase(config);
+  const opened = await openDatabase(config);
+  const { sqlite, fresh } = opened;
+  const database = wrapDatabase ? wrapDatabase(opened.database) : opened.database;
   let app: FastifyInstance | undefined;
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {

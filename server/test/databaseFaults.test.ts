@@ -4,15 +4,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 
 import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/db/postgres';
-import {
-  call,
-  person,
-  request,
-  signUp,
-  startServer,
-  type Harness,
-  type Result,
-} from './helpers';
+import { call, person, request, signUp, startServer, type Harness, type Result } from './helpers';
 import { runToExit, startNode, type ServerNode } from './nodes';
 import {
   createTestDatabase,
@@ -268,15 +260,14 @@ describe('two nodes through faults of their database, under writes', () => {
 
     expect(a.alive() && b.alive()).toBe(true);
     // A write is acknowledged or refused as a 503, never anything else, never unanswered.
-    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual(
-      [],
-    );
+    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       const stored = new Set(
-        (await client.query<{ identification: string }>('SELECT identification FROM members'))
-          .rows.map((row) => row.identification),
+        (
+          await client.query<{ identification: string }>('SELECT identification FROM members')
+        ).rows.map((row) => row.identification),
       );
       expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
       // Each acknowledged member came with its registration session, or nothing did.

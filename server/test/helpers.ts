@@ -17,12 +17,11 @@ import {
   type Method,
   type OperationName,
 } from '../../protocol/operations';
-import type { BuildOptions } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { Dialect, Sql } from '../src/db/sql';
 import type { Store } from '../src/db/store';
 import type { DemoMember } from '../src/demo';
-import { startMemberServer } from '../src/start';
+import { startMemberServer, type StartOptions } from '../src/start';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 /**
@@ -64,7 +63,7 @@ export type Harness = {
   close: () => Promise<void>;
 };
 
-type HarnessOptions = BuildOptions & { clock?: Clock };
+type HarnessOptions = Omit<StartOptions, 'passwordCost'> & { clock?: Clock };
 
 /** Limits no ordinary test reaches: the tests of the limits set their own. */
 const UNREACHED = { max: 100_000, windowMs: 60_000 };

@@ -63,7 +63,10 @@ function translated(error: unknown): unknown {
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || unavailableState(code))) {
     return new DatabaseUnavailable(code);
   }
-  if (typeof message === 'string' && /timeout exceeded when trying to connect|due to connection timeout/i.test(message)) {
+  if (
+    typeof message === 'string' &&
+    /timeout exceeded when trying to connect|due to connection timeout/i.test(message)
+  ) {
     return new DatabaseUnavailable(CONNECT_TIMEOUT);
   }
   if (typeof message === 'string' && LOST.test(message)) return new DatabaseUnavailable('lost');

@@ -304,10 +304,14 @@ export function signinHandlers({
             subject: 'NorvoApp: tu nueva contraseña',
             body: recoveryMail(member.primer_nombre, password, created),
           };
-          const file = await writeMail(config.outboxDir, member.id, mail, new Date(config.now()))
-            .catch((error: unknown) => {
-              throw new MailNotWritten(error);
-            });
+          const file = await writeMail(
+            config.outboxDir,
+            member.id,
+            mail,
+            new Date(config.now()),
+          ).catch((error: unknown) => {
+            throw new MailNotWritten(error);
+          });
           return { file, created };
         });
         request.log.info({ file, memberId: member.id, created }, 'recovery mail written');
