@@ -68,6 +68,21 @@ describe('behind proxies the server trusts', () => {
   ])('believe only the hops after the trusted proxies: %s', async (_case, header, status) => {
     expect(await attempt(h, '127.0.0.1', header)).toBe(status);
   });
+
+  it.each([
+    ['free text', 'cualquier cosa'],
+    ['free text after a real hop', '198.51.100.7, nadie'],
+    ['an address with a port', '198.51.100.8:4321'],
+  ])('refuse a client entry that is not an IP address with 400 JSON: %s', async (_case, header) => {
+    const reply = await call(
+      h.base,
+      'Login',
+      { username: 'NADIE', password: 'X' },
+      { from: '127.0.0.1', forwardedFor: header },
+    );
+    expect(reply).toMatchObject({ status: 400, body: { error: expect.any(String) } });
+    expect(reply.contentType).toContain('application/json');
+  });
 });
 
 describe('X-Forwarded-For from a sender the server does not trust', () => {

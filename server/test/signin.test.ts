@@ -10,6 +10,7 @@ import {
   signUp,
   startServer,
   type Harness,
+  type Member,
   type Person,
 } from './helpers';
 
@@ -621,6 +622,53 @@ describe('Device tokens', () => {
     expect(fromDevice.status).toBe(200);
     expect(h.waits).toHaveLength(waited);
   });
+
+  it.each([
+    [
+      'a password change',
+      async (member: Member) => {
+        const reply = await call(
+          h.base,
+          'UpdatePassword',
+          { usuarioId: member.id, password: 'NUEVA-CLAVE' },
+          { token: member.token },
+        );
+        expect(reply.status).toBe(200);
+        return 'NUEVA-CLAVE';
+      },
+    ],
+    [
+      'a sign-in with a mailed recovery password',
+      async (member: Member) => {
+        await call(h.base, 'ForgetPassword', { username: member.person.Identification });
+        const mailed = mailedPassword(h).password;
+        expect(
+          (await signInWith(member.person.Identification, mailed, undefined, '127.0.0.7')).status,
+        ).toBe(200);
+        return mailed;
+      },
+    ],
+  ])(
+    'end, every one of the member, with %s; the next sign-in gives a new one',
+    async (_case, change) => {
+      const member = await signUp(h.base);
+      const name = member.person.Identification;
+      const tokens = [
+        (await signInWith(name, member.password)).body.deviceToken,
+        (await signInWith(name, member.password, undefined, '127.0.0.5')).body.deviceToken,
+      ];
+      const password = await change(member);
+      // The address is locked: only a live token would pass it, and the old ones do not.
+      for (let i = 0; i < 6; i += 1) await signInWith(name, 'WRONG');
+      for (const deviceToken of tokens) {
+        expect((await signInWith(name, password, deviceToken)).status).toBe(429);
+      }
+      const fresh = await signInWith(name, password, undefined, '127.0.0.6');
+      expect(fresh.status).toBe(200);
+      expect(fresh.body.deviceToken).toEqual(expect.any(String));
+      expect((await signInWith(name, password, fresh.body.deviceToken)).status).toBe(200);
+    },
+  );
 
   it('count their own failures: five lock the token, not the member', async () => {
     const member = await signUp(h.base);

@@ -146,4 +146,18 @@ describe('serving the exported web app', () => {
     expect(unknown.headers['cache-control']).toBe('no-store');
     expect((await get(h.base, 'assets/missing.js', 'br')).status).toBe(404);
   });
+
+  it.each([
+    ['a missing file of the build', `_expo/static/js/web/missing-${'c3'.repeat(16)}.js`],
+    ['a missing folder of the build', '_expo/static/js/nada'],
+    ['the metrics path on the app port', 'metrics'],
+  ])('answers %s as the API answers an unknown path: JSON 404, no-store', async (_case, route) => {
+    const reply = await get(h.base, route, 'br');
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toContain('application/json');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+  });
 });
