@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Deps } from '../deps';
@@ -10,8 +12,8 @@ import { badRequest, objectBody, optionalText, sessionOf, type Body } from '../h
 import { clientAddress } from '../limits';
 import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
+import type { TurnLimits } from '../db/turns';
 import { NoTurn, type Turn } from '../queues';
-import { performance } from 'node:perf_hooks';
 import type { Handlers } from './handler';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
@@ -59,7 +61,10 @@ class MailNotWritten extends Error {
   }
 }
 
-/** The share of a request's time limit that its sign-in may spend waiting for its turn. */
+/**
+ * The share of a request's time limit that its sign-in may spend waiting: for the member's
+ * turn, the slowdown and a place in the line of password checks.
+ */
 const TURN_SHARE = 0.75;
 
 const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -167,11 +172,9 @@ export function signinHandlers({
   function signInFromDevice(
     request: FastifyRequest,
     reply: FastifyReply,
-    memberId: number,
-    device: string,
-    password: string,
+    { memberId, device, password }: { memberId: number; device: string; password: string },
+    limits: TurnLimits,
   ) {
-    const limits = turnLimits();
     const { by } = limits;
     return store.oneAtATime(
       `device:${device}`,
@@ -204,7 +207,8 @@ export function signinHandlers({
     if (device) {
       if (device.state.kind === 'locked') return lockedOut(reply, device.state.lockedUntil);
       if (device.state.kind === 'valid') {
-        return signInFromDevice(request, reply, device.memberId, device.hash, password);
+        const presented = { memberId: device.memberId, device: device.hash, password };
+        return signInFromDevice(request, reply, presented, limits);
       }
     }
 
