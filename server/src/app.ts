@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import Fastify, {
   LogController,
@@ -194,6 +195,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   });
   capConnections(app.server, config);
   app.decorateRequest('session', null);
+  app.decorateRequest('replyBy', Number.POSITIVE_INFINITY);
   registerBodyParsers(app);
 
   // Once closing, a reply still in flight ends its connection, so the close need not wait
@@ -230,6 +232,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   // failure value. A request whose body is still arriving is left to Node's own limit.
   const deadlineMs = replyDeadlineMs(config);
   app.addHook('onRequest', (request, reply, done) => {
+    request.replyBy = performance.now() + deadlineMs;
     const timer = setTimeout(() => {
       if (reply.sent || !request.raw.complete) return;
       void reply.send(new DatabaseUnavailable('no reply within the request time limit'));

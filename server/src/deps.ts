@@ -7,6 +7,11 @@ import type { Store } from './db/store';
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
+    /**
+     * When (on `performance.now()`'s clock) the reply is sent whatever happens, a 503 at
+     * worst: a transaction not committed by then keeps nothing.
+     */
+    replyBy: number;
   }
   interface FastifyContextConfig {
     /** Fields an error reply of this operation carries besides `error`. */

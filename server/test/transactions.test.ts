@@ -13,9 +13,14 @@ import { call, person, signUp, startServer, type Harness, type Result } from './
 function breakable() {
   let breakAt = 0;
   let counted = 0;
+  let slowMs = 0;
   async function step(tx: Sql): Promise<void> {
     counted += 1;
     if (counted !== breakAt) return;
+    if (slowMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, slowMs));
+      return;
+    }
     if (tx.dialect === 'postgres') await tx.get('SELECT pg_terminate_backend(pg_backend_pid())');
     else throw new DatabaseUnavailable('broken by the test');
   }
@@ -43,6 +48,13 @@ function breakable() {
     breakAt: (n: number) => {
       breakAt = n;
       counted = 0;
+      slowMs = 0;
+    },
+    /** Instead of a break, the n-th statement waits so long first. */
+    slowAt: (n: number, ms: number) => {
+      breakAt = n;
+      counted = 0;
+      slowMs = ms;
     },
     /** Whether the statement to break was reached since `breakAt`. */
     reached: () => breakAt > 0 && counted >= breakAt,
@@ -132,7 +144,7 @@ const CASES: Case[] = [
         call(
           h.base,
           'UpdateAccountPersonal',
-          { estado_civil: 'CASADO', conyugue: 'PEDRO', residencia_ciudad: 'CALI' },
+          { EstadoCivil: 'CASADO', Nombre_Conyugue: 'PEDRO', Ciudad_Residencia: 'CALI' },
           { id, token },
         );
     },
@@ -211,8 +223,9 @@ describe('one transaction per operation: a connection broken between its stateme
         const reached = faults.reached();
         faults.off();
         if (!reached) {
-          // Fewer statements than n: the operation ran whole.
+          // Fewer statements than n: the operation ran whole, and wrote.
           expect(reply.status).toBe(200);
+          expect(await snapshot(h)).not.toEqual(before);
           break;
         }
         statements = n;
@@ -227,4 +240,33 @@ describe('one transaction per operation: a connection broken between its stateme
       expect(statements).toBeGreaterThanOrEqual(2);
     },
   );
+});
+
+describe('one transaction per operation: still running when the request is answered', () => {
+  const REQUEST_TIMEOUT_MS = 1000;
+  const faults = breakable();
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startServer(
+      { requestTimeoutMs: REQUEST_TIMEOUT_MS, headersTimeoutMs: REQUEST_TIMEOUT_MS },
+      { wrapDatabase: faults.wrapDatabase },
+    );
+  });
+  afterAll(() => h?.close());
+
+  it.each(CASES)('%s: answered 503 in time, it keeps nothing', async (_name, prepare) => {
+    const send = await prepare(h);
+    const before = await snapshot(h);
+    const mails = mailCount(h);
+    // Its first statement in the transaction waits past the request's time limit.
+    faults.slowAt(1, REQUEST_TIMEOUT_MS * 1.5);
+    const reply = await send();
+    expect(reply).toMatchObject({ status: 503, body: { error: expect.any(String) } });
+    // The work goes on meanwhile; once it is over, nothing of it is kept.
+    await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS * 1.5));
+    faults.off();
+    expect(await snapshot(h)).toEqual(before);
+    expect(mailCount(h)).toBe(mails);
+  });
 });

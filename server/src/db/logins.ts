@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { SessionKind } from '../../../protocol/operations';
 import { newToken, tokenHash, type PasswordHash } from '../auth';
 import {
@@ -8,7 +10,7 @@ import {
   type StatementRow,
 } from './credits';
 import { nameKey, signInKeys, signInNames } from './names';
-import { isUniqueViolation, type Sql } from './sql';
+import { DatabaseUnavailable, isUniqueViolation, type Sql } from './sql';
 
 export type { SessionKind };
 export type Session = { memberId: number; kind: SessionKind; tokenHash: string };
@@ -115,6 +117,8 @@ export function loginQueries(
       memberId: number,
       username: string,
       password: PasswordHash,
+      /** As `atomically`'s: past it, nothing is kept. */
+      by?: number,
     ): Promise<'ok' | 'exists' | 'taken'> {
       const key = nameKey(username);
       const write = () =>
@@ -142,6 +146,7 @@ export function loginQueries(
             ],
           );
           await tx.run(END_SESSIONS_OF_KIND, [memberId, 'registration']);
+          if (by !== undefined && performance.now() > by) throw new DatabaseUnavailable('too late');
           return 'ok';
         });
       try {

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
 import { deviceQueries } from './devices';
@@ -5,7 +7,7 @@ import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
 import { rateCountQueries } from './rateCounts';
-import type { Database, Sql } from './sql';
+import { DatabaseUnavailable, type Database, type Sql } from './sql';
 import { turnQueries, type TurnLimits } from './turns';
 
 export type StoreOptions = {
@@ -41,9 +43,17 @@ export function createStore(database: Database, options: StoreOptions) {
     ...queriesOver(database, options),
     ...rateCountQueries(database, options.now),
     dialect: database.dialect,
-    /** Runs `work` as one transaction: all of its writes or none. */
-    atomically<T>(work: (store: Queries) => Promise<T>): Promise<T> {
-      return database.transaction((tx) => work(queriesOver(tx, options)));
+    /**
+     * Runs `work` as one transaction: all of its writes or none. Past `by` (on
+     * `performance.now()`'s clock: the request has been answered 503 by then) it commits
+     * nothing.
+     */
+    atomically<T>(work: (store: Queries) => Promise<T>, by?: number): Promise<T> {
+      return database.transaction(async (tx) => {
+        const result = await work(queriesOver(tx, options));
+        if (by !== undefined && performance.now() > by) throw new DatabaseUnavailable('too late');
+        return result;
+      });
     },
     /**
      * Runs `job` with no other node's job of the same name running meanwhile; a `NoTurn`

@@ -122,7 +122,7 @@ export function writeFields(
     const outcome = await store.atomically(async (tx) => {
       if (refusal && (await refusal.refused(tx, memberId))) return 'refused' as const;
       return tx.updateMember(memberId, values);
-    });
+    }, request.replyBy);
     if (outcome === 'refused') return refusal!.reply(reply);
     if (outcome) return conflictReply(reply, outcome);
     return { usuarioId: memberId };

@@ -33,7 +33,7 @@ export function profileHandlers({
         // token given with it no longer passes ahead of the line.
         await tx.endOtherSessions(session.memberId, session.tokenHash);
         await tx.endDevices(session.memberId);
-      });
+      }, request.replyBy);
       return { realizado: true };
     },
   };

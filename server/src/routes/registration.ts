@@ -63,7 +63,7 @@ export function registrationHandlers({
         const member = await tx.createMember(values as NewMember);
         if ('conflict' in member) return member;
         return { id: member.id, token: await tx.createSession(member.id, 'registration') };
-      });
+      }, request.replyBy);
       if ('conflict' in created) return conflictReply(reply, created.conflict);
       return { usuarioId: created.id, token: created.token };
     };
@@ -93,7 +93,8 @@ export function registrationHandlers({
       if (password === '') throw badRequest('Falta password');
       if (await store.login(memberId)) return alreadyHasLogin(reply);
 
-      const outcome = await store.createLogin(memberId, username, await passwords.hash(password));
+      const hash = await passwords.hash(password);
+      const outcome = await store.createLogin(memberId, username, hash, request.replyBy);
       if (outcome === 'exists') return alreadyHasLogin(reply);
       if (outcome === 'taken') {
         return reply.code(409).send({

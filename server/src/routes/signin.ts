@@ -14,6 +14,7 @@ import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
 import type { TurnLimits } from '../db/turns';
 import { NoTurn, type Turn } from '../queues';
+import { DatabaseUnavailable } from '../db/sql';
 import type { Handlers } from './handler';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
@@ -118,7 +119,11 @@ export function signinHandlers({
     member: Member,
     login: Login,
     current: boolean,
-    { used, cleared }: { used?: string; cleared?: { account: string; client: string } },
+    {
+      used,
+      cleared,
+      by,
+    }: { used?: string; cleared?: { account: string; client: string }; by: number },
   ) {
     const deviceToken = newToken();
     const token = await store.atomically(async (tx) => {
@@ -136,7 +141,7 @@ export function signinHandlers({
       if (used !== undefined) await tx.dropDevice(used);
       await tx.addDevice(member.id, tokenHash(deviceToken), config.now() + DEVICE_TOKEN_MS);
       return tx.createSession(member.id, 'member');
-    });
+    }, by);
     return {
       token,
       deviceToken,
@@ -190,7 +195,7 @@ export function signinHandlers({
           }
           return reply.code(401).send({ error: INVALID });
         }
-        return signedIn(member, login, current, { used: device });
+        return signedIn(member, login, current, { used: device, by: request.replyBy });
       },
       limits,
     );
@@ -243,7 +248,10 @@ export function signinHandlers({
           }
           return reply.code(401).send({ error: INVALID });
         }
-        return signedIn(member, login, current, { cleared: { account, client } });
+        return signedIn(member, login, current, {
+          cleared: { account, client },
+          by: request.replyBy,
+        });
       },
       limits,
     );
@@ -308,6 +316,8 @@ export function signinHandlers({
             subject: 'NorvoApp: tu nueva contraseña',
             body: recoveryMail(member.primer_nombre, password, created),
           };
+          // Answered 503 already: no mail for a password that will not be kept.
+          if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
           const file = await writeMail(
             config.outboxDir,
             member.id,
@@ -317,7 +327,7 @@ export function signinHandlers({
             throw new MailNotWritten(error);
           });
           return { file, created };
-        });
+        }, request.replyBy);
         request.log.info({ file, memberId: member.id, created }, 'recovery mail written');
       } catch (error) {
         if (!(error instanceof MailNotWritten)) throw error;
