@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import Fastify, {
   LogController,
@@ -23,6 +22,7 @@ import { HttpError } from './http';
 import { clientAddress, registerRateLimits } from './limits';
 import { instrument, type Metrics } from './metrics';
 import { requestLogger } from './requestLogger';
+import { replyDeadlines } from './replyDeadlines';
 import { registerOperations } from './routes';
 import { API_HEADERS, securityHeaders } from './securityHeaders';
 import { hasUnreadBody, lingerAfterReply } from './unreadBody';
@@ -206,9 +206,23 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     done();
   });
 
+  // Every request is answered in time: one still waiting at the deadline (a database
+  // that does not answer) gets the 503 of a database unavailable, with its operation's
+  // failure value. A request whose body is still arriving is left to Node's own limit.
+  const deadlines = replyDeadlines(replyDeadlineMs(config), (reply) => {
+    if (reply.sent || !reply.request.raw.complete) return;
+    void reply.send(new DatabaseUnavailable('no reply within the request time limit'));
+  });
+  app.addHook('onClose', (_instance, done) => {
+    deadlines.stop();
+    done();
+  });
+
   // An empty segment names nothing here: neither a page of the app (the file server
-  // would send the page for `//NorvoApp/...`) nor an operation.
+  // would send the page for `//NorvoApp/...`) nor an operation. One hook for both: it
+  // runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
+    deadlines.owe(reply);
     const { url } = request;
     const empty = url.indexOf('//');
     const query = url.indexOf('?');
@@ -227,26 +241,13 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     });
   }
 
-  // Every request is answered in time: one still waiting at the deadline (a database
-  // that does not answer) gets the 503 of a database unavailable, with its operation's
-  // failure value. A request whose body is still arriving is left to Node's own limit.
-  const deadlineMs = replyDeadlineMs(config);
-  app.addHook('onRequest', (request, reply, done) => {
-    request.replyBy = performance.now() + deadlineMs;
-    const timer = setTimeout(() => {
-      if (reply.sent || !request.raw.complete) return;
-      void reply.send(new DatabaseUnavailable('no reply within the request time limit'));
-    }, deadlineMs);
-    reply.raw.once('close', () => clearTimeout(timer));
-    done();
-  });
-
   /** Replies to a web path that are the API's kind all the same: JSON refusals of a file. */
   const jsonMisses = new WeakSet<object>();
 
   // A callback hook, not an async one: it runs on every reply, and a promise per reply
   // costs more than the headers themselves.
   app.addHook('onSend', (request, reply, payload, done) => {
+    deadlines.paid(reply);
     reply.headers(isApiPath(request.url) || jsonMisses.has(request) ? apiHeaders : pageHeaders);
     if (closing) reply.header('Connection', 'close');
     // Refused before its body was read: the body is not read to keep the connection.
