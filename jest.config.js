@@ -29,6 +29,7 @@ const onBothStores = [
   'proxy',
   'addresses',
   'untouchedDates',
+  'fieldRefusals',
 ];
 
 const nodeProject = {

@@ -6,8 +6,7 @@
  * in step.
  */
 
-import type { ReplyName, Replies } from './replies';
-import type { RefusalReason } from './replies';
+import type { RefusalReason, ReplyName, Replies } from './replies';
 
 export type { RefusalReason };
 
