@@ -137,6 +137,6 @@ test.each(rows)('$screen: every box stops at its key’s bound', async (row) => 
     .UNSAFE_getAllByType(TextInput)
     .filter((box) => box.props.maxLength === undefined)
     .map((box) => box.props.accessibilityLabel as string)
-    .filter((label) => label !== undefined && label !== 'Usuario');
+    .filter((label) => label !== undefined);
   expect(labels.sort()).toEqual([...(row.unbounded ?? [])].sort());
 });
