@@ -542,21 +542,31 @@ describe('what a refusal is about', () => {
     await expect(call()).resolves.toMatchObject({ refusal });
   });
 
-  test.each([
-    ["a proxy's page for a body over its limit", 413, html, 'tooLong'],
-    ["a proxy's page for an unknown path", 404, '<html>Not Found</html>', 'unnamed'],
-  ])('%s stands for the failure value of the table', async (_, status, body, refusal) => {
-    server.respond(() => ({ status, contentType: 'text/html', body }));
-    await expect(personal()).resolves.toEqual({
-      usuarioId: -1,
-      userInfo: { usuarioId: -1 },
-      refusal,
-    });
-    await expect(cosigner()).resolves.toMatchObject({
-      cosignerInfo: { registrado: false },
-      refusal,
-    });
-    await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
+  test.each([["a proxy's page for a body over its limit", 413, html, 'tooLong']])(
+    '%s stands for the failure value of the table',
+    async (_, status, body, refusal) => {
+      server.respond(() => ({ status, contentType: 'text/html', body }));
+      await expect(personal()).resolves.toEqual({
+        usuarioId: -1,
+        userInfo: { usuarioId: -1 },
+        refusal,
+      });
+      await expect(cosigner()).resolves.toMatchObject({
+        cosignerInfo: { registrado: false },
+        refusal,
+      });
+      await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
+    },
+  );
+
+  test('any other page of a proxy is no answer from the server', async () => {
+    server.respond(() => ({
+      status: 404,
+      contentType: 'text/html',
+      body: '<html>Not Found</html>',
+    }));
+    await expect(personal()).resolves.toBe(false);
+    await expect(forgetRequest('1', '')).resolves.toBe(false);
   });
 
   test('a 200 names no refusal, whatever its values', async () => {

@@ -214,9 +214,9 @@ export async function send<N extends OperationName>(
 /**
  * `send` for the operations whose public result is a record built from the reply, or
  * `false`. A refusal carrying the operation's failure value is built like a success (the
- * screens read the value), with what it is about beside it; so is a 4xx whose body is not
- * of the reply's shape (a proxy's 413 page), from the failure value of the protocol
- * table. Every other failure is `false`.
+ * screens read the value), with what it is about beside it; so is a 413 whose body is not
+ * of the reply's shape (a proxy's page: the body was too big, whoever said so), from the
+ * failure value of the protocol table. Every other failure is `false`.
  */
 export async function callServer<N extends OperationName, T>(
   request: WireRequest<N>,
@@ -227,7 +227,7 @@ export async function callServer<N extends OperationName, T>(
   if (outcome.kind !== 'refused') return false;
   if (outcome.reply !== undefined) return build(outcome.reply, outcome.refusal);
   const { failure } = operations[request.operation] as Operation;
-  if (failure !== undefined && outcome.status < 500) {
+  if (failure !== undefined && outcome.status === TOO_LARGE_STATUS) {
     return build({ ...failure } as ReplyOf<N>, outcome.refusal);
   }
   return false;

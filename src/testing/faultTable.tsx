@@ -185,7 +185,8 @@ function refusalCases({ operation, refused, network }: NonNullable<FaultRow['ref
       reply: { body: JSON.stringify(failure) },
       alert: refused,
     },
-    { name: "a proxy's 404 page", reply: page(404), alert: refused },
+    // Not the member's server answering: no answer at all.
+    { name: "a proxy's 404 page", reply: page(404), alert: network },
     { name: '429 too many for now', reply: error(429), alert: network },
     { name: '503 with the failure value', reply: error(503), alert: network },
   ].filter(({ alert }) => alert !== '');
