@@ -30,6 +30,7 @@ const onBothStores = [
   'addresses',
   'untouchedDates',
   'transactions',
+  'fieldRefusals',
 ];
 
 const nodeProject = {

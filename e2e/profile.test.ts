@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf, textBounds } from '../protocol/operations';
 import { listNamed } from '../src/testing/listName';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';
@@ -218,7 +218,7 @@ describe('the identification update', () => {
 });
 
 describe('the personal update', () => {
-  test('typed data and a composed address reach the server; a taken e-mail is refused', async () => {
+  test('typed data and a composed address reach the server; a taken or bad e-mail is refused, the form kept', async () => {
     await registerOtherMember();
     const page = await openMenu();
     await button(page, 'INFO. PERSONAL').click();
@@ -228,7 +228,12 @@ describe('the personal update', () => {
     await textbox(page, 'Estado Civil').fill('casada');
     await textbox(page, 'Nombre de conyugue').fill('andrés núñez');
     await textbox(page, 'Ciudad residencia').fill('medellín');
-    await textbox(page, 'Teléfono contacto').fill('3209998877');
+    // The box stops at the protocol's bound: typing goes no further.
+    const phone = textbox(page, 'Teléfono contacto');
+    assert.equal(await phone.getAttribute('maxlength'), String(textBounds.phone));
+    await phone.pressSequentially('3'.repeat(textBounds.phone + 8));
+    assert.equal(await phone.inputValue(), '3'.repeat(textBounds.phone));
+    await phone.fill('3209998877');
     await textbox(page, 'Correo electrónico').fill(other.email.toLowerCase());
 
     await button(page, 'Componer dirección').click();
@@ -258,6 +263,28 @@ describe('the personal update', () => {
     await closeAlert(page, 'El correo electrónico ya fue registrado', 'personal-email-taken');
     assert.equal(await addressBox.inputValue(), composed);
     assert.equal(stored('email').email, 'ANA.GOMEZ@EJEMPLO.COM');
+
+    // A bad address: the server refuses it, names it, and the form stays as it was.
+    const before = storedMember();
+    await textbox(page, 'Correo electrónico').fill('ana.gomez@');
+    await button(page, 'ACTUALIZAR').click();
+    await closeAlert(
+      page,
+      'Revise el correo electrónico: debe ser una sola dirección válida.',
+      'personal-email-invalid',
+    );
+    const kept = {
+      'Estado Civil': 'casada',
+      'Nombre de conyugue': 'andrés núñez',
+      'Ciudad residencia': 'medellín',
+      'Teléfono contacto': '3209998877',
+      'Correo electrónico': 'ana.gomez@',
+      'Dirección residencia': composed,
+    };
+    for (const [name, value] of Object.entries(kept)) {
+      assert.equal(await textbox(page, name).inputValue(), value, name);
+    }
+    assert.deepEqual(storedMember(), before);
 
     await page.route('**/UpdatePersonalInfo/*', (route) => route.abort());
     await button(page, 'ACTUALIZAR').click();

@@ -100,10 +100,11 @@ describe('screens on demand', () => {
     await page.context().close();
   });
 
-  test('on a slow link, the member never sees a blank page between sign-in and the home menu', async () => {
+  test('on a slow link, every frame from the press shows sign-in, the house background or the whole menu', async () => {
     const { page } = await phonePage(app.browser(), async (page) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
+      // The bench's mobile link.
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 60,
@@ -111,12 +112,26 @@ describe('screens on demand', () => {
         uploadThroughput: (1_500_000 / 8) | 0,
       });
     });
-    // Every frame from the press on: whether the middle of the page shows the house
-    // background (its picture, or its colour before the picture is drawn) or a form. (A
-    // string, as the test runner's compiler would add helpers the page does not have.)
+    // Every frame from the press on, until the menu is whole: whether the middle of the
+    // page shows the house background (its picture, or its colour before the picture is
+    // drawn) or a form; and, once the member header is there, whether every picture of
+    // the header and of the five tiles is drawn with it. (A string, as the test runner's
+    // compiler would add helpers the page does not have.)
     await page.evaluate(`(() => {
       const frames = [];
       window.__frames = frames;
+      const pictures = {
+        Salir: 'btn-salir', Perfil: 'ico-perfil',
+        'Estado de cuenta': 'btn-estado_cuenta', 'Cupo disponible': 'btn-cupo_disponible',
+        Simulador: 'btn-simulador', 'Adición codeudor': 'btn-adicion_codeudor',
+        'Nueva solicitud': 'btn-solicitud',
+      };
+      const drawn = (label, file) => {
+        const button = document.querySelector('[aria-label="' + label + '"]');
+        return button !== null && [...button.querySelectorAll('*')].some(
+          (element) => getComputedStyle(element).backgroundImage.includes(file),
+        );
+      };
       const look = () => {
         const stack = document.elementsFromPoint(innerWidth / 2, innerHeight / 2);
         const painted = stack.some(
@@ -125,19 +140,31 @@ describe('screens on demand', () => {
             getComputedStyle(element).backgroundColor === ${JSON.stringify(BACKDROP)} ||
             element.closest('form') !== null,
         );
-        frames.push(painted ? 'house' : stack.map((element) => element.tagName).join('>'));
-        if (!document.querySelector('[aria-label="Estado de cuenta"]')) requestAnimationFrame(look);
+        const missing = Object.entries(pictures)
+          .filter(([label, file]) => !drawn(label, file))
+          .map(([label]) => label);
+        const header = document.querySelector('[aria-label="Perfil"]') !== null;
+        if (!painted) frames.push(stack.map((element) => element.tagName).join('>'));
+        else if (!header) frames.push('house');
+        else if (missing.length > 0) frames.push('header without ' + missing.join(', '));
+        else {
+          frames.push('menu');
+          window.__menuWhole = true;
+          return;
+        }
+        requestAnimationFrame(look);
       };
       document.addEventListener('pointerdown', () => requestAnimationFrame(look), { once: true });
     })()`);
     await page.getByPlaceholder('Cédula').fill(DEMO_ID);
     await page.getByPlaceholder('Contraseña').fill(app.server().demoPassword);
     await page.getByRole('button', { name: 'INGRESAR' }).click();
-    await page.getByRole('button', { name: 'Estado de cuenta' }).waitFor();
+    await page.waitForFunction(() => (window as { __menuWhole?: boolean }).__menuWhole === true);
     const frames = await page.evaluate(() => (window as { __frames?: string[] }).__frames ?? []);
-    assert.ok(frames.length > 0);
+    assert.ok(frames.length > 1, frames.join(' | '));
+    assert.equal(frames.at(-1), 'menu');
     assert.deepEqual(
-      frames.filter((frame) => frame !== 'house'),
+      frames.filter((frame) => frame !== 'house' && frame !== 'menu'),
       [],
     );
     await page.context().close();

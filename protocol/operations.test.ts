@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { operationNames, operations, pathOf, type SessionKind } from './operations';
+import {
+  operationNames,
+  operations,
+  pathOf,
+  textBounds,
+  type Operation,
+  type SessionKind,
+} from './operations';
 
 const doc = fs.readFileSync(path.join(__dirname, '..', 'docs', 'protocol.md'), 'utf8');
 
@@ -54,7 +61,52 @@ describe('the protocol document and the table', () => {
   });
 });
 
+/** The document's table of text bounds: kind, longest text, keys. */
+function documentedBounds() {
+  const lines = doc.slice(doc.indexOf('**Text bounds.**')).split('\n');
+  const start = lines.findIndex((line) => line.trim().startsWith('|'));
+  const end = lines.findIndex((line, index) => index > start && !line.trim().startsWith('|'));
+  return lines.slice(start + 2, end).map((line) => {
+    const [kind, longest, keys] = line
+      .split('|')
+      .slice(1, -1)
+      .map((cell) => cell.trim());
+    return {
+      kind: kind?.replace(/`/g, ''),
+      longest: Number(longest),
+      keys: (keys ?? '')
+        .split(', ')
+        .map((key) => key.replace(/`/g, ''))
+        .sort(),
+    };
+  });
+}
+
 describe('the table', () => {
+  test('gives the bounds and the keys of each kind of text that the document gives', () => {
+    const keysOf = (kind: string) => [
+      ...new Set(
+        operationNames.flatMap((name) =>
+          Object.entries((operations[name] as Operation).texts ?? {})
+            .filter(([, of]) => of === kind)
+            .map(([key]) => key),
+        ),
+      ),
+    ];
+    expect(documentedBounds()).toEqual(
+      Object.entries(textBounds).map(([kind, longest]) => ({
+        kind,
+        longest,
+        keys: keysOf(kind).sort(),
+      })),
+    );
+  });
+
+  test.each(operationNames)('%s: every text key is a body key', (name) => {
+    const { body, texts } = operations[name] as Operation;
+    expect(Object.keys(texts ?? {}).filter((key) => !body.includes(key))).toEqual([]);
+  });
+
   test.each(operationNames)('%s: a GET has no body, and keys are unique', (name) => {
     const { method, body } = operations[name];
     if (method === 'GET') expect(body).toEqual([]);

@@ -6,7 +6,9 @@
  * in step.
  */
 
-import type { ReplyName, Replies } from './replies';
+import type { RefusalReason, ReplyName, Replies } from './replies';
+
+export type { RefusalReason };
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -18,6 +20,45 @@ export type SessionKind = 'member' | 'registration';
 
 /** Where a path carries the member identifier. */
 export const MEMBER_ID = '{id}';
+
+/**
+ * The longest text of each kind a body may carry, in UTF-16 code units (as a text box and
+ * a browser's `maxlength` count them). A server refuses a longer one with 400, `field`
+ * and `reason` "tooLong"; the app's boxes stop at it.
+ */
+export const textBounds = {
+  /** One given name or one surname. */
+  name: 60,
+  /** Names written together: a co-signer's given names or surnames, a spouse's name. */
+  fullName: 120,
+  /** What a mail path carries (RFC 5321's 256, less the angle brackets). */
+  email: 254,
+  identification: 20,
+  /** A sign-in name: an identification number or a login user name. */
+  userName: 60,
+  password: 128,
+  phone: 30,
+  /** A city, a place of birth or of issue, a nationality. */
+  place: 60,
+  address: 200,
+  /** An occupation or a position held. */
+  job: 80,
+  /** A pick from a short list, chosen or typed: a marital status, a sex. */
+  choice: 40,
+  /** Longer than any device token a server gives. */
+  deviceToken: 200,
+} as const;
+
+/** What a text body key holds, which gives its bound and how a refusal of it is told. */
+export type TextKind = keyof typeof textBounds;
+
+/**
+ * Every error reply has the shape of this schema of `replies.ts`: `error`, and, where a
+ * refusal stops at one body key, that key as sent (`field`) and why (`reason`). `field`
+ * and `reason` are an addition a server may leave out; the operation's failure value
+ * stands beside them.
+ */
+export const ERROR_REPLY = 'errorReply' satisfies ReplyName;
 
 export type Operation = {
   /** The app's function that sends it. */
@@ -33,6 +74,8 @@ export type Operation = {
   session: readonly SessionKind[];
   /** The body's keys in wire order; a GET has none. */
   body: readonly string[];
+  /** The body's text keys, each with its kind (`textBounds` gives its longest). */
+  texts?: Readonly<Record<string, TextKind>>;
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
@@ -51,6 +94,22 @@ export const accountFailure = {
 
 const notAnAccount = { usuarioId: accountFailure.notAnAccount } as const;
 
+const NAMES = {
+  PrimerNombre: 'name',
+  SegundoNombre: 'name',
+  PrimerApellido: 'name',
+  SegundoApellido: 'name',
+} as const;
+
+/** Marital status, spouse and residence, as the wizard and the profile update send them. */
+const RESIDENCE = {
+  EstadoCivil: 'choice',
+  Nombre_Conyugue: 'fullName',
+  Ciudad_Residencia: 'place',
+  DireccionResidencia: 'address',
+  Phone: 'phone',
+} as const;
+
 export const operations = {
   Login: {
     client: 'loginRequest',
@@ -60,6 +119,7 @@ export const operations = {
     session: [],
     // The device token is left out when the app has none.
     body: ['username', 'password', 'deviceToken'],
+    texts: { username: 'userName', password: 'password', deviceToken: 'deviceToken' },
     reply: 'loginReply',
   },
   Logout: {
@@ -79,6 +139,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['username', 'email'],
+    texts: { username: 'userName', email: 'email' },
     failure: { realizado: false },
     reply: 'doneReply',
   },
@@ -97,6 +158,7 @@ export const operations = {
       'Identification',
       'Phone',
     ],
+    texts: { ...NAMES, Email: 'email', Identification: 'identification', Phone: 'phone' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -117,6 +179,13 @@ export const operations = {
       'LugarIdentificacion',
       'Sexo',
     ],
+    texts: {
+      ...NAMES,
+      Email: 'email',
+      Identification: 'identification',
+      LugarIdentificacion: 'place',
+      Sexo: 'choice',
+    },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -127,6 +196,7 @@ export const operations = {
     headers: 'json',
     session: ['registration'],
     body: ['userId', 'username', 'password'],
+    texts: { username: 'userName', password: 'password' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -148,6 +218,14 @@ export const operations = {
       'activos',
       'pasivos',
     ],
+    texts: {
+      estado_civil: 'choice',
+      conyugue: 'fullName',
+      residencia_ciudad: 'place',
+      residencia_direccion: 'address',
+      telefono: 'phone',
+      email: 'email',
+    },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -167,6 +245,11 @@ export const operations = {
       'DireccionResidencia',
       'Phone',
     ],
+    texts: {
+      Nacionalidad: 'place',
+      LugarNacimiento: 'place',
+      ...RESIDENCE,
+    },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -177,6 +260,7 @@ export const operations = {
     headers: 'json',
     session: ['registration'],
     body: ['Ocupacion', 'Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
+    texts: { Ocupacion: 'job', Cargo: 'job' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -205,6 +289,13 @@ export const operations = {
     headers: 'text',
     session: ['member'],
     body: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
+    texts: {
+      nombres: 'fullName',
+      apellidos: 'fullName',
+      identificacion: 'identification',
+      email: 'email',
+      celular: 'phone',
+    },
     failure: { registrado: false },
     reply: 'cosignerReply',
   },
@@ -222,6 +313,7 @@ export const operations = {
       'Phone',
       'Email',
     ],
+    texts: { ...RESIDENCE, Email: 'email' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -232,6 +324,7 @@ export const operations = {
     headers: 'json',
     session: ['member'],
     body: ['Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
+    texts: { Cargo: 'job' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -242,6 +335,7 @@ export const operations = {
     headers: 'json',
     session: ['member'],
     body: ['usuarioId', 'password'],
+    texts: { password: 'password' },
     failure: { realizado: false },
     reply: 'doneReply',
   },
@@ -260,6 +354,7 @@ export const operations = {
       'FechaIdentificacion',
       'Sexo',
     ],
+    texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -282,6 +377,19 @@ export const operationNames = Object.keys(operations) as OperationName[];
 
 export function operation(name: OperationName): Operation {
   return operations[name];
+}
+
+/** The kind of a text body key of an operation; undefined for a key that is no text. */
+export function textKindOf(name: OperationName, key: string): TextKind | undefined {
+  const texts: Readonly<Record<string, TextKind>> | undefined = (operations[name] as Operation)
+    .texts;
+  return texts?.[key];
+}
+
+/** The longest text a body key of an operation takes; undefined for a key that is no text. */
+export function maxLengthOf<N extends OperationName>(name: N, key: BodyKey<N>): number | undefined {
+  const kind = textKindOf(name, key);
+  return kind === undefined ? undefined : textBounds[kind];
 }
 
 export function takesMemberId(name: OperationName): boolean {

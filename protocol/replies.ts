@@ -55,6 +55,23 @@ const cosignerReply = Type.Object(
   open,
 );
 
+/** Why a server refused one body key. */
+const refusalReason = Type.Union([
+  Type.Literal('invalid'),
+  Type.Literal('tooLong'),
+  Type.Literal('taken'),
+]);
+
+/**
+ * Every error reply: `error`, said for people; where one body key was refused, the key
+ * as it was sent and why (an addition a server may leave out). The operation's failure
+ * value stands beside them.
+ */
+const errorReply = Type.Object(
+  { error: Type.String(), field: optional(Type.String()), reason: optional(refusalReason) },
+  open,
+);
+
 /** Every reply schema by name. */
 export const replies = {
   loginReply,
@@ -63,6 +80,7 @@ export const replies = {
   accountStatusReply,
   simulationReply,
   cosignerReply,
+  errorReply,
 } satisfies Record<string, TSchema>;
 
 export type ReplyName = keyof typeof replies;
@@ -76,3 +94,5 @@ export type AccountReply = Static<typeof accountReply>;
 export type AccountStatusReply = Static<typeof accountStatusReply>;
 export type SimulationReply = Static<typeof simulationReply>;
 export type CosignerReply = Static<typeof cosignerReply>;
+export type ErrorReply = Static<typeof errorReply>;
+export type RefusalReason = Static<typeof refusalReason>;

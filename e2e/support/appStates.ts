@@ -83,6 +83,27 @@ function networkAlertOn(route: RouteName, entry: string, path: string, logLabel:
   };
 }
 
+/** "ACTUALIZAR" refused by the server: the alert that says why, over the form as it was. */
+function refusalAlertOn(
+  route: RouteName,
+  entry: string,
+  fill: (page: Page) => Promise<void>,
+  message: string,
+): AppState {
+  return {
+    name: `${route}-alerta-rechazo`,
+    kind: 'alert',
+    reach: async (page, server) => {
+      await openProfile(page, server, entry);
+      await fill(page);
+      await page.getByRole('button', { name: 'ACTUALIZAR', exact: true }).click();
+      await alertBox(page, message).waitFor();
+    },
+    // The browser reports the server's refusal itself.
+    expectedConsole: [/status of 4\d\d/],
+  };
+}
+
 /** A number and an address no registration has used yet, for states that register. */
 let registrations = 0;
 function newVisitor() {
@@ -563,6 +584,12 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await button(page, 'Femenino').waitFor();
       },
     },
+    refusalAlertOn(
+      'UpdateInfoIdentification',
+      'INFO. IDENTIFICACION',
+      (page) => page.getByRole('textbox', { name: 'No. de Identificación' }).fill('52/1'),
+      'Revise el número de identificación: use solo letras y números.',
+    ),
     networkAlertOn(
       'UpdateInfoIdentification',
       'INFO. IDENTIFICACION',
@@ -598,6 +625,12 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await button(page, 'Apartamento').waitFor();
       },
     },
+    refusalAlertOn(
+      'UpdateInfoPersonal',
+      'INFO. PERSONAL',
+      (page) => page.getByRole('textbox', { name: 'Correo electrónico' }).fill('ana.gomez@'),
+      'Revise el correo electrónico: debe ser una sola dirección válida.',
+    ),
     networkAlertOn(
       'UpdateInfoPersonal',
       'INFO. PERSONAL',
@@ -613,6 +646,21 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
         await openProfile(page, server, 'INFO. FINANCIERA');
       },
     },
+    // A lender's server that names no field: the profile updates' own words.
+    refusalAlertOn(
+      'UpdateInfoFinancial',
+      'INFO. FINANCIERA',
+      async (page) => {
+        await page.route(`**/${pathOf('UpdateFinancialInfo', '*')}`, (request) =>
+          request.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: '{"usuarioId":-1,"error":"Rechazado"}',
+          }),
+        );
+      },
+      'No se guardaron los cambios. Revise los datos e intente de nuevo.',
+    ),
     networkAlertOn(
       'UpdateInfoFinancial',
       'INFO. FINANCIERA',

@@ -290,7 +290,8 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
       request.log.info({ status, code: error.code ?? error.name }, 'request refused');
     }
     const failure = request.routeOptions.config.failure ?? {};
-    void reply.code(status).send({ ...failure, error: publicMessage(error, status) });
+    const refused = error instanceof HttpError ? error.refusedField : undefined;
+    void reply.code(status).send({ ...failure, error: publicMessage(error, status), ...refused });
   });
 
   registerHealth(app, {

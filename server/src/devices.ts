@@ -1,13 +1,12 @@
+import { textBounds } from '../../protocol/operations';
+
 import { tokenHash } from './auth';
 import type { DeviceState } from './db/devices';
 import type { Store } from './db/store';
-import { badRequest, type Body } from './http';
+import { invalidField, type Body } from './http';
 
 /** A device token is good for this long after the sign-in that gave it. */
 export const DEVICE_TOKEN_MS = 90 * 24 * 3_600_000;
-
-/** Longer than any token the server gives; such a text is not looked up. */
-const LONGEST_TOKEN = 200;
 
 export type PresentedDevice = { memberId: number; hash: string; state: DeviceState };
 
@@ -18,8 +17,9 @@ export type PresentedDevice = { memberId: number; hash: string; state: DeviceSta
 export async function deviceOf(store: Store, body: Body): Promise<PresentedDevice | undefined> {
   const token = body.deviceToken;
   if (token === undefined || token === null) return undefined;
-  if (typeof token !== 'string') throw badRequest('deviceToken debe ser un texto');
-  if (token === '' || token.length > LONGEST_TOKEN || typeof body.username !== 'string') {
+  if (typeof token !== 'string') throw invalidField('deviceToken', 'deviceToken debe ser un texto');
+  // Longer than any token the server gives: not looked up.
+  if (token === '' || token.length > textBounds.deviceToken || typeof body.username !== 'string') {
     return undefined;
   }
   const memberId = await store.memberIdByName(body.username);

@@ -1,7 +1,9 @@
+import { textBounds } from '../../protocol/operations';
+
 import { canonical, visibleForm } from './db/names';
 
-/** The longest address a mail path can carry (RFC 5321's 256, less the angle brackets). */
-export const MAX_EMAIL_LENGTH = 254;
+/** The longest address a mail path can carry (the protocol table's bound). */
+export const MAX_EMAIL_LENGTH = textBounds.email;
 
 /**
  * Characters that have no place in one plain address: blanks and line breaks of any

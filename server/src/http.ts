@@ -1,6 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { BodyKey, OperationName, SessionKind } from '../../protocol/operations';
+import {
+  textBounds,
+  type BodyKey,
+  type Operation,
+  type OperationName,
+  type RefusalReason,
+  type SessionKind,
+} from '../../protocol/operations';
 import { bearerToken } from './auth';
 import type { Session } from './db/logins';
 import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';
@@ -8,11 +15,18 @@ import { isBlank, isIdentification } from './db/names';
 import { isEmailAddress } from './emailAddress';
 import type { Store } from './db/store';
 
-/** A refusal with its status; the message is meant for the client and names no value. */
+/** The body key a refusal stops at, as it was sent, and why. */
+export type RefusedField = { field: string; reason: RefusalReason };
+
+/**
+ * A refusal with its status; the message is meant for the client and names no value.
+ * One that stops at one body key names it, so the app can say which value to mend.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly refusedField?: RefusedField,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -20,6 +34,10 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
+
+/** A 400 for one body key whose value is not what the protocol asks for. */
+export const invalidField = (field: string, message: string) =>
+  new HttpError(400, message, { field, reason: 'invalid' });
 
 export type Body = Record<string, unknown>;
 
@@ -34,14 +52,40 @@ export function objectBody(body: unknown): Body {
 export function optionalText(body: Body, key: string): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw badRequest(`${key} debe ser un texto`);
+  if (typeof value !== 'string') throw invalidField(key, `${key} debe ser un texto`);
   return value;
 }
 
 export function requiredText(body: Body, key: string): string {
   const value = optionalText(body, key);
-  if (value === undefined || isBlank(value)) throw badRequest(`Falta ${key}`);
+  if (value === undefined || isBlank(value)) throw invalidField(key, `Falta ${key}`);
   return value;
+}
+
+/** The refusal of the keys missing from a body: named when only one is. */
+export function missingFields(keys: readonly string[], message: string): HttpError {
+  const text = `${message}: ${keys.join(', ')}`;
+  return keys.length === 1 ? invalidField(keys[0] as string, text) : badRequest(text);
+}
+
+/**
+ * The first text of a body longer than the protocol table lets its key be, as its
+ * refusal; null when every text fits. Lengths count UTF-16 code units, as the app's
+ * boxes do.
+ */
+export function overLongText(operation: Operation, body: unknown): HttpError | null {
+  if (!operation.texts || typeof body !== 'object' || body === null) return null;
+  for (const [key, kind] of Object.entries(operation.texts)) {
+    const value = (body as Body)[key];
+    const bound = textBounds[kind];
+    if (typeof value === 'string' && value.length > bound) {
+      return new HttpError(400, `${key} es demasiado largo (a lo sumo ${bound} caracteres)`, {
+        field: key,
+        reason: 'tooLong',
+      });
+    }
+  }
+  return null;
 }
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -66,13 +110,13 @@ function amount(body: Body, key: string, money: boolean): number | undefined {
   let value = body[key];
   if (value === undefined || value === null) return undefined;
   if (money && typeof value === 'string') {
-    if (!/^[\s$0-9.,]*$/.test(value)) throw badRequest(`${key} debe ser un valor en pesos`);
+    if (!/^[\s$0-9.,]*$/.test(value)) throw invalidField(key, `${key} debe ser un valor en pesos`);
     const digits = value.replace(/[^0-9]/g, '');
     if (digits === '') return undefined;
     value = Number(digits);
   }
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw badRequest(`${key} debe ser un número entero no negativo`);
+    throw invalidField(key, `${key} debe ser un número entero no negativo`);
   }
   return value;
 }
@@ -124,7 +168,7 @@ export function readFields(
       const value = optionalText(body, key);
       if (value === undefined || isBlank(value)) continue;
       const refusal = refusalOf(key, field.kind, value);
-      if (refusal !== null) throw badRequest(refusal);
+      if (refusal !== null) throw invalidField(key, refusal);
       if (field.kind === 'date' && Date.parse(value) > now - UNTOUCHED_DATE_MS) continue;
       update[field.column as TextColumn] = value;
     }

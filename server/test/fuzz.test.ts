@@ -3,7 +3,10 @@
 // can be replayed.
 import net from 'node:net';
 
+import { Value } from '@sinclair/typebox/value';
+
 import { MEMBER_ID, operationNames, operations } from '../../protocol/operations';
+import { replies } from '../../protocol/replies';
 import { call, signUp, startServer, type Harness, type Member } from './helpers';
 
 const SEED = 20250510;
@@ -283,6 +286,11 @@ test(`${HTTP_REQUESTS + RAW_REQUESTS} random and malformed requests: no 5xx, not
         const isApi = /\/(NorvoApp\/|cosigner_add\.json)/.test(sent.url);
         if (isApi && sent.method !== 'HEAD' && !type.includes('application/json')) {
           return `${sent.method} ${sent.url}: not JSON (${type})`;
+        }
+        // Every refusal is an error reply of the protocol's shape.
+        const refusal = isApi && sent.method !== 'HEAD' && response.status >= 400;
+        if (refusal && !Value.Check(replies.errorReply, JSON.parse(text))) {
+          return `${sent.method} ${sent.url}: ${response.status} ${text} is no error reply`;
         }
         return undefined;
       };

@@ -1,5 +1,8 @@
+export * from './answers';
 export * from './member';
 export * from './profile';
 export * from './registration';
 export type { AccountResult } from './results';
 export * from './signin';
+export type { Refusal } from './request';
+export { maxLengthOf, type BodyKey } from '../../protocol/operations';

@@ -1,5 +1,5 @@
 import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
-import { callServer } from './request';
+import { callServer, type Refusal } from './request';
 
 export type { AccountStatusReply, SimulationReply };
 export type { Installment, SimulationPlan, SimulationRecord } from '../core/routes';
@@ -14,7 +14,11 @@ export type CosignerForm = {
   celular: string;
 };
 
-export type CosignerResult = { usuarioId: unknown; cosignerInfo: CosignerReply };
+export type CosignerResult = {
+  usuarioId: unknown;
+  cosignerInfo: CosignerReply;
+  refusal?: Refusal;
+};
 
 export async function accountStatusRequest(
   usuarioId: unknown,
@@ -46,6 +50,10 @@ export async function addCosignerRequest(form: CosignerForm): Promise<CosignerRe
         celular: form.celular,
       }),
     },
-    (reply): CosignerResult => ({ usuarioId: reply.usuarioId, cosignerInfo: reply }),
+    (reply, refusal): CosignerResult => ({
+      usuarioId: reply.usuarioId,
+      cosignerInfo: reply,
+      ...(refusal && { refusal }),
+    }),
   );
 }

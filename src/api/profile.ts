@@ -1,6 +1,6 @@
 import type { DoneReply } from '../../protocol/replies';
 import { accountRequest, type AccountResult } from './results';
-import { callServer } from './request';
+import { callServer, type Refusal } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type PersonalInfoForm = {
@@ -33,7 +33,7 @@ export type IdentificationInfoForm = {
   date?: Date;
 };
 
-export type PasswordResult = { updateOK: unknown; userInfo: DoneReply };
+export type PasswordResult = { updateOK: unknown; userInfo: DoneReply; refusal?: Refusal };
 
 export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,
@@ -77,7 +77,11 @@ export async function updatePasswordRequest(
       operation: 'UpdatePassword',
       body: () => ({ usuarioId, password: upper(password) }),
     },
-    (reply): PasswordResult => ({ updateOK: reply.realizado, userInfo: reply }),
+    (reply, refusal): PasswordResult => ({
+      updateOK: reply.realizado,
+      userInfo: reply,
+      ...(refusal && { refusal }),
+    }),
   );
 }
 

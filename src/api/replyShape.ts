@@ -1,7 +1,7 @@
 /**
  * Checks a parsed reply against its operation's schema (protocol table). Only the part of
- * JSON Schema the table uses is read: type, properties, required, additionalProperties,
- * items, anyOf; a schema without a type takes anything. Small on purpose: a validator
+ * JSON Schema the table uses is read: type, const, properties, required,
+ * additionalProperties, items, anyOf; a schema without a type takes anything. Small on purpose: a validator
  * library would weigh more in the web bundle than all the replies it checks.
  */
 type Schema = {
@@ -11,6 +11,7 @@ type Schema = {
   additionalProperties?: boolean;
   items?: Schema;
   anyOf?: readonly Schema[];
+  const?: unknown;
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -20,6 +21,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function fitsShape(value: unknown, schema: object): boolean {
   const shape = schema as Schema;
   if (shape.anyOf) return shape.anyOf.some((part) => fitsShape(value, part));
+  if ('const' in shape && value !== shape.const) return false;
   switch (shape.type) {
     case undefined:
       return true;

@@ -396,16 +396,18 @@ describe('results of the other operations', () => {
   const parsed = JSON.parse(json);
   const others = operations.filter((operation) => operation.name !== 'loginRequest');
 
+  // A server fault, not a refusal of the data: the records say so.
+  const refusal = 'unavailable';
   test.each([
     ['forgetRequest', { forgetOK: false, userInfo: parsed }],
-    ['registerAccountRequest', { usuarioId: 5, userInfo: parsed }],
-    ['userAccountRequest', { usuarioId: 5, userInfo: parsed }],
-    ['updateAccountRequestPantalla4', { usuarioId: 5, userInfo: parsed }],
+    ['registerAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
+    ['userAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
+    ['updateAccountRequestPantalla4', { usuarioId: 5, userInfo: parsed, refusal }],
     ['accountStatusRequest', parsed],
     ['creditSimulatorRequest (typed texts)', parsed],
-    ['addCosignerRequest', { usuarioId: 5, cosignerInfo: parsed }],
-    ['updateInfoIdentificationRequest', { usuarioId: 5, userInfo: parsed }],
-    ['updatePasswordRequest', { updateOK: false, userInfo: parsed }],
+    ['addCosignerRequest', { usuarioId: 5, cosignerInfo: parsed, refusal }],
+    ['updateInfoIdentificationRequest', { usuarioId: 5, userInfo: parsed, refusal }],
+    ['updatePasswordRequest', { updateOK: false, userInfo: parsed, refusal }],
   ])('%s reads a JSON reply even under an error status', async (name, expected) => {
     server.respond(() => ({ status: 500, body: json }));
     const operation = operations.find((candidate) => candidate.name === name);
@@ -442,6 +444,134 @@ describe('results of the other operations', () => {
     await expect(forgetRequest('1', '')).resolves.toBe(false);
     await expect(accountStatusRequest(3)).resolves.toBe(false);
     await expect(loginRequest('1', 'x')).resolves.toEqual({ kind: 'unreachable' });
+  });
+});
+
+describe('what a refusal is about', () => {
+  const personal = () => updateInfoPersonalRequest({ usuarioId: 7 } as never);
+  const registration = () =>
+    registerAccountRequest({
+      nombre_primero: 'a',
+      nombre_segundo: '',
+      apellido_primero: 'b',
+      apellido_segundo: '',
+      email: 'c',
+      identificacion_nro: '1',
+      celular: '2',
+    });
+  const cosigner = () =>
+    addCosignerRequest({
+      nombres: 'a',
+      apellidos: 'b',
+      identificacion: 'c',
+      email: 'd',
+      celular: 'e',
+    });
+  const password = () => updatePasswordRequest(7, 'x');
+  const named = (field: string, reason: string, failure = '"usuarioId":-1') =>
+    `{${failure},"error":"x","field":"${field}","reason":"${reason}"}`;
+  const html = '<html><body><h1>Request Entity Too Large</h1></body></html>';
+
+  test.each([
+    ['an e-mail key refused as invalid', personal, 400, named('Email', 'invalid'), 'emailInvalid'],
+    ['the same on a registration', registration, 400, named('Email', 'invalid'), 'emailInvalid'],
+    [
+      "the co-signer's e-mail key",
+      cosigner,
+      400,
+      named('email', 'invalid', '"registrado":false'),
+      'emailInvalid',
+    ],
+    [
+      'an identification key refused as invalid',
+      registration,
+      400,
+      named('Identification', 'invalid'),
+      'identificationInvalid',
+    ],
+    [
+      "the co-signer's identification key",
+      cosigner,
+      400,
+      named('identificacion', 'invalid', '"registrado":false'),
+      'identificationInvalid',
+    ],
+    [
+      'any key refused as too long',
+      personal,
+      400,
+      named('Ciudad_Residencia', 'tooLong'),
+      'tooLong',
+    ],
+    [
+      'a password too long',
+      password,
+      400,
+      named('password', 'tooLong', '"realizado":false'),
+      'tooLong',
+    ],
+    [
+      'an e-mail address of another member',
+      registration,
+      409,
+      named('Email', 'taken', '"usuarioId":-2'),
+      'emailTaken',
+    ],
+    ['another key refused as invalid', personal, 400, named('Phone', 'invalid'), 'unnamed'],
+    [
+      'a key this operation has not',
+      password,
+      400,
+      named('Email', 'invalid', '"realizado":false'),
+      'unnamed',
+    ],
+    ['a reason unknown to the app', personal, 400, named('Email', 'tooShort'), 'unnamed'],
+    [
+      'a field without a reason',
+      personal,
+      400,
+      '{"usuarioId":-1,"error":"x","field":"Email"}',
+      'unnamed',
+    ],
+    ['no field at all', personal, 400, '{"usuarioId":-1,"error":"x"}', 'unnamed'],
+    ['a body over the size limit', personal, 413, '{"usuarioId":-1,"error":"x"}', 'tooLong'],
+    ['too many requests for now', registration, 429, '{"usuarioId":-1,"error":"x"}', 'limited'],
+    ['a server fault', personal, 503, '{"usuarioId":-1,"error":"x"}', 'unavailable'],
+  ])('%s', async (_, call, status, body, refusal) => {
+    server.respond(() => ({ status, body }));
+    await expect(call()).resolves.toMatchObject({ refusal });
+  });
+
+  test.each([["a proxy's page for a body over its limit", 413, html, 'tooLong']])(
+    '%s stands for the failure value of the table',
+    async (_, status, body, refusal) => {
+      server.respond(() => ({ status, contentType: 'text/html', body }));
+      await expect(personal()).resolves.toEqual({
+        usuarioId: -1,
+        userInfo: { usuarioId: -1 },
+        refusal,
+      });
+      await expect(cosigner()).resolves.toMatchObject({
+        cosignerInfo: { registrado: false },
+        refusal,
+      });
+      await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
+    },
+  );
+
+  test('any other page of a proxy is no answer from the server', async () => {
+    server.respond(() => ({
+      status: 404,
+      contentType: 'text/html',
+      body: '<html>Not Found</html>',
+    }));
+    await expect(personal()).resolves.toBe(false);
+    await expect(forgetRequest('1', '')).resolves.toBe(false);
+  });
+
+  test('a 200 names no refusal, whatever its values', async () => {
+    server.respond(() => ({ body: '{"usuarioId":-1}' }));
+    await expect(personal()).resolves.toEqual({ usuarioId: -1, userInfo: { usuarioId: -1 } });
   });
 });
 

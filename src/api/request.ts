@@ -1,7 +1,9 @@
 import {
+  ERROR_REPLY,
   MEMBER_ID,
   operations,
   pathOf,
+  textKindOf,
   type BodyKey,
   type HeaderKind,
   type Operation,
@@ -9,6 +11,7 @@ import {
   type ReplyOf,
   type TakesMemberId,
 } from '../../protocol/operations';
+import type { ErrorReply } from '../../protocol/replies';
 import replySchemas from '../../protocol/replies.json';
 import { serverSettings } from '../core/config';
 import { devLog, devLogError } from '../core/devLog';
@@ -43,21 +46,66 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
   };
 
 /**
+ * What a refusal is about, decided here once from its status and the body key it names
+ * (`field`, `reason`), for the screens to say in words:
+ * - `emailInvalid`, `identificationInvalid`: an e-mail address or an identification
+ *   number refused as not one;
+ * - `emailTaken`, `identificationTaken`: one that another member holds;
+ * - `tooLong`: a text refused as too long, or a body over the server's size limit (413);
+ * - `limited`: too many requests for now (429);
+ * - `unavailable`: the server failed (5xx), not the data;
+ * - `unnamed`: any other refusal, or one that names no field.
+ */
+export type Refusal =
+  | 'emailInvalid'
+  | 'identificationInvalid'
+  | 'emailTaken'
+  | 'identificationTaken'
+  | 'tooLong'
+  | 'limited'
+  | 'unavailable'
+  | 'unnamed';
+
+/**
  * How a request ended, decided here once for every operation:
  * - `ok`: status 200 and a reply of the operation's shape;
- * - `refused`: another status; `reply` when its JSON has the operation's shape (the
- *   operation's failure value, as the protocol puts it in error replies);
+ * - `refused`: another status, and what it is about; `reply` when its JSON has the
+ *   operation's shape (the operation's failure value, as the protocol puts it in error
+ *   replies);
  * - `sessionEnded`: a 401 on an operation that needs the member's session;
  * - `unreachable`: nothing usable came (no connection, time limit, unreadable body, a
  *   200 that is not JSON of the right shape), or the request could not be built.
  */
 export type Outcome<T> =
   | { kind: 'ok'; reply: T }
-  | { kind: 'refused'; status: number; reply?: T }
+  | { kind: 'refused'; status: number; refusal: Refusal; reply?: T }
   | { kind: 'sessionEnded' }
   | { kind: 'unreachable'; reason: unknown };
 
 const SESSION_ENDED_STATUS = 401;
+const TOO_LARGE_STATUS = 413;
+const LIMITED_STATUS = 429;
+
+/** What a named key refused for a reason says, by the key's kind of text. */
+const NAMED: Partial<Record<`${string}:${string}`, Refusal>> = {
+  'email:invalid': 'emailInvalid',
+  'email:taken': 'emailTaken',
+  'identification:invalid': 'identificationInvalid',
+  'identification:taken': 'identificationTaken',
+};
+
+/** What a refusal is about, from its status and the error reply's `field` and `reason`. */
+function refusalOf(name: OperationName, status: number, json: unknown): Refusal {
+  if (status === TOO_LARGE_STATUS) return 'tooLong';
+  if (status === LIMITED_STATUS) return 'limited';
+  if (status >= 500) return 'unavailable';
+  if (!fitsShape(json, replySchemas[ERROR_REPLY])) return 'unnamed';
+  const { field, reason } = json as ErrorReply;
+  if (field === undefined || reason === undefined) return 'unnamed';
+  if (reason === 'tooLong') return 'tooLong';
+  const kind = textKindOf(name, field);
+  return (kind && NAMED[`${kind}:${reason}`]) ?? 'unnamed';
+}
 
 const CONTENT_TYPE: Record<HeaderKind, string> = {
   json: 'application/json',
@@ -89,6 +137,7 @@ function parsed(text: string): { json: unknown } | undefined {
 }
 
 function decide<T>(
+  name: OperationName,
   operation: Operation,
   status: number,
   text: string,
@@ -105,7 +154,10 @@ function decide<T>(
       ? { kind: 'ok', reply: body.json as T }
       : { kind: 'unreachable', reason: new TypeError(`not a ${operation.client} reply`) };
   }
-  return fits ? { kind: 'refused', status, reply: body.json as T } : { kind: 'refused', status };
+  const refusal = refusalOf(name, status, body?.json);
+  return fits
+    ? { kind: 'refused', status, refusal, reply: body.json as T }
+    : { kind: 'refused', status, refusal };
 }
 
 /**
@@ -147,7 +199,7 @@ export async function send<N extends OperationName>(
     });
     const text = await response.text();
     devLog(`${client}<-`, response.status, text);
-    const outcome = decide<ReplyOf<N>>(operation, response.status, text, token);
+    const outcome = decide<ReplyOf<N>>(request.operation, operation, response.status, text, token);
     if (outcome.kind === 'unreachable') devLogError(`${client}Error`, outcome.reason);
     return outcome;
   } catch (error) {
@@ -161,15 +213,22 @@ export async function send<N extends OperationName>(
 
 /**
  * `send` for the operations whose public result is a record built from the reply, or
- * `false`: a refusal carrying the operation's failure value is built like a success (the
- * screens read the value), every other failure is `false`.
+ * `false`. A refusal carrying the operation's failure value is built like a success (the
+ * screens read the value), with what it is about beside it; so is a 413 whose body is not
+ * of the reply's shape (a proxy's page: the body was too big, whoever said so), from the
+ * failure value of the protocol table. Every other failure is `false`.
  */
 export async function callServer<N extends OperationName, T>(
   request: WireRequest<N>,
-  build: (reply: ReplyOf<N>) => T,
+  build: (reply: ReplyOf<N>, refusal?: Refusal) => T,
 ): Promise<T | false> {
   const outcome = await send(request);
   if (outcome.kind === 'ok') return build(outcome.reply);
-  if (outcome.kind === 'refused' && outcome.reply !== undefined) return build(outcome.reply);
+  if (outcome.kind !== 'refused') return false;
+  if (outcome.reply !== undefined) return build(outcome.reply, outcome.refusal);
+  const { failure } = operations[request.operation] as Operation;
+  if (failure !== undefined && outcome.status === TOO_LARGE_STATUS) {
+    return build({ ...failure } as ReplyOf<N>, outcome.refusal);
+  }
   return false;
 }

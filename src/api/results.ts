@@ -1,13 +1,16 @@
 import type { OperationName } from '../../protocol/operations';
 import type { AccountReply } from '../../protocol/replies';
 import { setAuthToken } from './authToken';
-import { callServer, type WireRequest } from './request';
+import { callServer, type Refusal, type WireRequest } from './request';
 
-/** Result of the registration, wizard and data-update operations. */
-export type AccountResult = { usuarioId: unknown; userInfo: AccountReply };
+/**
+ * Result of the registration, wizard and data-update operations; `refusal`, when the
+ * server refused, says what about.
+ */
+export type AccountResult = { usuarioId: unknown; userInfo: AccountReply; refusal?: Refusal };
 
-export function accountResult(reply: AccountReply): AccountResult {
-  return { usuarioId: reply.usuarioId, userInfo: reply };
+export function accountResult(reply: AccountReply, refusal?: Refusal): AccountResult {
+  return { usuarioId: reply.usuarioId, userInfo: reply, ...(refusal && { refusal }) };
 }
 
 /** Registration replies carry the session that lets the visitor finish registering. */
@@ -21,5 +24,5 @@ export function keepRegistrationSession(result: AccountResult): AccountResult {
 export function accountRequest<N extends OperationName>(
   request: WireRequest<N>,
 ): Promise<AccountResult | false> {
-  return callServer(request, (reply) => accountResult(reply as AccountReply));
+  return callServer(request, (reply, refusal) => accountResult(reply as AccountReply, refusal));
 }

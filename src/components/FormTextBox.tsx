@@ -16,6 +16,8 @@ type Props = {
   style?: StyleProp<TextStyle>;
   /** Wraps a long text over as many lines as it needs (a composed address), growing the box. */
   wrap?: boolean;
+  /** The longest text the server takes for this box's key: typing stops there. */
+  maxLength?: number;
 };
 
 const REQUIRED_MARK = / \*$/;
@@ -30,6 +32,7 @@ export function FormTextBox({
   editable = true,
   style = NorvoStylesCss.input,
   wrap = false,
+  maxLength,
 }: Props) {
   const required = REQUIRED_MARK.test(placeholder);
   const [contentHeight, setContentHeight] = useState(0);
@@ -51,6 +54,7 @@ export function FormTextBox({
       autoCapitalize={capitals ? 'characters' : undefined}
       secureTextEntry={secure}
       editable={editable}
+      maxLength={maxLength}
       value={value}
       onChangeText={onChangeText}
     />

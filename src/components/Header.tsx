@@ -7,6 +7,12 @@ import { useLoadOnMount } from '../core/useAnswer';
 import { getUserInfo, type MemberRecord } from '../storage/SessionStore';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 
+const exitPicture = require('../images/btn-salir.png');
+const profilePicture = require('../images/ico-perfil.png');
+
+/** The header's pictures, for a host that must arrive whole. */
+export const headerPictures = [exitPicture, profilePicture] as const;
+
 export type HeaderProps = {
   navigation: Parameters<typeof moveTo>[0];
   /** What the host does when the member leaves it through the exit image. */
@@ -46,10 +52,7 @@ export function Header({ navigation, handlePressExit }: HeaderProps) {
           onPress={handlePressExit}
           style={({ pressed }) => pressed && styles.pressed}
         >
-          <Image
-            source={require('../images/btn-salir.png')}
-            style={NorvoStylesCss.buttonExitStyle}
-          />
+          <Image source={exitPicture} style={NorvoStylesCss.buttonExitStyle} />
         </Pressable>
       </View>
       <View style={styles.middle}>
@@ -70,10 +73,7 @@ export function Header({ navigation, handlePressExit }: HeaderProps) {
           onPress={openProfile}
           style={({ pressed }) => pressed && styles.pressed}
         >
-          <Image
-            source={require('../images/ico-perfil.png')}
-            style={NorvoStylesCss.buttonProfileStyle}
-          />
+          <Image source={profilePicture} style={NorvoStylesCss.buttonProfileStyle} />
         </Pressable>
       </View>
     </View>

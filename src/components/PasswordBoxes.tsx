@@ -21,6 +21,8 @@ type BoxProps = {
   onSubmit: () => void;
   style?: StyleProp<TextStyle>;
   placeholderColor?: string;
+  /** The longest password the server takes: typing stops there. */
+  maxLength?: number;
 };
 
 /**
@@ -39,6 +41,7 @@ export const PasswordBox = forwardRef<TextInput, BoxProps>(function PasswordBox(
     onSubmit,
     style,
     placeholderColor = colors.placeholderGrey,
+    maxLength,
   },
   ref,
 ) {
@@ -55,6 +58,7 @@ export const PasswordBox = forwardRef<TextInput, BoxProps>(function PasswordBox(
       autoComplete={purpose}
       textContentType={purpose === 'current-password' ? 'password' : 'newPassword'}
       secureTextEntry={hidden}
+      maxLength={maxLength}
       value={value}
       onChangeText={onChangeText}
       returnKeyType={returnKey}
@@ -74,6 +78,8 @@ type PairProps = {
   placeholderColor?: string;
   /** Whose password it is, as the member signs in (empty while not known). */
   username?: string;
+  /** The longest password the server takes for the operation that sends it. */
+  maxLength?: number;
 };
 
 /**
@@ -88,6 +94,7 @@ export function PasswordPair({
   onSubmit,
   placeholderColor,
   username = '',
+  maxLength,
 }: PairProps) {
   const [hidden, setHidden] = useState(true);
   const confirmation = useRef<TextInput>(null);
@@ -96,6 +103,7 @@ export function PasswordPair({
     hidden,
     style: [NorvoStylesCss.input, styles.box],
     placeholderColor,
+    maxLength,
   };
   return (
     <>

@@ -1,16 +1,21 @@
 import { useEffect, useState, type Attributes, type ComponentType } from 'react';
-import { ImageBackground, Platform } from 'react-native';
+import { ImageBackground, Platform, type ImageSourcePropType } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { loadPictures } from './screenPictures';
 import { loadSharedChunk } from './sharedChunk';
 import { messages } from '../core/messages';
 import { showAlert } from '../core/showAlert';
 
-type ScreenModule<Props> = { default: ComponentType<Props> };
+type ScreenModule<Props> = {
+  default: ComponentType<Props>;
+  /** What the screen's first frame must draw whole (a menu of pictures). */
+  pictures?: readonly ImageSourcePropType[];
+};
 
 /** A screen whose code is fetched when first needed (in its own file on the web). */
 export type LazyScreen<Props> = ComponentType<Props> & {
-  /** Fetches the screen's code now; resolves once it can be drawn without waiting. */
+  /** Fetches the screen's code and pictures now; resolves once it can be drawn whole. */
   preload: () => Promise<void>;
 };
 
@@ -26,7 +31,9 @@ async function fetchWithRetries<Props>(
   for (let attempt = 1; ; attempt += 1) {
     try {
       await loadSharedChunk();
-      return await load();
+      const module = await load();
+      await loadPictures(module.pictures ?? []);
+      return module;
     } catch (error) {
       if (attempt >= ATTEMPTS) throw error;
       await pause(RETRY_MS * attempt);
@@ -37,9 +44,10 @@ async function fetchWithRetries<Props>(
 type Navigation = { navigation: { canGoBack: () => boolean; goBack: () => void } };
 
 /**
- * `load` is the screen's dynamic import. Until its code has arrived the route shows the
- * house background and nothing else, so the screen appears in place without a flash; if
- * it cannot be fetched, the member is told and taken back to where they were.
+ * `load` is the screen's dynamic import. Until its code (and the pictures it names) has
+ * arrived the route shows the house background and nothing else, so the screen appears
+ * in place, whole, without a flash; if it cannot be fetched, the member is told and taken
+ * back to where they were.
  */
 export function lazyScreen<Props extends Navigation & Attributes>(
   load: () => Promise<ScreenModule<Props>>,

@@ -1,5 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import {
+  operations,
+  textKindOf,
+  type Operation,
+  type OperationName,
+} from '../../protocol/operations';
 import { currentAuthToken } from '../api/authToken';
 import { configureServer, serverSettings } from '../core/config';
 import { getUserInfo } from '../storage/SessionStore';
@@ -112,6 +118,8 @@ export type FaultRow = {
   success: string;
   /** What the member typed, as each box (found by label) shows it: every fault keeps it. */
   typed?: Readonly<Record<string, string>>;
+  /** What the member chose in drop-down lists, as a screen reader names each ("Sexo: Otro"). */
+  chosen?: readonly string[];
   /** What every fault leaves behind... */
   failure: Outcome;
   /** ...unless a kind of fault ends otherwise. */
@@ -122,7 +130,112 @@ export type FaultRow = {
   memberSession?: boolean;
   /** Leaving the screen while its request is out; the late success must change nothing. */
   leave?: { how: (app: App) => Promise<void>; stack: readonly RouteName[] };
+  /** The screen sends data: every refusal keeps it, and says why (the refusal table). */
+  refusals?: {
+    operation: OperationName;
+    /** The screen's own text for a refusal that names nothing to mend. */
+    refused: string;
+    /** ...and for no answer, a server fault or too many requests. */
+    network: string;
+  };
 };
+
+const TOO_LONG = 'Revise los datos: uno de ellos es demasiado largo.';
+
+type RefusalCase = { name: string; reply: Scripted; alert: string };
+
+/**
+ * The refusals a screen may meet, as the protocol writes them (the operation's failure
+ * value beside `error`, with or without `field` and `reason`) and as a proxy in front
+ * may, with the text the member must read for each.
+ */
+function refusalCases({ operation, refused, network }: NonNullable<FaultRow['refusals']>) {
+  const { failure = {}, texts = {} } = operations[operation] as Operation;
+  const keyOf = (kind?: string) =>
+    Object.keys(texts).find((key) => kind === undefined || textKindOf(operation, key) === kind);
+  const error = (status: number, named?: { field: string; reason: string }): Scripted => ({
+    status,
+    body: JSON.stringify({ ...failure, error: 'Rechazado', ...named }),
+  });
+  const page = (status: number): Scripted => ({
+    status,
+    contentType: 'text/html',
+    body: `<html><body><h1>${status}</h1></body></html>`,
+  });
+  const someText = keyOf() as string;
+  const email = keyOf('email');
+  const identification = keyOf('identification');
+  const account = 'usuarioId' in failure;
+  const cases: RefusalCase[] = [
+    {
+      name: `400 naming ${someText} too long`,
+      reply: error(400, { field: someText, reason: 'tooLong' }),
+      alert: TOO_LONG,
+    },
+    { name: '413 naming no field', reply: error(413), alert: TOO_LONG },
+    { name: "a proxy's 413 page", reply: page(413), alert: TOO_LONG },
+    { name: '400 naming no field', reply: error(400), alert: refused },
+    {
+      name: `400 naming ${someText} invalid`,
+      reply: error(400, { field: someText, reason: 'invalid' }),
+      alert: someText === email || someText === identification ? '' : refused,
+    },
+    {
+      name: '200 with the failure value',
+      reply: { body: JSON.stringify(failure) },
+      alert: refused,
+    },
+    // Not the member's server answering: no answer at all.
+    { name: "a proxy's 404 page", reply: page(404), alert: network },
+    { name: '429 too many for now', reply: error(429), alert: network },
+    { name: '503 with the failure value', reply: error(503), alert: network },
+  ].filter(({ alert }) => alert !== '');
+  if (email) {
+    cases.push({
+      name: `400 naming ${email} invalid`,
+      reply: error(400, { field: email, reason: 'invalid' }),
+      alert: 'Revise el correo electrónico: debe ser una sola dirección válida.',
+    });
+    if (account) {
+      cases.push({
+        name: '409 with -2, naming no field',
+        reply: { status: 409, body: '{"usuarioId":-2,"error":"Rechazado"}' },
+        alert: 'El correo electrónico ya fue registrado',
+      });
+    }
+  }
+  if (identification) {
+    cases.push({
+      name: `400 naming ${identification} invalid`,
+      reply: error(400, { field: identification, reason: 'invalid' }),
+      alert: 'Revise el número de identificación: use solo letras y números.',
+    });
+    if (account) {
+      cases.push({
+        name: `409 with -3, naming ${identification} taken`,
+        reply: {
+          status: 409,
+          body: JSON.stringify({
+            usuarioId: -3,
+            error: 'Rechazado',
+            field: identification,
+            reason: 'taken',
+          }),
+        },
+        alert: 'El número de identificación ya fue registrado',
+      });
+    }
+  }
+  return cases;
+}
+
+/** Everything the member typed and chose is still there. */
+function expectKept({ typed = {}, chosen = [] }: FaultRow) {
+  for (const [label, shown] of Object.entries(typed)) {
+    expect(screen.getByLabelText(label)).toHaveDisplayValue(shown);
+  }
+  for (const name of chosen) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+}
 
 const fromDevLog = (stack: string | undefined) => /[\\/]core[\\/]devLog\.ts/.test(stack ?? '');
 
@@ -199,11 +312,7 @@ export function faultTable(rows: readonly FaultRow[]): void {
       });
       await act(settle);
       expectOutcome(app, outcome, alertsBefore);
-      if (app.stack()?.at(-1) === row.screen) {
-        for (const [label, shown] of Object.entries(row.typed ?? {})) {
-          expect(screen.getByLabelText(label)).toHaveDisplayValue(shown);
-        }
-      }
+      if (app.stack()?.at(-1) === row.screen) expectKept(row);
       if (kind === 'unauthorized' && row.memberSession) {
         // The session is let go whole: no token for the next request, no member record.
         expect(currentAuthToken()).toBeNull();
@@ -235,6 +344,27 @@ export function faultTable(rows: readonly FaultRow[]): void {
         expectOutcome(app, doublePress, alertsBefore);
         expect(server.requests.length - sentBefore).toBe(1);
       });
+
+    const { refusals } = row;
+    if (refusals) {
+      describe(`refused (${refusals.operation}): the screen kept, everything in its box`, () => {
+        test.each(refusalCases(refusals))('$name', async ({ reply, alert }) => {
+          const app = renderApp();
+          await row.reach(app, server);
+          const stack = app.stack();
+          const sentBefore = server.requests.length;
+          const alertsBefore = spies.alert.mock.calls.length;
+          server.respond(() => reply);
+          await row.press(app);
+          await waitFor(() => expect(spies.alert.mock.calls.length).toBeGreaterThan(alertsBefore));
+          await act(settle);
+          expect(alertMessages(spies.alert).slice(alertsBefore)).toEqual([alert]);
+          expect(app.stack()).toEqual(stack);
+          expectKept(row);
+          expect(server.requests.length - sentBefore).toBe(1);
+        });
+      });
+    }
 
     if (row.leave) {
       const leave = row.leave;

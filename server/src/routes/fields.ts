@@ -88,16 +88,27 @@ export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo
   Sexo: { column: 'sexo', kind: 'text' },
 };
 
-/** The reply to a write stopped by a value another member holds. */
-export function conflictReply(reply: FastifyReply, conflict: Conflict) {
+/**
+ * The reply to a write stopped by a value another member holds, naming the body key
+ * that carried it (as `rules` name it).
+ */
+export function conflictReply(
+  reply: FastifyReply,
+  conflict: Conflict,
+  rules: Readonly<Record<string, FieldRule>>,
+) {
+  const field = Object.keys(rules).find((key) => rules[key]?.column === conflict);
+  const named = field === undefined ? {} : { field, reason: 'taken' as const };
   return conflict === 'email'
     ? reply.code(409).send({
         usuarioId: accountFailure.emailTaken,
         error: 'El correo electrónico ya está registrado',
+        ...named,
       })
     : reply.code(409).send({
         usuarioId: accountFailure.identificationTaken,
         error: 'El número de identificación ya está registrado',
+        ...named,
       });
 }
 
@@ -124,7 +135,7 @@ export function writeFields(
       return tx.updateMember(memberId, values);
     }, request.replyBy);
     if (outcome === 'refused') return refusal!.reply(reply);
-    if (outcome) return conflictReply(reply, outcome);
+    if (outcome) return conflictReply(reply, outcome, rules);
     return { usuarioId: memberId };
   };
 }

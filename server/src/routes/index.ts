@@ -10,7 +10,7 @@ import {
 import { replies } from '../../../protocol/replies';
 import type { Deps } from '../deps';
 import { deviceOf } from '../devices';
-import { requireSession, type Body } from '../http';
+import { overLongText, requireSession, type Body } from '../http';
 import { rateLimitHooks, type RequestHook } from '../limits';
 import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member';
 import { profileHandlers } from './profile';
@@ -37,7 +37,8 @@ function unlessFromDevice({ store }: Deps, hook: RequestHook): RequestHook {
 
 /**
  * Registers every operation of the protocol table with its handler. Method, path, the
- * session demanded and the failure fields of an error reply all come from the table;
+ * session demanded, the texts' bounds and the failure fields of an error reply all come
+ * from the table;
  * the per-client limits, from the settings.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
@@ -75,6 +76,13 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
       url: routeOf(operation.path),
       config: operation.failure ? { failure: { ...operation.failure } } : {},
       onRequest,
+      // Every text's bound, from the table, before the handler reads the body.
+      ...(operation.texts
+        ? {
+            preValidation: (request, _reply, done) =>
+              done(overLongText(operation, request.body) ?? undefined),
+          }
+        : {}),
       ...(deviceExempt ? { preHandler: unlessFromDevice(deps, rateLimit) } : {}),
       // Every success is written by a serializer compiled from its reply's schema; the
       // statement's own schema pins its figures' order as well.

@@ -3,7 +3,7 @@ import type { Cosigner } from '../db/cosigners';
 import type { StatementFigures } from '../db/credits';
 import type { Session, SessionWithStatement } from '../db/logins';
 import { isEmailAddress } from '../emailAddress';
-import { badRequest, objectBody, sessionOf } from '../http';
+import { invalidField, missingFields, objectBody, sessionOf } from '../http';
 import { pesos } from '../money';
 import { MAX_MONTHS, MAX_VALUE, MIN_MONTHS, MIN_VALUE, schedule } from '../simulator';
 import type { Handlers } from './handler';
@@ -15,7 +15,7 @@ function wholeNumber(value: unknown, key: string, min: number, max: number): num
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value.trim()))
     number = Number(value.trim());
   if (number === undefined || !Number.isInteger(number) || number < min || number > max) {
-    throw badRequest(`${key} debe ser un número entero entre ${min} y ${max}`);
+    throw invalidField(key, `${key} debe ser un número entero entre ${min} y ${max}`);
   }
   return number;
 }
@@ -107,10 +107,13 @@ export function memberHandlers({
         const value = body[key];
         return typeof value !== 'string' || value.trim() === '';
       });
-      if (missing.length > 0) throw badRequest(`Faltan datos del codeudor: ${missing.join(', ')}`);
+      if (missing.length > 0) throw missingFields(missing, 'Faltan datos del codeudor');
       // The lender may write to the co-signer: one address, as for members.
       if (!isEmailAddress(body.email as string)) {
-        throw badRequest('email debe ser una sola dirección de correo electrónico válida');
+        throw invalidField(
+          'email',
+          'email debe ser una sola dirección de correo electrónico válida',
+        );
       }
       await store.addCosigner(memberId, body as Cosigner);
       return { registrado: true, usuarioId: memberId };

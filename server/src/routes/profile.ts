@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { badRequest, objectBody, optionalText, refused, sameId, sessionOf } from '../http';
+import { invalidField, objectBody, optionalText, refused, sameId, sessionOf } from '../http';
 import {
   PROFILE_FINANCIAL_FIELDS,
   PROFILE_IDENTIFICATION_FIELDS,
@@ -25,7 +25,7 @@ export function profileHandlers({
       const body = objectBody(request.body);
       if (!sameId(body.usuarioId, session.memberId)) throw refused();
       const password = optionalText(body, 'password') ?? '';
-      if (password === '') throw badRequest('Falta password');
+      if (password === '') throw invalidField('password', 'Falta password');
       const hash = await passwords.hash(password);
       await store.atomically(async (tx) => {
         await tx.setPassword(session.memberId, hash);

@@ -5,7 +5,8 @@ import { accountFailure } from '../../../protocol/operations';
 import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
 import {
-  badRequest,
+  invalidField,
+  missingFields,
   objectBody,
   optionalText,
   readFields,
@@ -54,7 +55,7 @@ export function registrationHandlers({
       const body = objectBody(request.body);
       const values = readFields(body, rules, config.now());
       const missing = required.filter((key) => values[rules[key].column] === undefined);
-      if (missing.length > 0) throw badRequest(`Faltan datos: ${missing.join(', ')}`);
+      if (missing.length > 0) throw missingFields(missing, 'Faltan datos');
       // An empty e-mail address is stored as sent, not left out as other empty texts are.
       values.email ??= optionalText(body, 'Email') ?? '';
 
@@ -64,7 +65,7 @@ export function registrationHandlers({
         if ('conflict' in member) return member;
         return { id: member.id, token: await tx.createSession(member.id, 'registration') };
       }, request.replyBy);
-      if ('conflict' in created) return conflictReply(reply, created.conflict);
+      if ('conflict' in created) return conflictReply(reply, created.conflict, rules);
       return { usuarioId: created.id, token: created.token };
     };
   }
@@ -87,10 +88,12 @@ export function registrationHandlers({
     CreateLogin: async (request, reply) => {
       const { memberId } = sessionOf(request);
       const body = objectBody(request.body);
-      if (!sameId(body.userId, memberId)) throw badRequest('userId no coincide con la ruta');
+      if (!sameId(body.userId, memberId)) {
+        throw invalidField('userId', 'userId no coincide con la ruta');
+      }
       const username = optionalText(body, 'username') ?? '';
       const password = optionalText(body, 'password') ?? '';
-      if (password === '') throw badRequest('Falta password');
+      if (password === '') throw invalidField('password', 'Falta password');
       if (await store.login(memberId)) return alreadyHasLogin(reply);
 
       const hash = await passwords.hash(password);
@@ -100,6 +103,8 @@ export function registrationHandlers({
         return reply.code(409).send({
           usuarioId: accountFailure.notAnAccount,
           error: 'El nombre de usuario ya está en uso',
+          field: 'username',
+          reason: 'taken',
         });
       }
       return { usuarioId: memberId };

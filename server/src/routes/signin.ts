@@ -8,7 +8,7 @@ import type { LoginRow as Login } from '../db/logins';
 import type { MemberRow as Member } from '../db/members';
 import { deviceOf, DEVICE_TOKEN_MS } from '../devices';
 import { isBlank, nameKey } from '../db/names';
-import { badRequest, objectBody, optionalText, sessionOf, type Body } from '../http';
+import { badRequest, invalidField, objectBody, optionalText, sessionOf, type Body } from '../http';
 import { clientAddress } from '../limits';
 import { mailAddress } from '../emailAddress';
 import { plainText, writeMail } from '../mail/outbox';
@@ -20,7 +20,7 @@ import type { Handlers } from './handler';
 const INVALID = 'Usuario y/o contraseña inválidos';
 
 function signInText(value: unknown, key: string): string {
-  if (typeof value !== 'string') throw badRequest(`${key} debe ser un texto`);
+  if (typeof value !== 'string') throw invalidField(key, `${key} debe ser un texto`);
   return value;
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { addCosignerRequest, type CosignerForm } from '../../api';
+import { addCosignerRequest, cosignerAnswer, maxLengthOf, type CosignerForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -12,6 +12,7 @@ import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
+import { problemText } from '../problemText';
 
 const boxes: readonly {
   field: keyof CosignerForm;
@@ -34,11 +35,7 @@ const empty: CosignerForm = {
   celular: '',
 };
 
-/** The server's answer counts as a registration when its `registrado` is truthy. */
-function registered(cosignerInfo: unknown): boolean {
-  if (cosignerInfo === null || typeof cosignerInfo !== 'object') return false;
-  return Boolean((cosignerInfo as { registrado?: unknown }).registrado);
-}
+const OWN_TEXTS = { refused: messages.networkRetry, network: messages.networkRetry };
 
 export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) {
   const [form, setForm] = useState<CosignerForm>(empty);
@@ -53,11 +50,12 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       return;
     }
     await answer(addCosignerRequest(form), (result) => {
-      if (result !== false && registered(result.cosignerInfo)) {
+      const outcome = cosignerAnswer(result);
+      if (outcome.kind === 'done') {
         showAlert('Codeudor agregado exitosamente.');
         moveTo(navigation, 'Home');
       } else {
-        showAlert(messages.networkRetry);
+        showAlert(problemText(outcome.kind, OWN_TEXTS));
       }
     });
   };
@@ -74,6 +72,8 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
           placeholder={placeholder}
           accessibilityLabel={placeholder}
           placeholderTextColor={colors.placeholderGrey}
+          // The body keys are the form's own names.
+          maxLength={maxLengthOf('AddCosigner', field)}
           value={form[field]}
           onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
           {...extra}

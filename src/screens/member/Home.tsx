@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { signOut } from '../../api';
 import { moveTo } from '../../core/move';
 import type { RouteName, ScreenProps } from '../../core/routes';
-import { Header } from '../../components/Header';
+import { Header, headerPictures } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
 type MenuEntry = {
@@ -54,6 +54,18 @@ const menu: readonly MenuEntry[] = [
   },
 ];
 
+const background = require('../../images/bg-norvo.png');
+
+/**
+ * Everything the menu's first frame draws: it comes with the screen (on the web, fetched
+ * with its file), so the header never shows without the tiles.
+ */
+export const pictures: readonly ImageSourcePropType[] = [
+  background,
+  ...headerPictures,
+  ...menu.map((entry) => entry.image),
+];
+
 export default function Home({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
 
@@ -63,11 +75,7 @@ export default function Home({ navigation }: ScreenProps<'Home'>) {
   const handlePressExit = () => moveTo(navigation, 'Login', { username: '' });
 
   return (
-    <ImageBackground
-      source={require('../../images/bg-norvo.png')}
-      resizeMode="stretch"
-      style={NorvoStylesCss.imageBG}
-    >
+    <ImageBackground source={background} resizeMode="stretch" style={NorvoStylesCss.imageBG}>
       <Header navigation={navigation} handlePressExit={handlePressExit} />
       <ScrollView
         style={styles.fill}

@@ -107,6 +107,7 @@ faultTable([
     success: '{"registrado":true,"usuarioId":15}',
     typed: cosignerTyped,
     failure: { alerts: [networkError], stack: ['Login', 'Home', 'AddCosigner'] },
+    refusals: { operation: 'AddCosigner', refused: networkError, network: networkError },
     doublePress: { alerts: ['Codeudor agregado exitosamente.'], stack: ['Login', 'Home'] },
     leave: leaveByHeader,
   },

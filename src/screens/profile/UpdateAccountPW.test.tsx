@@ -77,24 +77,25 @@ describe('the password change sends', () => {
     expect(JSON.stringify(spies.log.mock.calls)).not.toContain('NUEVA');
   });
 
+  const notSaved = 'No se guardaron los cambios. Revise los datos e intente de nuevo.';
+  const network = 'Error de red, por favor reintente';
   test.each([
     [
       'refused (realizado false)',
       () => server.respond(() => ({ status: 400, body: '{"realizado":false}' })),
+      notSaved,
     ],
-    ['a reply without realizado', () => server.respond(() => ({ body: '{}' }))],
-    ['a reply that is not JSON', () => server.respond(() => ({ body: '<html>' }))],
-    ['nothing listens', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
-  ])('%s: the network alert, and the boxes kept for another try', async (_case, arrange) => {
+    ['a reply without realizado', () => server.respond(() => ({ body: '{}' })), notSaved],
+    ['a reply that is not JSON', () => server.respond(() => ({ body: '<html>' })), network],
+    ['nothing listens', async () => configureServer({ baseUrl: await refusedBaseUrl() }), network],
+  ])('%s: its alert, and the boxes kept for another try', async (_case, arrange, message) => {
     const { app } = await openPasswordChange();
     await app.user.type(first(), 'nueva');
     await app.user.type(second(), 'nueva');
     await arrange();
     await app.user.press(actualizar());
 
-    await waitFor(() =>
-      expect(alertMessages(spies.alert)).toEqual(['Error de red, por favor reintente']),
-    );
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
     expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateAccountPW']);
     expect(first()).toHaveDisplayValue('nueva');
     expect(second()).toHaveDisplayValue('nueva');

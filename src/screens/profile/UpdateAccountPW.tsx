@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { updatePasswordRequest } from '../../api';
-import { messages } from '../../core/messages';
+import { maxLengthOf, passwordAnswer, updatePasswordRequest } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
@@ -13,6 +12,8 @@ import { FormButton, useBusyAction } from '../../components/FormButton';
 import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { problemText } from '../problemText';
+import { updateTexts } from './useSendUpdate';
 
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
   const [usuarioId] = useState(() => route.params?.usuarioId);
@@ -30,11 +31,12 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
       return;
     }
     await answer(updatePasswordRequest(usuarioId, pair.password), (result) => {
-      if (result !== false && result.updateOK === true) {
+      const outcome = passwordAnswer(result);
+      if (outcome.kind === 'done') {
         showAlert('La contraseña fue actualizada');
         moveTo(navigation, 'Home');
       } else {
-        showAlert(messages.networkRetry);
+        showAlert(problemText(outcome.kind, updateTexts));
       }
     });
   };
@@ -44,7 +46,12 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
     <FormBackground>
       <TitleBand title="ACTUALIZAR CONTRASEÑA" />
       <View style={NorvoStylesCss.contentView}>
-        <PasswordPair {...pair.boxes} username={username} onSubmit={update.run} />
+        <PasswordPair
+          {...pair.boxes}
+          username={username}
+          onSubmit={update.run}
+          maxLength={maxLengthOf('UpdatePassword', 'password')}
+        />
         <FormButton label="ACTUALIZAR" onPress={update.run} busy={update.busy} />
         <FormButton label="CANCELAR" onPress={() => moveTo(navigation, 'Home')} />
       </View>

@@ -67,27 +67,30 @@ describe('the financial update sends', () => {
     });
   });
 
-  test('a reply the server refused still ends on the home menu, with no alert', async () => {
-    const { app } = await openFinancial();
-    server.respond(() => ({ status: 400, body: '{"usuarioId":-1}' }));
-    await app.user.press(actualizar());
-    await waitFor(() => expect(app.stack()).toEqual(['Login', 'Home']));
-    expect(spies.alert).not.toHaveBeenCalled();
-  });
-
   test.each([
-    ['the reply is not JSON', () => server.respond(() => ({ body: 'Bad Gateway' }))],
-    ['nothing listens', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
-  ])('%s: the network alert, and the form kept as typed', async (_case, arrange) => {
+    [
+      'the server refused it',
+      () => server.respond(() => ({ status: 400, body: '{"usuarioId":-1,"error":"x"}' })),
+      'No se guardaron los cambios. Revise los datos e intente de nuevo.',
+    ],
+    [
+      'the reply is not JSON',
+      () => server.respond(() => ({ body: 'Bad Gateway' })),
+      'Error de red, por favor reintente',
+    ],
+    [
+      'nothing listens',
+      async () => configureServer({ baseUrl: await refusedBaseUrl() }),
+      'Error de red, por favor reintente',
+    ],
+  ])('%s: its alert, and the form kept as typed', async (_case, arrange, message) => {
     const { app } = await openFinancial();
     await app.user.type(box('Cargo'), 'jefe');
     await app.user.type(box('Ingresos'), '2500000');
     await arrange();
     await app.user.press(actualizar());
 
-    await waitFor(() =>
-      expect(alertMessages(spies.alert)).toEqual(['Error de red, por favor reintente']),
-    );
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
     expect(app.stack()).toEqual(['Login', 'Home', 'ChooseUpdateOption', 'UpdateInfoFinancial']);
     expect(box('Cargo')).toHaveDisplayValue('jefe');
     expect(box('Ingresos')).toHaveDisplayValue('$2,500,000');

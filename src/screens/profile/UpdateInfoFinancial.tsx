@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { updateInfoFinancialRequest, type FinancialInfoForm } from '../../api';
+import { maxLengthOf, updateInfoFinancialRequest, type FinancialInfoForm } from '../../api';
 import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
@@ -49,6 +49,7 @@ export default function UpdateInfoFinancial({
           placeholder="Cargo"
           accessibilityLabel="Cargo"
           placeholderTextColor={colors.placeholderGrey}
+          maxLength={maxLengthOf('UpdateFinancialInfo', 'Cargo')}
           value={form.cargo}
           onChangeText={change('cargo')}
         />

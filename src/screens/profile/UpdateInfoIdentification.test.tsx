@@ -30,6 +30,7 @@ async function openIdentification() {
   const app = renderApp();
   const before = Date.now();
   const { storeWrites } = await openProfile(app, server, 'UpdateInfoIdentification');
+  server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
   const after = Date.now();
   expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
   spies.alert.mockClear();

@@ -1,7 +1,11 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { updateInfoIdentificationRequest, type IdentificationInfoForm } from '../../api';
+import {
+  maxLengthOf,
+  updateInfoIdentificationRequest,
+  type IdentificationInfoForm,
+} from '../../api';
 import type { ScreenProps } from '../../core/routes';
 import { DateField } from '../../components/DateField';
 import {
@@ -19,11 +23,16 @@ import { skipUpdate, useSendUpdate } from './useSendUpdate';
 
 type Name = 'nombre_primero' | 'nombre_segundo' | 'apellido_primero' | 'apellido_segundo';
 
-const names: readonly { field: Name; label: string }[] = [
-  { field: 'nombre_primero', label: 'Primer Nombre' },
-  { field: 'nombre_segundo', label: 'Segundo Nombre' },
-  { field: 'apellido_primero', label: 'Primer Apellido' },
-  { field: 'apellido_segundo', label: 'Segundo Apellido' },
+/** Each name box, with the body key it fills (whose bound it takes). */
+const names: readonly {
+  field: Name;
+  label: string;
+  key: 'PrimerNombre' | 'SegundoNombre' | 'PrimerApellido' | 'SegundoApellido';
+}[] = [
+  { field: 'nombre_primero', label: 'Primer Nombre', key: 'PrimerNombre' },
+  { field: 'nombre_segundo', label: 'Segundo Nombre', key: 'SegundoNombre' },
+  { field: 'apellido_primero', label: 'Primer Apellido', key: 'PrimerApellido' },
+  { field: 'apellido_segundo', label: 'Segundo Apellido', key: 'SegundoApellido' },
 ];
 
 const SEXOS: readonly DropDownItem[] = ['Masculino', 'Femenino', 'Otro'].map((sexo) => ({
@@ -66,7 +75,7 @@ export default function UpdateInfoIdentification({
         <Text role="heading" style={NorvoStylesCss.titleText}>
           DATOS PERSONALES
         </Text>
-        {names.map(({ field, label }) => (
+        {names.map(({ field, label, key }) => (
           <TextInput
             key={field}
             style={NorvoStylesCss.input}
@@ -74,6 +83,7 @@ export default function UpdateInfoIdentification({
             accessibilityLabel={label}
             placeholderTextColor={placeholderTextColor}
             autoCapitalize="characters"
+            maxLength={maxLengthOf('UpdateIdentificationInfo', key)}
             value={form[field]}
             onChangeText={change(field)}
           />
@@ -83,6 +93,7 @@ export default function UpdateInfoIdentification({
           placeholder="No. de Identificación"
           accessibilityLabel="No. de Identificación"
           placeholderTextColor={colors.placeholderGrey}
+          maxLength={maxLengthOf('UpdateIdentificationInfo', 'Identification')}
           value={form.identificacion}
           onChangeText={change('identificacion')}
         />

@@ -28,6 +28,7 @@ const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
 async function openPersonal() {
   const app = renderApp();
   const { storeWrites } = await openProfile(app, server, 'UpdateInfoPersonal');
+  server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
   expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
   spies.alert.mockClear();
   return { app, storeWrites };

@@ -2,7 +2,12 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { updateInfoPersonalRequest, type PersonalInfoForm } from '../../api';
+import {
+  maxLengthOf,
+  updateInfoPersonalRequest,
+  type BodyKey,
+  type PersonalInfoForm,
+} from '../../api';
 import type { ScreenProps } from '../../core/routes';
 import { AddressComposer } from '../../components/AddressComposer';
 import { FormBackground } from '../../components/FormBackground';
@@ -15,15 +20,21 @@ import { skipUpdate, useSendUpdate } from './useSendUpdate';
 
 type Typed = Exclude<keyof PersonalInfoForm, 'usuarioId' | 'residencia_direccion'>;
 
-const before: readonly { field: Typed; label: string }[] = [
-  { field: 'estado_civil', label: 'Estado Civil' },
-  { field: 'conyugue', label: 'Nombre de conyugue' },
-  { field: 'residencia_ciudad', label: 'Ciudad residencia' },
+type Key = BodyKey<'UpdatePersonalInfo'>;
+type Box = { field: Typed; label: string; key: Key };
+
+/** Each box, with the body key it fills (whose bound it takes). */
+const before: readonly Box[] = [
+  { field: 'estado_civil', label: 'Estado Civil', key: 'EstadoCivil' },
+  { field: 'conyugue', label: 'Nombre de conyugue', key: 'Nombre_Conyugue' },
+  { field: 'residencia_ciudad', label: 'Ciudad residencia', key: 'Ciudad_Residencia' },
 ];
-const after: readonly { field: Typed; label: string }[] = [
-  { field: 'telefono', label: 'Teléfono contacto' },
-  { field: 'email', label: 'Correo electrónico' },
+const after: readonly Box[] = [
+  { field: 'telefono', label: 'Teléfono contacto', key: 'Phone' },
+  { field: 'email', label: 'Correo electrónico', key: 'Email' },
 ];
+
+const bound = (key: Key) => maxLengthOf('UpdatePersonalInfo', key);
 
 export default function UpdateInfoPersonal({
   navigation,
@@ -45,7 +56,7 @@ export default function UpdateInfoPersonal({
   const change = (field: keyof PersonalInfoForm) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
-  const box = ({ field, label }: { field: Typed; label: string }) => (
+  const box = ({ field, label, key }: Box) => (
     <TextInput
       key={field}
       style={NorvoStylesCss.input}
@@ -54,6 +65,7 @@ export default function UpdateInfoPersonal({
       placeholderTextColor={colors.placeholderGrey}
       // An address is not a sentence: no capital forced on its first letter.
       autoCapitalize={field === 'email' ? 'none' : undefined}
+      maxLength={bound(key)}
       value={form[field]}
       onChangeText={change(field)}
     />
@@ -83,6 +95,7 @@ export default function UpdateInfoPersonal({
             accessibilityLabel="Dirección residencia"
             placeholderTextColor={colors.placeholderGrey}
             editable={false}
+            maxLength={bound('DireccionResidencia')}
             // A composed address is long: the box grows to show all of it.
             multiline
             scrollEnabled={false}

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import type { OperationName } from '../../../protocol/operations';
 import type { RouteName } from '../../core/routes';
 import { ana, type App } from '../../testing/app';
 import { faultTable, type FaultRow } from '../../testing/faultTable';
@@ -16,13 +17,21 @@ async function typeIn(app: App, typed: Record<string, string>) {
 }
 
 const updated = JSON.stringify({ usuarioId: ana.Id });
+const network = 'Error de red, por favor reintente';
+const refusals = (operation: OperationName) => ({
+  operation,
+  refused: 'No se guardaron los cambios. Revise los datos e intente de nuevo.',
+  network,
+});
 
 /** A data update: a failure keeps the form with the network alert; OMITIR leaves at once. */
 function dataUpdate(
   route: RouteName,
+  operation: OperationName,
   typed: Record<string, string>,
   fill: (app: App) => Promise<void> = (app) => typeIn(app, typed),
   shown: Record<string, string> = typed,
+  chosen?: string[],
 ): FaultRow {
   return {
     screen: route,
@@ -34,13 +43,20 @@ function dataUpdate(
     press: press('ACTUALIZAR'),
     success: updated,
     typed: shown,
-    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm(route) },
+    chosen,
+    failure: { alerts: [network], stack: onTheForm(route) },
+    refusals: refusals(operation),
     // The first answer closes the form; the second finds no form to land on.
     doublePress: { stack: ['Login', 'Home'] },
     leave: { how: press('OMITIR'), stack: ['Login', 'Home'] },
   };
 }
 
+const identification = {
+  'Primer Nombre': 'luisa',
+  'Primer Apellido': 'ríos',
+  'No. de Identificación': '52000001',
+};
 const passwords = { Contraseña: 'nueva clave', 'Confirmar contraseña': 'nueva clave' };
 const personal = {
   'Estado Civil': 'casada',
@@ -61,17 +77,26 @@ faultTable([
     press: press('ACTUALIZAR'),
     success: '{"realizado":true}',
     typed: passwords,
-    failure: { alerts: ['Error de red, por favor reintente'], stack: onTheForm('UpdateAccountPW') },
+    failure: { alerts: [network], stack: onTheForm('UpdateAccountPW') },
+    refusals: refusals('UpdatePassword'),
     doublePress: { alerts: ['La contraseña fue actualizada'], stack: ['Login', 'Home'] },
     leave: { how: press('CANCELAR'), stack: ['Login', 'Home'] },
   },
-  dataUpdate('UpdateInfoIdentification', {
-    'Primer Nombre': 'luisa',
-    'Primer Apellido': 'ríos',
-    'No. de Identificación': '52000001',
-  }),
+  dataUpdate(
+    'UpdateInfoIdentification',
+    'UpdateIdentificationInfo',
+    identification,
+    async (app) => {
+      await typeIn(app, identification);
+      await app.user.press(screen.getByRole('button', { name: listNamed('Sexo') }));
+      await press('Femenino')(app);
+    },
+    identification,
+    ['Sexo: Femenino'],
+  ),
   dataUpdate(
     'UpdateInfoPersonal',
+    'UpdatePersonalInfo',
     personal,
     async (app) => {
       await typeIn(app, personal);
@@ -87,8 +112,11 @@ faultTable([
     },
     { ...personal, 'Dirección residencia': ' Carrera 7#12-30' },
   ),
-  dataUpdate('UpdateInfoFinancial', { Cargo: 'jefe', Ingresos: '2500000' }, undefined, {
-    Cargo: 'jefe',
-    Ingresos: '$2,500,000',
-  }),
+  dataUpdate(
+    'UpdateInfoFinancial',
+    'UpdateFinancialInfo',
+    { Cargo: 'jefe', Ingresos: '2500000' },
+    undefined,
+    { Cargo: 'jefe', Ingresos: '$2,500,000' },
+  ),
 ]);

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { newAccountRequest, type NewAccountForm } from '../../api';
+import { maxLengthOf, newAccountRequest, type BodyKey, type NewAccountForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -33,13 +33,15 @@ const required = [
   'identificacion_lugar',
 ] as const;
 
-const names: { placeholder: string; field: keyof Texts }[] = [
-  { placeholder: 'Primer Nombre', field: 'nombre_primero' },
-  { placeholder: 'Segundo Nombre', field: 'nombre_segundo' },
-  { placeholder: 'Primer Apellido', field: 'apellido_primero' },
-  { placeholder: 'Segundo Apellido', field: 'apellido_segundo' },
-  { placeholder: 'Correo electrónico', field: 'email' },
+const names: { placeholder: string; field: keyof Texts; key: BodyKey<'CreateAccount'> }[] = [
+  { placeholder: 'Primer Nombre', field: 'nombre_primero', key: 'PrimerNombre' },
+  { placeholder: 'Segundo Nombre', field: 'nombre_segundo', key: 'SegundoNombre' },
+  { placeholder: 'Primer Apellido', field: 'apellido_primero', key: 'PrimerApellido' },
+  { placeholder: 'Segundo Apellido', field: 'apellido_segundo', key: 'SegundoApellido' },
+  { placeholder: 'Correo electrónico', field: 'email', key: 'Email' },
 ];
+
+const bound = (key: BodyKey<'CreateAccount'>) => maxLengthOf('CreateAccount', key);
 
 export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
   const { form, date, choiceList, choice, missing, box, dateRow, proceed } =
@@ -51,11 +53,8 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       showAlert(messages.fillEverything);
       return;
     }
-    await proceed(
-      newAccountRequest({ ...form, date }, sexo),
-      (usuarioId) => moveTo(navigation, 'NewAccount2', { usuarioId }),
-      messages.networkRetry,
-      { taken: true },
+    await proceed(newAccountRequest({ ...form, date }, sexo), (usuarioId) =>
+      moveTo(navigation, 'NewAccount2', { usuarioId }),
     );
   };
 
@@ -64,10 +63,10 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       <RegistrationTitle steps={5} current={2} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {names.map(({ placeholder, field }) => box(field, placeholder))}
+        {names.map(({ placeholder, field, key }) => box(field, placeholder, bound(key)))}
         <ChoiceRow ref={choiceList} itemList={sexos} placeholder="Sexo..." />
-        {box('identificacion_nro', 'No. de Identificación', false)}
-        {box('identificacion_lugar', 'Lugar de expedición')}
+        {box('identificacion_nro', 'No. de Identificación', bound('Identification'), false)}
+        {box('identificacion_lugar', 'Lugar de expedición', bound('LugarIdentificacion'))}
         {dateRow('Fecha expedición')}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />

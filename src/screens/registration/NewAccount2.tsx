@@ -2,7 +2,12 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { updateAccountRequestPantalla3, type PersonalStepForm } from '../../api';
+import {
+  maxLengthOf,
+  updateAccountRequestPantalla3,
+  type BodyKey,
+  type PersonalStepForm,
+} from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -39,6 +44,8 @@ const required = [
   'telefono',
 ] as const;
 
+const bound = (key: BodyKey<'UpdateAccountPersonal'>) => maxLengthOf('UpdateAccountPersonal', key);
+
 export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccount2'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
   const { form, set, date, choiceList, choice, missing, box, dateRow, proceed } =
@@ -62,17 +69,18 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={3} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {box('nacionalidad', 'Nacionalidad')}
+        {box('nacionalidad', 'Nacionalidad', bound('Nacionalidad'))}
         {dateRow('Fecha nacimiento')}
-        {box('nacimiento_lugar', 'Lugar nacimiento')}
+        {box('nacimiento_lugar', 'Lugar nacimiento', bound('LugarNacimiento'))}
         <ChoiceRow ref={choiceList} itemList={estadosCiviles} placeholder="Estado Civil..." />
-        {box('conyugue', 'Nombre de conyugue')}
-        {box('residencia_ciudad', 'Ciudad residencia')}
+        {box('conyugue', 'Nombre de conyugue', bound('Nombre_Conyugue'))}
+        {box('residencia_ciudad', 'Ciudad residencia', bound('Ciudad_Residencia'))}
         <View style={styles.addressRow}>
           <FormTextBox
             placeholder="Dirección residencia"
             editable={false}
             wrap
+            maxLength={bound('DireccionResidencia')}
             value={form.residencia_direccion}
             style={[NorvoStylesCss.input, styles.addressBox]}
           />
@@ -86,7 +94,7 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
             onPress={() => setModalVisible(true)}
           />
         </View>
-        {box('telefono', 'Teléfono contacto', false)}
+        {box('telefono', 'Teléfono contacto', bound('Phone'), false)}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
       <AddressComposer

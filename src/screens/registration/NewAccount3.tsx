@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { updateAccountRequestPantalla4, type FinancialStepForm } from '../../api';
+import { maxLengthOf, updateAccountRequestPantalla4, type FinancialStepForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -49,8 +49,8 @@ export default function NewAccount3({ navigation, route }: ScreenProps<'NewAccou
       <RegistrationTitle steps={5} current={4} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {box('ocupacion', 'Ocupación')}
-        {box('cargo', 'Cargo')}
+        {box('ocupacion', 'Ocupación', maxLengthOf('UpdateAccountFinancial', 'Ocupacion'))}
+        {box('cargo', 'Cargo', maxLengthOf('UpdateAccountFinancial', 'Cargo'))}
         {amounts.map(({ label, field }) => (
           <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
         ))}

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { userAccountRequest } from '../../api';
-import { messages } from '../../core/messages';
+import { accountAnswer, maxLengthOf, userAccountRequest } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
@@ -13,8 +12,9 @@ import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { NorvoStylesCss, placeholderTextColor } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
-import { returnedId } from './accountId';
+import { problemText } from '../problemText';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
+import { STEP_TEXTS } from './useWizardStep';
 
 export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAccountPW'>) {
   // Read once: the member whose login this screen creates.
@@ -31,14 +31,14 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
       return;
     }
     await answer(userAccountRequest(usuarioId, usuario, pair.password), (result) => {
-      const created = returnedId(result);
-      if (created !== undefined && created > 0) {
+      const outcome = accountAnswer(result);
+      if (outcome.kind === 'done') {
         // Not awaited: the sign-in screen shows at once, under the alert. Login lies at the
         // bottom of the stack, so the move closes every registration screen.
         showAlert('La cuenta fue creada, por favor ingrese con su usuario y contraseña');
         moveTo(navigation, 'Login');
       } else {
-        showAlert(messages.networkRetry);
+        showAlert(problemText(outcome.kind, STEP_TEXTS));
       }
     });
   };
@@ -57,6 +57,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
           {...pair.boxes}
           onSubmit={finish.run}
           placeholderColor={placeholderTextColor}
+          maxLength={maxLengthOf('CreateLogin', 'password')}
         />
         <FormButton label="FINALIZAR" onPress={finish.run} busy={finish.busy} />
       </View>

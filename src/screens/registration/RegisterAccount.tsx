@@ -1,6 +1,11 @@
 import { View } from 'react-native';
 
-import { registerAccountRequest, type RegistrationForm } from '../../api';
+import {
+  maxLengthOf,
+  registerAccountRequest,
+  type BodyKey,
+  type RegistrationForm,
+} from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
@@ -26,14 +31,35 @@ const required = ['nombre_primero', 'apellido_primero', 'identificacion_nro', 'c
 const missingData = 'Por favor ingrese la información solicitada';
 const networkAgain = 'Error de red, por favor reintente nuevamente';
 
-const boxes: { placeholder: string; field: keyof RegistrationForm; capitals: boolean }[] = [
-  { placeholder: 'Primer Nombre *', field: 'nombre_primero', capitals: true },
-  { placeholder: 'Segundo Nombre', field: 'nombre_segundo', capitals: true },
-  { placeholder: 'Primer Apellido *', field: 'apellido_primero', capitals: true },
-  { placeholder: 'Segundo Apellido', field: 'apellido_segundo', capitals: true },
-  { placeholder: 'Correo electrónico', field: 'email', capitals: true },
-  { placeholder: 'No. de Identificación *', field: 'identificacion_nro', capitals: false },
-  { placeholder: 'No. Celular *', field: 'celular', capitals: false },
+/** Each box, with the body key it fills (whose bound it takes). */
+const boxes: {
+  placeholder: string;
+  field: keyof RegistrationForm;
+  key: BodyKey<'RegisterAccount'>;
+  capitals: boolean;
+}[] = [
+  { placeholder: 'Primer Nombre *', field: 'nombre_primero', key: 'PrimerNombre', capitals: true },
+  { placeholder: 'Segundo Nombre', field: 'nombre_segundo', key: 'SegundoNombre', capitals: true },
+  {
+    placeholder: 'Primer Apellido *',
+    field: 'apellido_primero',
+    key: 'PrimerApellido',
+    capitals: true,
+  },
+  {
+    placeholder: 'Segundo Apellido',
+    field: 'apellido_segundo',
+    key: 'SegundoApellido',
+    capitals: true,
+  },
+  { placeholder: 'Correo electrónico', field: 'email', key: 'Email', capitals: true },
+  {
+    placeholder: 'No. de Identificación *',
+    field: 'identificacion_nro',
+    key: 'Identification',
+    capitals: false,
+  },
+  { placeholder: 'No. Celular *', field: 'celular', key: 'Phone', capitals: false },
 ];
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
@@ -47,8 +73,7 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
     await proceed(
       registerAccountRequest(form),
       (usuarioId) => moveTo(navigation, 'NewAccountPW', { usuarioId }),
-      networkAgain,
-      { taken: true },
+      { refused: networkAgain, network: networkAgain },
     );
   };
 
@@ -57,7 +82,9 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       <RegistrationTitle steps={3} current={2} />
       <View style={NorvoStylesCss.contentView}>
         <SectionHeading>DATOS PERSONALES</SectionHeading>
-        {boxes.map(({ placeholder, field, capitals }) => box(field, placeholder, capitals))}
+        {boxes.map(({ placeholder, field, key, capitals }) =>
+          box(field, placeholder, maxLengthOf('RegisterAccount', key), capitals),
+        )}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
     </FormBackground>

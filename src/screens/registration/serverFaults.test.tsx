@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
+import type { OperationName } from '../../../protocol/operations';
 import type { RouteName } from '../../core/routes';
 import type { App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
@@ -23,9 +24,17 @@ async function chooseDate(app: App, button: string, date: string) {
 const accepted = (usuarioId: number) =>
   JSON.stringify({ usuarioId, token: `registro-${usuarioId}` });
 
+const network = 'Error de red, por favor reintente';
+const refusals = (operation: OperationName, own = network) => ({
+  operation,
+  refused: own,
+  network: own,
+});
+
 /** A wizard step, opened as the step before it opens it. */
 function wizardStep(
   route: RouteName,
+  operation: OperationName,
   next: RouteName,
   fill: (app: App) => Promise<void>,
   typed: Record<string, string>,
@@ -40,7 +49,8 @@ function wizardStep(
     press: press('CONTINUAR'),
     success: accepted(64),
     typed,
-    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', route] },
+    failure: { alerts: [network], stack: ['Login', route] },
+    refusals: refusals(operation),
     doublePress: { stack: ['Login', route, next] },
     leave: { how: goBack, stack: ['Login'] },
     ...extra,
@@ -89,6 +99,7 @@ faultTable([
       alerts: ['Error de red, por favor reintente nuevamente'],
       stack: registrationStack,
     },
+    refusals: refusals('RegisterAccount', 'Error de red, por favor reintente nuevamente'),
     doublePress: { stack: [...registrationStack, 'NewAccountPW'] },
     leave: { how: goBack, stack: ['Login', 'NewAccountConfirm', 'NewAccountPolicy'] },
   },
@@ -101,7 +112,8 @@ faultTable([
     press: press('FINALIZAR'),
     success: '{"usuarioId":64}',
     typed: passwords,
-    failure: { alerts: ['Error de red, por favor reintente'], stack: ['Login', 'NewAccountPW'] },
+    failure: { alerts: [network], stack: ['Login', 'NewAccountPW'] },
+    refusals: refusals('CreateLogin'),
     doublePress: {
       alerts: ['La cuenta fue creada, por favor ingrese con su usuario y contraseña'],
       stack: ['Login'],
@@ -110,19 +122,22 @@ faultTable([
   },
   wizardStep(
     'NewAccount',
+    'CreateAccount',
     'NewAccount2',
     async (app) => {
       await typeIn(app, identification);
       await pickFromList(app, 'Sexo...', 'Otro');
       await chooseDate(app, 'Elegir fecha expedición', '2015-06-30T12:00:00.000Z');
     },
-    identification,
+    { ...identification, 'Fecha expedición': '2015-06-30' },
     {
+      chosen: ['Sexo: Otro'],
       doublePress: { stack: ['Login', 'NewAccount', 'NewAccount2'] },
     },
   ),
   wizardStep(
     'NewAccount2',
+    'UpdateAccountPersonal',
     'NewAccount3',
     async (app) => {
       await typeIn(app, personalDetails);
@@ -130,10 +145,18 @@ faultTable([
       await chooseDate(app, 'Elegir fecha nacimiento', '1990-01-01T12:00:00.000Z');
       await composeCarrera7(app, 'Componer dirección residencia');
     },
-    { ...personalDetails, 'Dirección residencia': ' Carrera 7#12-30' },
+    {
+      ...personalDetails,
+      'Fecha nacimiento': '1990-01-01',
+      'Dirección residencia': ' Carrera 7#12-30',
+    },
+    { chosen: ['Estado Civil: Casado/a'] },
   ),
-  wizardStep('NewAccount3', 'NewAccountPW', (app) => typeIn(app, occupation), {
-    ...occupation,
-    Ingresos: '$1,250,000',
-  }),
+  wizardStep(
+    'NewAccount3',
+    'UpdateAccountFinancial',
+    'NewAccountPW',
+    (app) => typeIn(app, occupation),
+    { ...occupation, Ingresos: '$1,250,000' },
+  ),
 ]);

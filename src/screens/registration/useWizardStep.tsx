@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AccountResult } from '../../api';
-import { accountFailure } from '../../../protocol/operations';
+import { accountAnswer, type AccountResult } from '../../api';
 import { messages } from '../../core/messages';
 import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
@@ -11,7 +10,13 @@ import type { DropDownListHandle } from '../../components/DropDownList';
 import { getDDLValue } from '../../components/DropDownList';
 import { dateText } from '../../components/dateText';
 import { FormTextBox } from '../../components/FormTextBox';
-import { returnedId } from './accountId';
+import { problemText, type OwnTexts } from '../problemText';
+
+/** The wizard's and the password step's wording of a failure. */
+export const STEP_TEXTS: OwnTexts = {
+  refused: messages.networkRetry,
+  network: messages.networkRetry,
+};
 
 /**
  * What a registration step keeps: its texts, one chosen date (the dialog always starts
@@ -32,12 +37,21 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
   const missing = (required: readonly (keyof Texts)[], choice: string) =>
     dateText(date) === '' || choice === '' || required.some((field) => form[field] === '');
   const answer = useAnswer();
-  /** A text box of the step, upper-case keyboard unless said otherwise. */
-  const box = (field: keyof Texts & string, placeholder: string, capitals = true) => (
+  /**
+   * A text box of the step, upper-case keyboard unless said otherwise; it stops at the
+   * bound of the body key it fills.
+   */
+  const box = (
+    field: keyof Texts & string,
+    placeholder: string,
+    maxLength: number | undefined,
+    capitals = true,
+  ) => (
     <FormTextBox
       key={field}
       placeholder={placeholder}
       capitals={capitals}
+      maxLength={maxLength}
       value={form[field] as string}
       onChangeText={set(field)}
     />
@@ -52,17 +66,19 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
       style={styles.sideButtonRow}
     />
   );
-  /** Takes the step's answer: on to the next step with its identifier, or an alert. */
+  /**
+   * Takes the step's answer: on to the next step with the identifier just returned, or
+   * the alert that keeps the member on this one with everything as it was.
+   */
   const proceed = (
     sending: Promise<AccountResult | false>,
     onward: (usuarioId: number) => void,
-    networkMessage?: string,
-    options?: { taken?: boolean },
+    texts: OwnTexts = STEP_TEXTS,
   ) =>
     answer(sending, (result) => {
-      const next = stepAnswer(result, networkMessage, options);
-      if ('next' in next) onward(next.next);
-      else showAlert(next.alert);
+      const outcome = accountAnswer(result);
+      if (outcome.kind === 'done') onward(outcome.usuarioId);
+      else showAlert(problemText(outcome.kind, texts));
     });
   return {
     form,
@@ -82,22 +98,3 @@ const styles = StyleSheet.create({
   // in the margin beside it.
   sideButtonRow: { width: '100%', paddingLeft: '12.5%' },
 });
-
-/**
- * Where a step's reply leads: the member identifier for the next step, or the alert that
- * keeps the member on this one. `networkMessage` is the step's wording of a failure;
- * steps that can meet a number or address of another member name it.
- */
-export function stepAnswer(
-  result: AccountResult | false,
-  networkMessage: string = messages.networkRetry,
-  { taken = false }: { taken?: boolean } = {},
-): { next: number } | { alert: string } {
-  const usuarioId = returnedId(result);
-  if (usuarioId !== undefined && usuarioId > 0) return { next: usuarioId };
-  if (taken && usuarioId === accountFailure.emailTaken) return { alert: messages.emailTaken };
-  if (taken && usuarioId === accountFailure.identificationTaken) {
-    return { alert: messages.identificationTaken };
-  }
-  return { alert: networkMessage };
-}

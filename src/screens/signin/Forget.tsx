@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { forgetRequest } from '../../api';
+import { forgetRequest, maxLengthOf } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -53,6 +53,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         placeholder="USUARIO"
         accessibilityLabel="USUARIO"
         placeholderTextColor={colors.placeholderGrey}
+        maxLength={maxLengthOf('ForgetPassword', 'username')}
         value={username}
         onChangeText={setUsername}
         returnKeyType="next"
@@ -65,6 +66,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         placeholder="CORREO ELECTRÓNICO"
         accessibilityLabel="CORREO ELECTRÓNICO"
         placeholderTextColor={colors.placeholderGrey}
+        maxLength={maxLengthOf('ForgetPassword', 'email')}
         value={email}
         onChangeText={setEmail}
         returnKeyType="go"

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { maxLengthOf } from '../../../protocol/operations';
 import { loginRequest, type LoginResult } from '../../api/signin';
 import { devLog, devLogError } from '../../core/devLog';
 import { messages } from '../../core/messages';
@@ -77,6 +78,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordBox.current?.focus()}
+        maxLength={maxLengthOf('Login', 'username')}
         value={username}
         onChangeText={setUsername}
       />
@@ -90,6 +92,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           onChangeText={setPassword}
           returnKey="go"
           onSubmit={login.run}
+          maxLength={maxLengthOf('Login', 'password')}
         />
         <PasswordEyeButton hidden={seguro} size={24} what="contraseña" onPress={changeTextSecure} />
       </View>
