@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { BodyKey, OperationName, SessionKind } from '../../protocol/operations';
+import type { BodyKey, OperationName, SessionKind } from '@norvoapp/protocol/operations';
 import { bearerToken } from './auth';
 import type { Session } from './db/logins';
 import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';

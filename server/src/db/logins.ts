@@ -1,4 +1,4 @@
-import type { SessionKind } from '../../../protocol/operations';
+import type { SessionKind } from '@norvoapp/protocol/operations';
 import { newToken, tokenHash, type PasswordHash } from '../auth';
 import {
   figuresOf,
