@@ -14,6 +14,8 @@ import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..', '..');
 const DEMO_PASSWORD = 'DEMO2026';
+/** The compiled server, as installed: relative to the install's folder. */
+const SERVER_DIST = path.join('node_modules', '@norvoapp', 'server', 'dist');
 
 // better-sqlite3 is compiled on install when no prebuilt binary can be fetched: a minute
 // or two of one core.
@@ -23,13 +25,18 @@ const INSTALL_TIMEOUT_MS = 10 * 60_000;
 const NOT_FOR_THE_SERVER =
   /^(expo|expo-.*|@expo\/.*|react|react-.*|@react-native.*|@react-navigation\/.*|jest|jest-.*|@jest\/.*|@babel\/.*|babel-.*|metro|metro-.*|tsx|typescript|ts-node|esbuild|@esbuild\/.*|eslint|prettier|playwright-core)$/;
 
-/** npm's own variables of the run that started the tests; the inner npm works out its own. */
+/**
+ * The tests' environment for npm, without what the npm that started them says of its own
+ * run, and with this very node first on the PATH: npm runs on it, and better-sqlite3 is
+ * built for it.
+ */
 function npmEnvironment(): NodeJS.ProcessEnv {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !/^npm_(package_|lifecycle_|config_local_prefix$|command$)/.test(name),
-    ),
-  );
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^npm_(package_|lifecycle_|config_local_prefix$|command$)/.test(name)) delete env[name];
+  }
+  env.PATH = [path.dirname(process.execPath), env.PATH].filter(Boolean).join(path.delimiter);
+  return env;
 }
 
 function npm(args: string[], cwd: string) {
@@ -106,14 +113,17 @@ describe('the packed server', () => {
     let drop: (() => Promise<void>) | undefined;
 
     beforeAll(async () => {
-      const env: Record<string, string> = { NORVO_DEMO_PASSWORD: DEMO_PASSWORD };
+      const env: Record<string, string> = {
+        NODE_ENV: 'production',
+        NORVO_DEMO_PASSWORD: DEMO_PASSWORD,
+      };
       if (store === 'PostgreSQL') {
         const database = await createTestDatabase(sharedPostgresUrl());
         env.NORVO_DATABASE_URL = database.url;
         drop = database.drop;
       }
       server = serverProcess(env, {
-        args: [path.join('node_modules', '@norvoapp', 'server', 'dist', 'main.js')],
+        args: [path.join(SERVER_DIST, 'main.js')],
         cwd: installed,
       });
     });
@@ -139,6 +149,18 @@ describe('the packed server', () => {
       expect(account.status).toBe(200);
       expect(account.body.CreditoNumero).toBe('2024-00157');
     });
+
+    if (store === 'SQLite') {
+      it('backs its database up with the compiled script while it runs', async () => {
+        await server.address;
+        const copy = path.join(server.dir, 'backup.sqlite');
+        await run(process.execPath, [path.join(SERVER_DIST, 'cli', 'backup.js'), copy], {
+          cwd: installed,
+          env: { ...process.env, NORVO_DB: path.join(server.dir, 'norvo.sqlite') },
+        });
+        expect(fs.statSync(copy).size).toBeGreaterThan(0);
+      });
+    }
 
     it('stops gracefully at SIGTERM', async () => {
       await server.address;
