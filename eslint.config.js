@@ -12,6 +12,14 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'data/*', 'coverage/*', 'e2e/artifacts/*'],
+    ignores: [
+      '**/dist/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'data/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+    ],
   },
 ]);

@@ -38,8 +38,12 @@ const nodeProject = {
   globals: { __DEV__: true },
   // Expo's Babel preset reads EXPO_PUBLIC_* settings through this module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-  // The keystore is native: this world gets an in-memory one.
-  moduleNameMapper: { '^expo-secure-store$': '<rootDir>/jest/secureStore.ts' },
+  moduleNameMapper: {
+    // The keystore is native: this world gets an in-memory one.
+    '^expo-secure-store$': '<rootDir>/jest/secureStore.ts',
+    // The server's tests run on the protocol's sources, not on its build.
+    '^@norvoapp/protocol/(.*)$': '<rootDir>/protocol/$1',
+  },
   globalSetup: '<rootDir>/jest/postgres-setup.ts',
   globalTeardown: '<rootDir>/jest/postgres-teardown.ts',
 };

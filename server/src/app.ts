@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { operationNames, operations } from '../../protocol/operations';
+import { operationNames, operations } from '@norvoapp/protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
 import { capConnections } from './connections';

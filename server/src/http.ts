@@ -7,7 +7,7 @@ import {
   type OperationName,
   type RefusalReason,
   type SessionKind,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { bearerToken } from './auth';
 import type { Session } from './db/logins';
 import type { AmountColumn, MemberUpdate, TextColumn } from './db/members';

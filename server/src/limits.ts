@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { OperationName } from '../../protocol/operations';
+import type { OperationName } from '@norvoapp/protocol/operations';
 import type { RateLimit, ServerConfig } from './config';
 import type { Store } from './db/store';
 

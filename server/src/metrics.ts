@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 
-import { operationNames, operations } from '../../protocol/operations';
+import { operationNames, operations } from '@norvoapp/protocol/operations';
 import { isDatabaseUnavailable } from './db/sql';
 import { HEALTH_PREFIX } from './health';
 import { RATE_LIMITED } from './limits';

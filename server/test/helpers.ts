@@ -355,11 +355,23 @@ export type ServerProcess = {
   cleanUp: () => void;
 };
 
-/** `npm run server` as its own process, on a fresh temp folder, on a free port. */
-export function serverProcess(env: Record<string, string> = {}): ServerProcess {
+/** How a server process starts: node's arguments and the folder it runs in. */
+export type ServerCommand = { args: string[]; cwd: string };
+
+/** `npm run server`: the sources, through tsx, from the repository's root. */
+const FROM_SOURCES: ServerCommand = {
+  args: ['--import', 'tsx', 'server/src/main.ts'],
+  cwd: path.join(__dirname, '..', '..'),
+};
+
+/** The server as its own process (`npm run server` unless told), on a fresh temp folder, on a free port. */
+export function serverProcess(
+  env: Record<string, string> = {},
+  { args, cwd }: ServerCommand = FROM_SOURCES,
+): ServerProcess {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: path.join(__dirname, '..', '..'),
+  const child = spawn(process.execPath, args, {
+    cwd,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

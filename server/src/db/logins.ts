@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import type { SessionKind } from '../../../protocol/operations';
+import type { SessionKind } from '@norvoapp/protocol/operations';
 import { newToken, tokenHash, type PasswordHash } from '../auth';
 import {
   figuresOf,

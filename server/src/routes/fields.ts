@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { accountFailure } from '../../../protocol/operations';
+import { accountFailure } from '@norvoapp/protocol/operations';
 
 import type { Conflict } from '../db/members';
 import type { Queries, Store } from '../db/store';

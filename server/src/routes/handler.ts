@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { OperationName } from '../../../protocol/operations';
+import type { OperationName } from '@norvoapp/protocol/operations';
 
 /** A handler gives the reply's body, or a promise of it. */
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;

@@ -6,8 +6,8 @@ import {
   operations,
   type Operation,
   type OperationName,
-} from '../../../protocol/operations';
-import { replies } from '../../../protocol/replies';
+} from '@norvoapp/protocol/operations';
+import { replies } from '@norvoapp/protocol/replies';
 import type { Deps } from '../deps';
 import { deviceOf } from '../devices';
 import { overLongText, requireSession, type Body } from '../http';

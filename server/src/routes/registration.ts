@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { accountFailure } from '../../../protocol/operations';
+import { accountFailure } from '@norvoapp/protocol/operations';
 
 import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
