@@ -33,6 +33,8 @@ function reasonOf(error: unknown, url: string): string {
 export async function openDatabase(config: {
   databaseUrl?: string;
   dbPath: string;
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
 }): Promise<OpenedDatabase> {
   const url = config.databaseUrl;
   if (url === undefined) {
@@ -40,7 +42,10 @@ export async function openDatabase(config: {
     return { database, sqlite: raw, fresh };
   }
   try {
-    return await openPostgres(url);
+    return await openPostgres(url, {
+      connectMs: config.dbConnectTimeoutMs,
+      statementMs: config.dbStatementTimeoutMs,
+    });
   } catch (error) {
     const underlying =
       (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;

@@ -1,16 +1,23 @@
 import pg from 'pg';
 
 import { oneAtATimePer } from '../queues';
+import { readSetting, settings } from '../settings';
 import { POSTGRES_STEPS, postgresVersions } from './postgresSchema';
 import { DatabaseUnavailable, UnstorableText, type Database, type Params, type Sql } from './sql';
 
+export type PostgresTimeouts = { connectMs: number; statementMs: number };
+
 /** Time limits, well inside a request's, so a lost database answers 503 in time. */
-export const POSTGRES_TIMEOUTS = {
-  connectMs: 3_000,
-  statementMs: 5_000,
-  queryMs: 6_000,
-  lockMs: 5_000,
-};
+function limitsOf({ connectMs, statementMs }: PostgresTimeouts) {
+  // The client gives up a little after the server would have cancelled the statement.
+  return { connectMs, statementMs, queryMs: statementMs + 1_000, lockMs: statementMs };
+}
+
+/** The limits by default (`NORVO_DB_CONNECT_TIMEOUT_SECONDS`, `NORVO_DB_STATEMENT_TIMEOUT_SECONDS`). */
+export const POSTGRES_TIMEOUTS = limitsOf({
+  connectMs: readSetting(settings.dbConnectTimeoutMs, {}),
+  statementMs: readSetting(settings.dbStatementTimeoutMs, {}),
+});
 
 // Amounts, times and identifiers are BIGINT; every one stays far below 2^53.
 const INT8 = 20;
@@ -134,15 +141,20 @@ async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): 
   }
 }
 
-function poolOf(url: string, max: number, idleInTransactionMs: number): pg.Pool {
+function poolOf(
+  url: string,
+  max: number,
+  limits: ReturnType<typeof limitsOf>,
+  idleInTransactionMs: number,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
     types: TYPES,
-    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
-    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
-    query_timeout: POSTGRES_TIMEOUTS.queryMs,
-    lock_timeout: POSTGRES_TIMEOUTS.lockMs,
+    connectionTimeoutMillis: limits.connectMs,
+    statement_timeout: limits.statementMs,
+    query_timeout: limits.queryMs,
+    lock_timeout: limits.lockMs,
     idle_in_transaction_session_timeout: idleInTransactionMs,
     keepAlive: true,
     application_name: 'norvo-server',
@@ -200,11 +212,19 @@ async function migrate(pool: pg.Pool): Promise<{ from: number; to: number }> {
 }
 
 /** Opens a pool on the database of `url` and brings its schema up to date. */
-export async function openPostgres(url: string, { poolSize = 10 } = {}): Promise<OpenedPostgres> {
-  const pool = poolOf(url, poolSize, POSTGRES_TIMEOUTS.statementMs * 2);
+export async function openPostgres(
+  url: string,
+  {
+    poolSize = 10,
+    connectMs = POSTGRES_TIMEOUTS.connectMs,
+    statementMs = POSTGRES_TIMEOUTS.statementMs,
+  }: { poolSize?: number } & Partial<PostgresTimeouts> = {},
+): Promise<OpenedPostgres> {
+  const limits = limitsOf({ connectMs, statementMs });
+  const pool = poolOf(url, poolSize, limits, limits.statementMs * 2);
   // Turns of sign-in hold a transaction while a password is checked: a pool of their own,
   // so they never wait for a client that their own work is holding.
-  const turnsPool = poolOf(url, poolSize, 60_000);
+  const turnsPool = poolOf(url, poolSize, limits, 60_000);
   try {
     const { from } = await migrate(pool);
     const local = oneAtATimePer();

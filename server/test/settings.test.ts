@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { settingRows, settings } from '../src/settings';
+
+const ROOT = path.join(__dirname, '..', '..');
+const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
+
+/** The cells of the first table under `heading`. */
+function tableUnder(doc: string, heading: string): string[][] {
+  const lines = doc.slice(doc.indexOf(`\n${heading}\n`)).split('\n');
+  const start = lines.findIndex((line) => line.startsWith('|'));
+  const end = lines.findIndex((line, index) => index > start && !line.startsWith('|'));
+  return lines.slice(start, end).map((line) =>
+    line
+      .split(/(?<!\\)\|/)
+      .slice(1, -1)
+      .map((cell) => cell.trim()),
+  );
+}
+
+/** Every file of the operators' docs and deployment files. */
+function operatorFiles(): string[] {
+  const under = (dir: string) =>
+    fs.existsSync(path.join(ROOT, dir))
+      ? fs.readdirSync(path.join(ROOT, dir)).map((name) => path.join(dir, name))
+      : [];
+  return ['README.md', 'server/README.md', 'bench/README.md', ...under('docs'), ...under('deploy')];
+}
+
+function sourcesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(path.join(ROOT, dir), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => path.join(dir, name));
+}
+
+const NAMES = new Set(Object.values(settings).map((entry) => entry.name));
+
+describe('the settings table', () => {
+  test('is the table of server/README.md, row for row', () => {
+    const [header, , ...rows] = tableUnder(read('server/README.md'), '## Settings');
+    expect(header).toEqual(['Variable', 'Default', 'Unit', 'Meaning']);
+    expect(rows).toEqual(settingRows());
+  });
+
+  test('names each variable once', () => {
+    expect(NAMES.size).toBe(Object.keys(settings).length);
+  });
+
+  test('is the only reader of the environment in the server', () => {
+    const matching = (pattern: RegExp) =>
+      sourcesUnder('server/src').filter((file) => pattern.test(read(file)));
+    expect(matching(/\benv(\.|\[)/)).toEqual(['server/src/settings.ts']);
+    // config.ts hands the environment to the table, and nothing else looks at it.
+    expect(matching(/process\.env/)).toEqual(['server/src/config.ts']);
+  });
+
+  test('holds every server variable the docs and deployment files name', () => {
+    const unknown = operatorFiles().flatMap((file) =>
+      [...read(file).matchAll(/\bNORVO_[A-Z_]+\b/g)]
+        .map(([name]) => name)
+        .filter((name) => !NAMES.has(name) && !/^NORVO_(TEST|BENCH)_/.test(name))
+        .map((name) => `${file}: ${name}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  test('is what the top README points to', () => {
+    expect(read('README.md')).toContain('](server/README.md#settings)');
+  });
+});
