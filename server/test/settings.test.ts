@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { settingRows, settings } from '../src/settings';
+import { startServer } from './helpers';
+import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const ROOT = path.join(__dirname, '..', '..');
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
@@ -68,5 +70,28 @@ describe('the settings table', () => {
 
   test('is what the top README points to', () => {
     expect(read('README.md')).toContain('](server/README.md#settings)');
+  });
+});
+
+describe('the PostgreSQL statement limit', () => {
+  it('cancels a statement that runs longer than NORVO_DB_STATEMENT_TIMEOUT_SECONDS', async () => {
+    const database = await createTestDatabase(sharedPostgresUrl());
+    const h = await startServer({ databaseUrl: database.url, dbStatementTimeoutMs: 200 });
+    try {
+      await expect(h.sql.get('SELECT pg_sleep(1)')).rejects.toThrow(/57014/); // query_canceled
+      // The default (5 s) lets the same statement finish.
+      await h.close();
+      const relaxed = await startServer({ databaseUrl: database.url });
+      try {
+        await expect(relaxed.sql.get('SELECT pg_sleep(1) AS slept')).resolves.toEqual({
+          slept: '',
+        });
+      } finally {
+        await relaxed.close();
+      }
+    } finally {
+      await h.close();
+      await database.drop();
+    }
   });
 });
