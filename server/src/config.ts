@@ -51,6 +51,8 @@ export type ServerConfig = {
   requestLog: boolean;
   /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client; empty: none. */
   trustProxy: string[];
+  /** At SIGTERM, how long the node serves on while it tells the balancer it is not ready. */
+  drainMs: number;
   /** At SIGTERM, how long requests in flight may take before their connections are closed. */
   shutdownMs: number;
   /** How long the readiness check waits for the database. */

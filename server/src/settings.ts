@@ -248,6 +248,11 @@ export const settings = {
     seconds(10),
     'at SIGTERM/SIGINT, how long requests in flight may still take',
   ),
+  drainMs: setting(
+    'NORVO_DRAIN_SECONDS',
+    numeric(0, 'seconds', 'a number of seconds (0 or more)', (v) => v >= 0, 1000),
+    'at SIGTERM/SIGINT, how long the node first goes on serving while `/health/ready` answers 503, so that a balancer with checks takes it out before it stops taking connections (`0`: no wait)',
+  ),
   readyTimeoutMs: setting(
     'NORVO_READY_TIMEOUT_SECONDS',
     seconds(2),

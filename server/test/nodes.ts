@@ -11,6 +11,8 @@ export type ServerNode = {
   output: () => string;
   /** SIGTERM, then its folder goes. */
   stop: () => Promise<void>;
+  /** Sends the process a signal; resolves when it has exited. */
+  kill: (signal: NodeJS.Signals) => Promise<number | null>;
 };
 
 /** Runs a server that is expected to stop by itself (a start refused). */
@@ -46,6 +48,10 @@ export async function startNode(
       outbox: path.join(server.dir, 'outbox'),
       output: server.printed,
       stop,
+      kill: (signal) => {
+        server.child.kill(signal);
+        return server.exited;
+      },
     };
   } catch (error) {
     await stop();

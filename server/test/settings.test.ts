@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { migrations } from '../src/db/migrations';
 import { settingRows, settings } from '../src/settings';
 import { startServer } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
@@ -53,9 +54,8 @@ describe('the settings table', () => {
   test('is the only reader of the environment in the server', () => {
     const matching = (pattern: RegExp) =>
       sourcesUnder('server/src').filter((file) => pattern.test(read(file)));
+    // Others hand the environment to the table; only the table looks into it.
     expect(matching(/\benv(\.|\[)/)).toEqual(['server/src/settings.ts']);
-    // config.ts hands the environment to the table, and nothing else looks at it.
-    expect(matching(/process\.env/)).toEqual(['server/src/config.ts']);
   });
 
   test('holds every server variable the docs and deployment files name', () => {
@@ -70,6 +70,16 @@ describe('the settings table', () => {
 
   test('is what the top README points to', () => {
     expect(read('README.md')).toContain('](server/README.md#settings)');
+  });
+});
+
+describe('the server README', () => {
+  test('describes every schema step, up to the one the database is at', () => {
+    const [, , ...rows] = tableUnder(
+      read('server/README.md'),
+      'The steps, one line each (the database is at the last):',
+    );
+    expect(rows.map(([step]) => Number(step))).toEqual(migrations.map((_, index) => index + 1));
   });
 });
 

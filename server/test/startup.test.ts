@@ -61,6 +61,7 @@ describe('settings', () => {
       hashConcurrency: 2,
       requestLog: false,
       trustProxy: [],
+      drainMs: 0,
       shutdownMs: 10_000,
       readyTimeoutMs: 2000,
       metrics: undefined,

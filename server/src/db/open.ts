@@ -29,13 +29,19 @@ function reasonOf(error: unknown, url: string): string {
   return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
 }
 
-/** PostgreSQL when `databaseUrl` is given, the SQLite file otherwise. */
-export async function openDatabase(config: {
-  databaseUrl?: string;
-  dbPath: string;
-  dbConnectTimeoutMs?: number;
-  dbStatementTimeoutMs?: number;
-}): Promise<OpenedDatabase> {
+/**
+ * PostgreSQL when `databaseUrl` is given, the SQLite file otherwise. A failure names
+ * `source`, where the URL came from.
+ */
+export async function openDatabase(
+  config: {
+    databaseUrl?: string;
+    dbPath: string;
+    dbConnectTimeoutMs?: number;
+    dbStatementTimeoutMs?: number;
+  },
+  source = 'NORVO_DATABASE_URL',
+): Promise<OpenedDatabase> {
   const url = config.databaseUrl;
   if (url === undefined) {
     const { database, raw, fresh } = openSqlite(config.dbPath);
@@ -50,7 +56,7 @@ export async function openDatabase(config: {
     const underlying =
       (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;
     throw new Error(
-      `NORVO_DATABASE_URL (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
+      `${source} (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
         underlying ?? error,
         url,
       )}`,
