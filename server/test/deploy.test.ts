@@ -78,6 +78,14 @@ async function underLoad(
   return outcomes;
 }
 
+/** Waits for a node's log to catch up with what it answered. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let attempt = 0; !check(); attempt += 1) {
+    if (attempt > 500) throw new Error(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const answeredAfter = (outcomes: Outcome[], moment: number) =>
   outcomes.filter((outcome) => outcome.started > moment).length;
 
@@ -134,9 +142,11 @@ const installed = binary('nginx') && binary('haproxy');
           { from },
         );
         expect(reply).toMatchObject({ status: 200, body: { token: expect.any(String) } });
-        // Only the node that answered logged it, under the member's address.
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(nodes.some((node) => node.output().includes(`"client":"${from}"`))).toBe(true);
+        // The node that answered logged it under the member's address.
+        await eventually(
+          () => nodes.some((node) => node.output().includes(`"client":"${from}"`)),
+          `a log line of ${from}`,
+        );
       }
     });
 
@@ -289,7 +299,8 @@ async function dyingNode(): Promise<{ address: string; got: string[]; close: () 
           statuses.push(reply.status);
         }
         expect(dying.got).toEqual([method]);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        const answeredByLive = statuses.length - (method === 'GET' ? 0 : 1);
+        await eventually(() => onLiveNode() - before >= answeredByLive, 'the live node’s log');
         if (method === 'GET') {
           // Sent again to the live node, which answered it.
           expect(statuses.every((status) => status === 200)).toBe(true);
