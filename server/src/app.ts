@@ -34,6 +34,8 @@ export type BuildOptions = {
   wait?: Deps['wait'];
   /** Counts requests for the operators; none are counted without. */
   metrics?: Metrics;
+  /** True while the node drains before a stop (see `drainMs`). */
+  draining?: () => boolean;
 };
 
 /**
@@ -163,6 +165,10 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    // A request that still arrives on an open connection while the server closes is
+    // served, and its connection closed after it (onSend below): a 503 would fail a
+    // write that a proxy may not send to another node.
+    return503OnClosing: false,
     // One line per request at most, and only when asked for (see onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLogger,
@@ -249,7 +255,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.addHook('onSend', (request, reply, payload, done) => {
     deadlines.paid(reply);
     reply.headers(isApiPath(request.url) || jsonMisses.has(request) ? apiHeaders : pageHeaders);
-    if (closing) reply.header('Connection', 'close');
+    if (closing || options.draining?.()) reply.header('Connection', 'close');
     // Refused before its body was read: the body is not read to keep the connection.
     if (hasUnreadBody(request.raw)) {
       reply.header('Connection', 'close');
@@ -298,6 +304,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     store: deps.store,
     readyTimeoutMs: config.readyTimeoutMs,
     onDatabaseError: options.metrics?.databaseError,
+    draining: options.draining,
   });
   if (serveWeb) serveWebApp(app, webDir);
 

@@ -1,10 +1,9 @@
-import { isPostgresUrl, shownUrl } from './db/url';
-import { trustedProxies } from './proxy';
+import { readSettings, settings } from './settings';
 
 /** At most `max` requests from one client within `windowMs`. */
 export type RateLimit = { max: number; windowMs: number };
 
-/** Settings of the member server, read from the environment with sensible defaults. */
+/** Settings of the member server, as the code uses them (each one's variable in `settings.ts`). */
 export type ServerConfig = {
   host: string;
   port: number;
@@ -12,6 +11,9 @@ export type ServerConfig = {
   dbPath: string;
   /** A PostgreSQL database (`postgres://user@host:port/db`) instead of the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL: a new connection's time limit, and a statement's. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   /** Where recovery mails are written instead of being sent. */
   outboxDir: string;
   /** The exported web app; served at `/` when the folder exists. */
@@ -49,6 +51,8 @@ export type ServerConfig = {
   requestLog: boolean;
   /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client; empty: none. */
   trustProxy: string[];
+  /** At SIGTERM, how long the node serves on while it tells the balancer it is not ready. */
+  drainMs: number;
   /** At SIGTERM, how long requests in flight may take before their connections are closed. */
   shutdownMs: number;
   /** How long the readiness check waits for the database. */
@@ -70,55 +74,6 @@ export type ServerConfig = {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key]?.trim();
-  return value ? value : fallback;
-}
-
-function number(
-  env: Env,
-  key: string,
-  fallback: number,
-  check: (value: number) => boolean,
-  rule: string,
-): number {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || !check(value)) {
-    throw new Error(`${key} must be ${rule} (got "${raw}")`);
-  }
-  return value;
-}
-
-const wholeAtLeast = (min: number) => (value: number) => Number.isInteger(value) && value >= min;
-const positive = (value: number) => value > 0;
-const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
-
-function seconds(env: Env, key: string, fallback: number): number {
-  return Math.round(number(env, key, fallback, positive, 'a positive number of seconds') * 1000);
-}
-
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]?.trim();
-  if (!raw) return fallback;
-  if (raw === '1') return true;
-  if (raw === '0') return false;
-  throw new Error(`${key} must be 1 or 0 (got "${raw}")`);
-}
-
-/** The PostgreSQL database, when one is named; the message never shows its password. */
-function databaseUrl(env: Env): string | undefined {
-  const raw = env.NORVO_DATABASE_URL?.trim();
-  if (!raw) return undefined;
-  if (!isPostgresUrl(raw)) {
-    throw new Error(
-      `NORVO_DATABASE_URL must be a postgres://user@host:port/database URL (got "${shownUrl(raw)}")`,
-    );
-  }
-  return raw;
-}
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -126,127 +81,35 @@ const HOUR = 60 * MINUTE;
 function checked(config: ServerConfig): ServerConfig {
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     throw new Error(
-      'NORVO_HEADERS_TIMEOUT_SECONDS must not be longer than NORVO_REQUEST_TIMEOUT_SECONDS',
+      `${settings.headersTimeoutMs.name} must not be longer than ${settings.requestTimeoutMs.name}`,
     );
   }
   if (config.loginDelayMs > config.loginDelayMaxMs) {
     throw new Error(
-      'NORVO_LOGIN_DELAY_SECONDS must not be longer than NORVO_LOGIN_DELAY_MAX_SECONDS',
+      `${settings.loginDelayMs.name} must not be longer than ${settings.loginDelayMaxMs.name}`,
     );
   }
   return config;
 }
 
-/** Reads the settings; an unusable value stops the start with a message naming it. */
+/** Reads the settings (`settings.ts`); an unusable value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const demoPassword = env.NORVO_DEMO_PASSWORD;
-  const perWindow = (key: string, fallback: number, windowMs: number): RateLimit => ({
-    max: number(env, key, fallback, wholeAtLeast(1), 'a whole number of at least 1'),
-    windowMs,
-  });
+  const {
+    signinPerMinute,
+    recoveryPerHour,
+    registrationPerHour,
+    metricsPort,
+    metricsHost,
+    ...values
+  } = readSettings(env);
   return checked({
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: number(env, 'PORT', 8096, isPort, 'a port number'),
-    dbPath: text(env, 'NORVO_DB', 'data/norvo.sqlite'),
-    databaseUrl: databaseUrl(env),
-    outboxDir: text(env, 'NORVO_OUTBOX', 'data/outbox'),
-    webDir: text(env, 'NORVO_WEB_DIR', 'dist'),
-    monthlyRate: number(
-      env,
-      'NORVO_MONTHLY_RATE',
-      0.015,
-      (v) => v >= 0 && v < 1,
-      'a rate from 0 up to (not including) 1',
-    ),
-    sessionIdleMinutes: number(
-      env,
-      'NORVO_SESSION_IDLE_MINUTES',
-      30,
-      (v) => v > 0,
-      'a positive number of minutes',
-    ),
-    sessionMaxHours: number(
-      env,
-      'NORVO_SESSION_MAX_HOURS',
-      12,
-      positive,
-      'a positive number of hours',
-    ),
-    loginMaxFailures: number(
-      env,
-      'NORVO_LOGIN_MAX_FAILURES',
-      5,
-      wholeAtLeast(1),
-      'a whole number of at least 1',
-    ),
-    loginLockMinutes: number(
-      env,
-      'NORVO_LOGIN_LOCK_MINUTES',
-      15,
-      (v) => v >= 0,
-      'a number of minutes (0 or more)',
-    ),
-    loginDelayMs: seconds(env, 'NORVO_LOGIN_DELAY_SECONDS', 1),
-    loginDelayMaxMs: seconds(env, 'NORVO_LOGIN_DELAY_MAX_SECONDS', 8),
-    bodyLimitBytes: number(
-      env,
-      'NORVO_BODY_LIMIT_BYTES',
-      16384,
-      wholeAtLeast(256),
-      'a whole number of bytes (at least 256)',
-    ),
-    headersTimeoutMs: seconds(env, 'NORVO_HEADERS_TIMEOUT_SECONDS', 10),
-    requestTimeoutMs: seconds(env, 'NORVO_REQUEST_TIMEOUT_SECONDS', 15),
-    keepAliveTimeoutMs: seconds(env, 'NORVO_KEEP_ALIVE_SECONDS', 5),
-    idleTimeoutMs: seconds(env, 'NORVO_IDLE_TIMEOUT_SECONDS', 60),
-    maxConnections: number(
-      env,
-      'NORVO_MAX_CONNECTIONS',
-      500,
-      wholeAtLeast(1),
-      'a whole number of at least 1',
-    ),
-    maxConnectionsPerAddress: number(
-      env,
-      'NORVO_MAX_CONNECTIONS_PER_ADDRESS',
-      50,
-      wholeAtLeast(1),
-      'a whole number of at least 1',
-    ),
-    recoveryMailsPerHour: number(
-      env,
-      'NORVO_RECOVERY_MAILS_PER_HOUR',
-      3,
-      wholeAtLeast(1),
-      'a whole number of at least 1',
-    ),
+    ...values,
     rateLimits: {
-      signin: perWindow('NORVO_SIGNIN_PER_MINUTE', 30, MINUTE),
-      recovery: perWindow('NORVO_RECOVERY_PER_HOUR', 10, HOUR),
-      registration: perWindow('NORVO_REGISTRATION_PER_HOUR', 30, HOUR),
+      signin: { max: signinPerMinute, windowMs: MINUTE },
+      recovery: { max: recoveryPerHour, windowMs: HOUR },
+      registration: { max: registrationPerHour, windowMs: HOUR },
     },
-    hashConcurrency: number(
-      env,
-      'NORVO_HASH_CONCURRENCY',
-      2,
-      wholeAtLeast(1),
-      'a whole number of at least 1',
-    ),
-    // Off for development; on in production, where the process manager rotates the log.
-    requestLog: flag(env, 'NORVO_REQUEST_LOG', env.NODE_ENV === 'production'),
-    trustProxy: trustedProxies(env.NORVO_TRUST_PROXY),
-    shutdownMs: seconds(env, 'NORVO_SHUTDOWN_SECONDS', 10),
-    readyTimeoutMs: seconds(env, 'NORVO_READY_TIMEOUT_SECONDS', 2),
-    dbConnectTimeoutMs: seconds(env, 'NORVO_DB_CONNECT_TIMEOUT_SECONDS', 3),
-    dbStatementTimeoutMs: seconds(env, 'NORVO_DB_STATEMENT_TIMEOUT_SECONDS', 5),
-    metrics: env.NORVO_METRICS_PORT?.trim()
-      ? {
-          host: text(env, 'NORVO_METRICS_HOST', '127.0.0.1'),
-          port: number(env, 'NORVO_METRICS_PORT', 0, isPort, 'a port number'),
-        }
-      : undefined,
-    demoPassword: demoPassword ? demoPassword : undefined,
-    demo: env.NORVO_DEMO?.trim() !== '0',
+    metrics: metricsPort === undefined ? undefined : { host: metricsHost, port: metricsPort },
     logger: true,
     now: Date.now,
   });

@@ -1,4 +1,4 @@
-import { textBounds } from '../../protocol/operations';
+import { textBounds } from '@norvoapp/protocol/operations';
 
 import { tokenHash } from './auth';
 import type { DeviceState } from './db/devices';

@@ -1,4 +1,4 @@
-import { textBounds } from '../../protocol/operations';
+import { textBounds } from '@norvoapp/protocol/operations';
 
 import { canonical, visibleForm } from './db/names';
 

@@ -31,6 +31,8 @@ export type HealthOptions = {
   readyTimeoutMs: number;
   /** Told of each failed check, for the metrics. */
   onDatabaseError?: () => void;
+  /** True while the node is about to stop: not ready, whatever its database says. */
+  draining?: () => boolean;
 };
 
 /**
@@ -42,6 +44,7 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
   app.get(LIVE_PATH, { logLevel: 'warn' }, async () => ({ status: 'live' }));
 
   app.get(READY_PATH, { logLevel: 'warn' }, async (request, reply) => {
+    if (options.draining?.()) return reply.code(503).send({ status: 'unavailable' });
     const error = await answersWithin(() => options.store.ping(), options.readyTimeoutMs);
     if (error === undefined) return { status: 'ready' };
     options.onDatabaseError?.();

@@ -9,6 +9,7 @@ import type { Database } from './db/sql';
 import { createStore, type Store } from './db/store';
 import { seedDemoMember, type DemoMember } from './demo';
 import { createMetrics, serveMetrics } from './metrics';
+import { settings } from './settings';
 
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
@@ -32,12 +33,36 @@ export type RunningServer = {
   /** Where the metrics are scraped, when `config.metrics` asks for them. */
   metricsUrl?: string;
   /**
-   * Stops taking connections, lets the requests in flight finish (those still running
+   * Drains first when `config.drainMs` asks (serving on, not ready, every reply closing
+   * its connection), then stops taking connections, lets the requests in flight finish (those still running
    * after `config.shutdownMs` lose their connections), then closes the database; a
    * second call does nothing.
    */
   close: () => Promise<void>;
 };
+
+const LISTEN_FAULTS: Record<string, string> = {
+  EADDRINUSE: 'the port is in use',
+  EACCES: 'the port is not allowed to this user',
+  EADDRNOTAVAIL: 'the address is not one of this machine',
+};
+
+/** A port that cannot be taken stops the start with the setting that chose it. */
+async function listening<T>(
+  setting: string,
+  host: string,
+  port: number,
+  listen: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await listen();
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code);
+    const fault = LISTEN_FAULTS[code];
+    if (!fault) throw error;
+    throw new Error(`${setting}: cannot listen on ${host}:${port}: ${fault} (${code})`);
+  }
+}
 
 /**
  * The one way the member server starts: settings → database and store → demo member
@@ -68,11 +93,20 @@ export async function startMemberServer(
           })
         : undefined;
     const metrics = config.metrics ? createMetrics(passwords.waiting) : undefined;
-    const server = buildServer({ config, store, passwords }, { metrics, ...buildOptions });
+    let draining = false;
+    const server = buildServer(
+      { config, store, passwords },
+      { metrics, draining: () => draining, ...buildOptions },
+    );
     app = server;
-    await server.listen({ host: config.host, port: config.port });
-    if (metrics && config.metrics) {
-      metricsListener = await serveMetrics(metrics, config.metrics.host, config.metrics.port);
+    await listening(settings.port.name, config.host, config.port, () =>
+      server.listen({ host: config.host, port: config.port }),
+    );
+    const wanted = config.metrics;
+    if (metrics && wanted) {
+      metricsListener = await listening(settings.metricsPort.name, wanted.host, wanted.port, () =>
+        serveMetrics(metrics, wanted.host, wanted.port),
+      );
     }
     const metricsClosed = metricsListener?.close;
 
@@ -91,6 +125,12 @@ export async function startMemberServer(
       metricsUrl: metricsListener?.url,
       close: () => {
         closed ??= (async () => {
+          // Not ready, but serving: a balancer's checks take the node out before it
+          // stops taking connections, so no request meets a closing connection.
+          if (config.drainMs > 0) {
+            draining = true;
+            await new Promise((resolve) => setTimeout(resolve, config.drainMs));
+          }
           const late = setTimeout(() => server.server.closeAllConnections(), config.shutdownMs);
           try {
             await Promise.all([server.close(), metricsClosed?.()]);

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -17,12 +18,20 @@ const ROOT = path.join(__dirname, '..', '..');
 async function script(
   name: 'db:backup' | 'db:copy',
   args: string[],
-  env: Record<string, string> = {},
+  env: Record<string, string | undefined> = {},
+  cwd = ROOT,
 ): Promise<{ code: number | null; output: string }> {
-  const file = name === 'db:backup' ? 'backup.ts' : 'copy.ts';
-  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/cli/${file}`, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
+  const file = path.join(
+    ROOT,
+    'server',
+    'src',
+    'cli',
+    name === 'db:backup' ? 'backup.ts' : 'copy.ts',
+  );
+  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', tsx, file, ...args], {
+    cwd,
+    env: { ...process.env, NORVO_DATABASE_URL: undefined, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -91,6 +100,26 @@ describe('npm run db:backup', () => {
       await h.close();
     }
   });
+
+  it('copies the server’s own default database when NORVO_DB is not set', async () => {
+    // The server and the script start in the same folder, as npm runs both.
+    const h = await startServer({ dbPath: path.join(dir, 'data', 'norvo.sqlite') });
+    try {
+      const member = await signUp(h.base);
+      const { code, output } = await script(
+        'db:backup',
+        ['copia.sqlite'],
+        { NORVO_DB: undefined },
+        dir,
+      );
+      expect([code, output]).toEqual([0, expect.stringContaining('data/norvo.sqlite')]);
+      const copy = new BetterSqlite3(path.join(dir, 'copia.sqlite'), { readonly: true });
+      expect(copy.prepare('SELECT id FROM members').all()).toEqual([{ id: member.id }]);
+      copy.close();
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('npm run db:copy', () => {
@@ -113,7 +142,10 @@ describe('npm run db:copy', () => {
 
     const target = await createTestDatabase(sharedPostgresUrl());
     try {
-      const copied = await script('db:copy', ['--from', dbPath, '--to', target.url]);
+      // The target is the nodes' own setting, so no password need be on a command line.
+      const copied = await script('db:copy', ['--from', dbPath], {
+        NORVO_DATABASE_URL: target.url,
+      });
       expect(copied).toEqual({ code: 0, output: expect.stringContaining('members 2') });
       const refused = await script('db:copy', ['--from', dbPath, '--to', target.url]);
       expect(refused.code).toBe(1);
@@ -162,4 +194,45 @@ describe('npm run db:copy', () => {
       await target.drop();
     }
   });
+
+  it.each([
+    [
+      'a password on the command line',
+      ['--to', 'postgres://norvo:s3creto@127.0.0.1:1/norvo'],
+      '',
+      /^--to: put no password/,
+    ],
+    [
+      'an unreachable --to',
+      ['--to', 'postgres://norvo@127.0.0.1:1/norvo'],
+      '',
+      /^--to \(postgres:\/\/norvo@127\.0\.0\.1:1\/norvo\): the database cannot be opened/,
+    ],
+    [
+      'an unreachable --to-file',
+      ['--to-file', 'FILE'],
+      'postgres://norvo:s3creto@127.0.0.1:1/norvo\n',
+      /^--to-file FILE \(postgres:\/\/norvo:\*\*\*@127\.0\.0\.1:1\/norvo\): the database cannot be opened/,
+    ],
+    [
+      'a --to-file that is not a URL',
+      ['--to-file', 'FILE'],
+      's3creto',
+      /^--to-file FILE must be a postgres:/,
+    ],
+    ['no target at all', [], '', /^usage: .*NORVO_DATABASE_URL/],
+  ])(
+    'refuses %s, naming where the target came from and never its password',
+    async (_, args, file, message) => {
+      const dbPath = path.join(dir, 'norvo.sqlite');
+      await (await startServer({ dbPath })).close();
+      const urlFile = path.join(dir, 'target-url');
+      fs.writeFileSync(urlFile, file, { mode: 0o600 });
+      const given = args.map((arg) => (arg === 'FILE' ? urlFile : arg));
+      const { code, output } = await script('db:copy', ['--from', dbPath, ...given]);
+      const line = output.replace(/^No se pudo copiar: /, '').replaceAll(urlFile, 'FILE');
+      expect([code, line]).toEqual([1, expect.stringMatching(message)]);
+      expect(output).not.toContain('s3creto');
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import Database from 'better-sqlite3';
 
 import { operationNames } from '../../protocol/operations';
@@ -145,6 +147,21 @@ describe('two servers in one process', () => {
       expect(value(await scrape(b), requests('health', 200))).toBe(1);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('a metrics port that is taken', () => {
+  it('stops the start with NORVO_METRICS_PORT named', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      await expect(startServer({ metrics: { host: '127.0.0.1', port } })).rejects.toThrow(
+        `NORVO_METRICS_PORT: cannot listen on 127.0.0.1:${port}: the port is in use (EADDRINUSE)`,
+      );
+    } finally {
+      taken.close();
     }
   });
 });

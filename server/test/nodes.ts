@@ -13,6 +13,8 @@ export type ServerNode = {
   alive: () => boolean;
   /** SIGTERM, then its folder goes. */
   stop: () => Promise<void>;
+  /** Sends the process a signal; resolves when it has exited. */
+  kill: (signal: NodeJS.Signals) => Promise<number | null>;
 };
 
 /** Runs a server that is expected to stop by itself (a start refused). */
@@ -55,6 +57,10 @@ export async function startNode(
       output: server.printed,
       alive: () => server.child.exitCode === null && server.child.signalCode === null,
       stop,
+      kill: (signal) => {
+        server.child.kill(signal);
+        return server.exited;
+      },
     };
   } catch (error) {
     await stop();

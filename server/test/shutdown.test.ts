@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { pathOf } from '../../protocol/operations';
-import { rawSocket, serverProcess } from './helpers';
+import { call, rawSocket, request, serverProcess } from './helpers';
 
 const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });
 
@@ -85,6 +85,29 @@ describe('SIGTERM', () => {
       server.child.kill('SIGTERM');
       expect(await inFlight.closed).toBe('');
       expect(await server.exited).toBe(0);
+    } finally {
+      server.cleanUp();
+    }
+  });
+});
+
+describe('SIGTERM with NORVO_DRAIN_SECONDS', () => {
+  it('first serves on, not ready, closing each connection after its reply', async () => {
+    // Long enough that the test never races its end; the test ends the process itself.
+    const server = serverProcess({ NORVO_DEMO: '0', NORVO_DRAIN_SECONDS: '120' });
+    try {
+      const address = await server.address;
+      expect((await request(address, 'GET', 'health/ready')).status).toBe(200);
+      server.child.kill('SIGTERM');
+      for (let i = 0; (await request(address, 'GET', 'health/ready')).status !== 503; i += 1) {
+        if (i > 200) throw new Error('still ready after SIGTERM');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const simulated = await call(address, 'SimuladorCredito', JSON.parse(BODY), {
+        from: '127.0.0.1',
+      });
+      expect(simulated).toMatchObject({ status: 200, headers: { connection: 'close' } });
+      expect(server.child.exitCode).toBe(null);
     } finally {
       server.cleanUp();
     }

@@ -33,6 +33,9 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8096,
       dbPath: 'data/norvo.sqlite',
+      databaseUrl: undefined,
+      dbConnectTimeoutMs: 3000,
+      dbStatementTimeoutMs: 5000,
       outboxDir: 'data/outbox',
       webDir: 'dist',
       monthlyRate: 0.015,
@@ -60,6 +63,7 @@ describe('settings', () => {
       dbStatementTimeoutMs: 5000,
       requestLog: false,
       trustProxy: [],
+      drainMs: 0,
       shutdownMs: 10_000,
       readyTimeoutMs: 2000,
       metrics: undefined,
@@ -84,6 +88,7 @@ describe('settings', () => {
       NORVO_TRUST_PROXY: ' 10.0.0.5, 192.168.0.0/16,fd00::/8 ,',
       NORVO_SHUTDOWN_SECONDS: '3',
       NORVO_METRICS_PORT: '9100',
+      NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '0.5',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -99,6 +104,7 @@ describe('settings', () => {
       trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'],
       shutdownMs: 3000,
       metrics: { host: '127.0.0.1', port: 9100 },
+      dbStatementTimeoutMs: 500,
     });
   });
 
@@ -138,6 +144,8 @@ describe('settings', () => {
     ['NORVO_SHUTDOWN_SECONDS', '0'],
     ['NORVO_READY_TIMEOUT_SECONDS', 'pronto'],
     ['NORVO_METRICS_PORT', '99999'],
+    ['NORVO_DB_CONNECT_TIMEOUT_SECONDS', '-1'],
+    ['NORVO_DEMO', 'no'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });

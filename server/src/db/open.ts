@@ -29,13 +29,19 @@ function reasonOf(error: unknown, url: string): string {
   return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
 }
 
-/** PostgreSQL when `databaseUrl` is given, the SQLite file otherwise. */
-export async function openDatabase(config: {
-  databaseUrl?: string;
-  dbPath: string;
-  dbConnectTimeoutMs?: number;
-  dbStatementTimeoutMs?: number;
-}): Promise<OpenedDatabase> {
+/**
+ * PostgreSQL when `databaseUrl` is given, the SQLite file otherwise. A failure names
+ * `source`, where the URL came from.
+ */
+export async function openDatabase(
+  config: {
+    databaseUrl?: string;
+    dbPath: string;
+    dbConnectTimeoutMs?: number;
+    dbStatementTimeoutMs?: number;
+  },
+  source = 'NORVO_DATABASE_URL',
+): Promise<OpenedDatabase> {
   const url = config.databaseUrl;
   if (url === undefined) {
     const { database, raw, fresh } = openSqlite(config.dbPath);
@@ -51,14 +57,14 @@ export async function openDatabase(config: {
     if (isDatabaseUnavailable(error) && error.reason === CONNECT_TIMEOUT) {
       // A port that takes the connection and then says nothing: not PostgreSQL, or stuck.
       throw new Error(
-        `NORVO_DATABASE_URL (${shownUrl(url)}): the database did not answer within ` +
+        `${source} (${shownUrl(url)}): the database did not answer within ` +
           `${timeouts.connectMs / 1000} s (NORVO_DB_CONNECT_TIMEOUT_SECONDS)`,
       );
     }
     const underlying =
       (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;
     throw new Error(
-      `NORVO_DATABASE_URL (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
+      `${source} (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
         underlying ?? error,
         url,
       )}`,

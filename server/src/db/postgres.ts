@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { settings } from '../settings';
 import { POSTGRES_STEPS, postgresVersions } from './postgresSchema';
 import { DatabaseUnavailable, UnstorableText, type Database, type Params, type Sql } from './sql';
 
@@ -11,7 +12,11 @@ export type PostgresTimeouts = {
   statementMs: number;
 };
 
-export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 3_000, statementMs: 5_000 };
+/** The settings' defaults, for a pool opened without a configuration (tools and tests). */
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectMs: settings.dbConnectTimeoutMs.fallback({}),
+  statementMs: settings.dbStatementTimeoutMs.fallback({}),
+};
 
 /** The reason of a connection not made in time, which a start names with its setting. */
 export const CONNECT_TIMEOUT = 'connect timeout';

@@ -1,0 +1,312 @@
+import { isPostgresUrl, shownUrl } from './db/url';
+import { trustedProxies } from './proxy';
+
+type Env = Record<string, string | undefined>;
+
+/** How a setting's text becomes its value, and what it is when the text is absent. */
+type Kind<T> = {
+  /** The default as the README shows it. */
+  shown: string;
+  /** What the number counts, as operators write it ('' when it is no amount). */
+  unit: string;
+  fallback: (env: Env) => T;
+  /** Turns a non-empty text into the value; an unusable one throws, naming `name`. */
+  parse: (raw: string, name: string) => T;
+  /** Texts are trimmed, except where blanks may be meant (a password). */
+  raw?: boolean;
+};
+
+export type Setting<T = unknown> = Kind<T> & {
+  /** The environment variable. */
+  name: string;
+  /** One line of meaning, as the README says it. */
+  meaning: string;
+};
+
+function setting<T>(name: string, kind: Kind<T>, meaning: string): Setting<T> {
+  return { ...kind, name, meaning };
+}
+
+function numeric(
+  fallback: number,
+  unit: string,
+  rule: string,
+  check: (value: number) => boolean,
+  scale = 1,
+): Kind<number> {
+  return {
+    shown: `\`${fallback}\``,
+    unit,
+    fallback: () => fallback * scale,
+    parse: (raw, name) => {
+      const value = Number(raw);
+      if (!Number.isFinite(value) || !check(value)) {
+        throw new Error(`${name} must be ${rule} (got "${raw}")`);
+      }
+      return scale === 1 ? value : Math.round(value * scale);
+    },
+  };
+}
+
+const text = (fallback: string): Kind<string> => ({
+  shown: `\`${fallback}\``,
+  unit: '',
+  fallback: () => fallback,
+  parse: (raw) => raw,
+});
+
+const whole = (fallback: number, min: number, unit = '') =>
+  numeric(
+    fallback,
+    unit,
+    unit ? `a whole number of ${unit} (at least ${min})` : `a whole number of at least ${min}`,
+    (v) => Number.isInteger(v) && v >= min,
+  );
+
+const isPort = (v: number) => Number.isInteger(v) && v >= 0 && v <= 65535;
+const port = (fallback: number) => numeric(fallback, '', 'a port number', isPort);
+
+/** Written in seconds, kept in milliseconds. */
+const seconds = (fallback: number) =>
+  numeric(fallback, 'seconds', 'a positive number of seconds', (v) => v > 0, 1000);
+
+const positive = (fallback: number, unit: string) =>
+  numeric(fallback, unit, `a positive number of ${unit}`, (v) => v > 0);
+
+function flag(shown: string, fallback: (env: Env) => boolean): Kind<boolean> {
+  return {
+    shown,
+    unit: '',
+    fallback,
+    parse: (raw, name) => {
+      if (raw === '1') return true;
+      if (raw === '0') return false;
+      throw new Error(`${name} must be 1 or 0 (got "${raw}")`);
+    },
+  };
+}
+
+/** Absent unless given; `shown` says what its absence means. */
+function optional<T>(shown: string, kind: Kind<T>): Kind<T | undefined> {
+  return { ...kind, shown, fallback: () => undefined };
+}
+
+const postgresUrl: Kind<string | undefined> = {
+  shown: 'unset',
+  unit: '',
+  fallback: () => undefined,
+  // The message never shows the URL's password.
+  parse: (raw, name) => {
+    if (!isPostgresUrl(raw)) {
+      throw new Error(
+        `${name} must be a postgres://user@host:port/database URL (got "${shownUrl(raw)}")`,
+      );
+    }
+    return raw;
+  },
+};
+
+const proxies: Kind<string[]> = {
+  shown: 'none',
+  unit: '',
+  fallback: () => [],
+  parse: (raw) => trustedProxies(raw),
+};
+
+/**
+ * Every setting of the member server, once: the environment variable, its default, its
+ * unit, how it is read and what it means. Times are kept in milliseconds whatever unit
+ * an operator writes them in. `server/README.md` shows this table (a test holds it to it).
+ */
+export const settings = {
+  host: setting('HOST', text('127.0.0.1'), 'address to listen on'),
+  port: setting('PORT', port(8096), 'port to listen on'),
+  dbPath: setting(
+    'NORVO_DB',
+    text('data/norvo.sqlite'),
+    'the SQLite file (folders are created; owner-only)',
+  ),
+  databaseUrl: setting(
+    'NORVO_DATABASE_URL',
+    postgresUrl,
+    '`postgres://user:password@host:port/database`: PostgreSQL instead of `NORVO_DB` (see "Several nodes")',
+  ),
+  dbConnectTimeoutMs: setting(
+    'NORVO_DB_CONNECT_TIMEOUT_SECONDS',
+    seconds(3),
+    'PostgreSQL: how long a new connection to the database may take',
+  ),
+  dbStatementTimeoutMs: setting(
+    'NORVO_DB_STATEMENT_TIMEOUT_SECONDS',
+    seconds(5),
+    'PostgreSQL: how long one statement may run, or wait for a lock',
+  ),
+  outboxDir: setting('NORVO_OUTBOX', text('data/outbox'), 'folder for recovery mails'),
+  webDir: setting(
+    'NORVO_WEB_DIR',
+    text('dist'),
+    'the exported web app (`npm run build:web`), served at `/` when it holds `index.html`',
+  ),
+  monthlyRate: setting(
+    'NORVO_MONTHLY_RATE',
+    numeric(0.015, '', 'a rate from 0 up to (not including) 1', (v) => v >= 0 && v < 1),
+    'monthly interest rate of the credit simulator (`0.015`: 1.5 %)',
+  ),
+  sessionIdleMinutes: setting(
+    'NORVO_SESSION_IDLE_MINUTES',
+    positive(30, 'minutes'),
+    'a session ends after this long unused',
+  ),
+  sessionMaxHours: setting(
+    'NORVO_SESSION_MAX_HOURS',
+    positive(12, 'hours'),
+    'a session ends this long after sign-in, however much it is used',
+  ),
+  loginMaxFailures: setting(
+    'NORVO_LOGIN_MAX_FAILURES',
+    whole(5, 1),
+    'failed sign-ins for one member from one address before that address is locked out',
+  ),
+  loginLockMinutes: setting(
+    'NORVO_LOGIN_LOCK_MINUTES',
+    numeric(15, 'minutes', 'a number of minutes (0 or more)', (v) => v >= 0),
+    'how long that lock lasts; failures older than this are forgotten (`0`: no lock)',
+  ),
+  loginDelayMs: setting(
+    'NORVO_LOGIN_DELAY_SECONDS',
+    seconds(1),
+    'once a member has that many failures from all addresses, each attempt first waits this long, doubling',
+  ),
+  loginDelayMaxMs: setting('NORVO_LOGIN_DELAY_MAX_SECONDS', seconds(8), 'the longest such wait'),
+  signinPerMinute: setting(
+    'NORVO_SIGNIN_PER_MINUTE',
+    whole(30, 1),
+    'sign-ins per client address and minute',
+  ),
+  recoveryPerHour: setting(
+    'NORVO_RECOVERY_PER_HOUR',
+    whole(10, 1),
+    'recovery requests per client address and hour',
+  ),
+  registrationPerHour: setting(
+    'NORVO_REGISTRATION_PER_HOUR',
+    whole(30, 1),
+    '`RegisterAccount`, `CreateAccount` and `CreateLogin` requests together, per client address and hour',
+  ),
+  recoveryMailsPerHour: setting(
+    'NORVO_RECOVERY_MAILS_PER_HOUR',
+    whole(3, 1),
+    'recovery mails to one member per hour, however many addresses ask (the answer stays the same)',
+  ),
+  hashConcurrency: setting(
+    'NORVO_HASH_CONCURRENCY',
+    whole(2, 1),
+    'password hashes worked out at once; the others wait their turn',
+  ),
+  bodyLimitBytes: setting(
+    'NORVO_BODY_LIMIT_BYTES',
+    whole(16384, 256, 'bytes'),
+    'largest request body accepted',
+  ),
+  headersTimeoutMs: setting(
+    'NORVO_HEADERS_TIMEOUT_SECONDS',
+    seconds(10),
+    "time for a request's headers to arrive (not more than the next)",
+  ),
+  requestTimeoutMs: setting(
+    'NORVO_REQUEST_TIMEOUT_SECONDS',
+    seconds(15),
+    'time for a whole request to arrive',
+  ),
+  keepAliveTimeoutMs: setting(
+    'NORVO_KEEP_ALIVE_SECONDS',
+    seconds(5),
+    'an open connection between requests is closed after this long',
+  ),
+  idleTimeoutMs: setting(
+    'NORVO_IDLE_TIMEOUT_SECONDS',
+    seconds(60),
+    'a connection with no traffic at all is closed after this long',
+  ),
+  maxConnections: setting(
+    'NORVO_MAX_CONNECTIONS',
+    whole(500, 1),
+    'open connections at most, per node; at the cap the one idle longest is closed for a new one (none idle: the new one)',
+  ),
+  maxConnectionsPerAddress: setting(
+    'NORVO_MAX_CONNECTIONS_PER_ADDRESS',
+    whole(50, 1),
+    'open connections at most from one peer address (a trusted proxy has no such cap); more are closed at once',
+  ),
+  trustProxy: setting(
+    'NORVO_TRUST_PROXY',
+    proxies,
+    'proxies (addresses or CIDR ranges, separated by commas) whose `X-Forwarded-For` names the client; see "Behind a proxy"',
+  ),
+  shutdownMs: setting(
+    'NORVO_SHUTDOWN_SECONDS',
+    seconds(10),
+    'at SIGTERM/SIGINT, how long requests in flight may still take',
+  ),
+  drainMs: setting(
+    'NORVO_DRAIN_SECONDS',
+    numeric(0, 'seconds', 'a number of seconds (0 or more)', (v) => v >= 0, 1000),
+    'at SIGTERM/SIGINT, how long the node first goes on serving while `/health/ready` answers 503, so that a balancer with checks takes it out before it stops taking connections (`0`: no wait)',
+  ),
+  readyTimeoutMs: setting(
+    'NORVO_READY_TIMEOUT_SECONDS',
+    seconds(2),
+    'how long `/health/ready` waits for the database before answering 503',
+  ),
+  metricsPort: setting(
+    'NORVO_METRICS_PORT',
+    optional('off', port(0)),
+    'port of the metrics listener (`GET /metrics`); no metrics when unset',
+  ),
+  metricsHost: setting('NORVO_METRICS_HOST', text('127.0.0.1'), 'address of the metrics listener'),
+  requestLog: setting(
+    'NORVO_REQUEST_LOG',
+    // Off for development; on in production, where the process manager rotates the log.
+    flag('`1` when `NODE_ENV=production`, else `0`', (env) => env.NODE_ENV === 'production'),
+    '`1`: one log line per request',
+  ),
+  demoPassword: setting(
+    'NORVO_DEMO_PASSWORD',
+    { ...optional('random', text('')), raw: true },
+    'password of the demo member',
+  ),
+  demo: setting(
+    'NORVO_DEMO',
+    flag('`1`', () => true),
+    '`0`: no demo member on a fresh database',
+  ),
+};
+
+export type Settings = typeof settings;
+export type SettingValues = {
+  [K in keyof Settings]: Settings[K] extends Setting<infer T> ? T : never;
+};
+
+/** The value of one setting in `env`. */
+export function readSetting<T>(entry: Setting<T>, env: Env): T {
+  const given = env[entry.name];
+  const raw = entry.raw ? given : given?.trim();
+  return raw ? entry.parse(raw, entry.name) : entry.fallback(env);
+}
+
+/** Every setting's value in `env`; the first unusable one throws, naming itself. */
+export function readSettings(env: Env): SettingValues {
+  return Object.fromEntries(
+    Object.entries(settings).map(([key, entry]) => [key, readSetting(entry as Setting, env)]),
+  ) as SettingValues;
+}
+
+/** The table in the README's terms: one row per setting, as its cells. */
+export function settingRows(): string[][] {
+  return Object.values(settings).map((entry: Setting) => [
+    `\`${entry.name}\``,
+    entry.shown,
+    entry.unit,
+    entry.meaning,
+  ]);
+}
