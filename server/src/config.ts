@@ -57,9 +57,6 @@ export type ServerConfig = {
   shutdownMs: number;
   /** How long the readiness check waits for the database. */
   readyTimeoutMs: number;
-  /** PostgreSQL: time to open a connection (or wait for a free one), and per statement. */
-  dbConnectTimeoutMs: number;
-  dbStatementTimeoutMs: number;
   /** The operators' metrics listener; off when no port is given. */
   metrics?: { host: string; port: number };
   /** Password of the demo member; a random one is made when absent. */

@@ -134,12 +134,12 @@ export const settings = {
   dbConnectTimeoutMs: setting(
     'NORVO_DB_CONNECT_TIMEOUT_SECONDS',
     seconds(3),
-    'PostgreSQL: how long a new connection to the database may take',
+    'PostgreSQL: time to open a connection, or to wait for a free one of the pool',
   ),
   dbStatementTimeoutMs: setting(
     'NORVO_DB_STATEMENT_TIMEOUT_SECONDS',
     seconds(5),
-    'PostgreSQL: how long one statement may run, or wait for a lock',
+    'PostgreSQL: time per statement or lock wait (the database cancels it; the server stops waiting a second later)',
   ),
   outboxDir: setting('NORVO_OUTBOX', text('data/outbox'), 'folder for recovery mails'),
   webDir: setting(

@@ -59,8 +59,6 @@ describe('settings', () => {
         registration: { max: 30, windowMs: 3_600_000 },
       },
       hashConcurrency: 2,
-      dbConnectTimeoutMs: 3000,
-      dbStatementTimeoutMs: 5000,
       requestLog: false,
       trustProxy: [],
       drainMs: 0,
