@@ -113,7 +113,7 @@ describe('the offline shell', () => {
     ).waitFor();
   });
 
-  test("keeps no reply of the server and nothing of a member, the whole way through", async () => {
+  test('keeps no reply of the server and nothing of a member, the whole way through', async () => {
     const online = await server();
     const context = await profile();
     const page = await context.newPage();
@@ -166,13 +166,7 @@ describe('the offline shell', () => {
         .map((entry) => entry.url),
       [],
     );
-    const member = [
-      ...Object.values(COSIGNER),
-      DEMO_NAME,
-      'GÓMEZ',
-      online.demoPassword,
-      '"token"',
-    ];
+    const member = [...Object.values(COSIGNER), DEMO_NAME, 'GÓMEZ', online.demoPassword, '"token"'];
     const leaks = kept.flatMap((entry) =>
       member.filter((text) => entry.text.includes(text)).map((text) => `${entry.url}: ${text}`),
     );

@@ -42,7 +42,9 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The network first, so that a new build is taken at once; the kept page offline.
     event.respondWith(
-      fetch(request).catch(async () => (await caches.match(PAGE, { cacheName: CACHE })) ?? Response.error()),
+      fetch(request).catch(
+        async () => (await caches.match(PAGE, { cacheName: CACHE })) ?? Response.error(),
+      ),
     );
     return;
   }
