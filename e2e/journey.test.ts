@@ -31,7 +31,8 @@ import {
 import { everyRoute, routesInFront, waitForRoute } from './support/routeMarks';
 import { appUnderTest } from './support/session';
 
-const app = appUnderTest();
+// With the accessibility tree, so that a focus left under aria-hidden is heard as a warning.
+const app = appUnderTest({ accessibility: true });
 
 const visitor = {
   identification: '71234567',

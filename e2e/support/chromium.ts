@@ -36,8 +36,17 @@ const ARGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+/**
+ * `accessibility`: Chromium keeps its accessibility tree as it does for a screen reader,
+ * and only then warns of what that tree cannot take ("Blocked aria-hidden on an element
+ * because its descendant retained focus").
+ */
+export async function launchChromium({ accessibility = false } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: accessibility ? [...ARGS, '--force-renderer-accessibility'] : ARGS,
+  });
 }
 
 export type Viewport = { width: number; height: number };

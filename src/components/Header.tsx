@@ -1,11 +1,23 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveTo } from '../core/move';
 import { useLoadOnMount } from '../core/useAnswer';
 import { getUserInfo, type MemberRecord } from '../storage/SessionStore';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+
+// The member's name is a second-level heading on the web (react-native-web draws it as
+// h2); the screen's own title below is the page's first. Phones have no heading levels.
+const SECOND_LEVEL = Platform.OS === 'web' ? { 'aria-level': 2 } : {};
 
 export type HeaderProps = {
   navigation: Parameters<typeof moveTo>[0];
@@ -55,6 +67,8 @@ export function Header({ navigation, handlePressExit }: HeaderProps) {
       <View style={styles.middle}>
         <Text
           role="heading"
+          // Under the screen's own title, which the focus goes to after a move.
+          {...SECOND_LEVEL}
           style={NorvoStylesCss.titleText}
           numberOfLines={2}
           adjustsFontSizeToFit

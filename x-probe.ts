@@ -1,0 +1,34 @@
+import { chromium } from 'playwright-core';
+import { startReferenceServer } from './e2e/support/referenceServer';
+import { signIn } from './e2e/support/demoMember';
+(async () => {
+  const s = await startReferenceServer();
+  const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--force-renderer-accessibility'] });
+  const ctx = await b.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+  const p = await ctx.newPage();
+  const heard: string[] = [];
+  p.on('console', (m) => heard.push(`${m.type()}: ${m.text().slice(0, 80)}`));
+  await p.goto(s.baseUrl);
+  const where = async (label: string) => {
+    await p.waitForTimeout(300);
+    console.log(label, await p.evaluate(() => [document.title, document.activeElement?.tagName, (document.activeElement as HTMLElement)?.innerText?.slice(0, 30) || document.activeElement?.getAttribute('placeholder'), document.querySelectorAll('[inert]').length]));
+  };
+  await where('load');
+  await signIn(p, s.demoPassword);
+  await p.getByText('GÓMEZ ANA').waitFor();
+  await where('home');
+  await p.getByRole('button', { name: 'Estado de cuenta', exact: true }).click();
+  await p.getByText('ESTADO DE CUENTA', { exact: true }).waitFor();
+  await where('status');
+  await p.keyboard.press('Tab');
+  await where('status tab');
+  await p.goBack();
+  await where('back home');
+  await p.getByRole('button', { name: 'Simulador', exact: true }).click();
+  await where('sim');
+  await p.getByRole('button', { name: 'Adición codeudor', exact: true }).click().catch(() => {});
+  await p.goBack();
+  await where('back home 2');
+  console.log(heard);
+  await b.close(); await s.stop();
+})();
