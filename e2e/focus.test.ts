@@ -176,10 +176,13 @@ describe('focus and titles after each move', () => {
       visited.push(now.name);
     }
     // Only the update menu's own controls: its four entries and its way back.
-    assert.deepEqual(
-      [...new Set(visited)].sort(),
-      ['INFO. FINANCIERA', 'INFO. IDENTIFICACION', 'INFO. PERSONAL', 'PASSWORD', 'VOLVER'],
-    );
+    assert.deepEqual([...new Set(visited)].sort(), [
+      'INFO. FINANCIERA',
+      'INFO. IDENTIFICACION',
+      'INFO. PERSONAL',
+      'PASSWORD',
+      'VOLVER',
+    ]);
     await button(page, 'PASSWORD').click();
     await titleIs('Cambiar contraseña · NorvoApp');
     await focusIs(BOX, 'Contraseña');
