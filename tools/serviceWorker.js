@@ -11,10 +11,11 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       // The bytes of this build and no other: a file that does not match its hash fails
-      // the install, and the worker before stays.
+      // the install, and the worker before stays. Checked with the server, so that what
+      // the page has just fetched comes from the browser's cache (a 304, no second body).
       await Promise.all(
         FILES.map(async ([url, integrity]) => {
-          const response = await fetch(new Request(url, { cache: 'reload', integrity }));
+          const response = await fetch(new Request(url, { cache: 'no-cache', integrity }));
           if (!response.ok) throw new Error(`${url}: ${response.status}`);
           await cache.put(url, response);
         }),
