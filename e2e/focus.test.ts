@@ -235,6 +235,44 @@ describe('focus and titles after each move', () => {
     await focusIs(BOX, 'Cédula');
   });
 
+  test('a screen whose code is still coming holds the focus, then its title takes it', async () => {
+    const context = await app.browser().newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-CO',
+    });
+    const slow = await context.newPage();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await slow.route(/\/Home-[0-9a-f]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await slow.goto(app.server().baseUrl);
+    await slow.getByPlaceholder('Cédula').fill(DEMO_ID);
+    await slow.getByPlaceholder('Contraseña').fill(app.server().demoPassword);
+    await button(slow, 'INGRESAR').click();
+    // The menu's place is taken, its code not yet here: the screen itself has the focus.
+    await slow.waitForFunction(() => document.title === 'Inicio · NorvoApp');
+    const holder = await slow.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      return {
+        tabIndex: at?.tabIndex,
+        inert: Boolean(at?.closest('[inert]')),
+        holdsTheScreen: Boolean(at?.querySelector('img, [style*="background-image"]')),
+      };
+    });
+    assert.deepEqual(holder, { tabIndex: -1, inert: false, holdsTheScreen: true });
+    release();
+    await slow.getByText(DEMO_NAME).waitFor();
+    await slow.waitForFunction(
+      (name) => (document.activeElement as HTMLElement | null)?.innerText === name,
+      DEMO_NAME,
+    );
+    await context.close();
+  });
+
   test('no warning of a focus hidden from screen readers, nor any other', () => {
     // A refused or failed request is not among the moves here.
     assert.deepEqual(warnings, []);
