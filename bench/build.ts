@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { compressWebApp } from '../server/src/webAssets';
-import { deferSharedChunk } from '../tools/deferSharedChunk';
+import { finishWebApp } from '../tools/finishWebApp';
 
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
@@ -32,13 +32,12 @@ function expoExport(
 }
 
 /**
- * Exports the Expo web app of `project` into a fresh temp folder and writes its compressed
- * twins, after deferring the screens' shared chunk, just as `npm run build:web` does for the app.
+ * Exports the Expo web app of `project` into a fresh temp folder and finishes it (shared
+ * chunk deferred, manifest, worker, compressed twins) just as `npm run build:web` does.
  */
 export function exportWeb(project: string, label: string): string {
   const out = expoExport(project, label, ['web']);
-  deferSharedChunk(out);
-  compressWebApp(out);
+  finishWebApp(out);
   return out;
 }
 

@@ -15,7 +15,8 @@ let browser: Browser | undefined;
 before(async () => {
   build = await exportDevelopmentBuild();
   server = await startReferenceServer({ webDir: build.dir });
-  browser = await launchChromium();
+  // As a screen reader has it: Chromium warns of a focus left under aria-hidden only so.
+  browser = await launchChromium({ accessibility: true });
 });
 after(async () => {
   await browser?.close();

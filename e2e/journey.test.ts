@@ -31,7 +31,8 @@ import {
 import { everyRoute, routesInFront, waitForRoute } from './support/routeMarks';
 import { appUnderTest } from './support/session';
 
-const app = appUnderTest();
+// With the accessibility tree, so that a focus left under aria-hidden is heard as a warning.
+const app = appUnderTest({ accessibility: true });
 
 const visitor = {
   identification: '71234567',
@@ -58,10 +59,23 @@ let identificationDay = '';
 const pageErrors: string[] = [];
 const EXPECTED_CONSOLE = [/status of 401/];
 
-/** Waits until `route`'s screen alone is in front, and counts it as seen. */
+/** The page's title on each route, as the journey found it. */
+const titles = new Map<RouteName, Set<string>>();
+
+/**
+ * Waits until `route`'s screen alone is in front, and counts it as seen; the page names
+ * it, and the focus is nowhere under a screen below (focus.test.ts checks where it is).
+ */
 async function at(route: RouteName) {
   await waitForRoute(page, route);
   seen.add(route);
+  await page.waitForFunction(() => document.title !== 'NorvoApp');
+  titles.set(route, (titles.get(route) ?? new Set()).add(await page.title()));
+  assert.equal(
+    await page.evaluate(() => Boolean(document.activeElement?.closest('[inert]'))),
+    false,
+    `${route}: the focus is under a screen below`,
+  );
 }
 
 /** The browser's Back, as a member presses it. */
@@ -407,6 +421,12 @@ describe('the journey', () => {
     );
     assert.deepEqual(await routesInFront(page), ['Login']);
     assert.deepEqual(pageErrors, []);
+    // Each route one title of its own, in Spanish, after the app's name.
+    const named = [...titles.values()];
+    assert.ok(named.every((found) => found.size === 1));
+    const each = named.map((found) => [...found][0]!);
+    assert.equal(new Set(each).size, everyRoute.length);
+    for (const title of each) assert.match(title, /^[A-ZÁÉÍÓÚ¿][^·]+ · NorvoApp$/);
   });
 
   step('the server holds what the visitors gave', async () => {

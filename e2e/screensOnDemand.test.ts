@@ -67,6 +67,10 @@ describe('screens on demand', () => {
         .getEntriesByType('resource')
         .some((entry) => /\/NewAccount3-[0-9a-f]+\.js$/.test(entry.name)),
     );
+    // Each request is noted once the page has said whether the sign-in box was drawn.
+    while (!scripts.some((s) => screenOf(s.file) === 'NewAccount3')) {
+      await page.waitForTimeout(20);
+    }
     const later = scripts.filter((s) => s.afterLogin).map((s) => screenOf(s.file));
     assert.equal(later[0], '__common', 'the shared chunk first');
     assert.ok(later.indexOf('Home') < later.indexOf('NewAccount'), later.join(' '));

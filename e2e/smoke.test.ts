@@ -11,7 +11,7 @@ const app = appUnderTest();
 test('the built app mounts and opens on the sign-in screen', async () => {
   const page = await openPhonePage(app.browser(), app.server().baseUrl);
   await page.getByPlaceholder('Cédula').waitFor();
-  assert.equal(await page.title(), 'NorvoApp');
+  assert.equal(await page.title(), 'Ingreso · NorvoApp');
   await snapshot(page, 'login');
 });
 
@@ -20,7 +20,7 @@ describe('the page, as a web app', () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl);
     await page.getByPlaceholder('Cédula').waitFor();
     assert.equal(await page.getAttribute('html', 'lang'), 'es');
-    assert.equal(await page.title(), 'NorvoApp');
+    assert.equal(await page.title(), 'Ingreso · NorvoApp');
     assert.equal(await page.getAttribute('meta[name="theme-color"]', 'content'), colors.house);
 
     const icon = await page.getAttribute('link[rel="icon"]', 'href');
@@ -30,6 +30,8 @@ describe('the page, as a web app', () => {
 
     // What a browser without scripts shows stands in the page as served.
     const html = await (await page.request.get(app.server().baseUrl)).text();
+    // Before the script names the screen, the page bears the app's name.
+    assert.match(html, /<title>NorvoApp<\/title>/);
     assert.match(
       html,
       /<noscript>Para usar NorvoApp, active JavaScript en su navegador\.<\/noscript>/,

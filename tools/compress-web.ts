@@ -1,13 +1,12 @@
-// Finishes an exported web app: `tsx tools/compress-web.ts dist` defers the screens' shared
-// chunk, then writes the brotli and gzip twins.
-import { compressWebApp } from '../server/src/webAssets';
-import { deferSharedChunk } from './deferSharedChunk';
+// Finishes an exported web app: `tsx tools/compress-web.ts dist` (see finishWebApp.ts).
+import { finishWebApp } from './finishWebApp';
 
 const dir = process.argv[2] ?? 'dist';
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const shared = deferSharedChunk(dir);
+const { shared, build, files } = finishWebApp(dir);
 if (shared) console.log(`${shared}: loaded with the first later screen`);
-for (const { file, bytes, br, gz } of compressWebApp(dir)) {
+console.log(`sw.js: keeps build ${build} for an offline start`);
+for (const { file, bytes, br, gz } of files) {
   const twins = [br && `br ${kb(br)}`, gz && `gzip ${kb(gz)}`].filter(Boolean).join(', ');
   console.log(`${file}: ${kb(bytes)}${twins ? ` -> ${twins}` : ' (left as it is)'}`);
 }

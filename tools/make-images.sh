@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Redraws every picture in src/images/, and the favicon in public/, from nothing.
+# Redraws every picture in src/images/, and the favicon and home-screen icons in public/,
+# from nothing.
 # Sizes are 3x the size the app shows them at, so they stay sharp on dense screens.
 # Usage: bash tools/make-images.sh
 set -euo pipefail
@@ -131,6 +132,32 @@ favicon() {
   "${IM[@]}" "$TMP/logo-disc.png" "$TMP/logo-mark.png" -compose over -composite \
     -crop 384x384+192+56 +repage -resize 256x256 "$TMP/favicon.png"
   "${IM[@]}" "$TMP/favicon.png" -strip -define icon:auto-resize=48,32,16 "$ROOT/public/favicon.ico"
+}
+
+# ------------------------------------------------------------ home-screen icons
+# For the web manifest and iOS (needs logo and bg first): the emblem alone on a clear
+# ground (192 and 512), and on a square of the background picture for the icons that the
+# phone cuts to its own shape: maskable (the emblem inside the middle 80% circle that
+# every mask keeps) and apple-touch-icon (opaque, iOS rounds the corners itself).
+app_icons() {
+  local DIR="$ROOT/public/icons" size
+  mkdir -p "$DIR"
+  "${IM[@]}" "$TMP/logo-disc.png" "$TMP/logo-mark.png" -compose over -composite \
+    -crop 384x384+192+56 +repage "$TMP/emblem.png"
+  for size in 192 512; do
+    "${IM[@]}" "$TMP/emblem.png" -resize ${size}x$size "$TMP/icon-$size.png"
+    save "$TMP/icon-$size.png" "$DIR/icon-$size.png" PNG32
+  done
+  # grounded SIZE EMBLEM_SIZE OUT: the emblem centred on the background's middle square.
+  grounded() {
+    "${IM[@]}" "$TMP/bg.png" -gravity center -crop 1080x1080+0+0 +repage -resize "$1x$1" \
+      \( "$TMP/emblem.png" -resize "$2x$2" \) -gravity center -compose over -composite \
+      -alpha off "$3"
+  }
+  grounded 512 300 "$TMP/icon-maskable-512.png"
+  save "$TMP/icon-maskable-512.png" "$DIR/icon-maskable-512.png" PNG24
+  grounded 180 128 "$TMP/apple-touch-icon.png"
+  save "$TMP/apple-touch-icon.png" "$DIR/apple-touch-icon.png" PNG24
 }
 
 # --------------------------------------------------------------- menu tiles
@@ -278,6 +305,7 @@ buttons() {
 bg
 logo
 favicon
+app_icons
 tiles
 buttons
-ls -l "$OUT"/*.png "$ROOT/public/favicon.ico"
+ls -l "$OUT"/*.png "$ROOT/public/favicon.ico" "$ROOT/public/icons"/*.png

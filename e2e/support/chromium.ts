@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,23 +26,50 @@ export function findChromium(): string {
   );
 }
 
-export async function launchChromium(): Promise<Browser> {
+// Keep the browser from reaching for the network on its own.
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * `accessibility`: Chromium keeps its accessibility tree as it does for a screen reader,
+ * and only then warns of what that tree cannot take ("Blocked aria-hidden on an element
+ * because its descendant retained focus").
+ */
+export async function launchChromium({ accessibility = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // Keep the browser from reaching for the network on its own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: accessibility ? [...ARGS, '--force-renderer-accessibility'] : ARGS,
   });
 }
 
 export type Viewport = { width: number; height: number };
+
+const PHONE = { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-CO' } as const;
+
+/**
+ * A phone-sized browser whose profile lives in `profileDir` on disk, as a member's does:
+ * what it installs and keeps (the service worker, its caches) outlives a page, and
+ * Chromium judges installability as it would for them (never in an incognito profile).
+ */
+export async function launchPhoneProfile(
+  profileDir: string,
+  viewport: Viewport = { width: 360, height: 740 },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ARGS,
+    viewport,
+    ...PHONE,
+  });
+}
 
 /** A phone-sized page; the app is a phone app first. */
 export async function openPhonePage(
@@ -52,14 +79,7 @@ export async function openPhonePage(
   /** The phone's time zone (IANA name); Chromium's own when absent. */
   timezoneId?: string,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-CO',
-    timezoneId,
-  });
+  const context = await browser.newContext({ viewport, ...PHONE, timezoneId });
   const page = await context.newPage();
   await page.goto(baseUrl);
   return page;

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { finishWebApp } from '../../tools/finishWebApp';
+
 const ROOT = path.join(__dirname, '..', '..');
 
 /**
@@ -12,6 +14,7 @@ const ROOT = path.join(__dirname, '..', '..');
  * warnings true (a minified component name looks like a lower-case function). In one
  * bundle: a development build would fetch the later screens' files and `eval` them, which
  * the page's policy (no `unsafe-eval`) refuses; a production build adds script tags.
+ * It registers no service worker (development builds never do).
  */
 export async function exportDevelopmentBuild(): Promise<{ dir: string; remove: () => void }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norvo-dev-web-'));
@@ -24,5 +27,7 @@ export async function exportDevelopmentBuild(): Promise<{ dir: string; remove: (
       maxBuffer: 16 * 1024 * 1024,
     },
   );
+  // Finished as a production build is: its manifest, theme colour and worker list.
+  finishWebApp(dir);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -5,13 +5,19 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { startReferenceServer, type RunningServer } from './referenceServer';
 
-/** For one test file: the reference server on a fresh database, and a Chromium to drive it. */
-export function appUnderTest(): { server: () => RunningServer; browser: () => Browser } {
+/**
+ * For one test file: the reference server on a fresh database, and a Chromium to drive
+ * it (with its accessibility tree kept, when asked: see launchChromium).
+ */
+export function appUnderTest({ accessibility = false } = {}): {
+  server: () => RunningServer;
+  browser: () => Browser;
+} {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     server = await startReferenceServer();
-    browser = await launchChromium();
+    browser = await launchChromium({ accessibility });
   });
   after(async () => {
     await browser?.close();

@@ -31,6 +31,8 @@ export function contentSecurityPolicy(page?: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
+    // The offline shell's service worker, from the app's own origin.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

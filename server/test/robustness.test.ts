@@ -383,6 +383,20 @@ describe('the headers of every reply', () => {
     // The empty one is for the style elements that the app fills from its scripts.
     expect(directives.get('style-src')).toEqual(["'self'", sha256(''), sha256(style)]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    // The offline shell's worker comes from the app's origin; nothing else is loosened.
+    expect(Object.fromEntries(directives)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", sha256(script)],
+      'style-src': ["'self'", sha256(''), sha256(style)],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
     expect(policy).not.toContain('unsafe');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('permissions-policy')).toContain('camera=()');

@@ -9,6 +9,15 @@ import { startServer, type Harness } from './helpers';
 
 const SCRIPT = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
 const PICTURE = `assets/src/images/logo.${'b2'.repeat(16)}.png`;
+const ICON = 'icons/icon-192.png';
+const MANIFEST = 'manifest.webmanifest';
+const WORKER = 'sw.js';
+const manifest = JSON.stringify(
+  { name: 'NorvoApp', icons: Array(8).fill({ src: '/icons/icon-192.png', sizes: '192x192' }) },
+  null,
+  2,
+);
+const worker = `const FILES = [${'["/a.js", "sha256-x"],'.repeat(40)}];`;
 const script = 'function norvo(){return "cuenta"}\n'.repeat(400);
 const page = `<!doctype html><html lang="es"><title>NorvoApp</title>${'<meta>'.repeat(50)}</html>`;
 // Random bytes: what a PNG looks like to a compressor.
@@ -19,6 +28,9 @@ function writeWebApp(dir: string): void {
     ['index.html', page],
     [SCRIPT, script],
     [PICTURE, picture],
+    [ICON, picture],
+    [MANIFEST, manifest],
+    [WORKER, worker],
   ] as const) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), data);
@@ -123,6 +135,12 @@ describe('serving the exported web app', () => {
     // A route of the app in the browser loads the same page.
     ['estado-cuenta', 'br', 'br', 'no-cache', 'text/html'],
     [PICTURE, 'br, gzip', undefined, yearLong, 'image/png'],
+    // Files without a hash in their names: the browser asks again on every visit, so a
+    // new build's manifest, icons and worker are taken at once.
+    [MANIFEST, 'br', 'br', 'no-cache', 'application/manifest+json'],
+    [MANIFEST, undefined, undefined, 'no-cache', 'application/manifest+json'],
+    [WORKER, 'gzip', 'gzip', 'no-cache', 'javascript'],
+    [ICON, 'br', undefined, 'no-cache', 'image/png'],
   ])('/%s taking %s: sent as %s, cached as "%s"', async (route, accept, encoding, cache, type) => {
     const reply = await get(h.base, route, accept);
     expect(reply.status).toBe(200);

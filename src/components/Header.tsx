@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveTo } from '../core/move';
@@ -12,6 +20,10 @@ const profilePicture = require('../images/ico-perfil.png');
 
 /** The header's pictures, for a host that must arrive whole. */
 export const headerPictures = [exitPicture, profilePicture] as const;
+
+// The member's name is a second-level heading on the web (react-native-web draws it as
+// h2); the screen's own title below is the page's first. Phones have no heading levels.
+const SECOND_LEVEL = Platform.OS === 'web' ? { 'aria-level': 2 } : {};
 
 export type HeaderProps = {
   navigation: Parameters<typeof moveTo>[0];
@@ -58,6 +70,8 @@ export function Header({ navigation, handlePressExit }: HeaderProps) {
       <View style={styles.middle}>
         <Text
           role="heading"
+          // Under the screen's own title, which the focus goes to after a move.
+          {...SECOND_LEVEL}
           style={NorvoStylesCss.titleText}
           numberOfLines={2}
           adjustsFontSizeToFit

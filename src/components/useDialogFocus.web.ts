@@ -1,5 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 
+import { focusFrontScreen } from '../core/screenFocus';
+
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function asElement(ref: RefObject<unknown>): HTMLElement | null {
@@ -10,6 +12,8 @@ function asElement(ref: RefObject<unknown>): HTMLElement | null {
  * Gives the focus back to `before` once a dialog closes, but only if nobody has claimed
  * it since: it is still inside the dialog, or on the page itself (where a removed
  * element leaves it). A member who has already moved on to another box keeps it there.
+ * When `before` is gone, or lies under a screen that came in front meanwhile, the
+ * screen in front takes the focus instead.
  */
 export function giveFocusBack(before: HTMLElement | null, dialog: HTMLElement | null): void {
   const at = document.activeElement;
@@ -18,7 +22,14 @@ export function giveFocusBack(before: HTMLElement | null, dialog: HTMLElement | 
     at === document.body ||
     at === document.documentElement ||
     (dialog !== null && dialog.contains(at));
-  if (unclaimed && before?.isConnected) before.focus();
+  if (!unclaimed) return;
+  const usable =
+    before !== null &&
+    before !== document.body &&
+    before.isConnected &&
+    before.closest('[inert]') === null;
+  if (usable) before.focus();
+  else focusFrontScreen();
 }
 
 /**

@@ -11,13 +11,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebAlertHost } from '../components/WebAlertHost';
 import { messages } from '../core/messages';
 import { moveTo } from '../core/move';
-import type { RootStackParamList } from '../core/routes';
+import type { RootStackParamList, RouteName } from '../core/routes';
 import { onSessionEnded } from '../core/session';
 import { showAlert } from '../core/showAlert';
 import { colors } from '../styles/colors';
 import { useAddressNavigation } from './addressNavigation';
 import { prefetchScreens } from './prefetchScreens';
-import { routeOrder, routeTable } from './screens';
+import { ScreenFrame } from './ScreenFrame';
+import { pageTitle, routeOrder, routeTable } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,18 +50,28 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
           <NavigationContainer
             ref={navigation}
             {...address}
-            documentTitle={{ formatter: () => 'NorvoApp' }}
+            // The page names the screen in front (the web's only use of it).
+            documentTitle={{
+              formatter: (_options, route) =>
+                route ? pageTitle(route.name as RouteName) : 'NorvoApp',
+            }}
             onReady={() => {
               address.onReady?.();
               void prefetchScreens();
             }}
           >
-            <Stack.Navigator initialRouteName="Login" screenOptions={screenOptions}>
+            <Stack.Navigator
+              initialRouteName="Login"
+              screenOptions={screenOptions}
+              screenLayout={({ route, children }) => (
+                <ScreenFrame route={route.name}>{children}</ScreenFrame>
+              )}
+            >
               {routeOrder.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={routeTable[name] as ComponentType}
+                  component={routeTable[name].screen as ComponentType}
                 />
               ))}
             </Stack.Navigator>

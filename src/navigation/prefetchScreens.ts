@@ -18,6 +18,6 @@ export async function prefetchScreens(): Promise<void> {
   started = true;
   await afterPaint();
   for (const wave of prefetchWaves) {
-    await Promise.allSettled(wave.map((name) => routeTable[name].preload()));
+    await Promise.allSettled(wave.map((name) => routeTable[name].screen.preload()));
   }
 }
