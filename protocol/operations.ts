@@ -53,6 +53,30 @@ export const textBounds = {
 export type TextKind = keyof typeof textBounds;
 
 /**
+ * What each body key that is no text holds; a key means the same in every operation.
+ * "amount": whole pesos or `null`; "typedAmount": also the text of a money box;
+ * "count": a number or a text of digits, as a form holds it.
+ */
+export const valueKeys = {
+  FechaIdentificacion: 'date',
+  FechaNacimiento: 'date',
+  ValorIngresos: 'amount',
+  ValorEgresos: 'amount',
+  ValorActivos: 'amount',
+  ValorPasivos: 'amount',
+  ingresos: 'typedAmount',
+  egresos: 'typedAmount',
+  activos: 'typedAmount',
+  pasivos: 'typedAmount',
+  userId: 'memberId',
+  usuarioId: 'memberId',
+  mesesPlazo: 'count',
+  valor: 'count',
+} as const;
+
+export type ValueKind = (typeof valueKeys)[keyof typeof valueKeys];
+
+/**
  * Every error reply has the shape of this schema of `replies.ts`: `error`, and, where a
  * refusal stops at one body key, that key as sent (`field`) and why (`reason`). `field`
  * and `reason` are an addition a server may leave out; the operation's failure value
@@ -76,6 +100,8 @@ export type Operation = {
   body: readonly string[];
   /** The body's text keys, each with its kind (`textBounds` gives its longest). */
   texts?: Readonly<Record<string, TextKind>>;
+  /** The body keys a request must carry, and not empty: any other may be empty or left out. */
+  required?: readonly string[];
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
@@ -159,6 +185,7 @@ export const operations = {
       'Phone',
     ],
     texts: { ...NAMES, Email: 'email', Identification: 'identification', Phone: 'phone' },
+    required: ['PrimerNombre', 'PrimerApellido', 'Identification'],
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -186,6 +213,7 @@ export const operations = {
       LugarIdentificacion: 'place',
       Sexo: 'choice',
     },
+    required: ['PrimerNombre', 'PrimerApellido', 'Email', 'Identification'],
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -197,6 +225,7 @@ export const operations = {
     session: ['registration'],
     body: ['userId', 'username', 'password'],
     texts: { username: 'userName', password: 'password' },
+    required: ['userId', 'password'],
     failure: notAnAccount,
     reply: 'accountReply',
   },
@@ -280,6 +309,7 @@ export const operations = {
     headers: 'json',
     session: [],
     body: ['mesesPlazo', 'valor'],
+    required: ['mesesPlazo', 'valor'],
     reply: 'simulationReply',
   },
   AddCosigner: {
@@ -296,6 +326,7 @@ export const operations = {
       email: 'email',
       celular: 'phone',
     },
+    required: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
     failure: { registrado: false },
     reply: 'cosignerReply',
   },
@@ -336,6 +367,7 @@ export const operations = {
     session: ['member'],
     body: ['usuarioId', 'password'],
     texts: { password: 'password' },
+    required: ['usuarioId', 'password'],
     failure: { realizado: false },
     reply: 'doneReply',
   },

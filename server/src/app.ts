@@ -15,6 +15,7 @@ import { operationNames, operations } from '@norvoapp/protocol/operations';
 import { registerBodyParsers } from './bodyParser';
 import type { ServerConfig } from './config';
 import { capConnections } from './connections';
+import { OPENAPI_PATH, registerContract } from './contract';
 import type { Deps } from './deps';
 import { HEALTH_PREFIX, registerHealth } from './health';
 import { DatabaseUnavailable, isDatabaseUnavailable, UnstorableText } from './db/sql';
@@ -59,6 +60,8 @@ function isApiPath(pathname: string): boolean {
   return (
     API_PREFIXES.some((prefix) => pathname.startsWith(prefix)) ||
     pathname === METRICS_PATH ||
+    pathname === OPENAPI_PATH ||
+    pathname.startsWith(`${OPENAPI_PATH}?`) ||
     pathname.startsWith(`${METRICS_PATH}/`) ||
     pathname.startsWith(`${METRICS_PATH}?`)
   );
@@ -306,6 +309,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
     onDatabaseError: options.metrics?.databaseError,
     draining: options.draining,
   });
+  registerContract(app);
   if (serveWeb) serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {

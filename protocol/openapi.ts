@@ -1,0 +1,244 @@
+/**
+ * The wire contract as one OpenAPI 3.1 document, made from the operations table and the
+ * reply schemas, for a lender's tools (code generators, gateways, validating proxies).
+ * `npm run openapi` writes it to `docs/openapi.json`; a test keeps that file equal to it.
+ */
+import {
+  MEMBER_ID,
+  accountFailure,
+  operationNames,
+  operations,
+  textBounds,
+  valueKeys,
+  type Operation,
+  type OperationName,
+  type SessionKind,
+  type ValueKind,
+} from './operations';
+import { replies } from './replies';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Schema = { [key: string]: Json };
+
+const MEDIA_TYPES = { json: 'application/json', text: 'application/text' } as const;
+
+const SECURITY_SCHEMES: Record<SessionKind, string> = {
+  member: 'memberSession',
+  registration: 'registrationSession',
+};
+
+/** The operations counted by the reference server's per-client limits (429 with Retry-After). */
+const LIMITED: readonly OperationName[] = [
+  'Login',
+  'ForgetPassword',
+  'RegisterAccount',
+  'CreateAccount',
+  'CreateLogin',
+];
+
+/** The operations that may find a value another member holds, or a login that exists. */
+const CONFLICTING: readonly OperationName[] = [
+  'RegisterAccount',
+  'CreateAccount',
+  'CreateLogin',
+  'UpdateAccount',
+  'UpdatePersonalInfo',
+  'UpdateIdentificationInfo',
+];
+
+const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+const VALUE_SCHEMAS: Record<ValueKind, Schema> = {
+  date: {
+    type: 'string',
+    format: 'date-time',
+    description: 'UTC ISO 8601 with milliseconds, e.g. 2021-03-15T12:00:00.000Z',
+  },
+  amount: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  typedAmount: {
+    description: 'An amount, or the text of a money box ("$1.250.000"), counted by its digits',
+    anyOf: [wholeNumber, { type: 'string' }, { type: 'null' }],
+  },
+  memberId: { type: 'integer', minimum: 1 },
+  count: {
+    description: 'A number or a text of digits, as the form holds it',
+    anyOf: [{ type: 'number' }, { type: 'string' }],
+  },
+};
+
+/** The JSON of the reply schemas, without the schema builder's own marks. */
+function replySchemas(): Record<string, Schema> {
+  return JSON.parse(JSON.stringify(replies)) as Record<string, Schema>;
+}
+
+const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
+
+function bodyKeySchema(operation: Operation, key: string): Schema {
+  const required = operation.required?.includes(key) ?? false;
+  const kind = operation.texts?.[key];
+  if (kind !== undefined) {
+    return { type: 'string', maxLength: textBounds[kind], ...(required ? { minLength: 1 } : {}) };
+  }
+  const value = (valueKeys as Readonly<Record<string, ValueKind>>)[key];
+  if (value === undefined) throw new TypeError(`body key ${key} has no kind in the table`);
+  return VALUE_SCHEMAS[value];
+}
+
+function requestBody(operation: Operation): Schema {
+  const schema: Schema = {
+    type: 'object',
+    properties: Object.fromEntries(
+      operation.body.map((key) => [key, bodyKeySchema(operation, key)]),
+    ),
+  };
+  if (operation.required?.length) schema.required = [...operation.required];
+  return {
+    required: true,
+    content: { [MEDIA_TYPES[operation.headers]]: { schema } },
+  };
+}
+
+/** An error reply: `error` (and maybe `field`/`reason`), with the operation's failure value. */
+function errorSchema(operation: Operation, status: number): Schema {
+  const failure = operation.failure;
+  if (failure === undefined) return ref('errorReply');
+  const properties = Object.fromEntries(
+    Object.entries(failure).map(([key, value]): [string, Schema] =>
+      key === 'usuarioId' && status === 409
+        ? [key, { enum: Object.values(accountFailure) }]
+        : [key, { const: value as Json }],
+    ),
+  );
+  return {
+    allOf: [ref('errorReply'), { type: 'object', properties, required: Object.keys(failure) }],
+  };
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  200: 'Done: the reply of the operation',
+  400: 'A body that is not one JSON object, a key of the wrong type, missing or too long',
+  401: 'No session, an unknown or ended one, one of another member or of the wrong kind',
+  408: 'The request was not received whole in time',
+  409: 'A value another member holds (-2 e-mail, -3 identification), or a login that exists',
+  413: 'A body over the server size limit',
+  415: 'A content type other than the operation uses',
+  429: 'Over a per-client limit, or a user name locked for this address',
+  503: 'The database cannot be used now; nothing was done',
+};
+
+function errorStatuses(name: OperationName, operation: Operation): number[] {
+  const hasBody = operation.method !== 'GET';
+  return [
+    ...(hasBody ? [400] : []),
+    ...(operation.session.length > 0 || name === 'Login' ? [401] : []),
+    ...(hasBody ? [408] : []),
+    ...(CONFLICTING.includes(name) ? [409] : []),
+    ...(hasBody ? [413, 415] : []),
+    ...(LIMITED.includes(name) ? [429] : []),
+    503,
+  ];
+}
+
+function responses(name: OperationName, operation: Operation): Schema {
+  const json = (schema: Schema) => ({ [MEDIA_TYPES.json]: { schema } });
+  const all: Schema = {
+    200: { description: STATUS_TEXTS[200] as string, content: json(ref(operation.reply)) },
+  };
+  for (const status of errorStatuses(name, operation)) {
+    all[status] = {
+      description: STATUS_TEXTS[status] as string,
+      content: json(errorSchema(operation, status)),
+      ...(status === 429
+        ? {
+            headers: {
+              'Retry-After': {
+                description: 'Seconds to wait before asking again',
+                required: true,
+                schema: { type: 'integer', minimum: 0 },
+              },
+            },
+          }
+        : {}),
+    };
+  }
+  return all;
+}
+
+function pathItem(name: OperationName): Schema {
+  const operation: Operation = operations[name];
+  const mediaType = MEDIA_TYPES[operation.headers];
+  const item: Schema = {
+    operationId: name,
+    summary: `${operation.client} (the app's function)`,
+    description: `The app sends Accept and Content-Type ${mediaType}.`,
+    'x-norvo-headers': mediaType,
+    security: operation.session.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] })),
+    ...(operation.path.includes(MEMBER_ID)
+      ? {
+          parameters: [
+            {
+              name: 'id',
+              in: 'path',
+              required: true,
+              description: 'The member identifier, its decimal digits; the session must be hers',
+              schema: { type: 'integer', minimum: 1 },
+            },
+          ],
+        }
+      : {}),
+    ...(operation.method === 'GET' ? {} : { requestBody: requestBody(operation) }),
+    responses: responses(name, operation),
+  };
+  return item;
+}
+
+/** The OpenAPI 3.1 document of the protocol, as plain JSON. */
+export function openApiDocument(): Schema {
+  const paths: Schema = {};
+  for (const name of operationNames) {
+    const { method, path } = operations[name];
+    const key = `/${path}`;
+    const item = (paths[key] ?? {}) as Schema;
+    item[method.toLowerCase()] = pathItem(name);
+    paths[key] = item;
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'NorvoApp member server',
+      version: '1.0.0',
+      description:
+        'The operations the NorvoApp app sends to a member server. docs/protocol.md is the readable contract.',
+    },
+    servers: [
+      {
+        url: '{base}',
+        description: 'The base address the app is built with, without its last "/"',
+        variables: { base: { default: 'https://socios.example.org:8096' } },
+      },
+    ],
+    security: [],
+    paths,
+    components: {
+      schemas: replySchemas(),
+      securitySchemes: {
+        memberSession: {
+          type: 'http',
+          scheme: 'bearer',
+          description: "A member's session: the token of Login's reply",
+        },
+        registrationSession: {
+          type: 'http',
+          scheme: 'bearer',
+          description:
+            "A registration's session: the token of RegisterAccount's or CreateAccount's reply",
+        },
+      },
+    },
+  };
+}
+
+/** The document as `docs/openapi.json` holds it. */
+export function openApiText(): string {
+  return `${JSON.stringify(openApiDocument(), null, 2)}\n`;
+}
