@@ -31,6 +31,7 @@ const onBothStores = [
   'untouchedDates',
   'transactions',
   'fieldRefusals',
+  'conformance',
 ];
 
 const nodeProject = {

@@ -1,0 +1,362 @@
+/**
+ * The conformance kit: drives the operations of the table against a member server and
+ * says, check by check, whether the server held to the protocol. Without `write` it sends
+ * only what changes nothing (sign-in and sign-out of the given test member, refused
+ * requests, the simulator); with it, it registers a fresh test identity and drives the
+ * writes on that one. Tokens and passwords never reach a result.
+ */
+import { Value } from '@sinclair/typebox/value';
+
+import {
+  accountFailure,
+  operationNames,
+  operations,
+  pathOf,
+  type Operation,
+  type OperationName,
+} from './operations';
+import { replies } from './replies';
+
+export type ConformanceOptions = {
+  /** The base address, as the app is built with it (a missing last "/" is added). */
+  server: string;
+  /** A test member the lender gives: identifier (or user name) and password. */
+  member?: { username: string; password: string };
+  /** Registration, wizard, co-signer and updates, on a fresh test identity. */
+  write?: boolean;
+  /** How long one request may take before it counts as unanswered. */
+  timeoutMs?: number;
+};
+
+export type CheckResult = { operation: string; check: string; held: boolean; why: string };
+
+type Reply = { status: number; body: unknown; headers: Headers };
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const GARBAGE_TOKEN = 'no-es-una-sesion-0000000000000000';
+
+class Unanswered extends Error {}
+
+function asObject(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+/** What is wrong with an error reply of an operation, or undefined when nothing is. */
+function errorReplyFault(name: OperationName, status: number, body: unknown): string | undefined {
+  if (!Value.Check(replies.errorReply, body))
+    return 'the error reply is not of the errorReply shape';
+  const failure = (operations[name] as Operation).failure ?? {};
+  for (const [key, value] of Object.entries(failure)) {
+    const sent = asObject(body)[key];
+    const allowed =
+      key === 'usuarioId' && status === 409 ? Object.values(accountFailure) : [value as unknown];
+    if (!allowed.includes(sent as never)) {
+      return `${key} is ${JSON.stringify(sent)}, not the failure value ${allowed.join(' or ')}`;
+    }
+  }
+  return undefined;
+}
+
+function successFault(name: OperationName, body: unknown): string | undefined {
+  return Value.Check(replies[operations[name].reply], body)
+    ? undefined
+    : `the 200 reply is not of the ${operations[name].reply} shape`;
+}
+
+/** Whether a reply is what a check wants, and why not. */
+type Expectation = (reply: Reply) => string | undefined;
+
+function refusedWith(name: OperationName, ...statuses: number[]): Expectation {
+  return ({ status, body }) =>
+    statuses.includes(status)
+      ? errorReplyFault(name, status, body)
+      : `status ${status}, not ${statuses.join(' or ')}`;
+}
+
+function succeeds(
+  name: OperationName,
+  more?: (body: Record<string, unknown>) => string | undefined,
+): Expectation {
+  return ({ status, body }) =>
+    status !== 200
+      ? `status ${status}, not 200`
+      : (successFault(name, body) ?? more?.(asObject(body)));
+}
+
+const positiveId = (body: Record<string, unknown>) =>
+  typeof body.usuarioId === 'number' && body.usuarioId > 0
+    ? undefined
+    : 'usuarioId is not a member identifier above 0';
+
+export async function runConformance(options: ConformanceOptions): Promise<CheckResult[]> {
+  const base = options.server.endsWith('/') ? options.server : `${options.server}/`;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const results: CheckResult[] = [];
+
+  type Send = {
+    token?: string;
+    id?: number;
+    body?: unknown;
+    /** Sent as it is, with this content type, instead of the operation's JSON. */
+    raw?: { text: string; type: string };
+  };
+
+  async function send(name: OperationName, { token, id, body, raw }: Send = {}): Promise<Reply> {
+    const op = operations[name];
+    const type = op.headers === 'json' ? 'application/json' : 'application/text';
+    const headers: Record<string, string> = { Accept: type };
+    if (op.method !== 'GET') headers['Content-Type'] = raw?.type ?? type;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetch(
+        base + pathOf(name, id ?? (op.path.includes('{id}') ? 1 : undefined)),
+        {
+          method: op.method,
+          headers,
+          body: op.method === 'GET' ? undefined : (raw?.text ?? JSON.stringify(body ?? {})),
+          signal: controller.signal,
+        },
+      );
+      const text = await response.text();
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      return { status: response.status, body: parsed, headers: response.headers };
+    } catch (error) {
+      if (controller.signal.aborted) throw new Unanswered(`no reply within ${timeoutMs} ms`);
+      throw new Unanswered(`no reply: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends, records whether the reply met the expectation, and gives the reply (if any). */
+  async function check(
+    name: OperationName,
+    what: string,
+    request: Send,
+    expect: Expectation,
+  ): Promise<Reply | undefined> {
+    try {
+      const reply = await send(name, request);
+      const fault = expect(reply);
+      results.push({
+        operation: name,
+        check: what,
+        held: fault === undefined,
+        why: fault ?? `status ${reply.status}`,
+      });
+      return reply;
+    } catch (error) {
+      results.push({ operation: name, check: what, held: false, why: (error as Error).message });
+      return undefined;
+    }
+  }
+
+  const sessionOperations = operationNames.filter((name) => operations[name].session.length > 0);
+  const memberOnly = sessionOperations.filter(
+    (name) => !(operations[name].session as readonly string[]).includes('registration'),
+  );
+
+  // Session rules: every operation that needs a session refuses none and a garbage one.
+  // The body is empty, so a server that ignores the session still changes nothing.
+  for (const name of sessionOperations) {
+    await check(name, 'no bearer: 401', {}, refusedWith(name, 401));
+    await check(name, 'garbage bearer: 401', { token: GARBAGE_TOKEN }, refusedWith(name, 401));
+  }
+
+  // Body and header rules.
+  await check(
+    'Login',
+    'text/plain body: 415',
+    { raw: { text: '{}', type: 'text/plain' } },
+    refusedWith('Login', 415),
+  );
+  await check(
+    'Login',
+    'body that is not JSON: 400',
+    { raw: { text: '{"username":', type: 'application/json' } },
+    refusedWith('Login', 400),
+  );
+  await check(
+    'Login',
+    'unknown member: 401',
+    { body: { username: 'NO-EXISTE-CONFORMIDAD', password: 'NO-ES-LA-CLAVE' } },
+    refusedWith('Login', 401, 429),
+  );
+  await check(
+    'SimuladorCredito',
+    'a simulation: 200',
+    { body: { mesesPlazo: 12, valor: 1_000_000 } },
+    succeeds('SimuladorCredito'),
+  );
+  await check(
+    'SimuladorCredito',
+    'out of range: 400',
+    { body: { mesesPlazo: 0, valor: 1_000_000 } },
+    refusedWith('SimuladorCredito', 400),
+  );
+
+  /** The member's own checks, on a live session; gives up where sign-in fails. */
+  async function asMember(username: string, password: string, label: string): Promise<void> {
+    const login = await check(
+      'Login',
+      `${label}: sign-in 200`,
+      { body: { username, password } },
+      succeeds('Login', (body) => (typeof body.token === 'string' ? undefined : 'no token')),
+    );
+    const body = asObject(login?.body);
+    const token = typeof body.token === 'string' ? body.token : undefined;
+    const id = Number(asObject(body.usuario).Id);
+    if (token === undefined || !(id > 0)) return;
+    await check(
+      'AccountStatus',
+      `${label}: own statement 200`,
+      { token, id },
+      succeeds('AccountStatus'),
+    );
+    for (const name of memberOnly.filter((n) => operations[n].path.includes('{id}'))) {
+      await check(
+        name,
+        `${label}: another member's session: 401`,
+        { token, id: id + 1 },
+        refusedWith(name, 401),
+      );
+    }
+    await check('Logout', `${label}: sign-out 200`, { token }, succeeds('Logout'));
+    for (const name of memberOnly) {
+      await check(name, `${label}: after Logout: 401`, { token, id }, refusedWith(name, 401));
+    }
+  }
+
+  if (options.member) await asMember(options.member.username, options.member.password, 'member');
+
+  if (options.write) {
+    const serial = `${Date.now()}`.slice(-9);
+    const identification = `9${serial}`;
+    const password = `CONFORMIDAD-${serial}`;
+    const person = {
+      PrimerNombre: 'PRUEBA',
+      SegundoNombre: '',
+      PrimerApellido: 'CONFORMIDAD',
+      SegundoApellido: '',
+      Email: `CONFORMIDAD${serial}@EJEMPLO.COM`,
+      Identification: identification,
+      Phone: '3000000000',
+    };
+    const registered = await check(
+      'RegisterAccount',
+      'fresh identity: 200',
+      { body: person },
+      succeeds('RegisterAccount', positiveId),
+    );
+    await check(
+      'RegisterAccount',
+      'identification taken: 409, -3',
+      { body: { ...person, Email: `OTRA${serial}@EJEMPLO.COM` } },
+      refusedWith('RegisterAccount', 409),
+    );
+    const reg = asObject(registered?.body);
+    const id = typeof reg.usuarioId === 'number' ? reg.usuarioId : undefined;
+    const registration = typeof reg.token === 'string' ? reg.token : undefined;
+    if (id !== undefined && registration !== undefined) {
+      for (const name of memberOnly) {
+        await check(
+          name,
+          'registration session: 401',
+          { token: registration, id },
+          refusedWith(name, 401),
+        );
+      }
+      await check(
+        'UpdateAccountPersonal',
+        'wizard step: 200',
+        { token: registration, id, body: { Nacionalidad: 'COLOMBIANA', Phone: '3000000001' } },
+        succeeds('UpdateAccountPersonal', positiveId),
+      );
+      await check(
+        'UpdateAccountFinancial',
+        'wizard step: 200',
+        { token: registration, id, body: { Ocupacion: 'EMPLEADO', ValorIngresos: 1000 } },
+        succeeds('UpdateAccountFinancial', positiveId),
+      );
+      await check(
+        'CreateLogin',
+        'login made: 200',
+        { token: registration, id, body: { userId: id, username: '', password } },
+        succeeds('CreateLogin', positiveId),
+      );
+      const login = await send('Login', { body: { username: identification, password } }).catch(
+        () => undefined,
+      );
+      const token = asObject(login?.body).token;
+      if (typeof token === 'string') {
+        await check(
+          'AddCosigner',
+          'co-signer stored: 200',
+          {
+            token,
+            body: {
+              nombres: 'CODEUDOR',
+              apellidos: 'CONFORMIDAD',
+              identificacion: `8${serial}`,
+              email: `CODEUDOR${serial}@EJEMPLO.COM`,
+              celular: '3000000002',
+            },
+          },
+          succeeds('AddCosigner', (body) =>
+            body.registrado ? undefined : 'registrado is not true',
+          ),
+        );
+        await check(
+          'UpdatePersonalInfo',
+          'profile stored: 200',
+          { token, id, body: { Phone: '3000000003' } },
+          succeeds('UpdatePersonalInfo', positiveId),
+        );
+        await check(
+          'UpdateFinancialInfo',
+          'profile stored: 200',
+          { token, id, body: { ValorIngresos: 2000 } },
+          succeeds('UpdateFinancialInfo', positiveId),
+        );
+        await check(
+          'UpdateIdentificationInfo',
+          'profile stored: 200',
+          { token, id, body: { SegundoNombre: 'CONFORME' } },
+          succeeds('UpdateIdentificationInfo', positiveId),
+        );
+        // A second session, to see the password change end it.
+        const other = await send('Login', { body: { username: identification, password } }).catch(
+          () => undefined,
+        );
+        const otherToken = asObject(other?.body).token;
+        await check(
+          'UpdatePassword',
+          'password changed: 200',
+          { token, body: { usuarioId: id, password: `${password}-2` } },
+          succeeds('UpdatePassword', (body) =>
+            body.realizado === true ? undefined : 'realizado is not true',
+          ),
+        );
+        if (typeof otherToken === 'string') {
+          await check(
+            'AccountStatus',
+            'after a password change: 401',
+            { token: otherToken, id },
+            refusedWith('AccountStatus', 401),
+          );
+        }
+        await asMember(identification, `${password}-2`, 'fresh member');
+      }
+    }
+  }
+  return results;
+}

@@ -1,0 +1,148 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { runConformance, type CheckResult } from '@norvoapp/protocol/conformance';
+import { startServer, signUp, type Harness, type Member } from './helpers';
+
+const TIMEOUT_MS = 1500;
+
+/**
+ * A server in front of the reference one with four planted faults: a statement of the
+ * wrong shape, a refused sign-in with the wrong status, a profile update that ignores the
+ * session, and a simulator that answers after the kit's time limit.
+ */
+async function wrongServer(target: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = req.url ?? '/';
+    const answer = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (url.startsWith('/NorvoApp/Admin/UpdateFinancialInfo/')) {
+      return answer(200, { usuarioId: Number(url.split('/').pop()) });
+    }
+    if (url === '/NorvoApp/Admin/SimuladorCredito') {
+      await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS * 2));
+    }
+    const headers = { ...req.headers };
+    delete headers['content-length'];
+    const upstream = await fetch(new URL(url.slice(1), target), {
+      method: req.method,
+      headers: headers as Record<string, string>,
+      body: req.method === 'GET' ? undefined : Buffer.concat(chunks),
+    }).catch(() => undefined);
+    if (!upstream) return answer(502, { error: 'no upstream' });
+    let body: unknown = await upstream.json().catch(() => undefined);
+    let status = upstream.status;
+    if (url.startsWith('/NorvoApp/Admin/AccountStatus/') && status === 200) body = [body];
+    if (url === '/NorvoApp/Admin/Login/' && status === 401) status = 403;
+    answer(status, body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const failed = (results: CheckResult[]) =>
+  results.filter((r) => !r.held).map(({ operation, check }) => `${operation}: ${check}`);
+
+describe('the conformance kit', () => {
+  let h: Harness;
+  let member: Member;
+  beforeAll(async () => {
+    h = await startServer();
+    member = await signUp(h.base);
+  });
+  afterAll(() => h?.close());
+
+  const givenMember = () => ({
+    username: member.person.Identification,
+    password: member.password,
+  });
+
+  test('finds the reference server holding to every check, writes included', async () => {
+    const results = await runConformance({
+      server: h.base,
+      member: givenMember(),
+      write: true,
+      timeoutMs: 10_000,
+    });
+    expect(failed(results)).toEqual([]);
+    expect(results.length).toBeGreaterThan(60);
+  });
+
+  test('reports each planted fault of a wrong server, and nothing else', async () => {
+    const wrong = await wrongServer(h.base);
+    try {
+      const results = await runConformance({
+        server: wrong.base,
+        member: givenMember(),
+        write: true,
+        timeoutMs: TIMEOUT_MS,
+      });
+      const faults = failed(results);
+      const operationsAt = new Set(faults.map((fault) => fault.split(':')[0]));
+      expect([...operationsAt].sort()).toEqual([
+        'AccountStatus',
+        'Login',
+        'SimuladorCredito',
+        'UpdateFinancialInfo',
+      ]);
+      expect(faults).toEqual(
+        expect.arrayContaining([
+          'AccountStatus: member: own statement 200',
+          'Login: unknown member: 401',
+          'SimuladorCredito: a simulation: 200',
+          'UpdateFinancialInfo: no bearer: 401',
+          'UpdateFinancialInfo: garbage bearer: 401',
+          "UpdateFinancialInfo: member: another member's session: 401",
+          'UpdateFinancialInfo: member: after Logout: 401',
+        ]),
+      );
+      const why = (check: string) =>
+        results.find((r) => `${r.operation}: ${r.check}` === check)?.why;
+      expect(why('SimuladorCredito: a simulation: 200')).toBe(`no reply within ${TIMEOUT_MS} ms`);
+      expect(why('Login: unknown member: 401')).toBe('status 403, not 401 or 429');
+    } finally {
+      await wrong.close();
+    }
+  });
+
+  test('from the command line: changes nothing without --write, prints no secret, exit 0', async () => {
+    const cli = path.join(__dirname, '..', '..', 'protocol', 'conformanceCli.ts');
+    const { password, username } = givenMember();
+    const stored = async () => {
+      const tables: Record<string, unknown[]> = {};
+      for (const table of ['members', 'logins', 'cosigners', 'credits']) {
+        tables[table] = await h.sql.all(`SELECT * FROM ${table} ORDER BY 1`);
+      }
+      return tables;
+    };
+    const before = await stored();
+    const run = spawn(
+      process.execPath,
+      ['--import', 'tsx', cli, '--server', h.base, '--member', username, '--password', password],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    run.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    run.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => run.on('close', resolve));
+    expect({ code, out }).toMatchObject({ code: 0 });
+    expect(out).toMatch(/(\d+) of \1 checks held/);
+    expect(out).not.toContain(password);
+    expect(out).not.toMatch(/[A-Za-z0-9_-]{32,}/);
+    expect(out).not.toContain('RegisterAccount');
+    expect(await stored()).toEqual(before);
+  });
+});
