@@ -213,7 +213,8 @@ export const operations = {
       LugarIdentificacion: 'place',
       Sexo: 'choice',
     },
-    required: ['PrimerNombre', 'PrimerApellido', 'Email', 'Identification'],
+    // In the order a refusal lists the missing ones.
+    required: ['PrimerNombre', 'PrimerApellido', 'Identification', 'Email'],
     failure: notAnAccount,
     reply: 'accountReply',
   },

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { accountFailure } from '@norvoapp/protocol/operations';
+import { accountFailure, operations } from '@norvoapp/protocol/operations';
 
 import type { Deps } from '../deps';
 import type { NewMember } from '../db/members';
@@ -25,9 +25,10 @@ import {
 } from './fields';
 import type { Handler, Handlers } from './handler';
 
-// The short registration lets the e-mail address be left empty; the wizard asks for it.
-const REGISTER_REQUIRED = ['PrimerNombre', 'PrimerApellido', 'Identification'] as const;
-const CREATE_REQUIRED = [...REGISTER_REQUIRED, 'Email'] as const;
+// From the table: the short registration lets the e-mail address be left empty; the
+// wizard asks for it.
+const REGISTER_REQUIRED = operations.RegisterAccount.required;
+const CREATE_REQUIRED = operations.CreateAccount.required;
 
 const alreadyHasLogin = (reply: FastifyReply) =>
   reply
