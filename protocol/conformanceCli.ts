@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // npm run conformance -- --server <base> [--member <id> --password <pw>] [--write] [--timeout-ms <ms>]
 // Prints one line per check and exits 0 only when every check held.
 import { parseArgs } from 'node:util';
