@@ -251,6 +251,15 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
       Identification: identification,
       Phone: '3000000000',
     };
+    // Each key the table requires, left empty, on an identity of its own.
+    for (const [index, key] of operations.RegisterAccount.required.entries()) {
+      await check(
+        'RegisterAccount',
+        `${key} empty: 400`,
+        { body: { ...person, Identification: `7${index}${serial}`, [key]: '' } },
+        refusedWith('RegisterAccount', 400),
+      );
+    }
     const registered = await check(
       'RegisterAccount',
       'fresh identity: 200',
