@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { maxLengthOf, updateInfoFinancialRequest, type FinancialInfoForm } from '../../api';
 import type { ScreenProps } from '../../core/routes';
@@ -7,6 +7,7 @@ import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
 import { TitleBand } from '../../components/TitleBand';
+import { useFormTexts } from '../../components/useFormTexts';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { skipUpdate, useSendUpdate } from './useSendUpdate';
@@ -20,22 +21,21 @@ const amounts: readonly { field: Amount; label: string }[] = [
   { field: 'pasivos', label: 'Pasivos' },
 ];
 
+const empty: Omit<FinancialInfoForm, 'usuarioId'> = {
+  cargo: '',
+  ingresos: '',
+  egresos: '',
+  activos: '',
+  pasivos: '',
+};
+
 export default function UpdateInfoFinancial({
   navigation,
   route,
 }: ScreenProps<'UpdateInfoFinancial'>) {
-  const [form, setForm] = useState<FinancialInfoForm>(() => ({
-    usuarioId: route.params?.usuarioId,
-    cargo: '',
-    ingresos: '',
-    egresos: '',
-    activos: '',
-    pasivos: '',
-  }));
+  const [usuarioId] = useState(route.params?.usuarioId);
+  const { form, set, box } = useFormTexts(empty);
   const sendUpdate = useSendUpdate(navigation);
-
-  const change = (field: keyof Omit<FinancialInfoForm, 'usuarioId'>) => (text: string) =>
-    setForm((current) => ({ ...current, [field]: text }));
 
   return (
     <FormBackground>
@@ -44,26 +44,15 @@ export default function UpdateInfoFinancial({
         <Text role="heading" style={NorvoStylesCss.titleText}>
           DATOS PERSONALES
         </Text>
-        <TextInput
-          style={NorvoStylesCss.input}
-          placeholder="Cargo"
-          accessibilityLabel="Cargo"
-          placeholderTextColor={colors.placeholderGrey}
-          maxLength={maxLengthOf('UpdateFinancialInfo', 'Cargo')}
-          value={form.cargo}
-          onChangeText={change('cargo')}
-        />
+        {box('cargo', 'Cargo', maxLengthOf('UpdateFinancialInfo', 'Cargo'), {
+          placeholderColor: colors.placeholderGrey,
+        })}
         {amounts.map(({ field, label }) => (
-          <MoneyTextBox
-            key={field}
-            label={label}
-            value={form[field]}
-            onChangeAmount={change(field)}
-          />
+          <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
         ))}
         <FormButton
           label="ACTUALIZAR"
-          onPress={() => sendUpdate(() => updateInfoFinancialRequest(form))}
+          onPress={() => sendUpdate(() => updateInfoFinancialRequest({ usuarioId, ...form }))}
         />
         <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
       </View>
