@@ -1,12 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
-import { colors } from '../styles/colors';
 import { AddressComposer, type AddressComposerProps } from './AddressComposer';
 import { FormTextBox, type FormTextBoxLook } from './FormTextBox';
-import { IconButton } from './IconButton';
+import { BoxSideButton } from './BoxSideButton';
 
 type Props = {
   /** The last address accepted in the composer; empty before any. */
@@ -47,12 +45,8 @@ export function AddressRow({
         value={value}
         style={[NorvoStylesCss.input, styles.box]}
       />
-      <IconButton
-        family={FontAwesome}
-        name="home"
-        size={16}
-        color={colors.white}
-        discColor={colors.action}
+      <BoxSideButton
+        icon="home"
         accessibilityLabel={composeLabel}
         onPress={() => setModalVisible(true)}
       />

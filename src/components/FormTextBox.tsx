@@ -59,8 +59,11 @@ export function FormTextBox({
         wrap && { height: Math.max(NorvoStylesCss.input.height, contentHeight) },
       ]}
       multiline={wrap || undefined}
+      scrollEnabled={wrap ? false : undefined}
       onContentSizeChange={
-        wrap ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+        wrap
+          ? (event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height))
+          : undefined
       }
       placeholder={placeholder}
       accessibilityLabel={placeholder.replace(REQUIRED_MARK, '')}
@@ -77,5 +80,6 @@ export function FormTextBox({
 }
 
 const styles = StyleSheet.create({
-  wrap: { paddingVertical: 4, textAlignVertical: 'center' },
+  // Its text sits in the middle like a one-line box's, however many lines it takes.
+  wrap: { paddingVertical: 7, textAlignVertical: 'center' },
 });
