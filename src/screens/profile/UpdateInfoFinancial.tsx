@@ -1,16 +1,11 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 
 import { maxLengthOf, updateInfoFinancialRequest, type FinancialInfoForm } from '../../api';
 import type { ScreenProps } from '../../core/routes';
-import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
 import { MoneyTextBox } from '../../components/MoneyTextBox';
-import { TitleBand } from '../../components/TitleBand';
 import { useFormTexts } from '../../components/useFormTexts';
-import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { skipUpdate, useSendUpdate } from './useSendUpdate';
+import { UpdateForm } from './UpdateForm';
 
 type Amount = 'ingresos' | 'egresos' | 'activos' | 'pasivos';
 
@@ -35,27 +30,18 @@ export default function UpdateInfoFinancial({
 }: ScreenProps<'UpdateInfoFinancial'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
   const { form, set, box } = useFormTexts(empty);
-  const sendUpdate = useSendUpdate(navigation);
 
   return (
-    <FormBackground>
-      <TitleBand title="ACTUALIZAR INFORMACIÓN" />
-      <View style={NorvoStylesCss.contentView}>
-        <Text role="heading" style={NorvoStylesCss.titleText}>
-          DATOS PERSONALES
-        </Text>
-        {box('cargo', 'Cargo', maxLengthOf('UpdateFinancialInfo', 'Cargo'), {
-          placeholderColor: colors.placeholderGrey,
-        })}
-        {amounts.map(({ field, label }) => (
-          <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
-        ))}
-        <FormButton
-          label="ACTUALIZAR"
-          onPress={() => sendUpdate(() => updateInfoFinancialRequest({ usuarioId, ...form }))}
-        />
-        <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
-      </View>
-    </FormBackground>
+    <UpdateForm
+      navigation={navigation}
+      send={() => updateInfoFinancialRequest({ usuarioId, ...form })}
+    >
+      {box('cargo', 'Cargo', maxLengthOf('UpdateFinancialInfo', 'Cargo'), {
+        placeholderColor: colors.placeholderGrey,
+      })}
+      {amounts.map(({ field, label }) => (
+        <MoneyTextBox key={field} label={label} value={form[field]} onChangeAmount={set(field)} />
+      ))}
+    </UpdateForm>
   );
 }

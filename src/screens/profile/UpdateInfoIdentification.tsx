@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
 
 import {
   maxLengthOf,
@@ -13,13 +12,9 @@ import {
   type DropDownListHandle,
 } from '../../components/DropDownList';
 import { ChoiceRow } from '../../components/ChoiceRow';
-import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
-import { TitleBand } from '../../components/TitleBand';
 import { useFormDate, useFormTexts } from '../../components/useFormTexts';
-import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { skipUpdate, useSendUpdate } from './useSendUpdate';
+import { UpdateForm } from './UpdateForm';
 
 type Texts = Omit<IdentificationInfoForm, 'usuarioId' | 'date'>;
 
@@ -57,34 +52,23 @@ export default function UpdateInfoIdentification({
   // Until a date is confirmed, the date sent is the moment the screen opened.
   const { date, dateRow } = useFormDate();
   const ddl_sexo = useRef<DropDownListHandle>(null);
-  const sendUpdate = useSendUpdate(navigation);
 
-  const handlePressUpdate = () => {
-    const sexo = getDDLValue(ddl_sexo);
-    return sendUpdate(() => updateInfoIdentificationRequest({ usuarioId, ...form, date }, sexo));
-  };
+  const handlePressUpdate = () =>
+    updateInfoIdentificationRequest({ usuarioId, ...form, date }, getDDLValue(ddl_sexo));
 
   return (
-    <FormBackground>
-      <TitleBand title="ACTUALIZAR INFORMACIÓN" />
-      <View style={NorvoStylesCss.contentView}>
-        <Text role="heading" style={NorvoStylesCss.titleText}>
-          DATOS PERSONALES
-        </Text>
-        {names.map(({ field, label, key }) =>
-          box(field, label, maxLengthOf('UpdateIdentificationInfo', key), { capitals: true }),
-        )}
-        {box(
-          'identificacion',
-          'No. de Identificación',
-          maxLengthOf('UpdateIdentificationInfo', 'Identification'),
-          { placeholderColor: colors.placeholderGrey },
-        )}
-        {dateRow('Fecha identificación')}
-        <ChoiceRow ref={ddl_sexo} itemList={SEXOS} placeholder="Sexo..." />
-        <FormButton label="ACTUALIZAR" onPress={handlePressUpdate} />
-        <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
-      </View>
-    </FormBackground>
+    <UpdateForm navigation={navigation} send={handlePressUpdate}>
+      {names.map(({ field, label, key }) =>
+        box(field, label, maxLengthOf('UpdateIdentificationInfo', key), { capitals: true }),
+      )}
+      {box(
+        'identificacion',
+        'No. de Identificación',
+        maxLengthOf('UpdateIdentificationInfo', 'Identification'),
+        { placeholderColor: colors.placeholderGrey },
+      )}
+      {dateRow('Fecha identificación')}
+      <ChoiceRow ref={ddl_sexo} itemList={SEXOS} placeholder="Sexo..." />
+    </UpdateForm>
   );
 }

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
 
 import {
   maxLengthOf,
@@ -9,13 +8,9 @@ import {
 } from '../../api';
 import type { ScreenProps } from '../../core/routes';
 import { AddressRow } from '../../components/AddressRow';
-import { FormBackground } from '../../components/FormBackground';
-import { FormButton } from '../../components/FormButton';
-import { TitleBand } from '../../components/TitleBand';
 import { useFormTexts } from '../../components/useFormTexts';
-import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { skipUpdate, useSendUpdate } from './useSendUpdate';
+import { UpdateForm } from './UpdateForm';
 
 type Texts = Omit<PersonalInfoForm, 'usuarioId'>;
 type Typed = Exclude<keyof Texts, 'residencia_direccion'>;
@@ -54,33 +49,24 @@ export default function UpdateInfoPersonal({
 }: ScreenProps<'UpdateInfoPersonal'>) {
   const [usuarioId] = useState(route.params?.usuarioId);
   const { form, set, box } = useFormTexts(empty);
-  const sendUpdate = useSendUpdate(navigation);
 
   const typedBox = ({ field, label, key }: Box) =>
     box(field, label, bound(key), { placeholderColor, noCapitals: field === 'email' });
 
   return (
-    <FormBackground>
-      <TitleBand title="ACTUALIZAR INFORMACIÓN" />
-      <View style={NorvoStylesCss.contentView}>
-        <Text role="heading" style={NorvoStylesCss.titleText}>
-          DATOS PERSONALES
-        </Text>
-        {before.map(typedBox)}
-        <AddressRow
-          value={form.residencia_direccion}
-          onAccept={set('residencia_direccion')}
-          composeLabel="Componer dirección"
-          maxLength={bound('DireccionResidencia')}
-          placeholderColor={placeholderColor}
-        />
-        {after.map(typedBox)}
-        <FormButton
-          label="ACTUALIZAR"
-          onPress={() => sendUpdate(() => updateInfoPersonalRequest({ usuarioId, ...form }))}
-        />
-        <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
-      </View>
-    </FormBackground>
+    <UpdateForm
+      navigation={navigation}
+      send={() => updateInfoPersonalRequest({ usuarioId, ...form })}
+    >
+      {before.map(typedBox)}
+      <AddressRow
+        value={form.residencia_direccion}
+        onAccept={set('residencia_direccion')}
+        composeLabel="Componer dirección"
+        maxLength={bound('DireccionResidencia')}
+        placeholderColor={placeholderColor}
+      />
+      {after.map(typedBox)}
+    </UpdateForm>
   );
 }
