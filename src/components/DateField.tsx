@@ -10,15 +10,13 @@
  * The dialog opens on `startDate` every time, not on the date chosen last. Confirming
  * hands the chosen date to `onChangeDate`; cancelling changes nothing.
  */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
-import { colors } from '../styles/colors';
 import { DateDialog } from './DateDialog';
 import { dateText } from './dateText';
-import { IconButton } from './IconButton';
+import { BoxSideButton } from './BoxSideButton';
 
 export type DateFieldProps = {
   placeholder: string;
@@ -43,12 +41,8 @@ export function DateField({ placeholder, date, startDate, onChangeDate, style }:
         // Worked out at every drawing: a date becomes shown once a minute has passed.
         value={dateText(date)}
       />
-      <IconButton
-        family={FontAwesome}
-        name="calendar"
-        size={16}
-        color={colors.white}
-        discColor={colors.action}
+      <BoxSideButton
+        icon="calendar"
         accessibilityLabel={`Elegir ${placeholder.toLowerCase()}`}
         onPress={() => setOpen(true)}
       />

@@ -1,5 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 
@@ -10,6 +16,10 @@ type Props = {
   onChangeText?: (text: string) => void;
   /** The keyboard set to capitalise every character; what is typed stays as typed. */
   capitals?: boolean;
+  /** No capital forced on the first letter either (an e-mail address is not a sentence). */
+  noCapitals?: boolean;
+  /** The forms' emphasis colour unless the screen asks for the toolkit's grey. */
+  placeholderColor?: ColorValue;
   secure?: boolean;
   /** False for a box that only shows what a dialog wrote into it. */
   editable?: boolean;
@@ -20,6 +30,9 @@ type Props = {
   maxLength?: number;
 };
 
+/** How a screen may set a box apart from the others; the rest is the kit's. */
+export type FormTextBoxLook = Pick<Props, 'capitals' | 'noCapitals' | 'placeholderColor'>;
+
 const REQUIRED_MARK = / \*$/;
 
 /** A form's text box, labelled for screen readers by its placeholder. */
@@ -28,6 +41,8 @@ export function FormTextBox({
   value,
   onChangeText,
   capitals = false,
+  noCapitals = false,
+  placeholderColor = placeholderTextColor,
   secure,
   editable = true,
   style = NorvoStylesCss.input,
@@ -44,14 +59,17 @@ export function FormTextBox({
         wrap && { height: Math.max(NorvoStylesCss.input.height, contentHeight) },
       ]}
       multiline={wrap || undefined}
+      scrollEnabled={wrap ? false : undefined}
       onContentSizeChange={
-        wrap ? (event) => setContentHeight(event.nativeEvent.contentSize.height) : undefined
+        wrap
+          ? (event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height))
+          : undefined
       }
       placeholder={placeholder}
       accessibilityLabel={placeholder.replace(REQUIRED_MARK, '')}
       accessibilityHint={required ? 'Obligatorio' : undefined}
-      placeholderTextColor={placeholderTextColor}
-      autoCapitalize={capitals ? 'characters' : undefined}
+      placeholderTextColor={placeholderColor}
+      autoCapitalize={capitals ? 'characters' : noCapitals ? 'none' : undefined}
       secureTextEntry={secure}
       editable={editable}
       maxLength={maxLength}
@@ -62,5 +80,6 @@ export function FormTextBox({
 }
 
 const styles = StyleSheet.create({
-  wrap: { paddingVertical: 4, textAlignVertical: 'center' },
+  // Its text sits in the middle like a one-line box's, however many lines it takes.
+  wrap: { paddingVertical: 7, textAlignVertical: 'center' },
 });

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
 import type { RouteName } from '../core/routes';
-import { signIn, type App } from './app';
-import type { Recorded, RecordingServer } from './recordingServer';
+import { ana, renderApp, signIn, type App, type Spies } from './app';
+import type { Recorded, RecordingServer, Scripted } from './recordingServer';
 
 const menuEntry: Partial<Record<RouteName, string>> = {
   UpdateInfoIdentification: 'INFO. IDENTIFICACION',
@@ -36,4 +36,21 @@ export function onlyRequest(server: RecordingServer): Recorded & { json: unknown
   expect(server.requests).toHaveLength(1);
   const [request] = server.requests as [Recorded];
   return { ...request, json: JSON.parse(request.body) };
+}
+
+/** The server's answer to an update it stored: Ana's identifier. */
+export const updated = (): Scripted => ({ body: JSON.stringify({ usuarioId: ana.Id }) });
+
+/**
+ * A fresh app on the data-update screen `route`, alerts counted from here on; `created`
+ * brackets the moment the screen was made (where its date dialog starts).
+ */
+export async function openUpdate(server: RecordingServer, spies: Spies, route: RouteName) {
+  const app = renderApp();
+  const before = Date.now();
+  const { storeWrites } = await openProfile(app, server, route);
+  const after = Date.now();
+  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
+  spies.alert.mockClear();
+  return { app, storeWrites, created: { before, after } };
 }

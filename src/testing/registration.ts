@@ -1,8 +1,25 @@
 import { screen } from '@testing-library/react-native';
 
-import type { App } from './app';
+import type { RootStackParamList, RouteName } from '../core/routes';
+import { renderApp, type App } from './app';
 import { listNamed } from './listName';
 import type { Recorded, Scripted } from './recordingServer';
+
+/** The wizard's two alerts, word for word as the member reads them. */
+export const missing = 'Por favor ingrese toda la información solicitada';
+export const network = 'Error de red, por favor reintente';
+
+/** A fresh app on the wizard's step `route`, as the step before opens it; `progress` is its bar. */
+export async function openWizardStep<R extends RouteName>(
+  route: R,
+  params: RootStackParamList[R],
+  progress: string,
+): Promise<App> {
+  const app = renderApp();
+  await app.moveTo(route, params);
+  expect(screen.getByRole('progressbar', { name: progress })).toBeOnTheScreen();
+  return app;
+}
 
 /** From Login through the introduction and the consent to the personal-data form. */
 export async function openRegisterAccount(app: App) {

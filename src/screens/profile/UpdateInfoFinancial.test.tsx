@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, ana, renderApp, screenTests, type Spies } from '../../testing/app';
-import { onlyRequest, openProfile } from '../../testing/profile';
+import { alertMessages, ana, screenTests, type Spies } from '../../testing/app';
+import { onlyRequest, openUpdate, updated } from '../../testing/profile';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
@@ -13,18 +13,12 @@ screenTests((started) => ({ server, spies } = started));
 const box = (label: string) => screen.getByLabelText(label);
 const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
 
-async function openFinancial() {
-  const app = renderApp();
-  const { storeWrites } = await openProfile(app, server, 'UpdateInfoFinancial');
-  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
-  spies.alert.mockClear();
-  return { app, storeWrites };
-}
+const openFinancial = () => openUpdate(server, spies, 'UpdateInfoFinancial');
 
 describe('the financial update sends', () => {
   test('an untouched form: an empty position and four null amounts, then the home menu', async () => {
     const { app, storeWrites } = await openFinancial();
-    server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
+    server.respond(updated);
     await app.user.press(actualizar());
 
     await waitFor(() => expect(app.stack()).toEqual(['Login', 'Home']));
@@ -42,7 +36,7 @@ describe('the financial update sends', () => {
 
   test('typed amounts as money, their digits sent; zeros and an emptied box as null', async () => {
     const { app } = await openFinancial();
-    server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
+    server.respond(updated);
     await app.user.type(box('Cargo'), 'analista sénior');
     await app.user.type(box('Ingresos'), '1500000');
     await app.user.type(box('Egresos'), '000');

@@ -2,24 +2,14 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import {
-  alertMessages,
-  ana,
-  renderApp,
-  type App,
-  screenTests,
-  type Spies,
-} from '../../testing/app';
+import { alertMessages, ana, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate, dialogStartDate } from '../../testing/dateDialog';
-import { onlyRequest, openProfile } from '../../testing/profile';
+import { onlyRequest, openUpdate, updated } from '../../testing/profile';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 
 let server: RecordingServer;
 let spies: Spies;
-screenTests(
-  (started) => ({ server, spies } = started),
-  () => ({ body: JSON.stringify({ usuarioId: ana.Id }) }),
-);
+screenTests((started) => ({ server, spies } = started), updated);
 
 const box = (label: string) => screen.getByLabelText(label);
 const dateBox = () => box('Fecha identificación');
@@ -27,14 +17,9 @@ const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
 const calendar = () => screen.getByRole('button', { name: 'Elegir fecha identificación' });
 
 async function openIdentification() {
-  const app = renderApp();
-  const before = Date.now();
-  const { storeWrites } = await openProfile(app, server, 'UpdateInfoIdentification');
-  server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
-  const after = Date.now();
-  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
-  spies.alert.mockClear();
-  return { app, storeWrites, created: { before, after } };
+  const opened = await openUpdate(server, spies, 'UpdateInfoIdentification');
+  server.respond(updated);
+  return opened;
 }
 
 async function pickSexo(app: App, sexo: string) {

@@ -2,47 +2,23 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import {
-  alertMessages,
-  ana,
-  renderApp,
-  type App,
-  screenTests,
-  type Spies,
-} from '../../testing/app';
-import { listNamed } from '../../testing/listName';
-import { onlyRequest, openProfile } from '../../testing/profile';
+import { alertMessages, ana, type App, screenTests, type Spies } from '../../testing/app';
+import { onlyRequest, openUpdate, updated } from '../../testing/profile';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
+import { composeCarrera7 } from '../../testing/registration';
 
 let server: RecordingServer;
 let spies: Spies;
-screenTests(
-  (started) => ({ server, spies } = started),
-  () => ({ body: JSON.stringify({ usuarioId: ana.Id }) }),
-);
+screenTests((started) => ({ server, spies } = started), updated);
 
 const box = (label: string) => screen.getByLabelText(label);
 const address = () => box('Dirección residencia');
 const actualizar = () => screen.getByRole('button', { name: 'ACTUALIZAR' });
 
 async function openPersonal() {
-  const app = renderApp();
-  const { storeWrites } = await openProfile(app, server, 'UpdateInfoPersonal');
-  server.respond(() => ({ body: JSON.stringify({ usuarioId: ana.Id }) }));
-  expect(screen.getByRole('heading', { name: 'ACTUALIZAR INFORMACIÓN' })).toBeOnTheScreen();
-  spies.alert.mockClear();
-  return { app, storeWrites };
-}
-
-/** "Carrera", 7, 12 and 30 in the composer, then "Aceptar". */
-async function composeCarrera7(app: App) {
-  await app.user.press(screen.getByRole('button', { name: 'Componer dirección' }));
-  await app.user.press(screen.getByRole('button', { name: listNamed('Tipo de vía') }));
-  await app.user.press(screen.getByRole('button', { name: 'Carrera' }));
-  await app.user.type(box('Número de la vía'), '7');
-  await app.user.type(box('Número de la vía que cruza'), '12');
-  await app.user.type(box('Número de la placa'), '30');
-  await app.user.press(screen.getByRole('button', { name: 'Aceptar' }));
+  const opened = await openUpdate(server, spies, 'UpdateInfoPersonal');
+  server.respond(updated);
+  return opened;
 }
 
 const typed = {
@@ -77,7 +53,7 @@ describe('the personal update sends', () => {
   test('the composed address with its leading blank; capitals only where they belong', async () => {
     const { app } = await openPersonal();
     await fillTyped(app);
-    await composeCarrera7(app);
+    await composeCarrera7(app, 'Componer dirección');
     expect(address()).toHaveDisplayValue(' Carrera 7#12-30');
     expect(box('Estado Civil')).toHaveDisplayValue('casada');
 
@@ -95,7 +71,7 @@ describe('the personal update sends', () => {
 
   test('the address box keeps nothing typed into it, and "Cancelar" leaves it as it was', async () => {
     const { app } = await openPersonal();
-    await composeCarrera7(app);
+    await composeCarrera7(app, 'Componer dirección');
     await app.user.type(address(), 'Calle falsa 123');
     expect(address()).toHaveDisplayValue(' Carrera 7#12-30');
 
@@ -126,7 +102,7 @@ describe('the personal update keeps the form', () => {
   ])('%s: its alert, and everything as typed', async (_case, arrange, message) => {
     const { app } = await openPersonal();
     await fillTyped(app);
-    await composeCarrera7(app);
+    await composeCarrera7(app, 'Componer dirección');
     await arrange();
     await app.user.press(actualizar());
 
@@ -141,7 +117,7 @@ describe('"OMITIR" on the personal update', () => {
   test('returns to the home menu with { usuarioId: 1 } and sends nothing', async () => {
     const { app } = await openPersonal();
     await fillTyped(app);
-    await composeCarrera7(app);
+    await composeCarrera7(app, 'Componer dirección');
     await app.user.press(screen.getByRole('button', { name: 'OMITIR' }));
     expect(app.stack()).toEqual(['Login', 'Home']);
     expect(app.current()?.params).toEqual({ usuarioId: 1 });

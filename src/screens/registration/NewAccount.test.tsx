@@ -2,19 +2,19 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
+import { alertMessages, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   composeCarrera7,
   fillByPlaceholder,
+  missing,
+  network,
+  openWizardStep,
   pickFromList,
   sentBody,
 } from '../../testing/registration';
-
-const missing = 'Por favor ingrese toda la información solicitada';
-const network = 'Error de red, por favor reintente';
 
 // Each case drives lists, dialogs and the composer through the real navigator: several
 // seconds on a busy machine.
@@ -40,12 +40,7 @@ const issuedSent = '2015-06-30T12:00:00.000Z';
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const dateBox = () => screen.getByLabelText('Fecha expedición');
 
-async function openWizard(): Promise<App> {
-  const app = renderApp();
-  await app.moveTo('NewAccount');
-  expect(screen.getByRole('progressbar', { name: 'Paso 2 de 5' })).toBeOnTheScreen();
-  return app;
-}
+const openWizard = () => openWizardStep('NewAccount', undefined, 'Paso 2 de 5');
 
 async function chooseSex(app: App, label: string) {
   await app.user.press(screen.getByRole('button', { name: 'Sexo...' }));

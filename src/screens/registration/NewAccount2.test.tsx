@@ -2,19 +2,19 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
+import { alertMessages, type App, screenTests, type Spies } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
 import {
   accountReply,
   composeCarrera7,
   fillByPlaceholder,
+  missing,
+  network,
+  openWizardStep,
   pickFromList,
   sentBody,
 } from '../../testing/registration';
-
-const missing = 'Por favor ingrese toda la información solicitada';
-const network = 'Error de red, por favor reintente';
 
 // Each case drives lists, dialogs and the composer through the real navigator: several
 // seconds on a busy machine.
@@ -38,12 +38,7 @@ const born = new Date(1990, 0, 1, 3, 0);
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 const addressBox = () => screen.getByLabelText('Dirección residencia');
 
-async function openStep(): Promise<App> {
-  const app = renderApp();
-  await app.moveTo('NewAccount2', { usuarioId: 64 });
-  expect(screen.getByRole('progressbar', { name: 'Paso 3 de 5' })).toBeOnTheScreen();
-  return app;
-}
+const openStep = () => openWizardStep('NewAccount2', { usuarioId: 64 }, 'Paso 3 de 5');
 
 async function fillStep(
   app: App,

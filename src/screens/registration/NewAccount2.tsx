@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import {
   maxLengthOf,
@@ -12,14 +11,11 @@ import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { AddressComposer } from '../../components/AddressComposer';
+import { AddressRow } from '../../components/AddressRow';
 import { ChoiceRow } from '../../components/ChoiceRow';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
-import { FormTextBox } from '../../components/FormTextBox';
-import { IconButton } from '../../components/IconButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { colors } from '../../styles/colors';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 import { useWizardStep } from './useWizardStep';
 import { estadosCiviles } from './wizardChoices';
@@ -50,7 +46,6 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
   const [usuarioId] = useState(route.params?.usuarioId);
   const { form, set, date, choiceList, choice, missing, box, dateRow, proceed } =
     useWizardStep<Texts>(empty);
-  const [modalVisible, setModalVisible] = useState(false);
 
   const handlePressContinue = async () => {
     const estadoCivil = choice();
@@ -75,43 +70,19 @@ export default function NewAccount2({ navigation, route }: ScreenProps<'NewAccou
         <ChoiceRow ref={choiceList} itemList={estadosCiviles} placeholder="Estado Civil..." />
         {box('conyugue', 'Nombre de conyugue', bound('Nombre_Conyugue'))}
         {box('residencia_ciudad', 'Ciudad residencia', bound('Ciudad_Residencia'))}
-        <View style={styles.addressRow}>
-          <FormTextBox
-            placeholder="Dirección residencia"
-            editable={false}
-            wrap
-            maxLength={bound('DireccionResidencia')}
-            value={form.residencia_direccion}
-            style={[NorvoStylesCss.input, styles.addressBox]}
-          />
-          <IconButton
-            family={FontAwesome}
-            name="home"
-            size={16}
-            color={colors.white}
-            discColor={colors.action}
-            accessibilityLabel="Componer dirección residencia"
-            onPress={() => setModalVisible(true)}
-          />
-        </View>
+        <AddressRow
+          value={form.residencia_direccion}
+          onAccept={set('residencia_direccion')}
+          composeLabel="Componer dirección residencia"
+          maxLength={bound('DireccionResidencia')}
+          lists={{
+            placeholder: 'Seleccione opción...',
+            height: NorvoStylesCss.inputNumberAddress.height,
+          }}
+        />
         {box('telefono', 'Teléfono contacto', bound('Phone'), false)}
       </View>
       <FormButton label="CONTINUAR" onPress={handlePressContinue} />
-      <AddressComposer
-        visible={modalVisible}
-        onAccept={(address) => {
-          set('residencia_direccion')(address);
-          setModalVisible(false);
-        }}
-        onClose={() => setModalVisible(false)}
-        placeholder="Seleccione opción..."
-        height={NorvoStylesCss.inputNumberAddress.height}
-      />
     </FormBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  addressRow: { width: '100%', paddingLeft: '12.5%', flexDirection: 'row', alignItems: 'center' },
-  addressBox: { width: '80%', flexShrink: 1 },
-});

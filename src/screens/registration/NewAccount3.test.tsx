@@ -2,12 +2,16 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { pathOf } from '../../../protocol/operations';
 import { configureServer } from '../../core/config';
-import { alertMessages, renderApp, type App, screenTests, type Spies } from '../../testing/app';
+import { alertMessages, screenTests, type Spies } from '../../testing/app';
 import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingServer';
-import { accountReply, fillByPlaceholder, sentBody } from '../../testing/registration';
-
-const missing = 'Por favor ingrese toda la información solicitada';
-const network = 'Error de red, por favor reintente';
+import {
+  accountReply,
+  fillByPlaceholder,
+  missing,
+  network,
+  openWizardStep,
+  sentBody,
+} from '../../testing/registration';
 
 let server: RecordingServer;
 let spies: Spies;
@@ -19,12 +23,7 @@ screenTests(
 const continuar = () => screen.getByRole('button', { name: 'CONTINUAR' });
 
 /** The occupation step as the step before it opens it, for member 30. */
-async function openStep(): Promise<App> {
-  const app = renderApp();
-  await app.moveTo('NewAccount3', { usuarioId: 30 });
-  expect(screen.getByRole('progressbar', { name: 'Paso 4 de 5' })).toBeOnTheScreen();
-  return app;
-}
+const openStep = () => openWizardStep('NewAccount3', { usuarioId: 30 }, 'Paso 4 de 5');
 
 describe('the occupation and finances step', () => {
   test('sends occupation, position and the amounts, and hands on the identifier of the reply', async () => {

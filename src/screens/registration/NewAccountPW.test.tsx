@@ -8,7 +8,6 @@ import {
   deferred,
   renderApp,
   settle,
-  type App,
   screenTests,
   type Spies,
 } from '../../testing/app';
@@ -16,13 +15,14 @@ import { refusedBaseUrl, type RecordingServer } from '../../testing/recordingSer
 import {
   accountReply,
   fillByPlaceholder,
+  missing,
+  network,
+  openWizardStep,
   openRegisterAccount,
   sentBody,
 } from '../../testing/registration';
 
 const created = 'La cuenta fue creada, por favor ingrese con su usuario y contraseña';
-const missing = 'Por favor ingrese toda la información solicitada';
-const network = 'Error de red, por favor reintente';
 
 let server: RecordingServer;
 let spies: Spies;
@@ -36,12 +36,7 @@ const confirmar = () => screen.getByPlaceholderText('Confirmar contraseña');
 const finalizar = () => screen.getByRole('button', { name: 'FINALIZAR' });
 
 /** The password step as the data form opens it, for member 42. */
-async function openPasswordStep(): Promise<App> {
-  const app = renderApp();
-  await app.moveTo('NewAccountPW', { usuarioId: 42 });
-  expect(screen.getByRole('progressbar', { name: 'Paso 3 de 3' })).toBeOnTheScreen();
-  return app;
-}
+const openPasswordStep = () => openWizardStep('NewAccountPW', { usuarioId: 42 }, 'Paso 3 de 3');
 
 describe('the short registration flow', () => {
   test('consent, data and password create the account; the alert shows over Login alone', async () => {

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import type { AccountResult } from '../../api';
+import type { Navigation } from '../../core/move';
+import { FormBackground } from '../../components/FormBackground';
+import { FormButton } from '../../components/FormButton';
+import { TitleBand } from '../../components/TitleBand';
+import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { skipUpdate, useSendUpdate } from './useSendUpdate';
+
+type Props = {
+  navigation: Navigation;
+  /** What "ACTUALIZAR" sends, read from the form at the moment it is pressed. */
+  send: () => Promise<AccountResult | false>;
+  /** The screen's own boxes, between the heading and the two buttons. */
+  children: ReactNode;
+};
+
+/** The frame of the three data updates: title band, heading, the boxes, "ACTUALIZAR" and "OMITIR". */
+export function UpdateForm({ navigation, send, children }: Props) {
+  const sendUpdate = useSendUpdate(navigation);
+  return (
+    <FormBackground>
+      <TitleBand title="ACTUALIZAR INFORMACIÓN" />
+      <View style={NorvoStylesCss.contentView}>
+        <Text role="heading" style={NorvoStylesCss.titleText}>
+          DATOS PERSONALES
+        </Text>
+        {children}
+        <FormButton label="ACTUALIZAR" onPress={() => sendUpdate(send)} />
+        <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />
+      </View>
+    </FormBackground>
+  );
+}
