@@ -100,9 +100,16 @@ async function servingAgain(proxy: Proxy, node: ServerNode, member: Member): Pro
 }
 
 const proxies = { nginx: startNginx, haproxy: startHaproxy };
-const installed = binary('nginx') && binary('haproxy');
+// `.ci/run` installs these; a machine without them fails here rather than passing empty.
+const required = (name: string): string => {
+  const found = binary(name);
+  if (!found) throw new Error(`${name} is not installed (apt-get install ${name}; .ci/run does)`);
+  return found;
+};
+required('nginx');
+required('haproxy');
 
-(installed ? describe : describe.skip).each(Object.keys(proxies) as (keyof typeof proxies)[])(
+describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
   'two nodes behind %s with the file of deploy/',
   (kind) => {
     let database: { url: string; drop: () => Promise<void> };
@@ -254,7 +261,7 @@ async function dyingNode(): Promise<{ address: string; got: string[]; close: () 
   };
 }
 
-(installed ? describe : describe.skip)('a request whose node dies with it in hand', () => {
+describe('a request whose node dies with it in hand', () => {
   let database: { url: string; drop: () => Promise<void> };
   let node: ServerNode;
   let member: Member;
@@ -321,20 +328,21 @@ async function dyingNode(): Promise<{ address: string; got: string[]; close: () 
 });
 
 describe('the HAProxy file', () => {
-  (binary('haproxy') ? it : it.skip)('passes HAProxy’s own check without a warning', () => {
+  it('passes HAProxy’s own check without a warning', () => {
     const { code, output } = checkHaproxy();
     expect([code, output]).toEqual([0, expect.not.stringMatching(/WARNING|ALERT/)]);
   });
 });
 
 describe('the systemd unit', () => {
-  (binary('systemd-analyze') ? it : it.skip)('passes systemd-analyze verify', () => {
+  it('passes systemd-analyze verify', () => {
+    const analyze = required('systemd-analyze');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-unit-'));
     try {
       const unit = path.join(dir, 'norvo.service');
       // Node where this machine has it.
       fs.writeFileSync(unit, filled('norvo.service', [['/usr/bin/node', process.execPath]]));
-      const output = execFileSync(binary('systemd-analyze') as string, ['verify', unit], {
+      const output = execFileSync(analyze, ['verify', unit], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
       });
