@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/queues';
+import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/signin/hashLine';
 import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>

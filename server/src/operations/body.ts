@@ -1,0 +1,214 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  textBounds,
+  type BodyKey,
+  type Operation,
+  type OperationName,
+  type RefusalReason,
+  type SessionKind,
+} from '@norvoapp/protocol/operations';
+import { bearerToken } from '../signin/passwords';
+import type { Session } from '../store/logins';
+import type { AmountColumn, MemberUpdate, TextColumn } from '../store/members';
+import { isBlank, isIdentification } from '../rules/names';
+import { isEmailAddress } from '../rules/emailAddress';
+import type { Store } from '../store/store';
+
+/** The body key a refusal stops at, as it was sent, and why. */
+export type RefusedField = { field: string; reason: RefusalReason };
+
+/**
+ * A refusal with its status; the message is meant for the client and names no value.
+ * One that stops at one body key names it, so the app can say which value to mend.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly refusedField?: RefusedField,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+
+/** A 400 for one body key whose value is not what the protocol asks for. */
+export const invalidField = (field: string, message: string) =>
+  new HttpError(400, message, { field, reason: 'invalid' });
+
+export type Body = Record<string, unknown>;
+
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('El cuerpo debe ser un objeto JSON');
+  }
+  return body as Body;
+}
+
+/** A text field; absent or null gives undefined, any other type is refused. */
+export function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw invalidField(key, `${key} debe ser un texto`);
+  return value;
+}
+
+export function requiredText(body: Body, key: string): string {
+  const value = optionalText(body, key);
+  if (value === undefined || isBlank(value)) throw invalidField(key, `Falta ${key}`);
+  return value;
+}
+
+/** The refusal of the keys missing from a body: named when only one is. */
+export function missingFields(keys: readonly string[], message: string): HttpError {
+  const text = `${message}: ${keys.join(', ')}`;
+  return keys.length === 1 ? invalidField(keys[0] as string, text) : badRequest(text);
+}
+
+/**
+ * The first text of a body longer than the protocol table lets its key be, as its
+ * refusal; null when every text fits. Lengths count UTF-16 code units, as the app's
+ * boxes do.
+ */
+export function overLongText(operation: Operation, body: unknown): HttpError | null {
+  if (!operation.texts || typeof body !== 'object' || body === null) return null;
+  for (const [key, kind] of Object.entries(operation.texts)) {
+    const value = (body as Body)[key];
+    const bound = textBounds[kind];
+    if (typeof value === 'string' && value.length > bound) {
+      return new HttpError(400, `${key} es demasiado largo (a lo sumo ${bound} caracteres)`, {
+        field: key,
+        reason: 'tooLong',
+      });
+    }
+  }
+  return null;
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** A date as the app sends it: the 24-character UTC instant, and a real day. */
+function isInstant(text: string): boolean {
+  if (!ISO_INSTANT.test(text)) return false;
+  const date = new Date(text);
+  return !Number.isNaN(date.getTime()) && date.toISOString() === text;
+}
+
+/** A member identifier given in a body: a number, or its digits as text. */
+export function sameId(value: unknown, id: number): boolean {
+  return (typeof value === 'number' || typeof value === 'string') && String(value) === String(id);
+}
+
+/**
+ * Amounts are whole pesos; `money` also takes the text of a money box ("$1.250.000"),
+ * counted by its digits, as the account update passes values unconverted.
+ */
+function amount(body: Body, key: string, money: boolean): number | undefined {
+  let value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (money && typeof value === 'string') {
+    if (!/^[\s$0-9.,]*$/.test(value)) throw invalidField(key, `${key} debe ser un valor en pesos`);
+    const digits = value.replace(/[^0-9]/g, '');
+    if (digits === '') return undefined;
+    value = Number(digits);
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw invalidField(key, `${key} debe ser un número entero no negativo`);
+  }
+  return value;
+}
+
+/** Which column a body key fills, and how its value is read. */
+export type FieldRule =
+  | { column: TextColumn; kind: 'text' | 'date' | 'email' | 'identification' }
+  | { column: AmountColumn; kind: 'amount' | 'money' };
+
+/** A rule for each body key of the operation. */
+export type FieldRules<N extends OperationName> = Record<BodyKey<N>, FieldRule>;
+
+/**
+ * A date box the member never touched sends the moment its screen opened; a real date
+ * of birth or of issue lies further back than this before the request.
+ */
+export const UNTOUCHED_DATE_MS = 60_000;
+
+/** Why a text of a kind is refused, or null when it is fine. */
+function refusalOf(key: string, kind: FieldRule['kind'], value: string): string | null {
+  if (kind === 'date' && !isInstant(value)) {
+    return `${key} debe ser una fecha ISO 8601 (AAAA-MM-DDThh:mm:ss.sssZ)`;
+  }
+  if (kind === 'email' && !isEmailAddress(value)) {
+    return `${key} debe ser una sola dirección de correo electrónico válida`;
+  }
+  if (kind === 'identification' && !isIdentification(value)) {
+    return `${key} solo admite letras latinas, dígitos, puntos, guiones y espacios`;
+  }
+  return null;
+}
+
+/**
+ * Reads the fields of a body into the columns they fill. A blank text, a null amount or
+ * a date not at least a minute before `now` (an untouched date box) is left out, so the
+ * stored value stays: an untouched form loses nothing.
+ */
+export function readFields(
+  body: Body,
+  rules: Readonly<Record<string, FieldRule>>,
+  now: number,
+): MemberUpdate {
+  const update: MemberUpdate = {};
+  for (const [key, field] of Object.entries(rules)) {
+    if (field.kind === 'amount' || field.kind === 'money') {
+      const value = amount(body, key, field.kind === 'money');
+      if (value !== undefined) update[field.column] = value;
+    } else {
+      const value = optionalText(body, key);
+      if (value === undefined || isBlank(value)) continue;
+      const refusal = refusalOf(key, field.kind, value);
+      if (refusal !== null) throw invalidField(key, refusal);
+      if (field.kind === 'date' && Date.parse(value) > now - UNTOUCHED_DATE_MS) continue;
+      update[field.column as TextColumn] = value;
+    }
+  }
+  return update;
+}
+
+export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
+
+/** Opens the session of a token; null when it opens none. */
+export type SessionOpener = (token: string) => Promise<Session | null>;
+
+/**
+ * An onRequest guard: the bearer token must open a live session of one of `kinds`,
+ * and, with `ownPath`, belong to the member whose identifier is in the path. `open`
+ * may read what the route needs along with the session.
+ */
+export function requireSession(
+  store: Store,
+  kinds: readonly SessionKind[],
+  ownPath: boolean,
+  open: SessionOpener = (token) => store.useSession(token),
+) {
+  // A callback hook: it runs on every signed-in request; no token, no promise.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) return done(refused());
+    open(token).then((session) => {
+      if (session === null || !kinds.includes(session.kind)) return done(refused());
+      if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
+        return done(refused());
+      }
+      request.session = session;
+      done();
+    }, done);
+  };
+}
+
+/** The session the guard put on the request. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw refused();
+  return request.session;
+}
