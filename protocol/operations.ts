@@ -436,3 +436,8 @@ export function pathOf(name: OperationName, memberId?: string | number): string 
   if (memberId === undefined) throw new TypeError(`${name} needs a member identifier`);
   return path.replace(MEMBER_ID, String(memberId));
 }
+
+/** The route of an operation on a server: its member identifier becomes the `id` parameter. */
+export function routeOf(name: OperationName): string {
+  return `/${operations[name].path.replace(MEMBER_ID, ':id')}`;
+}

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { passwordHasher } from '../src/signin/passwords';
 import { loadConfig } from '../src/config';
 import { migrate, migrations } from '../src/store/migrations';
-import { signInNames } from '../src/rules/names';
+import { signInNames } from '../src/store/signInNames';
 import { openSqlite, sqliteDatabase } from '../src/store/sqlite';
 import { createStore } from '../src/store/store';
 import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/ops/demo';

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { newToken, passwordHasher, tokenHash } from '../src/signin/passwords';
+import { passwordHasher } from '../src/signin/passwords';
+import { newToken, tokenHash } from '../src/signin/tokens';
 import type { NewMember } from '../src/store/members';
 import { openPostgres } from '../src/store/postgres';
 import { isDatabaseUnavailable, type Database } from '../src/store/sql';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { badRequest } from '../operations/body';
+import { badRequest } from './refusals';
 
 /** A lone half of a surrogate pair (with the u flag a whole pair is one code point). */
 const LONE_SURROGATE = /\p{Surrogate}/u;

@@ -1,8 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { OperationName } from '@norvoapp/protocol/operations';
-import type { RateLimit, ServerConfig } from '../config';
+import type { RateFamily, RateLimit, ServerConfig } from '../config';
 import type { Store } from '../store/store';
 
 /**
@@ -18,15 +17,6 @@ export function clientAddress(request: FastifyRequest): string {
 
 /** The code of the refusal of a client over its limit (a locked sign-in is another 429). */
 export const RATE_LIMITED = 'NORVO_RATE_LIMITED';
-
-/** Operations that a flood could abuse, by the family whose count they share. */
-const RATE_FAMILIES: Partial<Record<OperationName, keyof ServerConfig['rateLimits']>> = {
-  Login: 'signin',
-  ForgetPassword: 'recovery',
-  RegisterAccount: 'registration',
-  CreateAccount: 'registration',
-  CreateLogin: 'registration',
-};
 
 type Counted = (error: Error | null, count?: { current: number; ttl: number }) => void;
 
@@ -83,15 +73,15 @@ export async function registerRateLimits(app: FastifyInstance, store: Store): Pr
 export type RequestHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /**
- * One hook per family, shared by its operations so that they count together (the
- * plugin's own per-route option would give each route a count of its own).
+ * One hook per family, made on first use and shared by its operations so that they count
+ * together (the plugin's own per-route option would give each route a count of its own).
  */
 export function rateLimitHooks(
   app: FastifyInstance,
   config: ServerConfig,
-): Partial<Record<OperationName, RequestHook>> {
-  const hooks = new Map<string, RequestHook>();
-  const hookOf = (family: keyof ServerConfig['rateLimits']): RequestHook => {
+): (family: RateFamily) => RequestHook {
+  const hooks = new Map<RateFamily, RequestHook>();
+  return (family) => {
     const known = hooks.get(family);
     if (known) return known;
     const limit: RateLimit = config.rateLimits[family];
@@ -110,7 +100,4 @@ export function rateLimitHooks(
     hooks.set(family, hook);
     return hook;
   };
-  return Object.fromEntries(
-    Object.entries(RATE_FAMILIES).map(([name, family]) => [name, hookOf(family)]),
-  );
 }

@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import { accountFailure } from '@norvoapp/protocol/operations';
 
 import type { Conflict } from '../store/members';
 import type { Queries, Store } from '../store/store';
-import { objectBody, readFields, sessionOf, type FieldRule, type FieldRules } from './body';
+import { objectBody, readFields, type FieldRule, type FieldRules } from './body';
+import { HttpError } from '../edge/refusals';
+import type { Handler } from './route';
+import { sessionOf } from './session';
 
 /** Where each body key of the account operations is stored. */
 const NAME_FIELDS = {
@@ -89,53 +90,45 @@ export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo
 };
 
 /**
- * The reply to a write stopped by a value another member holds, naming the body key
+ * The refusal of a write stopped by a value another member holds, naming the body key
  * that carried it (as `rules` name it).
  */
-export function conflictReply(
-  reply: FastifyReply,
+export function conflictRefusal(
   conflict: Conflict,
   rules: Readonly<Record<string, FieldRule>>,
-) {
+): HttpError {
   const field = Object.keys(rules).find((key) => rules[key]?.column === conflict);
-  const named = field === undefined ? {} : { field, reason: 'taken' as const };
+  const named = field === undefined ? undefined : { field, reason: 'taken' as const };
   return conflict === 'email'
-    ? reply.code(409).send({
-        usuarioId: accountFailure.emailTaken,
-        error: 'El correo electrónico ya está registrado',
-        ...named,
+    ? new HttpError(409, 'El correo electrónico ya está registrado', named, {
+        failure: { usuarioId: accountFailure.emailTaken },
       })
-    : reply.code(409).send({
-        usuarioId: accountFailure.identificationTaken,
-        error: 'El número de identificación ya está registrado',
-        ...named,
+    : new HttpError(409, 'El número de identificación ya está registrado', named, {
+        failure: { usuarioId: accountFailure.identificationTaken },
       });
 }
 
 /**
  * The handler of an update: the body's fields are written to the session's member.
- * `refused` may turn it down first, once the body has been read, with the `refusal` reply.
+ * `refused` may turn it down first, once the body has been read, with the error it gives.
  * `now` is the server's clock.
  */
 export function writeFields(
   store: Store,
   now: () => number,
   rules: Readonly<Record<string, FieldRule>>,
-  refusal?: {
-    refused: (tx: Queries, memberId: number) => Promise<boolean>;
-    reply: (reply: FastifyReply) => FastifyReply;
-  },
-) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  refusal?: (tx: Queries, memberId: number) => Promise<HttpError | undefined>,
+): Handler {
+  return async (request) => {
     const { memberId } = sessionOf(request);
     const values = readFields(objectBody(request.body), rules, now());
     // The check and the write in one transaction: nothing comes between them.
     const outcome = await store.atomically(async (tx) => {
-      if (refusal && (await refusal.refused(tx, memberId))) return 'refused' as const;
-      return tx.updateMember(memberId, values);
+      const refused = await refusal?.(tx, memberId);
+      return refused ?? tx.updateMember(memberId, values);
     }, request.replyBy);
-    if (outcome === 'refused') return refusal!.reply(reply);
-    if (outcome) return conflictReply(reply, outcome, rules);
+    if (outcome instanceof HttpError) throw outcome;
+    if (outcome) throw conflictRefusal(outcome, rules);
     return { usuarioId: memberId };
   };
 }

@@ -1,43 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import {
   textBounds,
   type BodyKey,
   type Operation,
   type OperationName,
-  type RefusalReason,
-  type SessionKind,
 } from '@norvoapp/protocol/operations';
-import { bearerToken } from '../signin/passwords';
-import type { Session } from '../store/logins';
-import type { AmountColumn, MemberUpdate, TextColumn } from '../store/members';
-import { isBlank, isIdentification } from '../rules/names';
+import { badRequest, HttpError, invalidField } from '../edge/refusals';
 import { isEmailAddress } from '../rules/emailAddress';
-import type { Store } from '../store/store';
-
-/** The body key a refusal stops at, as it was sent, and why. */
-export type RefusedField = { field: string; reason: RefusalReason };
-
-/**
- * A refusal with its status; the message is meant for the client and names no value.
- * One that stops at one body key names it, so the app can say which value to mend.
- */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly refusedField?: RefusedField,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-
-/** A 400 for one body key whose value is not what the protocol asks for. */
-export const invalidField = (field: string, message: string) =>
-  new HttpError(400, message, { field, reason: 'invalid' });
+import { isBlank, isIdentification } from '../rules/names';
+import type { AmountColumn, MemberUpdate, TextColumn } from '../store/members';
 
 export type Body = Record<string, unknown>;
 
@@ -60,12 +30,6 @@ export function requiredText(body: Body, key: string): string {
   const value = optionalText(body, key);
   if (value === undefined || isBlank(value)) throw invalidField(key, `Falta ${key}`);
   return value;
-}
-
-/** The refusal of the keys missing from a body: named when only one is. */
-export function missingFields(keys: readonly string[], message: string): HttpError {
-  const text = `${message}: ${keys.join(', ')}`;
-  return keys.length === 1 ? invalidField(keys[0] as string, text) : badRequest(text);
 }
 
 /**
@@ -174,41 +138,4 @@ export function readFields(
     }
   }
   return update;
-}
-
-export const refused = () => new HttpError(401, 'Sesión inválida o vencida');
-
-/** Opens the session of a token; null when it opens none. */
-export type SessionOpener = (token: string) => Promise<Session | null>;
-
-/**
- * An onRequest guard: the bearer token must open a live session of one of `kinds`,
- * and, with `ownPath`, belong to the member whose identifier is in the path. `open`
- * may read what the route needs along with the session.
- */
-export function requireSession(
-  store: Store,
-  kinds: readonly SessionKind[],
-  ownPath: boolean,
-  open: SessionOpener = (token) => store.useSession(token),
-) {
-  // A callback hook: it runs on every signed-in request; no token, no promise.
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) return done(refused());
-    open(token).then((session) => {
-      if (session === null || !kinds.includes(session.kind)) return done(refused());
-      if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
-        return done(refused());
-      }
-      request.session = session;
-      done();
-    }, done);
-  };
-}
-
-/** The session the guard put on the request. */
-export function sessionOf(request: FastifyRequest): Session {
-  if (!request.session) throw refused();
-  return request.session;
 }

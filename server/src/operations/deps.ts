@@ -1,9 +1,9 @@
 import type { Passwords } from '../signin/passwords';
 import type { ServerConfig } from '../config';
-import type { Session } from '../store/logins';
+import type { Session } from '../store/sessions';
 import type { Store } from '../store/store';
 
-// Every request carries its session; every route's config may name its failure fields.
+// Every request carries its session; an operation's route config names it and its failure fields.
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
@@ -14,6 +14,10 @@ declare module 'fastify' {
     replyBy: number;
   }
   interface FastifyContextConfig {
+    /** The operation a route serves, as the protocol table names it. */
+    operation?: string;
+    /** Its replies count as sign-ins in the operators' metrics. */
+    signIn?: boolean;
     /** Fields an error reply of this operation carries besides `error`. */
     failure?: Record<string, unknown>;
   }

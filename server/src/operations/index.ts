@@ -4,94 +4,76 @@ import {
   MEMBER_ID,
   operationNames,
   operations,
+  routeOf,
   type Operation,
   type OperationName,
 } from '@norvoapp/protocol/operations';
 import { replies } from '@norvoapp/protocol/replies';
+import { rateLimitHooks } from '../edge/rateLimits';
+import { overLongText } from './body';
 import type { Deps } from './deps';
-import { deviceOf } from './signin/device';
-import { overLongText, requireSession, type Body } from './body';
-import { rateLimitHooks, type RequestHook } from '../edge/rateLimits';
-import { ACCOUNT_STATUS_REPLY, memberHandlers } from './member/accountStatus';
-import { profileHandlers } from './profile/updates';
-import { registrationHandlers } from './registration/register';
-import type { Handlers } from './handler';
-import { signinHandlers } from './signin/login';
-
-/** The route of a path: its member identifier becomes the `id` parameter. */
-export function routeOf(path: string): string {
-  return `/${path.replace(MEMBER_ID, ':id')}`;
-}
-
-/** The limit's hook, passed by a sign-in that presents a valid device token. */
-function unlessFromDevice({ store }: Deps, hook: RequestHook): RequestHook {
-  return async (request, reply) => {
-    const body = request.body;
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const device = await deviceOf(store, body as Body);
-      if (device?.state.kind === 'valid') return;
-    }
-    return hook(request, reply);
-  };
-}
+import { memberRoutes } from './member';
+import { profileRoutes } from './profile';
+import { registrationRoutes } from './registration';
+import type { OperationRoute, RouteKit, Routes } from './route';
+import { requireSession } from './session';
+import { signinRoutes } from './signin';
 
 /**
- * Registers every operation of the protocol table with its handler. Method, path, the
- * session demanded, the texts' bounds and the failure fields of an error reply all come
- * from the table;
- * the per-client limits, from the settings.
+ * Registers every operation of the protocol table with its route. Method, path, the
+ * session demanded, the texts' bounds, the failure fields of an error reply and the
+ * reply's schema all come from the table; the rest, from each operation's own route.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
-  const handlers: Handlers<OperationName> = {
-    ...signinHandlers(deps),
-    ...registrationHandlers(deps),
-    ...memberHandlers(deps),
-    ...profileHandlers(deps),
+  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config) };
+  const routes: Routes<OperationName> = {
+    ...signinRoutes(kit),
+    ...registrationRoutes(kit),
+    ...memberRoutes(kit),
+    ...profileRoutes(kit),
   };
-  const rateLimits = rateLimitHooks(app, deps.config);
-  for (const name of operationNames) {
-    const operation: Operation = operations[name];
-    const rateLimit = rateLimits[name];
-    // The per-client limit first: it is the cheapest refusal. A sign-in is counted once
-    // its body is read, as one from the member's own device is not held by it.
-    const deviceExempt = name === 'Login' && rateLimit !== undefined;
-    const onRequest = [
-      ...(rateLimit && !deviceExempt ? [rateLimit] : []),
-      ...(operation.session.length === 0
-        ? []
-        : [
-            requireSession(
-              deps.store,
-              operation.session,
-              operation.path.includes(MEMBER_ID),
-              // The statement's figures are read with its session, in one statement.
-              name === 'AccountStatus'
-                ? (token) => deps.store.useSessionWithStatement(token)
-                : undefined,
-            ),
-          ]),
-    ];
-    app.route({
-      method: operation.method,
-      url: routeOf(operation.path),
-      config: operation.failure ? { failure: { ...operation.failure } } : {},
-      onRequest,
-      // Every text's bound, from the table, before the handler reads the body.
-      ...(operation.texts
-        ? {
-            preValidation: (request, _reply, done) =>
-              done(overLongText(operation, request.body) ?? undefined),
-          }
-        : {}),
-      ...(deviceExempt ? { preHandler: unlessFromDevice(deps, rateLimit) } : {}),
-      // Every success is written by a serializer compiled from its reply's schema; the
-      // statement's own schema pins its figures' order as well.
-      schema: {
-        response: {
-          200: name === 'AccountStatus' ? ACCOUNT_STATUS_REPLY : replies[operation.reply],
-        },
-      },
-      handler: handlers[name],
-    });
-  }
+  for (const name of operationNames) addOperation(app, kit, name, routes[name]);
+}
+
+function addOperation(
+  app: FastifyInstance,
+  kit: RouteKit,
+  name: OperationName,
+  route: OperationRoute,
+): void {
+  const operation: Operation = operations[name];
+  const onRequest = [
+    // The per-client limit first: it is the cheapest refusal.
+    ...(route.rateLimit ? [kit.rateLimit(route.rateLimit)] : []),
+    ...(operation.session.length === 0
+      ? []
+      : [
+          requireSession(
+            operation.session,
+            operation.path.includes(MEMBER_ID),
+            route.openSession ?? ((token) => kit.store.useSession(token)),
+          ),
+        ]),
+  ];
+  app.route({
+    method: operation.method,
+    url: routeOf(name),
+    config: {
+      operation: name,
+      ...(route.signIn ? { signIn: true } : {}),
+      ...(operation.failure ? { failure: { ...operation.failure } } : {}),
+    },
+    onRequest,
+    // Every text's bound, from the table, before the handler reads the body.
+    ...(operation.texts
+      ? {
+          preValidation: (request, _reply, done) =>
+            done(overLongText(operation, request.body) ?? undefined),
+        }
+      : {}),
+    ...(route.preHandler ? { preHandler: route.preHandler } : {}),
+    // Every success is written by a serializer compiled from its reply's schema.
+    schema: { response: { 200: replies[operation.reply] } },
+    handler: route.handler,
+  });
 }

@@ -3,11 +3,9 @@ import http from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 
-import { operationNames, operations } from '@norvoapp/protocol/operations';
 import { isDatabaseUnavailable } from '../store/sql';
 import { HEALTH_PREFIX } from './health';
 import { RATE_LIMITED } from '../edge/rateLimits';
-import { routeOf } from '../operations';
 
 export const SIGN_IN_OUTCOMES = ['success', 'refused', 'locked', 'rate-limited'] as const;
 type SignInOutcome = (typeof SIGN_IN_OUTCOMES)[number];
@@ -78,27 +76,15 @@ export function isDatabaseError(error: unknown): boolean {
   return name === 'SqliteError' || (typeof code === 'string' && code.startsWith('SQLITE_'));
 }
 
-/** Route (method and pattern) to operation name, from the protocol table. */
-function operationsByRoute(): Map<string, string> {
-  const byRoute = new Map<string, string>();
-  for (const name of operationNames) {
-    const { method, path } = operations[name];
-    byRoute.set(`${method} ${routeOf(path)}`, name);
-    if (method === 'GET') byRoute.set(`HEAD ${routeOf(path)}`, name);
-  }
-  return byRoute;
-}
-
 /** Counts every reply and times it, under a label the client cannot choose. */
 export function instrument(app: FastifyInstance, metrics: Metrics): void {
-  const byRoute = operationsByRoute();
   const overLimit = new WeakSet<FastifyRequest>();
 
   const operationOf = (request: FastifyRequest, status: number): string => {
     const route = request.routeOptions.url;
     if (route === undefined) return status === 200 ? 'web' : 'unknown';
     if (route.startsWith(HEALTH_PREFIX)) return 'health';
-    return byRoute.get(`${request.method} ${route}`) ?? 'web';
+    return request.routeOptions.config.operation ?? 'web';
   };
 
   app.addHook('onError', (request, _reply, error, done) => {
@@ -111,7 +97,7 @@ export function instrument(app: FastifyInstance, metrics: Metrics): void {
     const status = reply.statusCode;
     const operation = operationOf(request, status);
     metrics.request(operation, status, reply.elapsedTime / 1000);
-    if (operation === 'Login') {
+    if (request.routeOptions.config.signIn) {
       if (status === 200) metrics.signIn('success');
       else if (status === 401) metrics.signIn('refused');
       else if (status === 429) metrics.signIn(overLimit.has(request) ? 'rate-limited' : 'locked');

@@ -64,16 +64,6 @@ export const decoyHash: PasswordHash = {
   salt: crypto.randomBytes(SALT_BYTES),
 };
 
-/** A new session token: 32 random bytes, base64url. Only its SHA-256 is stored. */
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
-export function tokenHash(token: string): string {
-  // The one-shot form: it runs on every request, and a Hash object costs more than the hash.
-  return crypto.hash('sha256', token, 'hex');
-}
-
 /**
  * Upper-case letters and digits without the look-alikes (0/O, 1/I, L): sign-in
  * upper-cases what is typed, so a mailed password must already be upper-case.
@@ -86,10 +76,4 @@ export function newPassword(length = 10): string {
     password += PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)];
   }
   return password;
-}
-
-/** The token of an `Authorization: Bearer <token>` header, or null. */
-export function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header?.trim() ?? '');
-  return match ? (match[1] as string) : null;
 }

@@ -1,3 +1,10 @@
+import {
+  LIVE_SESSION,
+  liveSessionReader,
+  type Session,
+  type SessionOptions,
+  type SessionRow,
+} from './sessions';
 import type { Sql } from './sql';
 
 export type Credit = {
@@ -44,6 +51,12 @@ const STATEMENT = `SELECT ${STATEMENT_COLUMNS} FROM members m ${LATEST_CREDIT} W
 
 export type StatementRow = Partial<CreditRow> & { aportes_saldo_cents?: number | null };
 
+/** A session read with its member's statement figures. */
+export type SessionWithStatement = Session & { figures: StatementFigures };
+
+const SESSION_WITH_STATEMENT = `SELECT s.member_id, s.kind, s.last_used_at, ${STATEMENT_COLUMNS}
+  FROM sessions s LEFT JOIN members m ON m.id = s.member_id ${LATEST_CREDIT} ${LIVE_SESSION}`;
+
 /** The figures of a row of `STATEMENT_COLUMNS`; an unknown member has none of either. */
 export function figuresOf(row: StatementRow | undefined): StatementFigures {
   if (!row || row.aportes_saldo_cents == null) return { aportesCents: 0, credit: undefined };
@@ -54,7 +67,8 @@ export function figuresOf(row: StatementRow | undefined): StatementFigures {
 }
 
 /** The members' credits; the statement shows the latest. */
-export function creditQueries(sql: Sql) {
+export function creditQueries(sql: Sql, options: SessionOptions) {
+  const openSession = liveSessionReader(sql, options);
   return {
     async addCredit(memberId: number, credit: Credit): Promise<void> {
       await sql.run(
@@ -76,6 +90,23 @@ export function creditQueries(sql: Sql) {
     /** A member's statement figures; an unknown member has none of either. */
     async statementFigures(memberId: number): Promise<StatementFigures> {
       return figuresOf(await sql.get<StatementRow>(STATEMENT, [memberId]));
+    },
+
+    /**
+     * `useSession` with the statement figures of its member read in the same statement:
+     * a statement then reads the database once.
+     */
+    useSessionWithStatement(token: string): Promise<SessionWithStatement | null> {
+      return openSession(
+        SESSION_WITH_STATEMENT,
+        token,
+        (session, row: SessionRow & StatementRow) => ({
+          memberId: session.memberId,
+          kind: session.kind,
+          tokenHash: session.tokenHash,
+          figures: figuresOf(row),
+        }),
+      );
     },
   };
 }

@@ -1,11 +1,5 @@
-import {
-  emailKey,
-  idOf,
-  identificationKey,
-  nameKey,
-  signInKeys,
-  signInNames,
-} from '../rules/names';
+import { emailKey, identificationKey, nameKey, signInKeys } from '../rules/names';
+import { idOf, signInNames } from './signInNames';
 import { isUniqueViolation, type Sql } from './sql';
 
 /** Member columns the operations write; every one is a text but the four amounts. */

@@ -7,26 +7,22 @@ import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
 import { rateCountQueries } from './rateCounts';
+import { sessionQueries, type SessionOptions } from './sessions';
 import { DatabaseUnavailable, type Database, type Sql } from './sql';
 import { turnQueries, type TurnLimits } from './turns';
 
-export type StoreOptions = {
-  /** The clock, in milliseconds since the epoch. */
-  now: () => number;
-  /** A session unused for this long ends. */
-  sessionIdleMs: number;
-  /** A session ends this long after it was opened, used or not. */
-  sessionMaxMs: number;
-};
+/** The clock (milliseconds since the epoch) and how long sessions last. */
+export type StoreOptions = SessionOptions;
 
 /** Every table family's statements over one connection or transaction. */
 function queriesOver(sql: Sql, options: StoreOptions) {
   return {
     ...memberQueries(sql, options.now),
-    ...loginQueries(sql, options),
+    ...loginQueries(sql, options.now),
+    ...sessionQueries(sql, options),
     ...failureQueries(sql, options.now),
     ...deviceQueries(sql, options.now),
-    ...creditQueries(sql),
+    ...creditQueries(sql, options),
     ...cosignerQueries(sql, options.now),
     /** Inside `atomically`: holds these names until it ends (see `Sql.lockNames`). */
     lockNames: (names: readonly string[]) => sql.lockNames(names),

@@ -2,16 +2,10 @@ import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { NoTurn, oneAtATimePer } from '../signin/hashLine';
+import type { TurnLimits } from '../signin/turn';
 import type { Sql } from './sql';
 
-export { NoTurn };
-
-export type TurnLimits = {
-  /** How long a holder keeps the turn at most, should it never give it back (a node lost). */
-  holdMs: number;
-  /** The moment, on `performance.now()`'s clock, after which waiting for it is given up. */
-  by: number;
-};
+export { NoTurn, type TurnLimits };
 
 const TAKE = `INSERT INTO signin_turns (name, holder, held_until) VALUES (?, ?, ?)
   ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, held_until = excluded.held_until

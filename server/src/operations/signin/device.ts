@@ -1,12 +1,10 @@
 import { textBounds } from '@norvoapp/protocol/operations';
 
-import { tokenHash } from '../../signin/passwords';
+import { tokenHash } from '../../signin/tokens';
 import type { DeviceState } from '../../store/devices';
 import type { Store } from '../../store/store';
-import { invalidField, type Body } from '../body';
-
-/** A device token is good for this long after the sign-in that gave it. */
-export const DEVICE_TOKEN_MS = 90 * 24 * 3_600_000;
+import { type Body } from '../body';
+import { invalidField } from '../../edge/refusals';
 
 export type PresentedDevice = { memberId: number; hash: string; state: DeviceState };
 
