@@ -1,9 +1,4 @@
-import {
-  textBounds,
-  type BodyKey,
-  type Operation,
-  type OperationName,
-} from '@norvoapp/protocol/operations';
+import type { BodyKey, BodySchema, OperationName } from '@norvoapp/protocol/operations';
 import { badRequest, HttpError, invalidField } from '../edge/refusals';
 import { isEmailAddress } from '../rules/emailAddress';
 import { isBlank, isIdentification } from '../rules/names';
@@ -11,10 +6,10 @@ import type { AmountColumn, MemberUpdate, TextColumn } from '../store/members';
 
 export type Body = Record<string, unknown>;
 
+const notAnObject = () => badRequest('El cuerpo debe ser un objeto JSON');
+
 export function objectBody(body: unknown): Body {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('El cuerpo debe ser un objeto JSON');
-  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw notAnObject();
   return body as Body;
 }
 
@@ -33,23 +28,30 @@ export function requiredText(body: Body, key: string): string {
 }
 
 /**
- * The first text of a body longer than the protocol table lets its key be, as its
- * refusal; null when every text fits. Lengths count UTF-16 code units, as the app's
- * boxes do.
+ * Fastify's validator of a body schema from the table (`bodySchemaOf`): a JSON object,
+ * each text within its bound. Lengths count UTF-16 code units, as the protocol and the
+ * app's boxes do (JSON Schema's validators count code points). The refusal is the first
+ * text too long, in the table's order.
  */
-export function overLongText(operation: Operation, body: unknown): HttpError | null {
-  if (!operation.texts || typeof body !== 'object' || body === null) return null;
-  for (const [key, kind] of Object.entries(operation.texts)) {
-    const value = (body as Body)[key];
-    const bound = textBounds[kind];
-    if (typeof value === 'string' && value.length > bound) {
-      return new HttpError(400, `${key} es demasiado largo (a lo sumo ${bound} caracteres)`, {
-        field: key,
-        reason: 'tooLong',
-      });
+export function bodyValidator({ schema }: { schema: unknown }) {
+  // The routes validate their bodies only, each against the schema the table made.
+  const bounds = Object.entries((schema as BodySchema).properties).map(([key, { maxLength }]) => ({
+    key,
+    bound: maxLength,
+  }));
+  return (body: unknown): true | { error: HttpError } => {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return { error: notAnObject() };
     }
-  }
-  return null;
+    for (const { key, bound } of bounds) {
+      const value = (body as Body)[key];
+      if (typeof value === 'string' && value.length > bound) {
+        const message = `${key} es demasiado largo (a lo sumo ${bound} caracteres)`;
+        return { error: new HttpError(400, message, { field: key, reason: 'tooLong' }) };
+      }
+    }
+    return true;
+  };
 }
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

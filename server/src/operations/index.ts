@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  bodySchemaOf,
   MEMBER_ID,
   operationNames,
   operations,
@@ -10,7 +11,7 @@ import {
 } from '@norvoapp/protocol/operations';
 import { replies } from '@norvoapp/protocol/replies';
 import { rateLimitHooks } from '../edge/rateLimits';
-import { overLongText } from './body';
+import { bodyValidator } from './body';
 import type { Deps } from './deps';
 import { memberRoutes } from './member';
 import { profileRoutes } from './profile';
@@ -21,7 +22,7 @@ import { signinRoutes } from './signin';
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
- * session demanded, the texts' bounds, the failure fields of an error reply and the
+ * session demanded, the body's schema, the failure fields of an error reply and the
  * reply's schema all come from the table; the rest, from each operation's own route.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
@@ -42,6 +43,7 @@ function addOperation(
   route: OperationRoute,
 ): void {
   const operation: Operation = operations[name];
+  const body = bodySchemaOf(name);
   const onRequest = [
     // The per-client limit first: it is the cheapest refusal.
     ...(route.rateLimit ? [kit.rateLimit(route.rateLimit)] : []),
@@ -64,16 +66,14 @@ function addOperation(
       ...(operation.failure ? { failure: { ...operation.failure } } : {}),
     },
     onRequest,
-    // Every text's bound, from the table, before the handler reads the body.
-    ...(operation.texts
-      ? {
-          preValidation: (request, _reply, done) =>
-            done(overLongText(operation, request.body) ?? undefined),
-        }
-      : {}),
     ...(route.preHandler ? { preHandler: route.preHandler } : {}),
-    // Every success is written by a serializer compiled from its reply's schema.
-    schema: { response: { 200: replies[operation.reply] } },
+    // The body is checked against its schema from the table before anything reads it;
+    // every success is written by a serializer compiled from its reply's schema.
+    schema: {
+      ...(body ? { body } : {}),
+      response: { 200: replies[operation.reply] },
+    },
+    validatorCompiler: bodyValidator,
     handler: route.handler,
   });
 }
