@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compressWebApp } from '../server/src/webAssets';
+import { compressWebApp } from '../server/src/edge/webAssets';
 import { finishWebApp } from '../tools/finishWebApp';
 
 export const ROOT = path.join(__dirname, '..');

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { pathOf } from '../protocol/operations';
 import { loadConfig } from '../server/src/config';
-import { DEMO_IDENTIFICATION } from '../server/src/demo';
+import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import { startMemberServer as startInProcess } from '../server/src/start';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
 import { startMemberServer, type MemberServer } from './servers';

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 
 import { wireAmount } from '../src/core/wire';
 import { redact } from '../src/core/devLog';
-import { schedule } from '../server/src/simulator';
+import { schedule } from '../server/src/rules/simulator';
 import { summarize, type Summary } from './stats';
 import type { Row } from './table';
 

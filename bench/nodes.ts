@@ -1,5 +1,5 @@
 import { operations, pathOf, type OperationName } from '../protocol/operations';
-import { DEMO_IDENTIFICATION } from '../server/src/demo';
+import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
 import { compareUnderLoad, CONNECTIONS, type Load, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
-import { DEMO_IDENTIFICATION } from '../server/src/demo';
+import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import { launchChromium } from '../e2e/support/chromium';
 import {
   firstVisitBytes,

@@ -14,7 +14,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { passwordHasher, type PasswordHash } from '../server/src/auth';
+import { passwordHasher, type PasswordHash } from '../server/src/signin/passwords';
 import type { RouteName } from '../src/core/routes';
 import { currencyFormat } from '../src/core/money';
 import { openPhonePage } from './support/chromium';

@@ -27,25 +27,6 @@ const SECURITY_SCHEMES: Record<SessionKind, string> = {
   registration: 'registrationSession',
 };
 
-/** The operations counted by the reference server's per-client limits (429 with Retry-After). */
-const LIMITED: readonly OperationName[] = [
-  'Login',
-  'ForgetPassword',
-  'RegisterAccount',
-  'CreateAccount',
-  'CreateLogin',
-];
-
-/** The operations that may find a value another member holds, or a login that exists. */
-const CONFLICTING: readonly OperationName[] = [
-  'RegisterAccount',
-  'CreateAccount',
-  'CreateLogin',
-  'UpdateAccount',
-  'UpdatePersonalInfo',
-  'UpdateIdentificationInfo',
-];
-
 const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 const VALUE_SCHEMAS: Record<ValueKind, Schema> = {
@@ -132,9 +113,9 @@ function errorStatuses(name: OperationName, operation: Operation): number[] {
     ...(hasBody ? [400] : []),
     ...(operation.session.length > 0 || name === 'Login' ? [401] : []),
     ...(hasBody ? [408] : []),
-    ...(CONFLICTING.includes(name) ? [409] : []),
+    ...(operation.conflicts ? [409] : []),
     ...(hasBody ? [413, 415] : []),
-    ...(LIMITED.includes(name) ? [429] : []),
+    ...(operation.limited ? [429] : []),
     503,
   ];
 }

@@ -104,6 +104,13 @@ export type Operation = {
   required?: readonly string[];
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
+  /** May be refused with 409: a value another member holds, or a login that exists. */
+  conflicts?: true;
+  /**
+   * Counted by a per-client limit (a flood could abuse it): may be refused with 429 and
+   * `Retry-After`.
+   */
+  limited?: true;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
   reply: ReplyName;
 };
@@ -146,6 +153,7 @@ export const operations = {
     // The device token is left out when the app has none.
     body: ['username', 'password', 'deviceToken'],
     texts: { username: 'userName', password: 'password', deviceToken: 'deviceToken' },
+    limited: true,
     reply: 'loginReply',
   },
   Logout: {
@@ -167,6 +175,7 @@ export const operations = {
     body: ['username', 'email'],
     texts: { username: 'userName', email: 'email' },
     failure: { realizado: false },
+    limited: true,
     reply: 'doneReply',
   },
   RegisterAccount: {
@@ -187,6 +196,8 @@ export const operations = {
     texts: { ...NAMES, Email: 'email', Identification: 'identification', Phone: 'phone' },
     required: ['PrimerNombre', 'PrimerApellido', 'Identification'],
     failure: notAnAccount,
+    conflicts: true,
+    limited: true,
     reply: 'accountReply',
   },
   CreateAccount: {
@@ -216,6 +227,8 @@ export const operations = {
     // In the order a refusal lists the missing ones.
     required: ['PrimerNombre', 'PrimerApellido', 'Identification', 'Email'],
     failure: notAnAccount,
+    conflicts: true,
+    limited: true,
     reply: 'accountReply',
   },
   CreateLogin: {
@@ -228,6 +241,8 @@ export const operations = {
     texts: { username: 'userName', password: 'password' },
     required: ['userId', 'password'],
     failure: notAnAccount,
+    conflicts: true,
+    limited: true,
     reply: 'accountReply',
   },
   UpdateAccount: {
@@ -257,6 +272,7 @@ export const operations = {
       email: 'email',
     },
     failure: notAnAccount,
+    conflicts: true,
     reply: 'accountReply',
   },
   UpdateAccountPersonal: {
@@ -347,6 +363,7 @@ export const operations = {
     ],
     texts: { ...RESIDENCE, Email: 'email' },
     failure: notAnAccount,
+    conflicts: true,
     reply: 'accountReply',
   },
   UpdateFinancialInfo: {
@@ -389,6 +406,7 @@ export const operations = {
     ],
     texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
     failure: notAnAccount,
+    conflicts: true,
     reply: 'accountReply',
   },
 } as const satisfies Record<string, Operation>;
@@ -435,4 +453,33 @@ export function pathOf(name: OperationName, memberId?: string | number): string 
   if (!path.includes(MEMBER_ID)) return path;
   if (memberId === undefined) throw new TypeError(`${name} needs a member identifier`);
   return path.replace(MEMBER_ID, String(memberId));
+}
+
+/** The route of an operation on a server: its member identifier becomes the `id` parameter. */
+export function routeOf(name: OperationName): string {
+  return `/${operations[name].path.replace(MEMBER_ID, ':id')}`;
+}
+
+/** The JSON Schema a server checks an operation's body against before anything else. */
+export type BodySchema = {
+  type: 'object';
+  properties: Record<string, { maxLength: number }>;
+};
+
+/**
+ * The body schema of an operation from the table: one JSON object, each text no longer
+ * than its kind's bound (counted in UTF-16 code units: a validator must be told so).
+ * Types, blanks and required keys are left to the operation, whose refusals say more;
+ * undefined for an operation without body keys.
+ */
+export function bodySchemaOf(name: OperationName): BodySchema | undefined {
+  const operation: Operation = operations[name];
+  if (operation.body.length === 0) return undefined;
+  const texts = Object.entries(operation.texts ?? {});
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      texts.map(([key, kind]) => [key, { maxLength: textBounds[kind] }]),
+    ),
+  };
 }

@@ -2,8 +2,7 @@
  * The shapes of the operations' replies, as JSON Schema built with TypeBox, which gives
  * each its TypeScript type too. The protocol table names one for each operation. Fields
  * are optional and open where the app reads loosely typed values on purpose (a truthy
- * `registrado`, a credit number that is text or a number): the app's rules for them stay
- * in one place. The app checks replies against `replies.json`, the same schemas as plain
+ * `registrado`): the app's rules for them stay in one place. The app checks replies against `replies.json`, the same schemas as plain
  * JSON (written by `npm run reply-schemas`, held to these by a test), so that the web
  * bundle carries no schema builder.
  */
@@ -31,18 +30,20 @@ const loginReply = Type.Object(
   open,
 );
 
-const accountStatusReply = Type.Object(
-  {
-    CreditoNumero: optional(Type.Unknown()),
-    CreditoValor: optional(Type.Unknown()),
-    CreditoFecha: optional(Type.Unknown()),
-    CreditoSaldo: optional(Type.Unknown()),
-    CuotaFecha: optional(Type.Unknown()),
-    CuotaValor: optional(Type.Unknown()),
-    AportesSaldo: optional(Type.Unknown()),
-  },
-  open,
-);
+/**
+ * The statement: every figure, always (a member without a credit has "Sin crédito", zero
+ * amounts and empty dates). A server writes it whole; the app takes each figure that is
+ * of its type and leaves the others out.
+ */
+const accountStatusReply = Type.Object({
+  CreditoNumero: Type.Union([Type.String(), Type.Number()]),
+  CreditoValor: Type.Number(),
+  CreditoFecha: Type.String(),
+  CreditoSaldo: Type.Number(),
+  CuotaFecha: Type.String(),
+  CuotaValor: Type.Number(),
+  AportesSaldo: Type.Number(),
+});
 
 /** A simulation's plan, or JSON null where the server simulated nothing. */
 const simulationReply = Type.Union([

@@ -1,4 +1,4 @@
-import { compressWebApp, type CompressedFile } from '../server/src/webAssets';
+import { compressWebApp, type CompressedFile } from '../server/src/edge/webAssets';
 import { deferSharedChunk } from './deferSharedChunk';
 import { writeServiceWorker } from './offlineShell';
 import { writeWebManifest } from './webManifest';

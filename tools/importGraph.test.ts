@@ -1,21 +1,44 @@
-// The shape of the app's house (DESIGN.md): imports run downward only, and no file
-// reaches itself through its imports, types included. Tests are left out: they stand
-// beside what they test and may use the test kit above it.
+// The shape of the houses (DESIGN.md), the app's and the server's: imports run downward
+// only, and no file reaches itself through its imports, types included. Tests are left
+// out: they stand beside what they test and may use the test kit above it.
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SRC = path.join(__dirname, '..', 'src');
+const ROOT = path.join(__dirname, '..');
 
-/** The floors, from the ground up; a file may import its own floor and those below. */
-const FLOORS = [
-  'core',
-  'styles|icons|images',
-  'storage',
-  'api',
-  'components',
-  'screens',
-  'navigation',
-  'testing',
+/**
+ * Each house's floors, from the ground up: a file may import its own floor and those
+ * below. A floor is a room (a folder, or a file at the house's root) or several.
+ */
+const HOUSES = [
+  {
+    house: 'src',
+    floors: [
+      'core',
+      'styles|icons|images',
+      'storage',
+      'api',
+      'components',
+      'screens',
+      'navigation',
+      'testing',
+    ],
+  },
+  {
+    house: 'server/src',
+    floors: [
+      'rules',
+      'settings.ts|config.ts',
+      'signin|mail',
+      'store',
+      'edge',
+      'operations',
+      'ops',
+      'app',
+      'start.ts',
+      'main.ts',
+    ],
+  },
 ];
 
 const SOURCE = /\.(ts|tsx)$/;
@@ -51,49 +74,51 @@ function resolve(from: string, specifier: string): string[] {
   return SUFFIXES.map((suffix) => base + suffix).filter((file) => fs.existsSync(file));
 }
 
-function floorOf(file: string): number {
-  const room = path.relative(SRC, file).split(path.sep)[0] ?? '';
-  return FLOORS.findIndex((floor) => floor.split('|').includes(room));
-}
-
-const files = sources(SRC);
-const graph = new Map(
-  files.map((file) => [
-    file,
-    specifiers(fs.readFileSync(file, 'utf8'))
-      .flatMap((specifier) => resolve(file, specifier))
-      .filter((target) => target.startsWith(SRC + path.sep) && SOURCE.test(target)),
-  ]),
-);
-const name = (file: string) => path.relative(SRC, file);
-
-test('every file of src/ stands on a known floor', () => {
-  expect(files.filter((file) => floorOf(file) < 0).map(name)).toEqual([]);
-});
-
-test('no import goes up a floor', () => {
-  const upward = [...graph].flatMap(([file, targets]) =>
-    targets
-      .filter((target) => floorOf(target) > floorOf(file))
-      .map((target) => `${name(file)} -> ${name(target)}`),
-  );
-  expect(upward).toEqual([]);
-});
-
-test('no file reaches itself through its imports', () => {
-  const circles: string[] = [];
-  const state = new Map<string, 'open' | 'done'>();
-  const visit = (file: string, trail: string[]) => {
-    state.set(file, 'open');
-    for (const target of graph.get(file) ?? []) {
-      if (state.get(target) === 'open') {
-        circles.push([...trail.slice(trail.indexOf(target)), target].map(name).join(' -> '));
-      } else if (!state.has(target)) {
-        visit(target, [...trail, target]);
-      }
-    }
-    state.set(file, 'done');
+describe.each(HOUSES)('$house', ({ house, floors }) => {
+  const top = path.join(ROOT, house);
+  const floorOf = (file: string): number => {
+    const room = path.relative(top, file).split(path.sep)[0] ?? '';
+    return floors.findIndex((floor) => floor.split('|').includes(room));
   };
-  for (const file of files) if (!state.has(file)) visit(file, [file]);
-  expect(circles).toEqual([]);
+  const files = sources(top);
+  const graph = new Map(
+    files.map((file) => [
+      file,
+      specifiers(fs.readFileSync(file, 'utf8'))
+        .flatMap((specifier) => resolve(file, specifier))
+        .filter((target) => target.startsWith(top + path.sep) && SOURCE.test(target)),
+    ]),
+  );
+  const name = (file: string) => path.relative(top, file);
+
+  test('every file stands on a known floor', () => {
+    expect(files.filter((file) => floorOf(file) < 0).map(name)).toEqual([]);
+  });
+
+  test('no import goes up a floor', () => {
+    const upward = [...graph].flatMap(([file, targets]) =>
+      targets
+        .filter((target) => floorOf(target) > floorOf(file))
+        .map((target) => `${name(file)} -> ${name(target)}`),
+    );
+    expect(upward).toEqual([]);
+  });
+
+  test('no file reaches itself through its imports', () => {
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (file: string, trail: string[]) => {
+      state.set(file, 'open');
+      for (const target of graph.get(file) ?? []) {
+        if (state.get(target) === 'open') {
+          circles.push([...trail.slice(trail.indexOf(target)), target].map(name).join(' -> '));
+        } else if (!state.has(target)) {
+          visit(target, [...trail, target]);
+        }
+      }
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file, [file]);
+    expect(circles).toEqual([]);
+  });
 });

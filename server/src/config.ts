@@ -3,6 +3,9 @@ import { readSettings, settings } from './settings';
 /** At most `max` requests from one client within `windowMs`. */
 export type RateLimit = { max: number; windowMs: number };
 
+/** The operations a flood could abuse, by the family whose count they share. */
+export type RateFamily = 'signin' | 'recovery' | 'registration';
+
 /** Settings of the member server, as the code uses them (each one's variable in `settings.ts`). */
 export type ServerConfig = {
   host: string;
@@ -44,7 +47,7 @@ export type ServerConfig = {
   /** Recovery mails to one member at most within an hour, whoever asks. */
   recoveryMailsPerHour: number;
   /** Per client address, for the operations a flood could abuse. */
-  rateLimits: { signin: RateLimit; recovery: RateLimit; registration: RateLimit };
+  rateLimits: Record<RateFamily, RateLimit>;
   /** Password hashes worked out at once; the rest wait their turn. */
   hashConcurrency: number;
   /** A log line per request; errors and security events are logged either way. */

@@ -1,5 +1,5 @@
-import { isPostgresUrl, shownUrl } from './db/url';
-import { trustedProxies } from './proxy';
+import { isPostgresUrl, shownUrl } from './rules/databaseUrl';
+import { trustedProxies } from './rules/trustedProxies';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,14 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type BuildOptions } from './app';
-import { passwordHasher, PASSWORD_COST } from './auth';
+import { buildServer, type BuildOptions } from './app/server';
+import { passwordHasher, PASSWORD_COST } from './signin/passwords';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db/open';
-import type { Database } from './db/sql';
-import { createStore, type Store } from './db/store';
-import { seedDemoMember, type DemoMember } from './demo';
-import { createMetrics, serveMetrics } from './metrics';
+import { openDatabase } from './store/open';
+import type { Database } from './store/sql';
+import { createStore, type Store } from './store/store';
+import { seedDemoMember, type DemoMember } from './ops/demo';
+import { createMetrics, serveMetrics } from './ops/metrics';
 import { settings } from './settings';
 
 export type StartOptions = BuildOptions & {

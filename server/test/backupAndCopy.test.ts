@@ -7,8 +7,8 @@ import { pathToFileURL } from 'node:url';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { KEPT_TABLES } from '../src/db/copy';
-import { DEMO_IDENTIFICATION } from '../src/demo';
+import { KEPT_TABLES } from '../src/store/copy';
+import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { call, loginStatus, signUp, startServer, type Harness } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
@@ -25,7 +25,7 @@ async function script(
     ROOT,
     'server',
     'src',
-    'cli',
+    'ops',
     name === 'db:backup' ? 'backup.ts' : 'copy.ts',
   );
   const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;

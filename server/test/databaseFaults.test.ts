@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 
 import pg from 'pg';
 
-import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/db/postgres';
+import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/store/postgres';
 import { call, person, request, signUp, startServer, type Harness, type Result } from './helpers';
 import { runToExit, startNode, type ServerNode } from './nodes';
 import {

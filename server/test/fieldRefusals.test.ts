@@ -212,6 +212,77 @@ describe('every text has the bound of the protocol table', () => {
   });
 });
 
+// Each body is checked against its operation's schema from the table before anything
+// reads it; the replies are the ones the handlers' own checks gave: the same status,
+// message, failure value and key.
+describe('a body its schema turns down', () => {
+  const notAnObject = 'El cuerpo debe ser un objeto JSON';
+  const tooLong = (key: string, bound: number) => ({
+    error: `${key} es demasiado largo (a lo sumo ${bound} caracteres)`,
+    field: key,
+    reason: 'tooLong',
+  });
+  // 41 faces are 82 UTF-16 code units but 41 code points: the bound counts the units.
+  const faces = (count: number) => '\u{1F600}'.repeat(count);
+  const cases: [string, OperationName, () => Promise<Sending>, Body][] = [
+    ['a list for a sign-in', 'Login', async () => ({ body: [1] as never }), { error: notAnObject }],
+    [
+      'a text for a registration',
+      'RegisterAccount',
+      async () => ({ body: 'hola' as never }),
+      { usuarioId: -1, error: notAnObject },
+    ],
+    [
+      'null for a simulation',
+      'SimuladorCredito',
+      async () => ({ body: null as never }),
+      { error: notAnObject },
+    ],
+    [
+      'two texts too long: the first of the table is named',
+      'RegisterAccount',
+      async () => ({ body: { ...person(), PrimerNombre: 'A'.repeat(61), Phone: '1'.repeat(31) } }),
+      { usuarioId: -1, ...tooLong('PrimerNombre', textBounds.name) },
+    ],
+    [
+      'a text too long beside a key of the wrong type: the length comes first',
+      'Login',
+      async () => ({ body: { username: 5, password: 'X'.repeat(129) } }),
+      tooLong('password', textBounds.password),
+    ],
+    [
+      'a text of astral characters over its bound in UTF-16 units only',
+      'AddCosigner',
+      async () => ({
+        token: (await signUp(h.base)).token,
+        body: { ...cosigner(), nombres: faces(61) },
+      }),
+      { registrado: false, ...tooLong('nombres', textBounds.fullName) },
+    ],
+    [
+      'a key of the wrong type within its bound: the handler names it',
+      'ForgetPassword',
+      async () => ({ body: { username: '', email: 7 } }),
+      { realizado: false, error: 'email debe ser un texto', field: 'email', reason: 'invalid' },
+    ],
+  ];
+  test.each(cases)('%s', async (_case, name, sending, expected) => {
+    const reply = await send(name, await sending());
+    expect([reply.status, reply.body]).toEqual([400, expected]);
+  });
+
+  test('astral characters up to the bound in UTF-16 units pass', async () => {
+    const member = await signUp(h.base);
+    const cargo = (text: string) =>
+      call(h.base, 'UpdateFinancialInfo', { Cargo: text }, { id: member.id, token: member.token });
+    expect((await cargo(faces(textBounds.job / 2))).status).toBe(200);
+    expect((await cargo(faces(textBounds.job / 2 + 1))).body).toEqual({
+      usuarioId: -1,
+      ...tooLong('Cargo', textBounds.job),
+    });
+  });
+});
+
 describe('every field rule names the key it refused', () => {
   type Case = [
     string,

@@ -18,9 +18,9 @@ import {
   type OperationName,
 } from '../../protocol/operations';
 import { loadConfig, type ServerConfig } from '../src/config';
-import type { Dialect, Sql } from '../src/db/sql';
-import type { Store } from '../src/db/store';
-import type { DemoMember } from '../src/demo';
+import type { Dialect, Sql } from '../src/store/sql';
+import type { Store } from '../src/store/store';
+import type { DemoMember } from '../src/ops/demo';
 import { startMemberServer, type StartOptions } from '../src/start';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 

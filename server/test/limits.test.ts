@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/queues';
+import { operationNames, operations, type Operation } from '../../protocol/operations';
+import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/signin/hashLine';
 import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
 
 const simulation = (base: string) =>
@@ -219,6 +220,33 @@ describe('per-client limits', () => {
     expect(created).toMatchObject({ status: 429, body: { usuarioId: -1 } });
     expect((await register()).usuarioId).toBeGreaterThan(0);
   });
+});
+
+describe('the operations the table marks limited', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    const once = { max: 1, windowMs: 3_600_000 };
+    h = await startServer({ rateLimits: { signin: once, recovery: once, registration: once } });
+  });
+  afterAll(() => h?.close());
+
+  // Each from an address of its own, so that the operations of one family do not count
+  // for each other: the second request of a limited one is over its limit, whatever the
+  // first was answered; any other is never refused so.
+  test.each(operationNames.map((name, i) => ({ name, from: `127.0.1.${i + 1}` })))(
+    '$name',
+    async ({ name, from }) => {
+      const operation: Operation = operations[name];
+      const body = operation.method === 'GET' ? undefined : {};
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        statuses.push((await call(h.base, name, body, { id: 1, from })).status);
+      }
+      const limited = operation.limited === true;
+      expect(statuses.slice(1).every((status) => status === 429)).toBe(limited);
+      expect(statuses.includes(429)).toBe(limited);
+    },
+  );
 });
 
 describe('running work in turn', () => {

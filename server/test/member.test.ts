@@ -1,5 +1,5 @@
 import { pathOf } from '../../protocol/operations';
-import { scheduleCents } from '../src/simulator';
+import { scheduleCents } from '../src/rules/simulator';
 import { call, signUp, startServer, type Harness } from './helpers';
 
 let h: Harness;

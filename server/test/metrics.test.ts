@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 import { operationNames } from '../../protocol/operations';
 import type { ServerConfig } from '../src/config';
-import { SIGN_IN_OUTCOMES } from '../src/metrics';
+import { SIGN_IN_OUTCOMES } from '../src/ops/metrics';
 import { call, request, signUp, startServer, type Harness, type Member } from './helpers';
 
 const UNREACHED = { max: 100_000, windowMs: 60_000 };

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { DEMO_IDENTIFICATION } from '../src/demo';
-import { migrations } from '../src/db/migrations';
+import { DEMO_IDENTIFICATION } from '../src/ops/demo';
+import { migrations } from '../src/store/migrations';
 import { call, loginStatus, person, signIn, signUp } from './helpers';
 import { mailedPassword, startNode, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';

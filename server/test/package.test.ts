@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { DEMO_IDENTIFICATION } from '../src/demo';
+import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { call, serverProcess, type ServerProcess } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
@@ -154,7 +154,7 @@ describe('the packed server', () => {
       it('backs its database up with the compiled script while it runs', async () => {
         await server.address;
         const copy = path.join(server.dir, 'backup.sqlite');
-        await run(process.execPath, [path.join(SERVER_DIST, 'cli', 'backup.js'), copy], {
+        await run(process.execPath, [path.join(SERVER_DIST, 'ops', 'backup.js'), copy], {
           cwd: installed,
           env: { ...process.env, NORVO_DB: path.join(server.dir, 'norvo.sqlite') },
         });

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { migrations } from '../src/db/migrations';
-import { openPostgres } from '../src/db/postgres';
-import { BASELINE_VERSION } from '../src/db/postgresSchema';
-import { openSqlite } from '../src/db/sqlite';
+import { migrations } from '../src/store/migrations';
+import { openPostgres } from '../src/store/postgres';
+import { BASELINE_VERSION } from '../src/store/postgresSchema';
+import { openSqlite } from '../src/store/sqlite';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {

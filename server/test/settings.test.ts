@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { migrations } from '../src/db/migrations';
+import { migrations } from '../src/store/migrations';
 import { settingRows, settings } from '../src/settings';
 import { startServer } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';

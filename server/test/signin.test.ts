@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tokenHash } from '../src/auth';
+import { tokenHash } from '../src/signin/tokens';
 import {
   call,
   loginStatus,

@@ -4,13 +4,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { passwordHasher } from '../src/auth';
+import { passwordHasher } from '../src/signin/passwords';
 import { loadConfig } from '../src/config';
-import { migrate, migrations } from '../src/db/migrations';
-import { signInNames } from '../src/db/names';
-import { openSqlite, sqliteDatabase } from '../src/db/sqlite';
-import { createStore } from '../src/db/store';
-import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/demo';
+import { migrate, migrations } from '../src/store/migrations';
+import { signInNames } from '../src/store/signInNames';
+import { openSqlite, sqliteDatabase } from '../src/store/sqlite';
+import { createStore } from '../src/store/store';
+import { DEMO_IDENTIFICATION, seedDemoMember } from '../src/ops/demo';
 import {
   call,
   Clock,

@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { newToken, passwordHasher, tokenHash } from '../src/auth';
-import type { NewMember } from '../src/db/members';
-import { openPostgres } from '../src/db/postgres';
-import { isDatabaseUnavailable, type Database } from '../src/db/sql';
-import { openSqlite } from '../src/db/sqlite';
-import { createStore, type Store } from '../src/db/store';
-import { NoTurn } from '../src/db/turns';
+import { passwordHasher } from '../src/signin/passwords';
+import { newToken, tokenHash } from '../src/signin/tokens';
+import type { NewMember } from '../src/store/members';
+import { openPostgres } from '../src/store/postgres';
+import { isDatabaseUnavailable, type Database } from '../src/store/sql';
+import { openSqlite } from '../src/store/sqlite';
+import { createStore, type Store } from '../src/store/store';
+import { NoTurn } from '../src/store/turns';
 import { Clock, TEST_PASSWORD_COST } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 

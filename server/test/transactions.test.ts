@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DatabaseUnavailable, type Database, type Sql } from '../src/db/sql';
+import { DatabaseUnavailable, type Database, type Sql } from '../src/store/sql';
 import { call, person, signUp, startServer, type Harness, type Result } from './helpers';
 
 /**

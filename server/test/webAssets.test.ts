@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { compressWebApp } from '../src/webAssets';
+import { compressWebApp } from '../src/edge/webAssets';
 import { startServer, type Harness } from './helpers';
 
 const SCRIPT = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;

@@ -1,7 +1,10 @@
 import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
-import { callServer, type Refusal } from './request';
+import { callServer, callServerByField, type Refusal } from './request';
 
-export type { AccountStatusReply, SimulationReply };
+export type { SimulationReply };
+
+/** The statement's figures that came of their type; any of them may be missing. */
+export type StatementFigures = Partial<AccountStatusReply>;
 export type { Installment, SimulationPlan, SimulationRecord } from '../core/routes';
 
 export type SimulatorForm = { cuotas: number | string; valor: number | string };
@@ -20,10 +23,9 @@ export type CosignerResult = {
   refusal?: Refusal;
 };
 
-export async function accountStatusRequest(
-  usuarioId: unknown,
-): Promise<AccountStatusReply | false> {
-  return callServer({ operation: 'AccountStatus', memberId: usuarioId }, (reply) => reply);
+/** The statement, read figure by figure: a figure of another type counts as missing. */
+export async function accountStatusRequest(usuarioId: unknown): Promise<StatementFigures | false> {
+  return callServerByField({ operation: 'AccountStatus', memberId: usuarioId }, (reply) => reply);
 }
 
 export async function creditSimulatorRequest(

@@ -54,3 +54,18 @@ export function fitsShape(value: unknown, schema: object): boolean {
       return false;
   }
 }
+
+/**
+ * A reply read field by field: a JSON object, less each field its object schema declares
+ * that does not fit its own schema (a figure of another type is as good as missing);
+ * anything else gives undefined. Fields the schema does not declare stay as they came.
+ */
+export function fieldsThatFit(value: unknown, schema: object): Record<string, unknown> | undefined {
+  const shape = schema as Schema;
+  if (shape.type !== 'object' || !isRecord(value)) return undefined;
+  const fields = { ...value };
+  for (const [key, property] of Object.entries(shape.properties ?? {})) {
+    if (key in fields && !fitsShape(fields[key], property)) delete fields[key];
+  }
+  return fields;
+}

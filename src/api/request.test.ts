@@ -593,6 +593,35 @@ describe('a reply of the wrong shape', () => {
   });
 });
 
+// The statement is read figure by figure: a figure of another type is left out, so the
+// screen stops at it as at a missing one, and the rest comes as it was sent.
+test.each([
+  [
+    'every figure of its type',
+    '{"CreditoNumero":157,"CreditoValor":1.5,"CreditoFecha":"x","CreditoSaldo":0,' +
+      '"CuotaFecha":"","CuotaValor":2,"AportesSaldo":3}',
+    {
+      CreditoNumero: 157,
+      CreditoValor: 1.5,
+      CreditoFecha: 'x',
+      CreditoSaldo: 0,
+      CuotaFecha: '',
+      CuotaValor: 2,
+      AportesSaldo: 3,
+    },
+  ],
+  [
+    'figures of another type, and a key the protocol does not name',
+    '{"CreditoNumero":{"n":1},"CreditoValor":"1500000","CreditoFecha":null,' +
+      '"CuotaValor":1e400,"AportesSaldo":3,"otro":[1]}',
+    { AportesSaldo: 3, otro: [1] },
+  ],
+  ['an empty record', '{}', {}],
+])('a statement with %s', async (_, body, figures) => {
+  server.respond(() => ({ body }));
+  await expect(accountStatusRequest(3)).resolves.toEqual(figures);
+});
+
 describe('a session that has ended', () => {
   const memberOnly = operations.filter(({ operation }) =>
     (protocol[operation].session as readonly string[]).includes('member'),

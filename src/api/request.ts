@@ -17,7 +17,7 @@ import { serverSettings } from '../core/config';
 import { devLog, devLogError } from '../core/devLog';
 import { pathId } from '../core/wire';
 import { currentAuthToken } from './authToken';
-import { fitsShape } from './replyShape';
+import { fieldsThatFit, fitsShape } from './replyShape';
 import { endSession } from './sessionEnd';
 
 export type { HeaderKind };
@@ -43,7 +43,16 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
       }) & {
     /** The session token to send instead of the one held now (sign-out has let it go). */
     bearer?: string;
+    /** How the reply is taken (see `Reading`); whole by default. */
+    reading?: Reading;
   };
+
+/**
+ * How a reply's JSON is taken: `whole`, when it has the operation's shape; `byField`, for
+ * a reply whose figures the app shows one by one, any JSON object, with each field of the
+ * schema kept only when it is of its type (see `fieldsThatFit`).
+ */
+export type Reading = 'whole' | 'byField';
 
 /**
  * What a refusal is about, decided here once from its status and the body key it names
@@ -142,22 +151,30 @@ function decide<T>(
   status: number,
   text: string,
   token: string | null,
+  reading: Reading,
 ): Outcome<T> {
   if (status === SESSION_ENDED_STATUS && operation.session.includes('member')) {
     endSession(token);
     return { kind: 'sessionEnded' };
   }
   const body = parsed(text);
-  const fits = body !== undefined && fitsShape(body.json, replySchemas[operation.reply]);
+  const reply = body === undefined ? undefined : taken(body.json, operation, reading);
   if (status === 200) {
-    return fits
-      ? { kind: 'ok', reply: body.json as T }
+    return reply !== undefined
+      ? { kind: 'ok', reply: reply as T }
       : { kind: 'unreachable', reason: new TypeError(`not a ${operation.client} reply`) };
   }
   const refusal = refusalOf(name, status, body?.json);
-  return fits
-    ? { kind: 'refused', status, refusal, reply: body.json as T }
+  return reply !== undefined
+    ? { kind: 'refused', status, refusal, reply: reply as T }
     : { kind: 'refused', status, refusal };
+}
+
+/** The reply as `reading` takes it; undefined when it does not have the operation's shape. */
+function taken(json: unknown, operation: Operation, reading: Reading): unknown {
+  const schema = replySchemas[operation.reply];
+  if (reading === 'byField') return fieldsThatFit(json, schema);
+  return fitsShape(json, schema) ? json : undefined;
 }
 
 /**
@@ -199,7 +216,14 @@ export async function send<N extends OperationName>(
     });
     const text = await response.text();
     devLog(`${client}<-`, response.status, text);
-    const outcome = decide<ReplyOf<N>>(request.operation, operation, response.status, text, token);
+    const outcome = decide<ReplyOf<N>>(
+      request.operation,
+      operation,
+      response.status,
+      text,
+      token,
+      request.reading ?? 'whole',
+    );
     if (outcome.kind === 'unreachable') devLogError(`${client}Error`, outcome.reason);
     return outcome;
   } catch (error) {
@@ -231,4 +255,15 @@ export async function callServer<N extends OperationName, T>(
     return build({ ...failure } as ReplyOf<N>, outcome.refusal);
   }
   return false;
+}
+
+/**
+ * `callServer` for a reply read field by field (see `Reading`): the record is built from
+ * the fields that are of their type, any of them possibly missing.
+ */
+export function callServerByField<N extends OperationName, T>(
+  request: WireRequest<N>,
+  build: (reply: Partial<ReplyOf<N>>, refusal?: Refusal) => T,
+): Promise<T | false> {
+  return callServer({ ...request, reading: 'byField' }, build);
 }

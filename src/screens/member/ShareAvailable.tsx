@@ -16,8 +16,8 @@ export default function ShareAvailable({ navigation }: ScreenProps<'ShareAvailab
   const [cupoDisponible, setCupoDisponible] = useState(CONSULTANDO);
 
   useLoadOnMount(loadStatement, (reply) => {
-    // Anything but a number (a text of digits too) leaves the value waiting.
-    if (reply === undefined || reply === false || typeof reply.AportesSaldo !== 'number') return;
+    // A missing figure (one of another type, a text of digits too) leaves the value waiting.
+    if (reply === undefined || reply === false || reply.AportesSaldo === undefined) return;
     try {
       setCupoDisponible(currencyFormat(reply.AportesSaldo));
     } catch {

@@ -1,3 +1,4 @@
+import type { StatementFigures } from '../../api';
 import { currencyFormat } from '../../core/money';
 
 export const CONSULTANDO = 'Consultando...';
@@ -22,14 +23,14 @@ export const waitingStatement: StatementValues = {
 };
 
 /** The part of a date text before its first "T"; empty when it holds none. */
-function dateText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
+function dateText(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
   const at = value.indexOf('T');
   return at < 0 ? '' : value.slice(0, at);
 }
 
-function moneyText(value: unknown): string | undefined {
-  if (typeof value !== 'number') return undefined;
+function moneyText(value: number | undefined): string | undefined {
+  if (value === undefined) return undefined;
   try {
     return currencyFormat(value);
   } catch {
@@ -37,37 +38,31 @@ function moneyText(value: unknown): string | undefined {
   }
 }
 
-// Numbers and texts are shown as they come; a missing number leaves the row empty.
-function creditNumberText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-// The order of filling, which is not the order on the screen.
+/** The figures shown as text, in the order of filling (not the order on the screen). */
 const fillOrder: readonly [
   value: keyof StatementValues,
-  field: string,
-  text: (value: unknown) => string | undefined,
+  text: (figures: StatementFigures) => string | undefined,
 ][] = [
-  ['credito_fecha', 'CreditoFecha', dateText],
-  ['credito_valor', 'CreditoValor', moneyText],
-  ['credito_saldo', 'CreditoSaldo', moneyText],
-  ['cuota_fecha', 'CuotaFecha', dateText],
-  ['cuota_valor', 'CuotaValor', moneyText],
+  ['credito_fecha', (figures) => dateText(figures.CreditoFecha)],
+  ['credito_valor', (figures) => moneyText(figures.CreditoValor)],
+  ['credito_saldo', (figures) => moneyText(figures.CreditoSaldo)],
+  ['cuota_fecha', (figures) => dateText(figures.CuotaFecha)],
+  ['cuota_valor', (figures) => moneyText(figures.CuotaValor)],
 ];
 
 /**
- * The values a reply fills, in the order of filling: the credit number always, then each
- * date and amount until the first one that is missing or of another kind. A failed
- * request counts as a reply without fields.
+ * The values the statement's figures fill, in the order of filling: the credit number
+ * always (numbers and texts as they come; a missing one leaves the row empty), then each
+ * date and amount until the first one that is missing. A failed request counts as a
+ * reply without figures.
  */
-export function filledStatement(reply: unknown): Partial<StatementValues> {
-  const fields: Record<string, unknown> =
-    reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+export function filledStatement(figures: StatementFigures | false): Partial<StatementValues> {
+  const given = figures === false ? {} : figures;
   const filled: Partial<StatementValues> = {
-    credito_numero: creditNumberText(fields.CreditoNumero),
+    credito_numero: given.CreditoNumero === undefined ? '' : String(given.CreditoNumero),
   };
-  for (const [value, field, text] of fillOrder) {
-    const shown = text(fields[field]);
+  for (const [value, text] of fillOrder) {
+    const shown = text(given);
     if (shown === undefined) break;
     filled[value] = shown;
   }

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  bodySchemaOf,
+  MEMBER_ID,
+  operationNames,
+  operations,
+  routeOf,
+  type Operation,
+  type OperationName,
+} from '@norvoapp/protocol/operations';
+import { replies } from '@norvoapp/protocol/replies';
+import { rateLimitHooks } from '../edge/rateLimits';
+import { bodyValidator } from './body';
+import type { Deps } from './deps';
+import { memberRoutes } from './member';
+import { profileRoutes } from './profile';
+import { registrationRoutes } from './registration';
+import type { OperationRoute, RouteKit, Routes } from './route';
+import { requireSession } from './session';
+import { signinRoutes } from './signin';
+
+/**
+ * Registers every operation of the protocol table with its route. Method, path, the
+ * session demanded, the body's schema, the failure fields of an error reply and the
+ * reply's schema all come from the table; the rest, from each operation's own route.
+ */
+export function registerOperations(app: FastifyInstance, deps: Deps): void {
+  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config) };
+  const routes: Routes<OperationName> = {
+    ...signinRoutes(kit),
+    ...registrationRoutes(kit),
+    ...memberRoutes(kit),
+    ...profileRoutes(kit),
+  };
+  for (const name of operationNames) addOperation(app, kit, name, routes[name]);
+}
+
+function addOperation(
+  app: FastifyInstance,
+  kit: RouteKit,
+  name: OperationName,
+  route: OperationRoute,
+): void {
+  const operation: Operation = operations[name];
+  const body = bodySchemaOf(name);
+  const onRequest = [
+    // The per-client limit first: it is the cheapest refusal.
+    ...(route.rateLimit ? [kit.rateLimit(route.rateLimit)] : []),
+    ...(operation.session.length === 0
+      ? []
+      : [
+          requireSession(
+            operation.session,
+            operation.path.includes(MEMBER_ID),
+            route.openSession ?? ((token) => kit.store.useSession(token)),
+          ),
+        ]),
+  ];
+  app.route({
+    method: operation.method,
+    url: routeOf(name),
+    config: {
+      operation: name,
+      ...(route.signIn ? { signIn: true } : {}),
+      ...(operation.failure ? { failure: { ...operation.failure } } : {}),
+    },
+    onRequest,
+    ...(route.preHandler ? { preHandler: route.preHandler } : {}),
+    // The body is checked against its schema from the table before anything reads it;
+    // every success is written by a serializer compiled from its reply's schema.
+    schema: {
+      ...(body ? { body } : {}),
+      response: { 200: replies[operation.reply] },
+    },
+    validatorCompiler: bodyValidator,
+    handler: route.handler,
+  });
+}

@@ -1,0 +1,47 @@
+import { invalidField, refused } from '../../edge/refusals';
+import {
+  PROFILE_FINANCIAL_FIELDS,
+  PROFILE_IDENTIFICATION_FIELDS,
+  PROFILE_PERSONAL_FIELDS,
+  writeFields,
+} from '../accountFields';
+import { objectBody, optionalText, sameId } from '../body';
+import type { Deps } from '../deps';
+import type { Handler, RouteKit, Routes } from '../route';
+import { sessionOf } from '../session';
+
+/** A new password for the signed-in member; every other sign-in of the member ends. */
+function updatePassword({ store, passwords }: Deps): Handler {
+  return async (request) => {
+    const session = sessionOf(request);
+    const body = objectBody(request.body);
+    if (!sameId(body.usuarioId, session.memberId)) throw refused();
+    const password = optionalText(body, 'password') ?? '';
+    if (password === '') throw invalidField('password', 'Falta password');
+    const hash = await passwords.hash(password);
+    await store.atomically(async (tx) => {
+      await tx.setPassword(session.memberId, hash);
+      // Whoever may have signed in with the old password is signed out, and a device
+      // token given with it no longer passes ahead of the line.
+      await tx.endOtherSessions(session.memberId, session.tokenHash);
+      await tx.endDevices(session.memberId);
+    }, request.replyBy);
+    return { realizado: true };
+  };
+}
+
+export function profileRoutes(
+  kit: RouteKit,
+): Routes<
+  'UpdatePersonalInfo' | 'UpdateFinancialInfo' | 'UpdateIdentificationInfo' | 'UpdatePassword'
+> {
+  const { config, store } = kit;
+  return {
+    UpdatePersonalInfo: { handler: writeFields(store, config.now, PROFILE_PERSONAL_FIELDS) },
+    UpdateFinancialInfo: { handler: writeFields(store, config.now, PROFILE_FINANCIAL_FIELDS) },
+    UpdateIdentificationInfo: {
+      handler: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
+    },
+    UpdatePassword: { handler: updatePassword(kit) },
+  };
+}

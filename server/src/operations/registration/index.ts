@@ -1,0 +1,109 @@
+import { operations } from '@norvoapp/protocol/operations';
+
+import { HttpError, invalidField, missingFields } from '../../edge/refusals';
+import type { NewMember } from '../../store/members';
+import {
+  ACCOUNT_FIELDS,
+  conflictRefusal,
+  CREATE_FIELDS,
+  REGISTER_FIELDS,
+  WIZARD_FINANCIAL_FIELDS,
+  WIZARD_PERSONAL_FIELDS,
+  writeFields,
+} from '../accountFields';
+import { objectBody, optionalText, readFields, sameId, type FieldRule } from '../body';
+import type { Deps } from '../deps';
+import type { Handler, RouteKit, Routes } from '../route';
+import { sessionOf } from '../session';
+
+// From the table: the short registration lets the e-mail address be left empty; the
+// wizard asks for it.
+const REGISTER_REQUIRED = operations.RegisterAccount.required;
+const CREATE_REQUIRED = operations.CreateAccount.required;
+
+const alreadyHasLogin = () => new HttpError(409, 'El socio ya tiene usuario');
+
+/** Registration and account creation differ only in the fields they carry. */
+function register<Required extends string>(
+  { config, store }: Deps,
+  rules: Readonly<Record<Required | 'Email', FieldRule>> & Readonly<Record<string, FieldRule>>,
+  required: readonly Required[],
+): Handler {
+  return async (request) => {
+    const body = objectBody(request.body);
+    const values = readFields(body, rules, config.now());
+    const missing = required.filter((key) => values[rules[key].column] === undefined);
+    if (missing.length > 0) throw missingFields(missing, 'Faltan datos');
+    // An empty e-mail address is stored as sent, not left out as other empty texts are.
+    values.email ??= optionalText(body, 'Email') ?? '';
+
+    // The member and the registration session together, or neither.
+    const created = await store.atomically(async (tx) => {
+      const member = await tx.createMember(values as NewMember);
+      if ('conflict' in member) return member;
+      return { id: member.id, token: await tx.createSession(member.id, 'registration') };
+    }, request.replyBy);
+    if ('conflict' in created) throw conflictRefusal(created.conflict, rules);
+    return { usuarioId: created.id, token: created.token };
+  };
+}
+
+/** A wizard step: only while registering, before the login exists. */
+const wizardStep = ({ config, store }: Deps, rules: Readonly<Record<string, FieldRule>>) =>
+  writeFields(store, config.now, rules, async (tx, memberId) => {
+    // The same name CreateLogin holds: a login made meanwhile is seen here.
+    await tx.lockNames([`login:${memberId}`]);
+    return (await tx.login(memberId)) === undefined ? undefined : alreadyHasLogin();
+  });
+
+/** The login that ends a registration: the member's user name (or none) and password. */
+function createLogin({ store, passwords }: Deps): Handler {
+  return async (request) => {
+    const { memberId } = sessionOf(request);
+    const body = objectBody(request.body);
+    if (!sameId(body.userId, memberId)) {
+      throw invalidField('userId', 'userId no coincide con la ruta');
+    }
+    const username = optionalText(body, 'username') ?? '';
+    const password = optionalText(body, 'password') ?? '';
+    if (password === '') throw invalidField('password', 'Falta password');
+    if (await store.login(memberId)) throw alreadyHasLogin();
+
+    const hash = await passwords.hash(password);
+    const outcome = await store.createLogin(memberId, username, hash, request.replyBy);
+    if (outcome === 'exists') throw alreadyHasLogin();
+    if (outcome === 'taken') {
+      throw new HttpError(409, 'El nombre de usuario ya está en uso', {
+        field: 'username',
+        reason: 'taken',
+      });
+    }
+    return { usuarioId: memberId };
+  };
+}
+
+export function registrationRoutes(
+  kit: RouteKit,
+): Routes<
+  | 'RegisterAccount'
+  | 'CreateAccount'
+  | 'CreateLogin'
+  | 'UpdateAccount'
+  | 'UpdateAccountPersonal'
+  | 'UpdateAccountFinancial'
+> {
+  return {
+    RegisterAccount: {
+      rateLimit: 'registration',
+      handler: register(kit, REGISTER_FIELDS, REGISTER_REQUIRED),
+    },
+    CreateAccount: {
+      rateLimit: 'registration',
+      handler: register(kit, CREATE_FIELDS, CREATE_REQUIRED),
+    },
+    CreateLogin: { rateLimit: 'registration', handler: createLogin(kit) },
+    UpdateAccountPersonal: { handler: wizardStep(kit, WIZARD_PERSONAL_FIELDS) },
+    UpdateAccountFinancial: { handler: wizardStep(kit, WIZARD_FINANCIAL_FIELDS) },
+    UpdateAccount: { handler: writeFields(kit.store, kit.config.now, ACCOUNT_FIELDS) },
+  };
+}

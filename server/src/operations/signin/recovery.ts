@@ -1,0 +1,132 @@
+import { performance } from 'node:perf_hooks';
+
+import type { FastifyRequest } from 'fastify';
+
+import { badRequest } from '../../edge/refusals';
+import { plainText, writeMail } from '../../mail/outbox';
+import { mailAddress } from '../../rules/emailAddress';
+import { isBlank } from '../../rules/names';
+import { newPassword, type PasswordHash } from '../../signin/passwords';
+import type { MemberRow as Member } from '../../store/members';
+import { DatabaseUnavailable } from '../../store/sql';
+import { objectBody, optionalText } from '../body';
+import type { Deps } from '../deps';
+
+const HOUR = 3_600_000;
+
+const DONE = { realizado: true } as const;
+
+/** The mail; `first` when the member had no password yet (a registration left halfway). */
+function recoveryMail(name: string, password: string, first: boolean): string {
+  const howItWorks = first
+    ? ['Con ella ya puedes ingresar con tu número de identificación.']
+    : [
+        'Tu contraseña anterior sigue sirviendo hasta que ingreses con una de las dos;',
+        'desde entonces solo valdrá la que usaste.',
+        'Si no pediste este cambio, ingresa con tu contraseña de siempre y esta quedará anulada.',
+      ];
+  return [
+    // Member data may hold line breaks: none may start a line of its own in the mail.
+    `Hola, ${plainText(name)}:`,
+    '',
+    'Recibimos una solicitud para recuperar tu acceso a NorvoApp.',
+    '',
+    `Tu nueva contraseña es: ${password}`,
+    '',
+    ...howItWorks,
+    '',
+    'NorvoApp',
+  ].join('\n');
+}
+
+/** The outbox refused the recovery mail; the transaction that made its password is undone. */
+class MailNotWritten extends Error {
+  constructor(cause: unknown) {
+    super('recovery mail not written', { cause });
+  }
+}
+
+/** The member a recovery names: by name, by address, or by both when they agree. */
+async function memberAsked({ store }: Deps, username: string, email: string) {
+  const byName = isBlank(username) ? undefined : await store.memberIdByName(username);
+  const byEmail = isBlank(email) ? undefined : await store.memberIdByEmail(email);
+  if (!isBlank(username) && !isBlank(email)) return byName === byEmail ? byName : undefined;
+  return byName ?? byEmail;
+}
+
+/**
+ * Keeps the new password pending (or, for a member whose registration stopped before the
+ * login, makes the login with it: the mail proves the address is theirs, as for any other
+ * member) and writes its mail, last in the transaction: unwritten, it is never kept.
+ */
+async function keepAndMail(
+  { config, store }: Deps,
+  request: FastifyRequest,
+  member: Member,
+  to: string,
+  password: { text: string; hash: PasswordHash },
+) {
+  const { file, created } = await store.atomically(async (tx) => {
+    const created =
+      !(await tx.login(member.id)) && (await tx.createLogin(member.id, '', password.hash)) === 'ok';
+    if (!created) await tx.setPending(member.id, password.hash);
+    const mail = {
+      to,
+      subject: 'NorvoApp: tu nueva contraseña',
+      body: recoveryMail(member.primer_nombre, password.text, created),
+    };
+    // Answered 503 already: no mail for a password that will not be kept.
+    if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
+    const file = await writeMail(config.outboxDir, member.id, mail, new Date(config.now())).catch(
+      (error: unknown) => {
+        throw new MailNotWritten(error);
+      },
+    );
+    return { file, created };
+  }, request.replyBy);
+  request.log.info({ file, memberId: member.id, created }, 'recovery mail written');
+}
+
+/**
+ * A recovery: a new password mailed to the member a name or an address points to. The
+ * reply is the same whoever is asked for, and whether a mail went out or not.
+ */
+export async function recover(deps: Deps, request: FastifyRequest) {
+  const { config, store, passwords } = deps;
+  const body = objectBody(request.body);
+  const username = optionalText(body, 'username') ?? '';
+  const email = optionalText(body, 'email') ?? '';
+  if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
+
+  const memberId = await memberAsked(deps, username, email);
+  // The hash is made for strangers too, so the reply takes as long for them.
+  const text = newPassword();
+  const hash = await passwords.hash(text);
+  const member = memberId === undefined ? undefined : await store.member(memberId);
+  if (!member) return DONE;
+  const to = mailAddress(member.email);
+  if (to === null) {
+    // Registered without an address (or with one kept from before addresses were
+    // checked): there is nowhere safe to mail.
+    request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
+    return DONE;
+  }
+  // Counted per member on every node together: many addresses asking cannot fill a
+  // member's mailbox. The reply says nothing of it.
+  const mails = await store.countRequest(`recovery-mail:${member.id}`, HOUR);
+  if (mails.current > config.recoveryMailsPerHour) {
+    request.log.info({ memberId: member.id }, 'recovery mails for the hour already sent');
+    return DONE;
+  }
+  try {
+    await keepAndMail(deps, request, member, to, { text, hash });
+  } catch (error) {
+    if (!(error instanceof MailNotWritten)) throw error;
+    // Unsent, the new password does not work; the reply stays the same.
+    request.log.error(
+      { memberId: member.id, code: (error.cause as NodeJS.ErrnoException).code },
+      'recovery mail could not be written',
+    );
+  }
+  return DONE;
+}

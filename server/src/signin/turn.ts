@@ -1,0 +1,36 @@
+import { performance } from 'node:perf_hooks';
+
+import type { ServerConfig } from '../config';
+
+/** How long a turn across nodes is held and waited for. */
+export type TurnLimits = {
+  /** How long a holder keeps the turn at most, should it never give it back (a node lost). */
+  holdMs: number;
+  /** The moment, on `performance.now()`'s clock, after which waiting for it is given up. */
+  by: number;
+};
+
+/**
+ * The share of a request's time limit that its sign-in may spend waiting: for the member's
+ * turn, the slowdown and a place in the line of password checks.
+ */
+const TURN_SHARE = 0.75;
+
+/** The wait before an attempt on an account that has failed this often from anywhere. */
+export function slowdown(config: ServerConfig, accountFailures: number): number {
+  if (accountFailures < config.loginMaxFailures) return 0;
+  const doublings = Math.min(accountFailures - config.loginMaxFailures, 30);
+  return Math.min(config.loginDelayMaxMs, config.loginDelayMs * 2 ** doublings);
+}
+
+/**
+ * How long a turn, and then a place in the line of password checks, may be waited for:
+ * the request must still be answered within its time limit. A sign-in that waits
+ * longer is not weighed at all, and says so with a 429.
+ */
+export function turnLimits(config: ServerConfig): TurnLimits {
+  return {
+    holdMs: config.requestTimeoutMs,
+    by: performance.now() + config.requestTimeoutMs * TURN_SHARE,
+  };
+}

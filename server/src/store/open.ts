@@ -1,0 +1,73 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { CONNECT_TIMEOUT, DEFAULT_POSTGRES_TIMEOUTS, openPostgres } from './postgres';
+import { shownUrl } from '../rules/databaseUrl';
+import { isDatabaseUnavailable, type Database } from './sql';
+import { openSqlite } from './sqlite';
+
+export type OpenedDatabase = {
+  database: Database;
+  /** SQLite's own connection; none on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
+  /** True when this start created the schema. */
+  fresh: boolean;
+};
+
+/** Why a database could not be opened, without anything the URL holds but its place. */
+function reasonOf(error: unknown, url: string): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  let text = typeof message === 'string' && message !== '' ? message : String(error);
+  const password = (() => {
+    try {
+      return decodeURIComponent(new URL(url).password);
+    } catch {
+      return '';
+    }
+  })();
+  if (password !== '') text = text.split(password).join('***');
+  text = text.split(url).join(shownUrl(url));
+  return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
+}
+
+/**
+ * PostgreSQL when `databaseUrl` is given, the SQLite file otherwise. A failure names
+ * `source`, where the URL came from.
+ */
+export async function openDatabase(
+  config: {
+    databaseUrl?: string;
+    dbPath: string;
+    dbConnectTimeoutMs?: number;
+    dbStatementTimeoutMs?: number;
+  },
+  source = 'NORVO_DATABASE_URL',
+): Promise<OpenedDatabase> {
+  const url = config.databaseUrl;
+  if (url === undefined) {
+    const { database, raw, fresh } = openSqlite(config.dbPath);
+    return { database, sqlite: raw, fresh };
+  }
+  const timeouts = {
+    connectMs: config.dbConnectTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.connectMs,
+    statementMs: config.dbStatementTimeoutMs ?? DEFAULT_POSTGRES_TIMEOUTS.statementMs,
+  };
+  try {
+    return await openPostgres(url, { timeouts });
+  } catch (error) {
+    if (isDatabaseUnavailable(error) && error.reason === CONNECT_TIMEOUT) {
+      // A port that takes the connection and then says nothing: not PostgreSQL, or stuck.
+      throw new Error(
+        `${source} (${shownUrl(url)}): the database did not answer within ` +
+          `${timeouts.connectMs / 1000} s (NORVO_DB_CONNECT_TIMEOUT_SECONDS)`,
+      );
+    }
+    const underlying =
+      (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;
+    throw new Error(
+      `${source} (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
+        underlying ?? error,
+        url,
+      )}`,
+    );
+  }
+}

@@ -1,0 +1,127 @@
+import type Database from 'better-sqlite3';
+
+import { canonical, identificationKey } from '../rules/names';
+import type { Sql } from './sql';
+
+/**
+ * The schema steps that came after PostgreSQL's baseline, each written for both stores:
+ * SQLite's form runs in its own transaction on the connection itself, PostgreSQL's in
+ * one transaction through the store's statements. Never edit one that has shipped.
+ */
+export type SchemaStep = {
+  sqlite: string | ((db: Database.Database) => void);
+  postgres: string | ((sql: Sql) => Promise<void>);
+};
+
+export type IdentificationRow = { id: number; identification: string };
+
+/**
+ * The identification key of each member in the ASCII canonical form (`identificationKey`),
+ * for any store to write. Rows go oldest first: of two numbers that become one, the
+ * older member keeps the key and the newer gets one nothing typed can match (U+2060 is
+ * dropped from whatever is typed), so no data is lost and neither signs in as the
+ * other. A key in `reserved` (a user name someone signs in with) counts as the older.
+ * A number with no such form keeps its common form, which holds a character outside
+ * A-Z0-9 and so meets no new key; such numbers can no longer be registered.
+ */
+export function identificationKeys(
+  rows: readonly IdentificationRow[],
+  reserved: Iterable<string> = [],
+): { id: number; key: string }[] {
+  const taken = new Set(reserved);
+  return [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, identification }) => {
+      const key = identificationKey(identification) ?? canonical(identification);
+      const unique = taken.has(key) ? `${key}\u2060${id}` : key;
+      taken.add(key);
+      return { id, key: unique };
+    });
+}
+
+const MEMBERS = 'SELECT id, identification FROM members';
+const USERNAMES = 'SELECT username_key AS key FROM logins WHERE username_key IS NOT NULL';
+const SET_KEY = 'UPDATE members SET identification_key = ? WHERE id = ?';
+
+/** Identification numbers compare in their ASCII canonical form from here on. */
+const IDENTIFICATION_KEYS_ASCII_ONLY: SchemaStep = {
+  sqlite: (db) => {
+    const rows = db.prepare(MEMBERS).all() as IdentificationRow[];
+    const usernames = db.prepare(USERNAMES).all() as { key: string }[];
+    const update = db.prepare(SET_KEY);
+    // Out of the way first, so that no new key meets an old one still in place.
+    for (const row of rows) update.run(`\u2060${row.id}`, row.id);
+    for (const { id, key } of identificationKeys(
+      rows,
+      usernames.map((row) => row.key),
+    )) {
+      update.run(key, id);
+    }
+  },
+  postgres: async (sql) => {
+    const rows = await sql.all<IdentificationRow>(MEMBERS);
+    const usernames = await sql.all<{ key: string }>(USERNAMES);
+    for (const row of rows) await sql.run(SET_KEY, [`\u2060${row.id}`, row.id]);
+    for (const { id, key } of identificationKeys(
+      rows,
+      usernames.map((row) => row.key),
+    )) {
+      await sql.run(SET_KEY, [key, id]);
+    }
+  },
+};
+
+/** Per-client request counts in fixed windows, so that every node counts together. */
+const RATE_COUNTS = `
+  CREATE TABLE rate_counts (
+    -- "<family>:<client address>"
+    bucket TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_ends_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_counts_end ON rate_counts(window_ends_at);
+`;
+
+/**
+ * Devices that a member has signed in from (only each token's SHA-256 is kept), and each
+ * member's next turn for a password check while failures slow their sign-in down.
+ */
+const DEVICES_AND_TURNS = `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until BIGINT
+  );
+  CREATE INDEX device_tokens_member ON device_tokens(member_id);
+  CREATE INDEX device_tokens_expiry ON device_tokens(expires_at);
+  CREATE TABLE signin_turns (
+    account TEXT PRIMARY KEY,
+    check_at BIGINT NOT NULL
+  );
+  CREATE INDEX signin_turns_check ON signin_turns(check_at);
+`;
+
+/**
+ * A turn is now a row held while one attempt on a member is weighed (see `store/turns.ts`),
+ * taken and given back by short statements, instead of a reserved moment.
+ */
+const HELD_TURNS = `
+  DROP TABLE signin_turns;
+  CREATE TABLE signin_turns (
+    -- "sign-in:<account>" or "device:<token hash>"
+    name TEXT PRIMARY KEY,
+    -- who holds it: a random text per turn
+    holder TEXT NOT NULL,
+    -- the turn may be taken by another after this, should its holder never give it back
+    held_until BIGINT NOT NULL
+  );
+`;
+
+export const LATER_STEPS: readonly SchemaStep[] = [
+  IDENTIFICATION_KEYS_ASCII_ONLY,
+  { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
+  { sqlite: DEVICES_AND_TURNS, postgres: DEVICES_AND_TURNS },
+  { sqlite: HELD_TURNS, postgres: HELD_TURNS },
+];
