@@ -92,6 +92,8 @@ export async function copySqliteToPostgres(
          FROM ${table}`,
       );
     }
+    // The planner's figures, at once: until autovacuum comes by it plans for empty tables.
+    await tx.run(`ANALYZE ${KEPT_TABLES.join(', ')}`);
   });
   return copied;
 }

@@ -318,6 +318,10 @@ export async function seedMembers(database: Database, options: SeedOptions): Pro
     });
     options.progress?.(counts.members);
   }
+  // The planner's figures at once, as after any load of this size.
+  if (database.dialect === 'postgres') {
+    await database.run(`ANALYZE ${Object.keys(TABLES).join(', ')}`);
+  }
   return counts;
 }
 
