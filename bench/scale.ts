@@ -175,6 +175,16 @@ async function serverRows(
       },
     ),
     compared(`${store}: AccountStatus p99 latency`, 'ms', largeStatus!.p99, smallStatus!.p99),
+    ...(largeStatus!.cpuPerRequest && smallStatus!.cpuPerRequest
+      ? [
+          compared(
+            `${store}: AccountStatus server CPU per request`,
+            'µs',
+            largeStatus!.cpuPerRequest,
+            smallStatus!.cpuPerRequest,
+          ),
+        ]
+      : []),
     compared(
       `${store}: sign-in latency, one after another`,
       'ms',
