@@ -12,7 +12,7 @@ import { migrations } from '../server/src/db/migrations';
 import { seededMember } from '../server/src/db/seed';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
 import { ROOT } from './build';
-import { compareUnderLoad, CONNECTIONS, type Target } from './load';
+import { compareUnderLoad, CONNECTIONS, type LoadFigures, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
 import { summarize } from './stats';
 import { compared, type Row, type Section } from './table';
@@ -139,6 +139,45 @@ function residentBytes(pid: number | undefined): number | undefined {
   }
 }
 
+/**
+ * Two targets loaded in turn, the one that goes first changing every round: here the
+ * first of a pair came out up to a fifth slower, which would fall on one size alone.
+ */
+async function inTurns(
+  a: Target,
+  b: Target,
+  { rounds, seconds }: { rounds: number; seconds: number },
+): Promise<[LoadFigures, LoadFigures]> {
+  const samples = [a, b].map(() => ({
+    rate: [] as number[],
+    p99: [] as number[],
+    cpu: [] as number[],
+    failures: 0,
+  }));
+  for (let round = 0; round < 2 * Math.ceil(rounds / 2); round += 1) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    const figures = await compareUnderLoad(
+      order.map((i) => [a, b][i]!),
+      { rounds: 1, seconds },
+    );
+    for (const [k, i] of order.entries()) {
+      const sample = samples[i]!;
+      const figure = figures[k]!;
+      sample.rate.push(figure.throughput.median);
+      sample.p99.push(figure.p99.median);
+      if (figure.cpuPerRequest) sample.cpu.push(figure.cpuPerRequest.median);
+      sample.failures += figure.failures;
+    }
+  }
+  const [x, y] = samples.map((sample) => ({
+    throughput: summarize(sample.rate),
+    p99: summarize(sample.p99),
+    cpuPerRequest: sample.cpu.length === sample.rate.length ? summarize(sample.cpu) : undefined,
+    failures: sample.failures,
+  }));
+  return [x!, y!];
+}
+
 /** One store at both sizes: sign-in, the statement under load, the node's memory after. */
 async function serverRows(
   small: MemberServer,
@@ -157,8 +196,9 @@ async function serverRows(
     largeMs.push((await signIn(large, largeIds[i]!)).ms);
   }
   progress(`${store}: AccountStatus under load, ${CONNECTIONS} members at once`);
-  const [largeStatus, smallStatus] = await compareUnderLoad(
-    [await statusTarget(large, LARGE), await statusTarget(small, SMALL)],
+  const [largeStatus, smallStatus] = await inTurns(
+    await statusTarget(large, LARGE),
+    await statusTarget(small, SMALL),
     load,
   );
   const failures = largeStatus!.failures + smallStatus!.failures;
@@ -282,14 +322,9 @@ export async function scaleSections(
       await large.stop();
     }
 
-    const seedRow = (members: number, ran: Script): Row => ({
-      label: `db:seed, ${count(members)} members on SQLite: time`,
-      unit: 'ms',
-      ours: ran.ms,
-    });
     return [
       {
-        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${load.rounds} rounds of ${load.seconds} s`,
+        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${2 * Math.ceil(load.rounds / 2)} rounds of ${load.seconds} s, each size first in turn`,
         rows,
       },
       {
@@ -297,8 +332,16 @@ export async function scaleSections(
         rows: [
           ...scriptRows('db:backup (SQLite)', largeBackup, tenthBackup),
           ...scriptRows('db:copy (SQLite to PostgreSQL)', largeCopy, tenthCopy),
-          ...(cached.seeded ? [seedRow(LARGE, cached.seeded)] : []),
-          seedRow(TENTH, seeded.tenth),
+          // The million is seeded only when the cache does not hold it.
+          ...(cached.seeded
+            ? scriptRows('db:seed (SQLite)', cached.seeded, seeded.tenth)
+            : [
+                {
+                  label: `db:seed (SQLite), ${count(TENTH)} members: time`,
+                  unit: 'ms' as const,
+                  ours: seeded.tenth.ms,
+                },
+              ]),
         ],
       },
     ];
