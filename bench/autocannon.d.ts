@@ -8,7 +8,12 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     body?: string;
     /** Called with each connection's client, e.g. to give it a body of its own. */
-    setupClient?: (client: { setBody(body: string): void }) => void;
+    setupClient?: (client: {
+      setBody(body: string): void;
+      setRequests(
+        requests: { method: string; path: string; headers: Record<string, string> }[],
+      ): void;
+    }) => void;
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
   export type Result = {

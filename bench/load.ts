@@ -12,6 +12,8 @@ export type Target = {
   method?: 'GET' | 'POST';
   /** One body per connection, by its number; none for a GET. */
   bodyOf?: (connection: number) => string;
+  /** One path and headers per connection, by its number (each its own member). */
+  requestOf?: (connection: number) => { path: string; headers: Record<string, string> };
 };
 
 /** One server, or several loaded at once, the connections shared out among them. */
@@ -43,7 +45,7 @@ function cpuTime(pid: number | undefined): number | undefined {
 
 function cannon(target: Target, connections: number, duration: number) {
   let opened = 0;
-  const { bodyOf } = target;
+  const { bodyOf, requestOf } = target;
   return autocannon({
     url: target.url,
     headers: target.headers,
@@ -55,6 +57,14 @@ function cannon(target: Target, connections: number, duration: number) {
           body: bodyOf(0),
           setupClient: (client) => {
             client.setBody(bodyOf(opened));
+            opened += 1;
+          },
+        }
+      : {}),
+    ...(requestOf
+      ? {
+          setupClient: (client) => {
+            client.setRequests([{ method: target.method ?? 'GET', ...requestOf(opened) }]);
             opened += 1;
           },
         }

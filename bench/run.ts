@@ -23,6 +23,7 @@ import { crowdSection, floodSection, postgresCrowdSection } from './flood';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
 import { nodesSections } from './nodes';
+import { scaleSections } from './scale';
 import {
   startBareServer,
   startMemberServer,
@@ -293,7 +294,20 @@ async function floodOnly(): Promise<void> {
   }
 }
 
+/** NORVO_BENCH_ONLY=scale: the server at a lender's size alone, on both stores. */
+async function scaleOnly(): Promise<void> {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
+  try {
+    const sections = await scaleSections(webDir, LOAD, progress);
+    const title = `NorvoApp server at size, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
   if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();
   const started = performance.now();
@@ -331,6 +345,8 @@ async function main(): Promise<void> {
     sections.push(await crowdSection());
     progress('the same over two nodes on PostgreSQL');
     sections.push(await postgresCrowdSection(appDir));
+    progress("the server at a lender's size");
+    sections.push(...(await scaleSections(appDir, LOAD, progress)));
     sections.push({ title: 'Pure functions, per call', rows: microRows() });
     progress('phone bundles (expo export for Android and iOS)');
     sections.push(phoneSection());

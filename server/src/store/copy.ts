@@ -16,7 +16,8 @@ export const KEPT_TABLES = [
 /** Tables whose identifiers the database hands out: the next one follows the copied. */
 const IDENTITY_TABLES = ['members', 'credits', 'cosigners'] as const;
 
-const BATCH = 200;
+/** Parameters per statement, under PostgreSQL's 65,535. */
+const PARAMETERS = 30_000;
 
 async function isEmpty(sql: Sql): Promise<boolean> {
   for (const table of KEPT_TABLES) {
@@ -59,16 +60,31 @@ export async function copySqliteToPostgres(
       if (own.join() !== [...columns].sort().join()) {
         throw new Error(`the source's ${table} does not have this server's columns`);
       }
+      // Row by row from the source, a statement's worth at a time: a table may hold
+      // millions, and read whole it would take the memory of all of them.
+      const per = Math.floor(PARAMETERS / columns.length);
+      const tuple = `(${columns.map(() => '?').join(', ')})`;
+      const write = (batch: unknown[][]) =>
+        tx.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}`,
+          batch.flat(),
+        );
       const rows = source
         .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
         .raw()
-        .all() as unknown[][];
-      for (let start = 0; start < rows.length; start += BATCH) {
-        const batch = rows.slice(start, start + BATCH);
-        const values = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-        await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, batch.flat());
+        .iterate() as IterableIterator<unknown[]>;
+      let batch: unknown[][] = [];
+      let count = 0;
+      for (const row of rows) {
+        batch.push(row);
+        count += 1;
+        if (batch.length === per) {
+          await write(batch);
+          batch = [];
+        }
       }
-      copied[table] = rows.length;
+      if (batch.length > 0) await write(batch);
+      copied[table] = count;
     }
     for (const table of IDENTITY_TABLES) {
       await tx.get(
@@ -76,6 +92,8 @@ export async function copySqliteToPostgres(
          FROM ${table}`,
       );
     }
+    // The planner's figures, at once: until autovacuum comes by it plans for empty tables.
+    await tx.run(`ANALYZE ${KEPT_TABLES.join(', ')}`);
   });
   return copied;
 }

@@ -119,9 +119,16 @@ const HELD_TURNS = `
   );
 `;
 
+/**
+ * Every sign-in sweeps the sessions past their longest life: without this the sweep read
+ * the whole table, a tenth of the members long.
+ */
+const SESSIONS_BY_AGE = 'CREATE INDEX sessions_created ON sessions(created_at);';
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
   { sqlite: DEVICES_AND_TURNS, postgres: DEVICES_AND_TURNS },
   { sqlite: HELD_TURNS, postgres: HELD_TURNS },
+  { sqlite: SESSIONS_BY_AGE, postgres: SESSIONS_BY_AGE },
 ];
