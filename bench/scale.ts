@@ -64,7 +64,7 @@ async function cachedStore(
 ): Promise<{ file: string; seeded?: Script }> {
   const version = crypto
     .createHash('sha256')
-    .update(fs.readFileSync(path.join(ROOT, 'server', 'src', 'db', 'seed.ts')))
+    .update(fs.readFileSync(path.join(ROOT, 'server', 'src', 'store', 'seed.ts')))
     .update(String(migrations.length))
     .digest('hex')
     .slice(0, 12);
