@@ -5,7 +5,8 @@ import { AppRegistry } from 'react-native';
 import appConfig from './app.json';
 import RootNavigator from './src/navigation/RootNavigator';
 import { registerServiceWorker } from './src/navigation/serviceWorker.web';
+import { takeOverPage } from './src/navigation/takeOverPage.web';
 
 AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
-AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+void takeOverPage(appConfig.name);
 registerServiceWorker();

@@ -298,8 +298,8 @@ async function main(): Promise<void> {
   if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();
   const started = performance.now();
   progress('building the app and the baseline (expo export, then compression)');
-  const appDir = exportWeb(ROOT, 'app');
-  const baseDir = exportWeb(BASELINE, 'baseline');
+  const appDir = await exportWeb(ROOT, 'app');
+  const baseDir = await exportWeb(BASELINE, 'baseline');
   const servers: { stop: () => Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
