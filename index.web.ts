@@ -1,12 +1,14 @@
 import '@expo/metro-runtime';
 import './webChunkLoader';
-import { AppRegistry } from 'react-native';
+import { pageShown } from './src/navigation/pageIdle.web';
 
-import appConfig from './app.json';
-import RootNavigator from './src/navigation/RootNavigator';
-import { registerServiceWorker } from './src/navigation/serviceWorker.web';
-import { takeOverPage } from './src/navigation/takeOverPage.web';
+type App = typeof import('./src/navigation/startApp.web');
 
-AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
-void takeOverPage(appConfig.name);
-registerServiceWorker();
+// The page shows the first screen by itself (the build drew it): the app's modules are
+// set up only once it is whole on view, so that no script stands between the page and
+// its first full paint. Metro runs a module when it is first required.
+void pageShown().then(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startApp } = require('./src/navigation/startApp.web') as App;
+  return startApp();
+});

@@ -101,6 +101,31 @@ async function drawScreens(dir: string, production: boolean): Promise<Drawing> {
 
 const ROOT_ELEMENT = '<div id="root"></div>';
 
+/** The app's own script tags, as Expo writes them (the screens' shared chunk has its own step). */
+const APP_SCRIPT =
+  /<script src="(\/_expo\/static\/js\/web\/(?!__common-)[^"]+\.js)" defer><\/script>/g;
+
+const START_AFTER_PAINT = path.join(__dirname, 'startAfterPaint.js');
+
+/**
+ * The page's scripts are fetched at once (preloaded, behind the pictures) but run only
+ * once the drawn screen is whole on view (tools/startAfterPaint.js): a script that runs
+ * first holds the first full paint back, and the drawn screen needs none. Returns the
+ * page with the tags so rewritten.
+ */
+export function startAfterPaint(html: string): string {
+  const scripts = [...html.matchAll(APP_SCRIPT)].map(([, src]) => src!);
+  if (scripts.length === 0) throw new Error("the page names none of the app's scripts");
+  const preloads = scripts.map(
+    (src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`,
+  );
+  const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${fs.readFileSync(START_AFTER_PAINT, 'utf8')}`;
+  return html
+    .replace(APP_SCRIPT, '')
+    .replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
+    .replace('</body>', () => `<script>\n${start}</script>\n</body>`);
+}
+
 const STYLED_TAG =
   /<([a-z][a-z0-9]*)((?:\s+[^\s=>]+(?:="[^"]*")?)*?)\s+style="([^"]*)"((?:\s+[^\s=>]+(?:="[^"]*")?)*)\s*(\/?)>/g;
 
@@ -164,7 +189,7 @@ export async function writeFirstScreens(
     if (attribute)
       throw new Error(`the ${route} page would carry a style attribute: ${attribute[0]}`);
     const file = address === '/' ? 'index.html' : `index-${route}.html`;
-    const drawn = html
+    const drawn = startAfterPaint(html)
       .replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`)
       .replace('</head>', head)
       .replace(ROOT_ELEMENT, `<div id="root" data-route="${route}">${markup}</div>`);

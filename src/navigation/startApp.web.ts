@@ -1,8 +1,12 @@
 import { AppRegistry } from 'react-native';
 import { flushSync } from 'react-dom';
 
+import appConfig from '../../app.json';
 import { devLogError } from '../core/devLog';
+import { nextTask } from './pageIdle.web';
+import RootNavigator from './RootNavigator';
 import { routeTable } from './screens';
+import { registerServiceWorker } from './serviceWorker.web';
 import { isWizardWebAddress, WIZARD_ROUTE } from './wizardAddress';
 
 type Typed = { value: string; focused: boolean; start: number | null; end: number | null };
@@ -43,9 +47,13 @@ function typeAgain(root: HTMLElement, typed: Typed[]): void {
  * it (`data-route` names it), to be seen before any script has run. Once that screen's
  * code is at hand, the app draws it afresh in place, in one synchronous commit (no frame
  * in between, the same layout), and what the member typed meanwhile goes on in the app's
- * boxes, focus and caret included.
+ * boxes, focus and caret included. The modules were set up in the task before: neither
+ * task is long enough to keep the page from answering.
  */
-export async function takeOverPage(appName: string): Promise<void> {
+export async function startApp(): Promise<void> {
+  AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
+  registerServiceWorker();
+  await nextTask();
   const rootTag = document.getElementById('root');
   if (rootTag === null) throw new Error('the page has no #root');
   if (rootTag.dataset.route === WIZARD_ROUTE && isWizardWebAddress(window.location.href)) {
@@ -54,7 +62,7 @@ export async function takeOverPage(appName: string): Promise<void> {
       .catch((error: unknown) => devLogError('wizard not loaded before the takeover', error));
   }
   const typed = typedInto(rootTag);
-  flushSync(() => AppRegistry.runApplication(appName, { rootTag }));
+  flushSync(() => AppRegistry.runApplication(appConfig.name, { rootTag }));
   delete rootTag.dataset.route;
   typeAgain(rootTag, typed);
 }
