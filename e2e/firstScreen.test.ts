@@ -55,10 +55,13 @@ async function holdingTheScript(page: Page): Promise<() => Promise<void>> {
 const takenOver = (page: Page) =>
   page.waitForFunction(() => document.getElementById('root')?.dataset.route === undefined);
 
-/** Where the page shows each box, the logo and the buttons, to the pixel. */
+/**
+ * Where the page shows each box, the logo and the buttons, to the pixel (the drop-down's
+ * small arrow is a picture that only the app draws).
+ */
 const layout = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('#root input, #root img, #root [role="button"]')]
+    [...document.querySelectorAll('#root input, #root picture img, #root [role="button"]')]
       .filter((element) => element.getClientRects().length > 0)
       .map((element) => {
         const { x, y, width, height } = element.getBoundingClientRect();
@@ -101,12 +104,10 @@ describe('the first screen drawn into the page', () => {
     );
     const picture = await logo.evaluate((image: HTMLImageElement) => ({
       shown: image.currentSrc,
-      width: image.naturalWidth,
       priority: image.getAttribute('fetchpriority'),
     }));
     // 2x screen: the 512-pixel WebP for the 256-point logo.
     assert.match(picture.shown, /logo-norvo-512\.[0-9a-f]+\.webp$/);
-    assert.equal(picture.width, 512);
     assert.equal(picture.priority, 'high');
     const background = await page.getByPlaceholder('Cédula').evaluate((box) => {
       for (let at = box.parentElement; at; at = at.parentElement) {

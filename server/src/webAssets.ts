@@ -122,7 +122,8 @@ export function serveWebApp(app: FastifyInstance, dir: string): void {
   if (pages.size > 0) {
     // The wizard's address has a page of its own, with its first screen drawn in it.
     app.addHook('onRequest', async (request, reply) => {
-      const file = request.method === 'GET' || request.method === 'HEAD' ? pages.get(request.url) : undefined;
+      const file =
+        request.method === 'GET' || request.method === 'HEAD' ? pages.get(request.url) : undefined;
       if (file !== undefined) return reply.sendFile(file);
       return undefined;
     });
