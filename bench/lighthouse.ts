@@ -24,14 +24,21 @@ type LighthouseResult = {
   runtimeError?: { message: string };
 };
 
+/** Lighthouse now and then loses a run's trace (NO_NAVSTART): such a run is taken again. */
+const TRIES = 3;
+
 /** One Lighthouse run on `url` in the Chromium listening on `port`. */
 async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Run> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-  });
+  let result: { lhr: LighthouseResult } | undefined;
+  for (let attempt = 1; attempt <= TRIES; attempt += 1) {
+    result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    });
+    if (result && !result.lhr.runtimeError) break;
+  }
   if (!result || result.lhr.runtimeError) {
     throw new Error(
       `Lighthouse failed on ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`,
