@@ -82,7 +82,7 @@ export async function openPhonePage(
   const context = await browser.newContext({ viewport, ...PHONE, timezoneId });
   const page = await context.newPage();
   await page.goto(baseUrl);
-  await appStarted(page);
+  if (baseUrl !== 'about:blank') await appStarted(page);
   return page;
 }
 
