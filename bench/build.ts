@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { compressWebApp } from '../server/src/edge/webAssets';
 import { finishWebApp } from '../tools/finishWebApp';
+import { writeFirstScreens } from '../tools/firstScreens';
 
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
@@ -32,11 +33,13 @@ function expoExport(
 }
 
 /**
- * Exports the Expo web app of `project` into a fresh temp folder and finishes it (shared
- * chunk deferred, manifest, worker, compressed twins) just as `npm run build:web` does.
+ * Exports the Expo web app of `project` into a fresh temp folder and finishes it (the
+ * app's first screens drawn, shared chunk deferred, manifest, worker, compressed twins)
+ * just as `npm run build:web` does.
  */
-export function exportWeb(project: string, label: string): string {
+export async function exportWeb(project: string, label: string): Promise<string> {
   const out = expoExport(project, label, ['web']);
+  if (project === ROOT) await writeFirstScreens(out);
   finishWebApp(out);
   return out;
 }

@@ -20,6 +20,7 @@ import {
 } from './browser';
 import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from './build';
 import { crowdSection, floodSection, postgresCrowdSection } from './flood';
+import { lighthouseSections } from './lighthouse';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
 import { nodesSections } from './nodes';
@@ -306,14 +307,35 @@ async function scaleOnly(): Promise<void> {
   }
 }
 
+/** NORVO_BENCH_ONLY=lighthouse: the Lighthouse figures alone, on fresh builds. */
+async function lighthouseOnly(): Promise<void> {
+  progress('building the app and the baseline (expo export, then compression)');
+  const appDir = await exportWeb(ROOT, 'app');
+  const baseDir = await exportWeb(BASELINE, 'baseline');
+  const servers: { stop: () => Promise<void> }[] = [];
+  try {
+    const appServer = await startMemberServer(appDir);
+    servers.push(appServer);
+    const baseServer = await startMemberServer(baseDir);
+    servers.push(baseServer);
+    const sections = await lighthouseSections(appServer.baseUrl, baseServer.baseUrl, progress);
+    const title = `NorvoApp Lighthouse figures, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const dir of [appDir, baseDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
   if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();
+  if (process.env.NORVO_BENCH_ONLY === 'lighthouse') return lighthouseOnly();
   const started = performance.now();
   progress('building the app and the baseline (expo export, then compression)');
-  const appDir = exportWeb(ROOT, 'app');
-  const baseDir = exportWeb(BASELINE, 'baseline');
+  const appDir = await exportWeb(ROOT, 'app');
+  const baseDir = await exportWeb(BASELINE, 'baseline');
   const servers: { stop: () => Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
@@ -335,6 +357,7 @@ async function main(): Promise<void> {
     sections.push(await flowSection(browser, appServer));
     await browser.close();
     browser = undefined;
+    sections.push(...(await lighthouseSections(appServer.baseUrl, baseServer.baseUrl, progress)));
 
     sections.push(await serverSection(appServer, bare));
     progress('PostgreSQL and two nodes');

@@ -1,6 +1,6 @@
 import { ratio, type Summary } from './stats';
 
-export type Unit = 'bytes' | 'ms' | 'µs' | 'req/s';
+export type Unit = 'bytes' | 'ms' | 'µs' | 'req/s' | 'score';
 
 /** One figure of ours, and the same figure of the baseline measured in the same run. */
 export type Row = {
@@ -41,6 +41,8 @@ function amount(value: number, unit: Unit): string {
       return `${value >= 100 ? Math.round(value) : value >= 10 ? value.toFixed(1) : value.toFixed(2)} µs`;
     case 'req/s':
       return `${Math.round(value).toLocaleString('en-US')}/s`;
+    case 'score':
+      return value.toFixed(value > 0 && value < 0.01 ? 3 : 2);
   }
 }
 

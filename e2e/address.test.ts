@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhonePage } from './support/chromium';
+import { appStarted, openPhonePage } from './support/chromium';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -32,6 +32,7 @@ describe('what an address opens', () => {
     await wizard(page).first().waitFor();
     await page.reload();
     await wizard(page).first().waitFor();
+    await appStarted(page);
 
     await page.goBack();
     await loginBox(page).waitFor();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { everyState, reachState } from './support/appStates';
-import { launchChromium, openPhonePage } from './support/chromium';
+import { appStarted, launchChromium, openPhonePage } from './support/chromium';
 import { exportDevelopmentBuild } from './support/developmentBuild';
 import { startReferenceServer, type RunningServer } from './support/referenceServer';
 
@@ -40,6 +40,7 @@ describe('the browser console, in a development build', () => {
       page.on('pageerror', (error) => heard.push(`uncaught: ${error.message}`));
       // Heard from the first byte: the page loads again with the listeners in place.
       await page.reload();
+      await appStarted(page);
       await reachState(page, state, server!);
 
       const expected = state.expectedConsole ?? [];

@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhonePage } from './support/chromium';
+import { appStarted, openPhonePage } from './support/chromium';
 import { alertBox, button } from './support/controls';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -226,6 +226,7 @@ describe('focus and titles after each move', () => {
 
   test('the wizard from its address: every step its title and its heading', async () => {
     await page.goto(`${app.server().baseUrl}?ruta=NewAccount`);
+    await appStarted(page);
     await titleIs('Crear cuenta: identificación (paso 2 de 5) · NorvoApp');
     // The sign-in screen lies under it from the start.
     assert.equal(await page.locator('[inert]').count(), 1);
@@ -250,6 +251,7 @@ describe('focus and titles after each move', () => {
       await route.continue();
     });
     await slow.goto(app.server().baseUrl);
+    await appStarted(slow);
     await slow.getByPlaceholder('Cédula').fill(DEMO_ID);
     await slow.getByPlaceholder('Contraseña').fill(app.server().demoPassword);
     await button(slow, 'INGRESAR').click();
@@ -260,7 +262,10 @@ describe('focus and titles after each move', () => {
       return {
         tabIndex: at?.tabIndex,
         inert: Boolean(at?.closest('[inert]')),
-        holdsTheScreen: Boolean(at?.querySelector('img, [style*="background-image"]')),
+        // The house background, which the screen shows until its code has come.
+        holdsTheScreen: [...(at?.querySelectorAll('*') ?? [])].some((element) =>
+          getComputedStyle(element).backgroundImage.includes('bg-norvo'),
+        ),
       };
     });
     assert.deepEqual(holder, { tabIndex: -1, inert: false, holdsTheScreen: true });

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhonePage, PHONE_SIZES } from './support/chromium';
+import { appStarted, openPhonePage, PHONE_SIZES } from './support/chromium';
 import { chooseDay, chooseInList, fillShown, shown } from './support/controls';
 import { closeAlert } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -69,6 +69,7 @@ describe('a registration left halfway', () => {
 
     // A reload opens the sign-in screen.
     await page.reload();
+    await appStarted(page);
     const password = await recoverAndSignIn(page, 'USUARIO', identification, email);
     await signIn(page, identification, password.toLowerCase());
     await page.getByText('MEDIAS MARTA').waitFor();

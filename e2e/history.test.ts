@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhonePage } from './support/chromium';
+import { appStarted, openPhonePage } from './support/chromium';
 import { alertBox, chooseInList, textbox } from './support/controls';
 import { appUnderTest } from './support/session';
 
@@ -104,6 +104,8 @@ describe("the browser's Back is the system back action", () => {
     await statement(page).first().waitFor();
 
     await page.reload();
+
+    await appStarted(page);
     await loginBox(page).waitFor();
     assert.equal(await loginBox(page).inputValue(), '');
     assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/');

@@ -13,7 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
 import { finishWebApp } from '../tools/finishWebApp';
-import { launchPhoneProfile } from './support/chromium';
+import { appStarted, launchPhoneProfile } from './support/chromium';
 import { alertBox, button, shown } from './support/controls';
 import { DEMO_NAME, signIn } from './support/demoMember';
 import { startReferenceServer, type RunningServer } from './support/referenceServer';
@@ -100,10 +100,14 @@ describe('the offline shell', () => {
     assert.ok(urls.some((url) => /\/Home-[0-9a-f]+\.js$/.test(url)));
     assert.ok(urls.some((url) => /\.ttf$/.test(url)));
     assert.ok(urls.some((url) => /bg-norvo\.[0-9a-f]+\.png$/.test(url)));
+    // The wizard's address has a page of its own, kept under that address.
+    const wizardPage = kept.find((entry) => entry.url.endsWith('/?ruta=NewAccount'));
+    assert.ok(wizardPage?.text.includes('DATOS PERSONALES'));
 
     await online.stop();
     await context.setOffline(true);
     await page.reload();
+    await appStarted(page);
     await page.getByPlaceholder('Cédula').fill('1000000001');
     await page.getByPlaceholder('Contraseña').fill(online.demoPassword);
     await button(page, 'INGRESAR').click();
@@ -121,6 +125,7 @@ describe('the offline shell', () => {
     await shellReady(page);
     // From now on the worker answers the page.
     await page.reload();
+    await appStarted(page);
     assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
     const fromWorker: string[] = [];
     page.on('response', (response) => {
@@ -192,7 +197,7 @@ describe('the offline shell', () => {
     finishWebApp(webDir);
 
     await page.reload();
-    await page.getByPlaceholder('Cédula').waitFor();
+    await appStarted(page);
     // The page itself came from the network at once.
     assert.ok((await page.content()).includes(mark));
     let kept: Kept[] = [];
@@ -205,7 +210,8 @@ describe('the offline shell', () => {
     const caches = [...new Set(kept.map((entry) => entry.cache))];
     assert.equal(caches.length, 1, `one build kept: ${caches.join(', ')}`);
     assert.ok(!first.has(caches[0]!), 'the old build is gone');
-    const kept0 = kept.find((entry) => new URL(entry.url).pathname === '/');
+    // The app's own page, not the wizard's (the same path, with its query).
+    const kept0 = kept.find((entry) => entry.url === new URL('/', online.baseUrl).href);
     assert.ok(kept0?.text.includes(mark), 'the new page is kept');
   });
 });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { launchChromium, openPhonePage } from './support/chromium';
+import { appStarted, launchChromium, openPhonePage } from './support/chromium';
 import { chooseInList } from './support/controls';
 import { closeAlert, DEMO_ID, DEMO_NAME } from './support/demoMember';
 import { exportDevelopmentBuild } from './support/developmentBuild';
@@ -101,6 +101,7 @@ test('a whole run leaves no password and no session token in the log, the consol
   const deviceTokens = collectTokens(page, 'deviceToken');
   // Heard from the first byte: the page loads again with the listeners in place.
   await page.reload();
+  await appStarted(page);
 
   // A visitor registers, signs in with the new account and signs out.
   await page.getByText('Crear nueva cuenta').click();
@@ -199,6 +200,7 @@ test('a whole run leaves no password and no session token in the log, the consol
 
   // A reload opens the sign-in screen; the new password, typed in small letters, works.
   await page.reload();
+  await appStarted(page);
   await signIn(page, typedPasswords.changed.toLowerCase());
   await page.getByText(DEMO_NAME).waitFor();
   // A text to evaluate: the test's compiler would wrap a function's inner names.

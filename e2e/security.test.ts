@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
 
-import { openPhonePage, snapshot } from './support/chromium';
+import { appStarted, openPhonePage, snapshot } from './support/chromium';
 import { appUnderTest } from './support/session';
 
 const DEMO_ID = '1000000001';
@@ -27,6 +27,7 @@ async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
     });
   });
   await page.reload();
+  await appStarted(page);
   return { page, violations };
 }
 

@@ -30,8 +30,8 @@ describe('the page, as a web app', () => {
 
     // What a browser without scripts shows stands in the page as served.
     const html = await (await page.request.get(app.server().baseUrl)).text();
-    // Before the script names the screen, the page bears the app's name.
-    assert.match(html, /<title>NorvoApp<\/title>/);
+    // The build drew the sign-in screen into it, titled as the app titles it.
+    assert.match(html, /<title>Ingreso · NorvoApp<\/title>/);
     assert.match(
       html,
       /<noscript>Para usar NorvoApp, active JavaScript en su navegador\.<\/noscript>/,

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { pathOf } from '../protocol/operations';
 import { listNamed } from '../src/testing/listName';
-import { openPhonePage } from './support/chromium';
+import { appStarted, openPhonePage } from './support/chromium';
 import { button, chooseDay } from './support/controls';
 import { closeAlert, DEMO_ID, signIn } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -17,6 +17,7 @@ async function openWizardAt(zone: string, moment: string): Promise<Page> {
   const page = await openPhonePage(app.browser(), 'about:blank', undefined, zone);
   await page.clock.setFixedTime(new Date(moment));
   await page.goto(`${app.server().baseUrl}?ruta=NewAccount`);
+  await appStarted(page);
   await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).first().waitFor();
   return page;
 }

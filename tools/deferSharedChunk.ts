@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SHARED_CHUNK_META } from '../src/navigation/sharedChunkName';
+import { pageFiles } from './pageAddresses';
 
 export { SHARED_CHUNK_META };
 
@@ -11,15 +12,19 @@ const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/sc
  * Expo puts the modules that several lazily loaded screens share (the form kit and its
  * libraries) into one chunk, and has the page load it before the app starts; the sign-in
  * screen needs none of it. Its script tag becomes a note of its address, which the app
- * loads before the first later screen. Returns that address, if the build has the chunk.
+ * loads before the first later screen, on every page of the app. Returns that address,
+ * if the build has the chunk.
  */
 export function deferSharedChunk(dir: string): string | undefined {
-  const page = path.join(dir, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  const found = SHARED_SCRIPT.exec(html);
-  if (!found) return undefined;
-  const src = found[1]!;
-  const note = `<meta name="${SHARED_CHUNK_META}" content="${src}" />`;
-  fs.writeFileSync(page, html.replace(found[0], '').replace('</head>', `  ${note}\n  </head>`));
-  return src;
+  let shared: string | undefined;
+  for (const file of pageFiles(dir)) {
+    const page = path.join(dir, file);
+    const html = fs.readFileSync(page, 'utf8');
+    const found = SHARED_SCRIPT.exec(html);
+    if (!found) continue;
+    shared = found[1]!;
+    const note = `<meta name="${SHARED_CHUNK_META}" content="${shared}" />`;
+    fs.writeFileSync(page, html.replace(found[0], '').replace('</head>', `  ${note}\n  </head>`));
+  }
+  return shared;
 }

@@ -302,10 +302,30 @@ buttons() {
   "
 }
 
+# The web page asks for the sign-in screen's pictures by itself (src/components/*.web.tsx):
+# WebP at the sizes drawn on 1x, 2x and 3x screens, with no metadata, so that a rerun
+# gives the same bytes. The logo's edges stay exact: its palette as the PNG's, losslessly;
+# the background's soft gradient takes a lossy encoding at a high quality.
+web_pictures() {
+  local scale side width
+  for scale in 1 2 3; do
+    side=$((256 * scale))
+    "${IM[@]}" "$OUT/logo-norvo.png" -resize "${side}x$side!" -strip "PNG32:$TMP/logo-web.png"
+    pngquant --quality=90-100 --speed 1 --strip --force --output "$TMP/logo-web-q.png" \
+      "$TMP/logo-web.png"
+    "${IM[@]}" "$TMP/logo-web-q.png" -strip -define webp:lossless=true -define webp:method=6 \
+      "$OUT/logo-norvo-$side.webp"
+    width=$((360 * scale))
+    "${IM[@]}" "$OUT/bg-norvo.png" -resize "${width}x$((640 * scale))!" -strip -quality 88 \
+      -define webp:method=6 "$OUT/bg-norvo-$width.webp"
+  done
+}
+
 bg
 logo
 favicon
 app_icons
 tiles
 buttons
-ls -l "$OUT"/*.png "$ROOT/public/favicon.ico" "$ROOT/public/icons"/*.png
+web_pictures
+ls -l "$OUT"/*.png "$OUT"/*.webp "$ROOT/public/favicon.ico" "$ROOT/public/icons"/*.png

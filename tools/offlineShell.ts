@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { pageAddresses } from './pageAddresses';
+
 /** The worker's address: at the root, so that its scope is the whole app. */
 export const WORKER_FILE = 'sw.js';
 
 const TEMPLATE = path.join(__dirname, 'serviceWorker.js');
 
-/** What the worker does not keep: itself, the compressed twins, maps and Expo's notes. */
-const LEFT_OUT = [/^sw\.js$/, /\.(br|gz|map)$/, /^metadata\.json$/];
+/** What the worker does not keep: itself, the compressed twins, maps, the build's notes. */
+const LEFT_OUT = [/^sw\.js$/, /\.(br|gz|map)$/, /^metadata\.json$/, /^page-addresses\.json$/];
 
 function filesUnder(dir: string, base = dir): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -24,14 +26,14 @@ function integrity(file: string): string {
 
 /** Every file the offline shell keeps, as the page asks for it, with its SRI hash. */
 export function shellFiles(dir: string): [url: string, integrity: string][] {
+  // A page is asked for by its address, never by its file name.
+  const addressOf = new Map(
+    Object.entries(pageAddresses(dir)).map(([address, file]) => [file, address]),
+  );
   return filesUnder(dir)
     .filter((name) => !LEFT_OUT.some((pattern) => pattern.test(name)))
     .sort()
-    .map((name) => [
-      // The page is asked for by the app's address, never by its file name.
-      name === 'index.html' ? '/' : encodeURI(`/${name}`),
-      integrity(path.join(dir, name)),
-    ]);
+    .map((name) => [addressOf.get(name) ?? encodeURI(`/${name}`), integrity(path.join(dir, name))]);
 }
 
 /**

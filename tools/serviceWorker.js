@@ -41,10 +41,15 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    // The network first, so that a new build is taken at once; the kept page offline.
+    // The network first, so that a new build is taken at once; offline, the kept page of
+    // that address (the wizard's has its own), else the app's.
+    const address = url.pathname + url.search;
     event.respondWith(
       fetch(request).catch(
-        async () => (await caches.match(PAGE, { cacheName: CACHE })) ?? Response.error(),
+        async () =>
+          (kept.has(address) ? await caches.match(address, { cacheName: CACHE }) : undefined) ??
+          (await caches.match(PAGE, { cacheName: CACHE })) ??
+          Response.error(),
       ),
     );
     return;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { colors } from '../src/styles/colors';
+import { pageFiles } from './pageAddresses';
 
 /** Where the page finds the manifest; the server sends it as `application/manifest+json`. */
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -44,13 +45,15 @@ const THEME_META = /<meta name="theme-color"[^>]*>/;
  */
 export function writeWebManifest(dir: string): void {
   fs.writeFileSync(path.join(dir, MANIFEST_FILE), `${JSON.stringify(webManifest, null, 2)}\n`);
-  const page = path.join(dir, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
   const meta = `<meta name="theme-color" content="${webManifest.theme_color}" />`;
-  fs.writeFileSync(
-    page,
-    THEME_META.test(html)
-      ? html.replace(THEME_META, meta)
-      : html.replace('</head>', `  ${meta}\n  </head>`),
-  );
+  for (const file of pageFiles(dir)) {
+    const page = path.join(dir, file);
+    const html = fs.readFileSync(page, 'utf8');
+    fs.writeFileSync(
+      page,
+      THEME_META.test(html)
+        ? html.replace(THEME_META, meta)
+        : html.replace('</head>', `  ${meta}\n  </head>`),
+    );
+  }
 }

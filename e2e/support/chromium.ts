@@ -82,7 +82,19 @@ export async function openPhonePage(
   const context = await browser.newContext({ viewport, ...PHONE, timezoneId });
   const page = await context.newPage();
   await page.goto(baseUrl);
+  if (baseUrl !== 'about:blank') await appStarted(page);
   return page;
+}
+
+/**
+ * The app runs in the page: the screen the build drew into it (shown before any script)
+ * has been taken over, so presses and moves reach the app. Call it after each load.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return root !== null && root.dataset.route === undefined && root.childElementCount > 0;
+  });
 }
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts');

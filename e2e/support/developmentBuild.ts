@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { finishWebApp } from '../../tools/finishWebApp';
+import { writeFirstScreens } from '../../tools/firstScreens';
 
 const ROOT = path.join(__dirname, '..', '..');
 
@@ -27,7 +28,9 @@ export async function exportDevelopmentBuild(): Promise<{ dir: string; remove: (
       maxBuffer: 16 * 1024 * 1024,
     },
   );
-  // Finished as a production build is: its manifest, theme colour and worker list.
+  // Finished as a production build is: its first screens drawn, its manifest, theme
+  // colour and worker list.
+  await writeFirstScreens(dir, { production: false });
   finishWebApp(dir);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { compressWebApp } from '../src/edge/webAssets';
+import { compressWebApp, PAGE_ADDRESSES_FILE } from '../src/edge/webAssets';
 import { startServer, type Harness } from './helpers';
 
 const SCRIPT = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
@@ -177,5 +177,52 @@ describe('serving the exported web app', () => {
     expect(reply.headers['content-security-policy']).toBe(
       "default-src 'none'; frame-ancestors 'none'",
     );
+  });
+});
+
+describe('a page of its own for a listed address', () => {
+  let h: Harness;
+  let web: string;
+  const outside = path.join(os.tmpdir(), `norvo-outside-${process.pid}.html`);
+  const wizardPage = page.replace('<title>NorvoApp</title>', '<title>Asistente</title>');
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
+    writeWebApp(web);
+    fs.writeFileSync(path.join(web, 'index-NewAccount.html'), wizardPage);
+    fs.writeFileSync(outside, 'not of the app');
+    fs.writeFileSync(
+      path.join(web, PAGE_ADDRESSES_FILE),
+      JSON.stringify({
+        '/?ruta=NewAccount': 'index-NewAccount.html',
+        // Only files of the app's own folder are ever sent.
+        '/?ruta=Fuera': `../${path.basename(outside)}`,
+        '/?ruta=Nada': 'missing.html',
+      }),
+    );
+    compressWebApp(web);
+    h = await startServer({ webDir: web });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(outside, { force: true });
+  });
+
+  it.each([
+    ['?ruta=NewAccount', wizardPage],
+    // The address exactly, query included; anything else is the app's own page.
+    ['?ruta=NewAccount&x=1', page],
+    ['?ruta=newaccount', page],
+    ['estado-cuenta?ruta=NewAccount', page],
+    ['?ruta=Fuera', page],
+    ['?ruta=Nada', page],
+  ])('/%s gets its page, compressed and with the page headers', async (route, expected) => {
+    for (const accept of ['br', undefined]) {
+      const reply = await get(h.base, route, accept);
+      expect(reply.status).toBe(200);
+      expect(decoded(reply)).toBe(expected);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    }
   });
 });

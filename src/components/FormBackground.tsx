@@ -1,14 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { HouseBackground } from './HouseBackground';
 import { WebForm } from './WebForm';
 
 type Props = {
@@ -25,11 +20,7 @@ export function FormBackground({ children, header }: Props) {
   const insets = useSafeAreaInsets();
   const top = header === undefined ? insets.top : 0;
   return (
-    <ImageBackground
-      source={require('../images/bg-norvo.png')}
-      resizeMode="stretch"
-      style={NorvoStylesCss.imageBG}
-    >
+    <HouseBackground>
       {header}
       <KeyboardAvoidingView
         behavior={Platform.select({ ios: 'padding', android: 'height' })}
@@ -46,7 +37,7 @@ export function FormBackground({ children, header }: Props) {
           <WebForm>{children}</WebForm>
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </HouseBackground>
   );
 }
 

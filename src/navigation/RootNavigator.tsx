@@ -5,8 +5,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { WebAlertHost } from '../components/WebAlertHost';
 import { messages } from '../core/messages';
@@ -25,13 +25,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 type Props = {
   /** A handle on the navigation state, for tests that check where a move landed. */
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** The web page's address, for the build that draws the first screen into the page. */
+  pageAddress?: string;
 };
 
 /** The whole interface: one stack of screens, opening on Login. */
-export default function RootNavigator({ navigationRef }: Props = {}) {
+export default function RootNavigator({ navigationRef, pageAddress }: Props = {}) {
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const navigation = navigationRef ?? ownRef;
-  const address = useAddressNavigation(navigation);
+  const address = useAddressNavigation(navigation, pageAddress);
   // The server said the session has ended (the client has let it go): one alert, and
   // back to sign-in by the stack rule, as at sign-out.
   useEffect(
@@ -43,7 +45,7 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
     [navigation],
   );
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={Platform.OS === 'web' ? pageMetrics : undefined}>
       <View style={styles.root}>
         {/* The screens are the page's main content; the alert box stands over them. */}
         <View role="main" style={styles.root}>
@@ -82,6 +84,14 @@ export default function RootNavigator({ navigationRef }: Props = {}) {
     </SafeAreaProvider>
   );
 }
+
+// A page has no insets unless it asks for the whole screen (viewport-fit), which this one
+// does not: known at once, the first screen is drawn in the first render, and in the
+// page the build draws.
+const pageMetrics: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 // No screen flashes the navigator's light grey before its background picture is drawn.
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.backdrop } };

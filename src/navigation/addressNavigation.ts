@@ -46,6 +46,7 @@ export const phoneLinking: LinkingOptions<RootStackParamList> = {
 
 export function useAddressNavigation(
   _navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+  _pageAddress?: string,
 ): AddressNavigation {
   return { linking: phoneLinking };
 }

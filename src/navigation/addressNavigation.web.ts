@@ -3,8 +3,16 @@ import { useEffect, useState } from 'react';
 
 import type { AddressNavigation } from './addressNavigationTypes';
 import type { RootStackParamList } from '../core/routes';
-import { HistorySync } from './webHistory';
+import { HistorySync, type BrowserHistory } from './webHistory';
 import { isWizardWebAddress, WIZARD_ROUTE, WIZARD_WEB_PATH, wizardStack } from './wizardAddress';
+
+/** Where the build draws the page: no browser, no history (nothing runs there but a render). */
+const noHistory: BrowserHistory = {
+  state: null,
+  go: () => undefined,
+  pushState: () => undefined,
+  replaceState: () => undefined,
+};
 
 /** The address a screen shows: the wizard's own, or the app's for every other route. */
 function addressOf(route: string): string {
@@ -18,14 +26,16 @@ function addressOf(route: string): string {
  */
 export function useAddressNavigation(
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+  /** The page's address when the build draws it, with no browser; the browser's own else. */
+  pageAddress?: string,
 ): AddressNavigation {
   const [initialState] = useState(() =>
-    isWizardWebAddress(window.location.href) ? wizardStack : undefined,
+    isWizardWebAddress(pageAddress ?? window.location.href) ? wizardStack : undefined,
   );
   const [history] = useState(
     () =>
       new HistorySync(
-        window.history,
+        typeof window === 'undefined' ? noHistory : window.history,
         {
           routes: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
           pop: (count) => navigation.dispatch(StackActions.pop(count)),

@@ -1,7 +1,7 @@
 import { useEffect, useState, type Attributes, type ComponentType } from 'react';
-import { ImageBackground, Platform, type ImageSourcePropType } from 'react-native';
+import { Platform, type ImageSourcePropType } from 'react-native';
 
-import { NorvoStylesCss } from '../styles/NorvoStylesCss';
+import { HouseBackground } from '../components/HouseBackground';
 import { loadPictures } from './screenPictures';
 import { loadSharedChunk } from './sharedChunk';
 import { messages } from '../core/messages';
@@ -87,13 +87,7 @@ export function lazyScreen<Props extends Navigation & Attributes>(
       };
     }, [Shown, props.navigation]);
     if (Shown) return <Shown {...props} />;
-    return (
-      <ImageBackground
-        source={require('../images/bg-norvo.png')}
-        resizeMode="stretch"
-        style={NorvoStylesCss.imageBG}
-      />
-    );
+    return <HouseBackground />;
   }
 
   // Phones have every screen in their bundle: they are ready before the first move.

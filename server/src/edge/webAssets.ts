@@ -86,6 +86,27 @@ export function compressWebApp(dir: string): CompressedFile[] {
   return written;
 }
 
+/**
+ * The exported app's list of pages drawn for an address of their own other than `/`, as
+ * `{ address: file }` (the address with its query, exactly as asked for).
+ */
+export const PAGE_ADDRESSES_FILE = 'page-addresses.json';
+
+/** The listed pages that are files of the app's folder itself. */
+function pagesByAddress(dir: string): Map<string, string> {
+  const list = path.join(dir, PAGE_ADDRESSES_FILE);
+  if (!fs.existsSync(list)) return new Map();
+  const entries = Object.entries(JSON.parse(fs.readFileSync(list, 'utf8')) as object);
+  return new Map(
+    entries.filter(
+      (entry): entry is [string, string] =>
+        typeof entry[1] === 'string' &&
+        path.basename(entry[1]) === entry[1] &&
+        fs.existsSync(path.join(dir, entry[1])),
+    ),
+  );
+}
+
 /** Whether `dir` holds an exported web app. */
 export function hasWebApp(dir: string): boolean {
   return fs.existsSync(path.join(path.resolve(dir), 'index.html'));
@@ -93,9 +114,20 @@ export function hasWebApp(dir: string): boolean {
 
 /**
  * Serves the exported web app at `/`: the compressed twins to browsers that take them,
- * hashed files cached for a year, everything else (the page itself) checked on each visit.
+ * hashed files cached for a year, everything else (the pages themselves) checked on each
+ * visit; an address listed in the app's page list gets its own page.
  */
 export function serveWebApp(app: FastifyInstance, dir: string): void {
+  const pages = pagesByAddress(path.resolve(dir));
+  if (pages.size > 0) {
+    // The wizard's address has a page of its own, with its first screen drawn in it.
+    app.addHook('onRequest', async (request, reply) => {
+      const file =
+        request.method === 'GET' || request.method === 'HEAD' ? pages.get(request.url) : undefined;
+      if (file !== undefined) return reply.sendFile(file);
+      return undefined;
+    });
+  }
   app.register(fastifyStatic, {
     root: path.resolve(dir),
     prefix: '/',

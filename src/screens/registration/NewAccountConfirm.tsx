@@ -1,7 +1,8 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
+import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
@@ -12,7 +13,7 @@ const recoveryText =
 export default function NewAccountConfirm({ navigation }: ScreenProps<'NewAccountConfirm'>) {
   return (
     <FormBackground>
-      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <HouseLogo />
       <View style={styles.gap} />
       <Text style={NorvoStylesCss.linkText} role="heading">
         ¿QUIERES CREAR UNA CUENTA?

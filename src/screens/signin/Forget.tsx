@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { forgetRequest, maxLengthOf } from '../../api';
 import { messages } from '../../core/messages';
@@ -7,6 +7,7 @@ import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
+import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
@@ -39,7 +40,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
 
   return (
     <FormBackground>
-      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <HouseLogo />
       <View style={styles.gap} />
       <Text style={NorvoStylesCss.linkText}>{'\n¿OLVIDASTE TU CONTRASEÑA?'}</Text>
       <Text style={NorvoStylesCss.linkText}>======</Text>

@@ -1,7 +1,8 @@
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
+import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
@@ -10,7 +11,7 @@ import { klavika } from '../../styles/fonts';
 export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm'>) {
   return (
     <FormBackground>
-      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <HouseLogo />
       <View style={styles.gap} />
       <View style={NorvoStylesCss.newPasswordMessage}>
         <Text style={styles.centred}>

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
-import { Image, Linking, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { maxLengthOf } from '../../../protocol/operations';
 import { loginRequest, type LoginResult } from '../../api/signin';
@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
 import { supportChatUrl } from '../../core/supportChat';
 import { useAnswer } from '../../core/useAnswer';
+import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { IconButton } from '../../components/IconButton';
@@ -65,7 +66,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <FormBackground>
-      <Image source={require('../../images/logo-norvo.png')} style={NorvoStylesCss.norvoLogo} />
+      <HouseLogo />
       <TextInput
         style={NorvoStylesCss.input}
         placeholder="Cédula"

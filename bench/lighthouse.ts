@@ -1,0 +1,115 @@
+// Lighthouse's mobile preset (simulated slow 4G, a four times slower CPU) on the sign-in
+// and wizard addresses, beside the one-screen baseline measured the same way.
+import type { Summary } from './stats';
+import { summarize } from './stats';
+import { compared, type Row, type Section } from './table';
+import { findChromium } from '../e2e/support/chromium';
+
+/** Runs per address; the figures are their medians. */
+const RUNS = 3;
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+
+type Run = Record<Category, number> & { lcp: number; fcp: number; tbt: number; cls: number };
+
+type Lighthouse = (
+  url: string,
+  flags: { port: number; output: 'json'; logLevel: 'error'; onlyCategories: string[] },
+) => Promise<{ lhr: LighthouseResult } | undefined>;
+
+type LighthouseResult = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number }>;
+  runtimeError?: { message: string };
+};
+
+/** Lighthouse now and then loses a run's trace (NO_NAVSTART): such a run is taken again. */
+const TRIES = 3;
+
+/** One Lighthouse run on `url` in the Chromium listening on `port`. */
+async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Run> {
+  let result: { lhr: LighthouseResult } | undefined;
+  for (let attempt = 1; attempt <= TRIES; attempt += 1) {
+    result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...CATEGORIES],
+    });
+    if (result && !result.lhr.runtimeError) break;
+  }
+  if (!result || result.lhr.runtimeError) {
+    throw new Error(
+      `Lighthouse failed on ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`,
+    );
+  }
+  const { categories, audits } = result.lhr;
+  const score = (category: Category) => categories[category]?.score ?? 0;
+  const audit = (name: string) => audits[name]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    'best-practices': score('best-practices'),
+    seo: score('seo'),
+    lcp: audit('largest-contentful-paint'),
+    fcp: audit('first-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+const figure = (runs: Run[], key: keyof Run): Summary => summarize(runs.map((run) => run[key]));
+
+function rows(ours: Run[], baseline: Run[]): Row[] {
+  const row = (label: string, key: keyof Run, unit: Row['unit'], target?: string): Row =>
+    compared(label, unit, figure(ours, key), figure(baseline, key), { target });
+  return [
+    row('performance', 'performance', 'score', '≥ 0.98'),
+    row('largest contentful paint', 'lcp', 'ms', '≤ 1500 ms'),
+    row('first contentful paint', 'fcp', 'ms'),
+    row('total blocking time', 'tbt', 'ms'),
+    row('cumulative layout shift', 'cls', 'score', '< 0.02'),
+    row('accessibility', 'accessibility', 'score', '1.00'),
+    row('best practices', 'best-practices', 'score', '1.00'),
+    row('SEO', 'seo', 'score', '1.00'),
+  ];
+}
+
+/**
+ * Three Lighthouse runs (mobile preset, Debian's Chromium headless) on the app's sign-in
+ * address, its wizard address and the baseline's page, taking turns.
+ */
+export async function lighthouseSections(
+  app: string,
+  baseline: string,
+  progress: (text: string) => void,
+): Promise<Section[]> {
+  const { default: lighthouse } = (await import('lighthouse')) as unknown as {
+    default: Lighthouse;
+  };
+  const { launch } = await import('chrome-launcher');
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const addresses = [app, `${app}?ruta=NewAccount`, baseline];
+    const runs: Run[][] = addresses.map(() => []);
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const [j, url] of addresses.entries()) {
+        progress(`Lighthouse ${i + 1}/${RUNS}: ${url}`);
+        runs[j]!.push(await measure(lighthouse, chrome.port, url));
+      }
+    }
+    const [signIn, wizard, base] = runs as [Run[], Run[], Run[]];
+    const title = (what: string) =>
+      `Lighthouse ${RUNS} runs, mobile preset (simulated slow 4G, 4x CPU), ${what} (baseline: the one-screen app)`;
+    return [
+      { title: title('sign-in, /'), rows: rows(signIn, base) },
+      { title: title('wizard, /?ruta=NewAccount'), rows: rows(wizard, base) },
+    ];
+  } finally {
+    await chrome.kill();
+  }
+}
