@@ -163,6 +163,19 @@ describe('the first screen drawn into the page', () => {
     await context.close();
   });
 
+  test('a member who types before the logo has come starts the app at once', async () => {
+    const context = await phoneContext(app.browser());
+    const page = await context.newPage();
+    // The logo never comes: the page never loads, and the browser notes no paint of it.
+    await page.route(/logo-norvo-\d+\.[0-9a-f]+\.webp$/, () => undefined);
+    await page.goto(app.server().baseUrl, { waitUntil: 'domcontentloaded' });
+    await page.getByPlaceholder('Cédula').click();
+    await page.keyboard.type(DEMO_ID);
+    await takenOver(page);
+    assert.equal(await page.getByPlaceholder('Cédula').inputValue(), DEMO_ID);
+    await context.close();
+  });
+
   test('the later screens are asked for only after the page has loaded', async () => {
     const context = await phoneContext(app.browser());
     const page = await context.newPage();

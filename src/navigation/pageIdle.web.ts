@@ -23,6 +23,9 @@ const painted = (): Promise<void> =>
  * has been painted since: the drawn first screen is whole on view.
  */
 export async function pageShown(): Promise<void> {
+  // A page the build drew runs its scripts only then, or once the member types or
+  // presses (tools/startAfterPaint.js): nothing more to wait for.
+  if (document.getElementById('root')?.dataset.route !== undefined) return;
   await loaded();
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#root img')];
   await Promise.allSettled(pictures.map((picture) => picture.decode()));
