@@ -201,7 +201,10 @@ describe('the offline shell', () => {
     // The page itself came from the network at once.
     assert.ok((await page.content()).includes(mark));
     let kept: Kept[] = [];
-    for (let tries = 0; tries < 100; tries += 1) {
+    // The new worker installs and then clears the old cache; on a loaded machine that can
+    // take a while, so wait on a deadline rather than a count of tries.
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
       kept = await everythingKept(page);
       const caches = new Set(kept.map((entry) => entry.cache));
       if (caches.size === 1 && !caches.has([...first][0]!)) break;
