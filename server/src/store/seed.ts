@@ -5,6 +5,8 @@ import { newToken, tokenHash } from '../signin/tokens';
 import { installmentCents } from '../rules/simulator';
 import { emailKey, identificationKey, nameKey } from '../rules/names';
 import type { Database, Sql } from './sql';
+import type { Credit } from './credits';
+import { AMOUNT_COLUMNS, TEXT_COLUMNS } from './members';
 
 /**
  * Made-up members by the thousand, for measuring the server at a lender's size. Every
@@ -42,15 +44,6 @@ const one = <T>(list: readonly T[], id: number, salt: number): T =>
 const day = (year: number, month: number, dayOfMonth: number) =>
   `${new Date(Date.UTC(year, month, dayOfMonth)).toISOString().slice(0, 10)}T00:00:00`;
 
-export type SeededCredit = {
-  numero: string;
-  valorCents: number;
-  fecha: string;
-  saldoCents: number;
-  cuotaFecha: string;
-  cuotaValorCents: number;
-};
-
 /** One made-up member and what hangs from it; the same identifier makes the same member. */
 export type SeededMember = {
   id: number;
@@ -59,7 +52,7 @@ export type SeededMember = {
   username: string | null;
   columns: Record<string, string | number | null>;
   /** Oldest first: the statement shows the last. */
-  credits: SeededCredit[];
+  credits: Credit[];
   cosigners: { nombres: string; apellidos: string; identificacion: string; celular: string }[];
   /** A tenth of the members are signed in. */
   signedIn: boolean;
@@ -76,7 +69,7 @@ export function seededMember(id: number, now: number): SeededMember {
   const city = one(CITIES, id, 5);
   const born = 1950 + pick(id, 6, 55);
   const today = new Date(now);
-  const credits: SeededCredit[] = [];
+  const credits: Credit[] = [];
   // Six in ten have a credit, one in ten of them a second, later one.
   const creditCount = pick(id, 7, 10) < 6 ? (pick(id, 8, 10) === 0 ? 2 : 1) : 0;
   for (let n = 0; n < creditCount; n += 1) {
@@ -139,33 +132,13 @@ export function seededMember(id: number, now: number): SeededMember {
 
 type Table = { name: string; columns: readonly string[] };
 
+// Values are taken by name, so the order here is only the statement's.
 const MEMBER_COLUMNS = [
   'id',
-  'primer_nombre',
-  'segundo_nombre',
-  'primer_apellido',
-  'segundo_apellido',
-  'email',
+  ...TEXT_COLUMNS,
   'email_key',
-  'identification',
   'identification_key',
-  'phone',
-  'fecha_identificacion',
-  'lugar_identificacion',
-  'sexo',
-  'nacionalidad',
-  'fecha_nacimiento',
-  'lugar_nacimiento',
-  'estado_civil',
-  'nombre_conyugue',
-  'ciudad_residencia',
-  'direccion_residencia',
-  'ocupacion',
-  'cargo',
-  'valor_ingresos',
-  'valor_egresos',
-  'valor_activos',
-  'valor_pasivos',
+  ...AMOUNT_COLUMNS,
   'aportes_saldo_cents',
   'created_at',
   'updated_at',
