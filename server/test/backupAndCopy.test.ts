@@ -1,45 +1,22 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import BetterSqlite3 from 'better-sqlite3';
 
 import { KEPT_TABLES } from '../src/store/copy';
 import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { call, loginStatus, signUp, startServer, type Harness } from './helpers';
+import { opsScript } from './opsScripts';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
-const ROOT = path.join(__dirname, '..', '..');
-
 /** An npm script of the server, as an operator runs it. */
-async function script(
+const script = (
   name: 'db:backup' | 'db:copy',
   args: string[],
   env: Record<string, string | undefined> = {},
-  cwd = ROOT,
-): Promise<{ code: number | null; output: string }> {
-  const file = path.join(
-    ROOT,
-    'server',
-    'src',
-    'ops',
-    name === 'db:backup' ? 'backup.ts' : 'copy.ts',
-  );
-  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', tsx, file, ...args], {
-    cwd,
-    env: { ...process.env, NORVO_DATABASE_URL: undefined, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const [code] = await once(child, 'exit');
-  return { code: code as number | null, output };
-}
+  cwd?: string,
+) => opsScript(name === 'db:backup' ? 'backup' : 'copy', args, { env, cwd });
 
 /** Every kept row, in one order, as the database of a harness holds it. */
 async function contents(h: Harness): Promise<Record<string, unknown[]>> {

@@ -1,15 +1,12 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { openSqlite } from '../src/store/sqlite';
 import { openPostgres } from '../src/store/postgres';
+import { opsScript } from './opsScripts';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
-const ROOT = path.join(__dirname, '..', '..');
 /** The copy's heap, far below the source's rows taken together. */
 const HEAP_MB = 64;
 const MEMBERS = 24_000;
@@ -38,23 +35,10 @@ describe('npm run db:copy at size', () => {
 
     const target = await createTestDatabase(sharedPostgresUrl());
     try {
-      const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-      const child = spawn(
-        process.execPath,
-        [
-          `--max-old-space-size=${HEAP_MB}`,
-          '--import',
-          tsx,
-          path.join(ROOT, 'server', 'src', 'ops', 'copy.ts'),
-          '--from',
-          file,
-        ],
-        { cwd: ROOT, env: { ...process.env, NORVO_DATABASE_URL: target.url }, stdio: 'pipe' },
-      );
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const [code] = await once(child, 'exit');
+      const { code, output } = await opsScript('copy', ['--from', file], {
+        env: { NORVO_DATABASE_URL: target.url },
+        nodeArgs: [`--max-old-space-size=${HEAP_MB}`],
+      });
       expect([code, output]).toEqual([0, expect.stringContaining(`members ${MEMBERS}`)]);
 
       const { database: copied } = await openPostgres(target.url);

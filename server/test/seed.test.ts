@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { passwordHasher } from '../src/signin/passwords';
 import { pesos } from '../src/rules/money';
@@ -19,9 +16,9 @@ import {
   TEST_PASSWORD_COST,
   type Harness,
 } from './helpers';
+import { opsScript } from './opsScripts';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
-const ROOT = path.join(__dirname, '..', '..');
 const PASSWORD = 'CLAVE-SEMILLA-1';
 const MEMBERS = 2_000;
 const BATCH = 100;
@@ -231,23 +228,8 @@ describe.each([
 });
 
 /** `npm run db:seed`, as an operator runs it. */
-async function seedScript(args: string[], env: Record<string, string | undefined>) {
-  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(ROOT, 'server', 'src', 'ops', 'seed.ts'), ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, NORVO_DATABASE_URL: undefined, NORVO_DB: undefined, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const [code] = await once(child, 'exit');
-  return { code: code as number | null, output };
-}
+const seedScript = (args: string[], env: Record<string, string | undefined>) =>
+  opsScript('seed', args, { env });
 
 describe('npm run db:seed', () => {
   let dir: string;
