@@ -7,19 +7,39 @@ type App = typeof import('./src/navigation/startApp.web');
 // The page shows the first screen by itself (the build drew it): the app's modules are
 // set up only once it is whole on view, so that no script stands between the page and
 // its first full paint; and in steps, a task each, so that no one task keeps the page
-// from answering for long. Metro runs a module when it is first required.
+// from answering for long (each under 50 ms on a phone four times slower than a
+// laptop). Metro runs a module when it is first required, and once: a step that
+// requires a library's inner file sets up that part of it alone, and the library's own
+// entry, required later, finds it done. Biggest first within a library, leaves before
+// what imports them.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps = [
   () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Image'),
+  () => require('react-native-web/dist/vendor/react-native/VirtualizedList'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native'),
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
+  () => require('./src/styles/NorvoStylesCss'),
+  () => require('./src/screens/signin/Login'),
+  () => require('./src/navigation/RootNavigator'),
 ];
 
 void pageShown().then(async () => {
   for (const step of steps) {
-    step();
     await nextTask();
+    step();
   }
+  await nextTask();
   const { startApp } = require('./src/navigation/startApp.web') as App;
   return startApp();
 });

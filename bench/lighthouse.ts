@@ -1,5 +1,8 @@
 // Lighthouse's mobile preset (simulated slow 4G, a four times slower CPU) on the sign-in
 // and wizard addresses, beside the one-screen baseline measured the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { Summary } from './stats';
 import { summarize } from './stats';
 import { compared, type Row, type Section } from './table';
@@ -16,7 +19,7 @@ type Run = Record<Category, number> & { lcp: number; fcp: number; tbt: number; c
 type Lighthouse = (
   url: string,
   flags: { port: number; output: 'json'; logLevel: 'error'; onlyCategories: string[] },
-) => Promise<{ lhr: LighthouseResult } | undefined>;
+) => Promise<{ lhr: LighthouseResult; artifacts?: { Trace?: unknown } } | undefined>;
 
 type LighthouseResult = {
   categories: Record<string, { score: number | null }>;
@@ -27,9 +30,24 @@ type LighthouseResult = {
 /** Lighthouse now and then loses a run's trace (NO_NAVSTART): such a run is taken again. */
 const TRIES = 3;
 
+/** NORVO_BENCH_LIGHTHOUSE_DIR=<folder> keeps each run's whole report there, to read. */
+function keepReport(
+  url: string,
+  { lhr, artifacts }: NonNullable<Awaited<ReturnType<Lighthouse>>>,
+): void {
+  const dir = process.env.NORVO_BENCH_LIGHTHOUSE_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  const name = new URL(url).search.replace(/\W+/g, '-') || 'root';
+  const port = new URL(url).port;
+  const file = path.join(dir, `${port}${name}-${Date.now()}.json`);
+  fs.writeFileSync(file, JSON.stringify(lhr));
+  fs.writeFileSync(file.replace(/\.json$/, '.trace.json'), JSON.stringify(artifacts?.Trace));
+}
+
 /** One Lighthouse run on `url` in the Chromium listening on `port`. */
 async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Run> {
-  let result: { lhr: LighthouseResult } | undefined;
+  let result: Awaited<ReturnType<Lighthouse>>;
   for (let attempt = 1; attempt <= TRIES; attempt += 1) {
     result = await lighthouse(url, {
       port,
@@ -44,6 +62,7 @@ async function measure(lighthouse: Lighthouse, port: number, url: string): Promi
       `Lighthouse failed on ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`,
     );
   }
+  keepReport(url, result);
   const { categories, audits } = result.lhr;
   const score = (category: Category) => categories[category]?.score ?? 0;
   const audit = (name: string) => audits[name]?.numericValue ?? Number.NaN;

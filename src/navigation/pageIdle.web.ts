@@ -10,8 +10,20 @@ const idle = (): Promise<void> =>
     else setTimeout(resolve, 0);
   });
 
-/** The next task: what comes after it is not part of the one running now. */
-export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * The next task: what comes after it is not part of the one running now, and the
+ * browser may paint and answer the member in between. A message, not a timer: timers
+ * set from timers wait at least 4 ms after the fifth.
+ */
+export const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** A frame has been painted since the call. */
 const painted = (): Promise<void> =>

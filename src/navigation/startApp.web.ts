@@ -1,5 +1,5 @@
+import { createElement, startTransition, useLayoutEffect } from 'react';
 import { AppRegistry } from 'react-native';
-import { flushSync } from 'react-dom';
 
 import appConfig from '../../app.json';
 import { devLogError } from '../core/devLog';
@@ -42,16 +42,57 @@ function typeAgain(root: HTMLElement, typed: Typed[]): void {
   }
 }
 
+const TYPING = ['input', 'focusin', 'focusout', 'keyup', 'pointerup', 'select', 'selectionchange'];
+
+/**
+ * Follows what the member types into the drawn screen until the app has taken it over:
+ * the app draws its screen over several tasks, the member may type in between, and by
+ * the time the app's screen is in place the drawn boxes are gone from the page (and the
+ * focus with them). `typed` gives the last of it, seen while they were still there.
+ */
+function followTyping(root: HTMLElement): { typed: () => Typed[]; stop: () => void } {
+  const boxes = [...root.querySelectorAll(BOXES)];
+  let last = typedInto(root);
+  // Read once the event is over: the browser blurs a box as it is taken out of the page,
+  // and by then it is out.
+  const note = () =>
+    queueMicrotask(() => {
+      if (boxes.every((box) => box.isConnected)) last = typedInto(root);
+    });
+  for (const kind of TYPING) document.addEventListener(kind, note, { capture: true });
+  return {
+    typed: () => last,
+    stop: () => {
+      for (const kind of TYPING) document.removeEventListener(kind, note, { capture: true });
+    },
+  };
+}
+
+/** Draws the app over the drawn screen; resolves once its screen is in place. */
+function drawApp(rootTag: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    // Runs in the commit, before the browser paints.
+    function TakingOver() {
+      useLayoutEffect(resolve, []);
+      return createElement(RootNavigator);
+    }
+    AppRegistry.registerComponent(appConfig.name, () => TakingOver);
+    // A transition: React draws the tree in slices of a few milliseconds, a task each,
+    // and puts it in the page in one commit at the end, in place of the drawn screen.
+    startTransition(() => AppRegistry.runApplication(appConfig.name, { rootTag }));
+  });
+}
+
 /**
  * Starts the app in the page. The build drew the first screen of the page's address into
  * it (`data-route` names it), to be seen before any script has run. Once that screen's
- * code is at hand, the app draws it afresh in place, in one synchronous commit (no frame
- * in between, the same layout), and what the member typed meanwhile goes on in the app's
- * boxes, focus and caret included. The modules were set up in the task before: neither
- * task is long enough to keep the page from answering.
+ * code is at hand, the app draws it afresh in place: over several short tasks, then in
+ * one commit (no frame in between, the same layout), and what the member typed
+ * meanwhile goes on in the app's boxes, focus and caret included, before the next paint.
+ * The modules were set up in the tasks before: no task is long enough to keep the page
+ * from answering.
  */
 export async function startApp(): Promise<void> {
-  AppRegistry.registerComponent(appConfig.name, () => RootNavigator);
   registerServiceWorker();
   await nextTask();
   const rootTag = document.getElementById('root');
@@ -61,8 +102,9 @@ export async function startApp(): Promise<void> {
       .preload()
       .catch((error: unknown) => devLogError('wizard not loaded before the takeover', error));
   }
-  const typed = typedInto(rootTag);
-  flushSync(() => AppRegistry.runApplication(appConfig.name, { rootTag }));
+  const typing = followTyping(rootTag);
+  await drawApp(rootTag);
+  typing.stop();
   delete rootTag.dataset.route;
-  typeAgain(rootTag, typed);
+  typeAgain(rootTag, typing.typed());
 }
