@@ -1,4 +1,4 @@
-import { startAfterPaint, stylesAsClasses } from './firstScreens';
+import { picturesBeneathOnDemand, startAfterPaint, stylesAsClasses } from './firstScreens';
 
 describe('styles of a drawn page as classes', () => {
   test.each([
@@ -46,13 +46,10 @@ describe("the page's scripts after the first paint", () => {
     '<script src="/_expo/static/js/web/runtime-aa.js" defer></script>' +
     `<script src="/_expo/static/js/web/index-bb.js" defer></script>${shared}</body></html>`;
 
-  test('its tags become low-priority preloads and one loader, in their order', () => {
+  test('its tags become one loader, in their order, and nothing asks for them sooner', () => {
     const html = startAfterPaint(page);
     expect(html).not.toMatch(/index-bb\.js" defer/);
-    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
-      '<link rel="preload" as="script" href="/_expo/static/js/web/runtime-aa.js" fetchpriority="low" />',
-      '<link rel="preload" as="script" href="/_expo/static/js/web/index-bb.js" fetchpriority="low" />',
-    ]);
+    expect(html).not.toMatch(/rel="preload"/);
     expect(html).toContain(
       'const SCRIPTS = ["/_expo/static/js/web/runtime-aa.js","/_expo/static/js/web/index-bb.js"];',
     );
@@ -63,4 +60,12 @@ describe("the page's scripts after the first paint", () => {
   test('a page without the app scripts is refused', () => {
     expect(() => startAfterPaint('<html><head></head><body></body></html>')).toThrow(/none/);
   });
+});
+
+test('the sign-in logo beneath another screen is asked for only when shown', () => {
+  const logo =
+    '<img src="/logo.png" alt="" width="256" height="256" fetchPriority="high" class="a"/>';
+  expect(picturesBeneathOnDemand(`<div aria-hidden="true">${logo}</div>`)).toBe(
+    '<div aria-hidden="true"><img src="/logo.png" alt="" width="256" height="256" loading="lazy" class="a"/></div>',
+  );
 });

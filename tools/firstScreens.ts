@@ -108,22 +108,26 @@ const APP_SCRIPT =
 const START_AFTER_PAINT = path.join(__dirname, 'startAfterPaint.js');
 
 /**
- * The page's scripts are fetched at once (preloaded, behind the pictures) but run only
- * once the drawn screen is whole on view (tools/startAfterPaint.js): a script that runs
- * first holds the first full paint back, and the drawn screen needs none. Returns the
- * page with the tags so rewritten.
+ * The page's scripts are fetched and run only once the drawn screen is whole on view
+ * (tools/startAfterPaint.js): a script that runs first holds the first full paint back,
+ * and the drawn screen needs none; fetched earlier, they would share the link with the
+ * pictures that screen is waiting for. Returns the page with the tags so rewritten.
  */
 export function startAfterPaint(html: string): string {
   const scripts = [...html.matchAll(APP_SCRIPT)].map(([, src]) => src!);
   if (scripts.length === 0) throw new Error("the page names none of the app's scripts");
-  const preloads = scripts.map(
-    (src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`,
-  );
   const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${fs.readFileSync(START_AFTER_PAINT, 'utf8')}`;
   return html
     .replace(APP_SCRIPT, '')
-    .replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
     .replace('</body>', () => `<script>\n${start}</script>\n</body>`);
+}
+
+/**
+ * On a page whose screen stands over the sign-in screen (kept beneath it, not shown),
+ * the pictures the sign-in screen asks for first are asked for only when shown.
+ */
+export function picturesBeneathOnDemand(markup: string): string {
+  return markup.replaceAll(' fetchPriority="high"', ' loading="lazy"');
 }
 
 const STYLED_TAG =
@@ -184,7 +188,7 @@ export async function writeFirstScreens(
   const head = `  ${styles}\n    <style id="drawn-styles">${face}${rules}</style>\n  </head>`;
   const addresses: Record<string, string> = {};
   for (const [index, { address, route, title }] of screens.entries()) {
-    const markup = markups[index]!;
+    const markup = route === 'Login' ? markups[index]! : picturesBeneathOnDemand(markups[index]!);
     const attribute = /<[^>]+\sstyle="[^"]*"/.exec(markup);
     if (attribute)
       throw new Error(`the ${route} page would carry a style attribute: ${attribute[0]}`);
