@@ -18,6 +18,7 @@
 import {
   createContext,
   forwardRef,
+  startTransition,
   useCallback,
   useContext,
   useImperativeHandle,
@@ -103,12 +104,18 @@ const FIELD_CHROME = 2 * (6 + 1) + 10 + 20;
 type ReportLayer = (key: object, layer: number | undefined) => void;
 const LayerContext = createContext<ReportLayer | null>(null);
 
-/** Tells the enclosing row which layer this view needs. */
+/**
+ * Tells the enclosing row which layer this view needs: an open list's at once, before the
+ * browser paints, so that it never shows under the next row; a closed one's (no list
+ * drawn past its row) as a transition, so that fields just drawn are not all drawn again
+ * in the same task.
+ */
 function useReportLayer(layer: number | undefined) {
   const report = useContext(LayerContext);
   const [key] = useState(() => ({}));
   useLayoutEffect(() => {
-    report?.(key, layer);
+    if (layer !== undefined && layer >= OPEN_LAYER) report?.(key, layer);
+    else startTransition(() => report?.(key, layer));
   }, [report, key, layer]);
   useLayoutEffect(() => () => report?.(key, undefined), [report, key]);
 }

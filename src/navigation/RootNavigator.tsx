@@ -45,7 +45,7 @@ export default function RootNavigator({ navigationRef, pageAddress }: Props = {}
     [navigation],
   );
   return (
-    <SafeAreaProvider initialMetrics={Platform.OS === 'web' ? pageMetrics : undefined}>
+    <SafeAreaProvider initialMetrics={Platform.OS === 'web' ? pageMetrics() : undefined}>
       <View style={styles.root}>
         {/* The screens are the page's main content; the alert box stands over them. */}
         <View role="main" style={styles.root}>
@@ -87,11 +87,15 @@ export default function RootNavigator({ navigationRef, pageAddress }: Props = {}
 
 // A page has no insets unless it asks for the whole screen (viewport-fit), which this one
 // does not: known at once, the first screen is drawn in the first render, and in the
-// page the build draws.
-const pageMetrics: Metrics = {
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-};
+// page the build draws. The frame is the page's, as the provider measures it after the
+// first commit: given at once, that measure changes nothing and nothing is drawn twice.
+function pageMetrics(): Metrics {
+  const page = typeof document === 'undefined' ? undefined : document.documentElement;
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: page?.offsetWidth ?? 0, height: page?.offsetHeight ?? 0 },
+  };
+}
 
 // No screen flashes the navigator's light grey before its background picture is drawn.
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.backdrop } };
