@@ -37,15 +37,22 @@ const FIRST_RENDER_PROBE = `(() => {
 
 const emptyBytes = (): Bytes => ({ script: 0, fonts: 0, pictures: 0, page: 0, other: 0 });
 
-/** What arrived for requests sent before the sign-in screen was painted, and after. */
-export type VisitBytes = { toLogin: Bytes; afterLogin: Bytes };
+/**
+ * What arrived for requests sent before the sign-in screen was painted, and after: the
+ * page's own start scripts (a page that draws its first screen itself asks for them only
+ * once it is painted, to take it over), and the rest (the later screens).
+ */
+export type VisitBytes = { toLogin: Bytes; startAfterLogin: Bytes; afterLogin: Bytes };
+
+/** The scripts a page starts with (Metro's runtime and the main file), as Expo names them. */
+const START_SCRIPT = /\/_expo\/static\/js\/web\/(index|__expo-metro-runtime)-[0-9a-f]+\.js$/;
 
 type Visit = {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
   /** Bytes by kind and by when their request was sent (epoch milliseconds). */
-  arrivals: { kind: Kind; sentAt: number; bytes: number }[];
+  arrivals: { kind: Kind; url: string; sentAt: number; bytes: number }[];
 };
 
 /** A fresh phone-sized context (empty cache) on `url`, counting the bytes that arrive. */
@@ -68,9 +75,9 @@ async function open(
   if (link) await cdp.send('Network.emulateNetworkConditions', link);
   const arrivals: Visit['arrivals'] = [];
   const kinds = new Map<string, Kind>();
-  const sent = new Map<string, number>();
+  const sent = new Map<string, { at: number; url: string }>();
   cdp.on('Network.requestWillBeSent', (event) => {
-    sent.set(event.requestId, event.wallTime * 1000);
+    sent.set(event.requestId, { at: event.wallTime * 1000, url: event.request.url });
   });
   cdp.on('Network.responseReceived', (event) => {
     kinds.set(event.requestId, KINDS[event.type] ?? 'other');
@@ -79,7 +86,8 @@ async function open(
   cdp.on('Network.loadingFinished', (event) => {
     arrivals.push({
       kind: kinds.get(event.requestId) ?? 'other',
-      sentAt: sent.get(event.requestId) ?? 0,
+      url: sent.get(event.requestId)?.url ?? '',
+      sentAt: sent.get(event.requestId)?.at ?? 0,
       bytes: event.encodedDataLength,
     });
   });
@@ -120,9 +128,19 @@ export async function firstVisitBytes(browser: Browser, url: string): Promise<Vi
     const painted = await firstRender(visit.page);
     await visit.page.waitForLoadState('networkidle');
     const origin = (await visit.page.evaluate('performance.timeOrigin')) as number;
-    const result: VisitBytes = { toLogin: emptyBytes(), afterLogin: emptyBytes() };
-    for (const { kind, sentAt, bytes } of visit.arrivals) {
-      result[sentAt <= origin + painted ? 'toLogin' : 'afterLogin'][kind] += bytes;
+    const result: VisitBytes = {
+      toLogin: emptyBytes(),
+      startAfterLogin: emptyBytes(),
+      afterLogin: emptyBytes(),
+    };
+    for (const { kind, url: address, sentAt, bytes } of visit.arrivals) {
+      const when =
+        sentAt <= origin + painted
+          ? 'toLogin'
+          : START_SCRIPT.test(address)
+            ? 'startAfterLogin'
+            : 'afterLogin';
+      result[when][kind] += bytes;
     }
     return result;
   } finally {

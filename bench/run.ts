@@ -75,6 +75,7 @@ async function firstLoadSections(
   const ours = medianBytes(appVisits!.map((visit) => visit.toLogin));
   const theirs = medianBytes(baseVisits!.map((visit) => visit.toLogin));
   const background = medianBytes(appVisits!.map((visit) => visit.afterLogin));
+  const takeOver = medianBytes(appVisits!.map((visit) => visit.startAfterLogin));
   const total = (bytes: Bytes) => Object.values(bytes).reduce((sum, value) => sum + value, 0);
   const kindRow = (kind: Kind, label: string, target?: string): Row =>
     compared(label, 'bytes', ours[kind], theirs[kind], { target });
@@ -107,6 +108,17 @@ async function firstLoadSections(
         compared('all', 'bytes', total(ours), total(theirs), {
           target: `≤ 400 KB (${(total(ours) / BYTES_BEFORE).toFixed(2)} of 1.14 MB)`,
         }),
+        {
+          label: "then, to take the drawn screen over: the app's start scripts",
+          unit: 'bytes',
+          ours: takeOver.script,
+        },
+        compared(
+          'script up to the takeover (before the paint and then)',
+          'bytes',
+          ours.script + takeOver.script,
+          theirs.script + medianBytes(baseVisits!.map((visit) => visit.startAfterLogin)).script,
+        ),
         {
           label: 'then, in the background: the later screens',
           unit: 'bytes',
