@@ -163,6 +163,45 @@ describe('the first screen drawn into the page', () => {
     await context.close();
   });
 
+  test('keys typed while the app draws itself over the page are all kept, in order', async () => {
+    const context = await phoneContext(app.browser());
+    const page = await context.newPage();
+    // A slow phone, so that the app's drawing (short tasks, then one commit) lasts long
+    // enough for keys to come in the middle of it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const release = await holdingTheScript(page);
+    await page.goto(app.server().baseUrl, { waitUntil: 'domcontentloaded' });
+    const box = page.getByPlaceholder('Cédula');
+    await box.click();
+    await page.keyboard.type(DEMO_ID.slice(0, 3));
+    // For each key: was the drawn screen still there when it came?
+    await page.evaluate(() => {
+      const root = document.getElementById('root')!;
+      const keys: boolean[] = [];
+      (window as unknown as { keys: boolean[] }).keys = keys;
+      document.addEventListener('keydown', () => keys.push(root.dataset.route !== undefined), {
+        capture: true,
+      });
+    });
+    await release();
+    // React has a root in the page (it is drawing) while the drawn screen is still shown.
+    await page.waitForFunction(
+      () => {
+        const root = document.getElementById('root')!;
+        return Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await page.keyboard.type(DEMO_ID.slice(3));
+    await takenOver(page);
+    const keys = await page.evaluate(() => (window as unknown as { keys: boolean[] }).keys);
+    assert.ok(keys[0], 'a key came while the drawn screen was still shown');
+    assert.equal(await box.inputValue(), DEMO_ID);
+    await context.close();
+  });
+
   test('a member who types before the logo has come starts the app at once', async () => {
     const context = await phoneContext(app.browser());
     const page = await context.newPage();
