@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { passwordHasher, type PasswordHash } from '../server/src/signin/passwords';
 import type { RouteName } from '../src/core/routes';
 import { currencyFormat } from '../src/core/money';
-import { openPhonePage } from './support/chromium';
+import { appStarted, openPhonePage } from './support/chromium';
 import {
   alertBox,
   button,
@@ -361,6 +361,7 @@ describe('the journey', () => {
 
   step('a second visitor completes the extended wizard, opened by its address', async () => {
     await page.goto(`${app.server().baseUrl}?ruta=NewAccount`);
+    await appStarted(page);
     await at('NewAccount');
     await fillShown(page, {
       'Primer Nombre': 'tomás',

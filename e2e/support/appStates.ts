@@ -13,6 +13,7 @@ import {
   shownDialog,
 } from './controls';
 import { DEMO_ID, DEMO_NAME, signIn } from './demoMember';
+import { appStarted } from './chromium';
 import type { RunningServer } from './referenceServer';
 
 /**
@@ -139,6 +140,8 @@ async function openPasswordStep(page: Page) {
 
 async function openWizardStep(page: Page, server: RunningServer, step: 2 | 3 | 4) {
   await page.goto(`${server.baseUrl}?ruta=NewAccount`);
+  // The page shows the step before the app runs in it: presses reach the app only then.
+  await appStarted(page);
   await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
   if (step === 2) return;
   const visitor = newVisitor();

@@ -1,4 +1,4 @@
-import { createElement, startTransition, useLayoutEffect } from 'react';
+import { createElement, startTransition, useEffect, useLayoutEffect } from 'react';
 import { AppRegistry } from 'react-native';
 
 import appConfig from '../../app.json';
@@ -68,19 +68,32 @@ function followTyping(root: HTMLElement): { typed: () => Typed[]; stop: () => vo
   };
 }
 
-/** Draws the app over the drawn screen; resolves once its screen is in place. */
-function drawApp(rootTag: HTMLElement): Promise<void> {
-  return new Promise((resolve) => {
-    // Runs in the commit, before the browser paints.
-    function TakingOver() {
-      useLayoutEffect(resolve, []);
-      return createElement(RootNavigator);
-    }
-    AppRegistry.registerComponent(appConfig.name, () => TakingOver);
-    // A transition: React draws the tree in slices of a few milliseconds, a task each,
-    // and puts it in the page in one commit at the end, in place of the drawn screen.
-    startTransition(() => AppRegistry.runApplication(appConfig.name, { rootTag }));
-  });
+type Drawn = {
+  /** The app's screen is in place (in the commit, before the browser paints). */
+  placed: Promise<void>;
+  /** And its effects have run: the navigator is ready, the page's history follows it. */
+  ready: Promise<void>;
+};
+
+/** Draws the app over the drawn screen. */
+function drawApp(rootTag: HTMLElement): Drawn {
+  let placed = () => undefined as void;
+  let ready = () => undefined as void;
+  const drawn: Drawn = {
+    placed: new Promise((resolve) => (placed = resolve)),
+    ready: new Promise((resolve) => (ready = resolve)),
+  };
+  // Above every other component: its effects run after theirs.
+  function TakingOver() {
+    useLayoutEffect(placed, []);
+    useEffect(ready, []);
+    return createElement(RootNavigator);
+  }
+  AppRegistry.registerComponent(appConfig.name, () => TakingOver);
+  // A transition: React draws the tree in slices of a few milliseconds, a task each,
+  // and puts it in the page in one commit at the end, in place of the drawn screen.
+  startTransition(() => AppRegistry.runApplication(appConfig.name, { rootTag }));
+  return drawn;
 }
 
 /**
@@ -103,8 +116,10 @@ export async function startApp(): Promise<void> {
       .catch((error: unknown) => devLogError('wizard not loaded before the takeover', error));
   }
   const typing = followTyping(rootTag);
-  await drawApp(rootTag);
+  const drawn = drawApp(rootTag);
+  await drawn.placed;
   typing.stop();
-  delete rootTag.dataset.route;
   typeAgain(rootTag, typing.typed());
+  await drawn.ready;
+  delete rootTag.dataset.route;
 }
