@@ -311,7 +311,7 @@ async function floodOnly(): Promise<void> {
 async function scaleOnly(): Promise<void> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
   try {
-    const sections = await scaleSections(webDir, LOAD, progress);
+    const sections = await scaleSections(webDir, progress);
     const title = `NorvoApp server at size, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
     console.log(renderTable(title, sections));
   } finally {
@@ -381,7 +381,7 @@ async function main(): Promise<void> {
     progress('the same over two nodes on PostgreSQL');
     sections.push(await postgresCrowdSection(appDir));
     progress("the server at a lender's size");
-    sections.push(...(await scaleSections(appDir, LOAD, progress)));
+    sections.push(...(await scaleSections(appDir, progress)));
     sections.push({ title: 'Pure functions, per call', rows: microRows() });
     progress('phone bundles (expo export for Android and iOS)');
     sections.push(phoneSection());

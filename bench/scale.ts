@@ -14,7 +14,7 @@ import { createTestDatabase, startTestPostgres } from '../server/test/postgresSe
 import { ROOT } from './build';
 import { compareUnderLoad, CONNECTIONS, type LoadFigures, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
-import { summarize } from './stats';
+import { summarize, type Summary } from './stats';
 import { compared, type Row, type Section } from './table';
 
 /** The members of the large store; NORVO_BENCH_SCALE_MEMBERS for a quicker look. */
@@ -28,6 +28,12 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 /** Seeded stores kept between runs (gitignored); a run without them seeds them. */
 const CACHE = path.join(__dirname, '.cache');
 const IDLE_MS = 30 * 60_000;
+/**
+ * The statement's load, sizes in turn: more and shorter rounds than the other sections,
+ * as the figure is a median of the rounds' own ratios and the sizes differ by less than
+ * the machine drifts.
+ */
+const TURNS = { rounds: 8, seconds: 3 };
 
 type Progress = (text: string) => void;
 type Script = { ms: number; peakBytes: number; output: string };
@@ -139,34 +145,49 @@ function residentBytes(pid: number | undefined): number | undefined {
   }
 }
 
+/** Each round's figure of `a` over the same round's figure of `b`. */
+export type PairedRatios = { throughput: Summary; cpuPerRequest?: Summary };
+
 /**
  * Two targets loaded in turn, the one that goes first changing every round: here the
  * first of a pair came out up to a fifth slower, which would fall on one size alone.
+ * The ratios are taken round by round, the two loads of a round seconds apart: the
+ * machine is shared, and its speed drifts from round to round by more than the sizes
+ * differ, which a ratio of the two medians of rounds apart would take for the size.
  */
 async function inTurns(
   a: Target,
   b: Target,
   { rounds, seconds }: { rounds: number; seconds: number },
-): Promise<[LoadFigures, LoadFigures]> {
+): Promise<[LoadFigures, LoadFigures, PairedRatios]> {
   const samples = [a, b].map(() => ({
     rate: [] as number[],
     p99: [] as number[],
     cpu: [] as number[],
     failures: 0,
   }));
+  const rateRatios: number[] = [];
+  const cpuRatios: number[] = [];
   for (let round = 0; round < 2 * Math.ceil(rounds / 2); round += 1) {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
     const figures = await compareUnderLoad(
       order.map((i) => [a, b][i]!),
       { rounds: 1, seconds },
     );
+    const byTarget: LoadFigures[] = [];
     for (const [k, i] of order.entries()) {
       const sample = samples[i]!;
       const figure = figures[k]!;
+      byTarget[i] = figure;
       sample.rate.push(figure.throughput.median);
       sample.p99.push(figure.p99.median);
       if (figure.cpuPerRequest) sample.cpu.push(figure.cpuPerRequest.median);
       sample.failures += figure.failures;
+    }
+    const [x, y] = byTarget as [LoadFigures, LoadFigures];
+    if (y.throughput.median > 0) rateRatios.push(x.throughput.median / y.throughput.median);
+    if (x.cpuPerRequest && y.cpuPerRequest && y.cpuPerRequest.median > 0) {
+      cpuRatios.push(x.cpuPerRequest.median / y.cpuPerRequest.median);
     }
   }
   const [x, y] = samples.map((sample) => ({
@@ -175,14 +196,19 @@ async function inTurns(
     cpuPerRequest: sample.cpu.length === sample.rate.length ? summarize(sample.cpu) : undefined,
     failures: sample.failures,
   }));
-  return [x!, y!];
+  const paired: PairedRatios = {
+    throughput: summarize(rateRatios),
+    cpuPerRequest: cpuRatios.length === rateRatios.length ? summarize(cpuRatios) : undefined,
+  };
+  return [x!, y!, paired];
 }
+
+const spreadOf = ({ min, max }: Summary) => `${min.toFixed(2)}–${max.toFixed(2)}`;
 
 /** One store at both sizes: sign-in, the statement under load, the node's memory after. */
 async function serverRows(
   small: MemberServer,
   large: MemberServer,
-  load: { rounds: number; seconds: number },
   progress: Progress,
   store: string,
 ): Promise<Row[]> {
@@ -196,33 +222,47 @@ async function serverRows(
     largeMs.push((await signIn(large, largeIds[i]!)).ms);
   }
   progress(`${store}: AccountStatus under load, ${CONNECTIONS} members at once`);
-  const [largeStatus, smallStatus] = await inTurns(
+  const [largeStatus, smallStatus, paired] = await inTurns(
     await statusTarget(large, LARGE),
     await statusTarget(small, SMALL),
-    load,
+    TURNS,
   );
   const failures = largeStatus!.failures + smallStatus!.failures;
   const [largeRss, smallRss] = [residentBytes(large.pid), residentBytes(small.pid)];
   return [
-    compared(
-      `${store}: AccountStatus throughput`,
-      'req/s',
-      largeStatus!.throughput,
-      smallStatus!.throughput,
-      {
-        target: '≥ 0.90',
-        note: failures > 0 ? `${failures} requests failed: figures unreliable` : undefined,
-      },
-    ),
+    {
+      ...compared(
+        `${store}: AccountStatus throughput`,
+        'req/s',
+        largeStatus!.throughput,
+        smallStatus!.throughput,
+        {
+          target: '≥ 0.90',
+          note:
+            failures > 0
+              ? `${failures} requests failed: figures unreliable`
+              : `ratio: median of the rounds' own (${spreadOf(paired.throughput)})`,
+        },
+      ),
+      ratio: paired.throughput.median,
+    },
     compared(`${store}: AccountStatus p99 latency`, 'ms', largeStatus!.p99, smallStatus!.p99),
     ...(largeStatus!.cpuPerRequest && smallStatus!.cpuPerRequest
       ? [
-          compared(
-            `${store}: AccountStatus server CPU per request`,
-            'µs',
-            largeStatus!.cpuPerRequest,
-            smallStatus!.cpuPerRequest,
-          ),
+          {
+            ...compared(
+              `${store}: AccountStatus server CPU per request`,
+              'µs',
+              largeStatus!.cpuPerRequest,
+              smallStatus!.cpuPerRequest,
+            ),
+            ...(paired.cpuPerRequest
+              ? {
+                  ratio: paired.cpuPerRequest.median,
+                  note: `ratio: median of the rounds' own (${spreadOf(paired.cpuPerRequest)})`,
+                }
+              : {}),
+          },
         ]
       : []),
     compared(
@@ -256,11 +296,7 @@ const scriptRows = (label: string, large: Script, small: Script): Row[] => [
  * and on one of `SMALL`, on SQLite and on PostgreSQL (filled by `db:copy` from SQLite),
  * and the time and memory of the backup and the copy at both sizes.
  */
-export async function scaleSections(
-  webDir: string,
-  load: { rounds: number; seconds: number },
-  progress: Progress,
-): Promise<Section[]> {
+export async function scaleSections(webDir: string, progress: Progress): Promise<Section[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-scale-'));
   const servers: MemberServer[] = [];
   let postgres: Awaited<ReturnType<typeof startTestPostgres>> | undefined;
@@ -317,14 +353,14 @@ export async function scaleSections(
       servers.push(small);
       const large = await startMemberServer(webDir, { ...env.large, NORVO_DEMO: '0' });
       servers.push(large);
-      rows.push(...(await serverRows(small, large, load, progress, store)));
+      rows.push(...(await serverRows(small, large, progress, store)));
       await small.stop();
       await large.stop();
     }
 
     return [
       {
-        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${2 * Math.ceil(load.rounds / 2)} rounds of ${load.seconds} s, each size first in turn`,
+        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${TURNS.rounds} rounds of ${TURNS.seconds} s, each size first in turn`,
         rows,
       },
       {
