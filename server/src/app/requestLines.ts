@@ -3,7 +3,8 @@ import { appWide } from './plugin';
 
 /** One log line per request answered, when asked for: who, what, how it ended, how long. */
 export const requestLines = appWide((app) => {
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook, as the other hooks on every request: no promise per reply.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         client: clientAddress(request),
@@ -14,5 +15,6 @@ export const requestLines = appWide((app) => {
       },
       'request',
     );
+    done();
   });
 });

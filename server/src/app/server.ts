@@ -3,16 +3,17 @@ import path from 'node:path';
 
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
 } from 'fastify';
+import pino from 'pino';
 
 import type { ServerConfig } from '../config';
 import { registerBodyParsers } from '../edge/bodyParser';
 import { capConnections } from '../edge/connections';
-import { requestLogger } from '../edge/requestLogger';
+import { lazyChildren } from '../edge/requestLogger';
 import { API_HEADERS, securityHeaders } from '../edge/securityHeaders';
 import type { Deps } from '../operations/deps';
 import type { Metrics } from '../ops/metrics';
@@ -32,14 +33,18 @@ export type BuildOptions = {
   draining?: () => boolean;
 };
 
-function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream) {
-  if (!config.logger) return false;
-  return {
+/** The app's logger, none when logging is off. */
+function appLogger(
+  config: ServerConfig,
+  stream?: NodeJS.WritableStream,
+): { loggerInstance: FastifyBaseLogger } | { logger: false } {
+  if (!config.logger) return { logger: false };
+  const options: pino.LoggerOptions = {
     level: 'info',
     // Request lines carry method and URL only; the bearer token must never reach them.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[oculto]' },
-    ...(stream ? { stream } : {}),
-  } satisfies FastifyServerOptions['logger'];
+  };
+  return { loggerInstance: lazyChildren(stream ? pino(options, stream) : pino(options)) };
 }
 
 function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
@@ -67,14 +72,13 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   const apiHeaders = lowerCased(API_HEADERS);
 
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream),
+    ...appLogger(config, options.logStream),
     // A request that still arrives on an open connection while the server closes is
     // served, and its connection closed after it (see `replyHeaders`): a 503 would fail a
     // write that a proxy may not send to another node.
     return503OnClosing: false,
     // One line per request at most, and only when asked for (see `requestLines`).
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimitBytes,
     // Only the listed proxies' X-Forwarded-For is believed; request.ip is then the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,

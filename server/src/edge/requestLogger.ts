@@ -6,26 +6,32 @@ type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
 type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /**
- * A request's logger, made when the request first logs: most requests never do (the
- * request line is optional), and a logger child per request cost more than many of them
- * take. The lines are the child's own, bindings (the request id) and all.
+ * A logger whose children are made when they first log: Fastify makes one per request,
+ * most requests never log (the request line is optional), and a logger child per request
+ * cost more than many of them take. The lines are the child's own, bindings (the request
+ * id) and all.
  */
-class RequestLogger {
+class LazyLogger {
   private made: FastifyBaseLogger | undefined;
 
   constructor(
-    private readonly parent: FastifyBaseLogger,
+    private readonly parent: FastifyBaseLogger | undefined,
     private readonly bindings: Bindings,
     private readonly options: ChildLoggerOptions,
-  ) {}
+    made?: FastifyBaseLogger,
+  ) {
+    this.made = made;
+  }
 
   private get logger(): FastifyBaseLogger {
-    this.made ??= this.parent.child(this.bindings, this.options);
+    this.made ??= (this.parent as FastifyBaseLogger).child(this.bindings, this.options);
     return this.made;
   }
 
   get level(): string {
-    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+    return this.made
+      ? this.made.level
+      : (this.options.level ?? (this.parent as FastifyBaseLogger).level);
   }
 
   set level(level: string) {
@@ -33,7 +39,7 @@ class RequestLogger {
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.logger.child(bindings, options);
+    return new LazyLogger(this.logger, bindings, options ?? {}) as unknown as FastifyBaseLogger;
   }
 }
 
@@ -47,18 +53,19 @@ const METHODS: readonly LogMethod[] = [
   'silent',
 ];
 for (const method of METHODS) {
-  Object.defineProperty(RequestLogger.prototype, method, {
+  Object.defineProperty(LazyLogger.prototype, method, {
     value(this: { logger: FastifyBaseLogger }, ...args: unknown[]) {
       (this.logger[method] as (...a: unknown[]) => void)(...args);
     },
   });
 }
 
-/** Fastify's `childLoggerFactory`: the request's child logger, made on first use. */
-export function requestLogger(
-  parent: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildLoggerOptions,
-): FastifyBaseLogger {
-  return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
+/**
+ * The app's logger for Fastify's `loggerInstance`: its own lines are `logger`'s, and
+ * every child of it (one per request) is made on first use. It is the logger, not a
+ * `childLoggerFactory`, that makes children lazy: Fastify checks each child a factory of
+ * ours returns for every method, on every request.
+ */
+export function lazyChildren(logger: FastifyBaseLogger): FastifyBaseLogger {
+  return new LazyLogger(undefined, {}, {}, logger) as unknown as FastifyBaseLogger;
 }

@@ -120,12 +120,13 @@ export function hasWebApp(dir: string): boolean {
 export function serveWebApp(app: FastifyInstance, dir: string): void {
   const pages = pagesByAddress(path.resolve(dir));
   if (pages.size > 0) {
-    // The wizard's address has a page of its own, with its first screen drawn in it.
-    app.addHook('onRequest', async (request, reply) => {
+    // The wizard's address has a page of its own, with its first screen drawn in it. A
+    // callback hook: it runs on every request, the API's too, and most pass through.
+    app.addHook('onRequest', (request, reply, done) => {
       const file =
         request.method === 'GET' || request.method === 'HEAD' ? pages.get(request.url) : undefined;
-      if (file !== undefined) return reply.sendFile(file);
-      return undefined;
+      if (file === undefined) return done();
+      void reply.sendFile(file);
     });
   }
   app.register(fastifyStatic, {

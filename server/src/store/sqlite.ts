@@ -57,6 +57,8 @@ type Row = Record<string, unknown>;
 
 /** A statement as the store uses it: rows as objects, writes by the rows they changed. */
 type Prepared = {
+  /** It changes nothing (a write that returns rows is a reader too, but not this). */
+  readonly: boolean;
   all: (params: unknown[]) => Row[];
   get: (params: unknown[]) => Row | undefined;
   run: (params: unknown[]) => number;
@@ -70,8 +72,10 @@ type Prepared = {
 function prepare(db: BetterSqlite3.Database, text: string): Prepared {
   const statement = db.prepare(text);
   const run = (params: unknown[]) => statement.run(params).changes;
+  const { readonly } = statement;
   if (!statement.reader) {
     return {
+      readonly,
       all: (params) => statement.all(params) as Row[],
       get: (params) => statement.get(params) as Row | undefined,
       run,
@@ -85,12 +89,46 @@ function prepare(db: BetterSqlite3.Database, text: string): Prepared {
     return row;
   };
   return {
+    readonly,
     all: (params) => (statement.all(params) as unknown[][]).map(rowOf),
     get: (params) => {
       const values = statement.get(params) as unknown[] | undefined;
       return values === undefined ? undefined : rowOf(values);
     },
     run,
+  };
+}
+
+/**
+ * The reads outside a transaction in one turn of the event loop, made in one read
+ * transaction. Each read on its own would begin and end a read of the write-ahead log,
+ * a lock and an unlock of its index (two system calls, a third of the statement's
+ * cost), and the reads of one turn are those of the requests that arrived together.
+ * The shared read ends when the turn does, and before anything writes, so that a write
+ * is never part of it and every read after a write sees it.
+ */
+function sharedReads(db: BetterSqlite3.Database) {
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  let open = false;
+  const end = (): void => {
+    if (!open) return;
+    open = false;
+    try {
+      if (db.inTransaction) commit.run();
+    } catch {
+      // Nothing was written; a connection that fails here fails the next statement too.
+    }
+  };
+  return {
+    /** Makes the next read part of this turn's shared read. */
+    join(): void {
+      if (open || db.inTransaction) return;
+      begin.run();
+      open = true;
+      setImmediate(end);
+    },
+    end,
   };
 }
 
@@ -132,11 +170,19 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
     return statement;
   };
   const turns = new Turns();
+  const reads = sharedReads(db);
 
+  /** A statement, in this turn's shared read when it only reads and no transaction runs. */
+  const ready = (text: string): Prepared => {
+    const statement = prepared(text);
+    if (!statement.readonly) reads.end();
+    else if (turns.free) reads.join();
+    return statement;
+  };
   const direct = {
-    all: (text: string, params: Params = []) => prepared(text).all(bound(params)),
-    get: (text: string, params: Params = []) => prepared(text).get(bound(params)),
-    run: (text: string, params: Params = []) => prepared(text).run(bound(params)),
+    all: (text: string, params: Params = []) => ready(text).all(bound(params)),
+    get: (text: string, params: Params = []) => ready(text).get(bound(params)),
+    run: (text: string, params: Params = []) => ready(text).run(bound(params)),
   };
   type Op = keyof typeof direct;
 
@@ -174,6 +220,7 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
       transaction: async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
         if (inTransaction) return work(sql);
         await turns.take();
+        reads.end();
         try {
           // IMMEDIATE: the write lock at once, so a second process waits instead of failing.
           direct.run('BEGIN IMMEDIATE');
@@ -203,6 +250,7 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
     ping: () => inTurn<unknown>('get', false, 'SELECT 1').then(() => undefined),
     close: async () => {
       await turns.take();
+      reads.end();
       db.close();
       turns.give();
     },
