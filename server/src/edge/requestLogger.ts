@@ -14,24 +14,19 @@ type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'sile
 class LazyLogger {
   private made: FastifyBaseLogger | undefined;
 
+  /** `make` gives the logger on first use; `unmadeLevel` is its level until then. */
   constructor(
-    private readonly parent: FastifyBaseLogger | undefined,
-    private readonly bindings: Bindings,
-    private readonly options: ChildLoggerOptions,
-    made?: FastifyBaseLogger,
-  ) {
-    this.made = made;
-  }
+    private readonly make: () => FastifyBaseLogger,
+    private readonly unmadeLevel: () => string,
+  ) {}
 
   private get logger(): FastifyBaseLogger {
-    this.made ??= (this.parent as FastifyBaseLogger).child(this.bindings, this.options);
+    this.made ??= this.make();
     return this.made;
   }
 
   get level(): string {
-    return this.made
-      ? this.made.level
-      : (this.options.level ?? (this.parent as FastifyBaseLogger).level);
+    return this.made ? this.made.level : this.unmadeLevel();
   }
 
   set level(level: string) {
@@ -39,7 +34,11 @@ class LazyLogger {
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return new LazyLogger(this.logger, bindings, options ?? {}) as unknown as FastifyBaseLogger;
+    const parent = this.logger;
+    return new LazyLogger(
+      () => parent.child(bindings, options),
+      () => options?.level ?? parent.level,
+    ) as unknown as FastifyBaseLogger;
   }
 }
 
@@ -67,5 +66,8 @@ for (const method of METHODS) {
  * ours returns for every method, on every request.
  */
 export function lazyChildren(logger: FastifyBaseLogger): FastifyBaseLogger {
-  return new LazyLogger(undefined, {}, {}, logger) as unknown as FastifyBaseLogger;
+  return new LazyLogger(
+    () => logger,
+    () => logger.level,
+  ) as unknown as FastifyBaseLogger;
 }
