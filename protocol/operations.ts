@@ -111,6 +111,11 @@ export type Operation = {
    * `Retry-After`.
    */
   limited?: true;
+  /**
+   * Changes what the server keeps: the app sends an `Idempotency-Key` header with it, and a
+   * server that knows the key answers a repeat with the first outcome.
+   */
+  write?: true;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
   reply: ReplyName;
 };
@@ -176,6 +181,7 @@ export const operations = {
     texts: { username: 'userName', email: 'email' },
     failure: { realizado: false },
     limited: true,
+    write: true,
     reply: 'doneReply',
   },
   RegisterAccount: {
@@ -198,6 +204,7 @@ export const operations = {
     failure: notAnAccount,
     conflicts: true,
     limited: true,
+    write: true,
     reply: 'accountReply',
   },
   CreateAccount: {
@@ -229,6 +236,7 @@ export const operations = {
     failure: notAnAccount,
     conflicts: true,
     limited: true,
+    write: true,
     reply: 'accountReply',
   },
   CreateLogin: {
@@ -243,6 +251,7 @@ export const operations = {
     failure: notAnAccount,
     conflicts: true,
     limited: true,
+    write: true,
     reply: 'accountReply',
   },
   UpdateAccount: {
@@ -273,6 +282,7 @@ export const operations = {
     },
     failure: notAnAccount,
     conflicts: true,
+    write: true,
     reply: 'accountReply',
   },
   UpdateAccountPersonal: {
@@ -297,6 +307,7 @@ export const operations = {
       ...RESIDENCE,
     },
     failure: notAnAccount,
+    write: true,
     reply: 'accountReply',
   },
   UpdateAccountFinancial: {
@@ -308,6 +319,7 @@ export const operations = {
     body: ['Ocupacion', 'Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     texts: { Ocupacion: 'job', Cargo: 'job' },
     failure: notAnAccount,
+    write: true,
     reply: 'accountReply',
   },
   AccountStatus: {
@@ -345,6 +357,7 @@ export const operations = {
     },
     required: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
     failure: { registrado: false },
+    write: true,
     reply: 'cosignerReply',
   },
   UpdatePersonalInfo: {
@@ -364,6 +377,7 @@ export const operations = {
     texts: { ...RESIDENCE, Email: 'email' },
     failure: notAnAccount,
     conflicts: true,
+    write: true,
     reply: 'accountReply',
   },
   UpdateFinancialInfo: {
@@ -375,6 +389,7 @@ export const operations = {
     body: ['Cargo', 'ValorIngresos', 'ValorEgresos', 'ValorActivos', 'ValorPasivos'],
     texts: { Cargo: 'job' },
     failure: notAnAccount,
+    write: true,
     reply: 'accountReply',
   },
   UpdatePassword: {
@@ -387,6 +402,7 @@ export const operations = {
     texts: { password: 'password' },
     required: ['usuarioId', 'password'],
     failure: { realizado: false },
+    write: true,
     reply: 'doneReply',
   },
   UpdateIdentificationInfo: {
@@ -407,6 +423,7 @@ export const operations = {
     texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
     failure: notAnAccount,
     conflicts: true,
+    write: true,
     reply: 'accountReply',
   },
 } as const satisfies Record<string, Operation>;
