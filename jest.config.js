@@ -42,6 +42,8 @@ const nodeProject = {
   moduleNameMapper: {
     // The keystore is native: this world gets an in-memory one.
     '^expo-secure-store$': '<rootDir>/jest/secureStore.ts',
+    // So is the random source.
+    '^expo-crypto$': '<rootDir>/jest/expoCrypto.ts',
     // The server's tests run on the protocol's sources, not on its build.
     '^@norvoapp/protocol/(.*)$': '<rootDir>/protocol/$1',
   },
@@ -64,6 +66,7 @@ module.exports = {
       // As in metro.config.js: the app's cut-down FontAwesome.
       moduleNameMapper: {
         '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.tsx',
+        '^expo-crypto$': '<rootDir>/jest/expoCrypto.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',

@@ -1,11 +1,15 @@
 import { accountFailure } from '../../protocol/operations';
 import type { CosignerResult } from './member';
 import type { PasswordResult } from './profile';
-import type { Refusal } from './request';
+import type { Shortfall } from './request';
 import type { AccountResult } from './results';
 
-/** Why an answer is no success: a refusal of some kind, or no usable answer at all. */
-export type Problem = Refusal | 'unreachable';
+/**
+ * Why an answer is no success: a refusal of some kind, an outcome the server could not
+ * confirm (`unconfirmed`: the form stays, and pressed again it sends the same key), or no
+ * usable answer at all.
+ */
+export type Problem = Shortfall | 'unreachable';
 
 /**
  * What a screen that sends data makes of its result, decided here once: `done` only for
@@ -37,6 +41,8 @@ export function accountAnswer(result: AccountResult | false): Answer<{ usuarioId
   if (result.refusal === undefined && usuarioId !== undefined && usuarioId > 0) {
     return { kind: 'done', usuarioId };
   }
+  // Not known to be done or refused, whatever the value beside it says.
+  if (result.refusal === 'unconfirmed') return { kind: 'unconfirmed' };
   // The failure value names a taken value on its own, with or without `field`.
   if (usuarioId === accountFailure.emailTaken) return { kind: 'emailTaken' };
   if (usuarioId === accountFailure.identificationTaken) return { kind: 'identificationTaken' };

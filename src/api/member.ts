@@ -1,5 +1,5 @@
 import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
-import { callServer, callServerByField, type Refusal } from './request';
+import { callServer, callServerByField, type Shortfall } from './request';
 
 export type { SimulationReply };
 
@@ -20,7 +20,7 @@ export type CosignerForm = {
 export type CosignerResult = {
   usuarioId: unknown;
   cosignerInfo: CosignerReply;
-  refusal?: Refusal;
+  refusal?: Shortfall;
 };
 
 /** The statement, read figure by figure: a figure of another type counts as missing. */

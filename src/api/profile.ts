@@ -1,6 +1,6 @@
 import type { DoneReply } from '../../protocol/replies';
 import { accountRequest, type AccountResult } from './results';
-import { callServer, type Refusal } from './request';
+import { callServer, type Shortfall } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type PersonalInfoForm = {
@@ -33,7 +33,7 @@ export type IdentificationInfoForm = {
   date?: Date;
 };
 
-export type PasswordResult = { updateOK: unknown; userInfo: DoneReply; refusal?: Refusal };
+export type PasswordResult = { updateOK: unknown; userInfo: DoneReply; refusal?: Shortfall };
 
 export async function updateInfoPersonalRequest(
   form: PersonalInfoForm,

@@ -19,6 +19,7 @@ import { pathId } from '../core/wire';
 import { currentAuthToken } from './authToken';
 import { fieldsThatFit, fitsShape } from './replyShape';
 import { endSession } from './sessionEnd';
+import { writeDone, writeKeyFor } from './writeKeys';
 
 export type { HeaderKind };
 
@@ -82,16 +83,24 @@ export type Refusal =
  *   operation's shape (the operation's failure value, as the protocol puts it in error
  *   replies);
  * - `sessionEnded`: a 401 on an operation that needs the member's session;
+ * - `unconfirmed`: a 504, the server could not tell whether the operation was done; sent
+ *   again (with the same `Idempotency-Key`) it is done once at most; `reply` as for
+ *   `refused`;
  * - `unreachable`: nothing usable came (no connection, time limit, unreadable body, a
  *   200 that is not JSON of the right shape), or the request could not be built.
  */
 export type Outcome<T> =
   | { kind: 'ok'; reply: T }
   | { kind: 'refused'; status: number; refusal: Refusal; reply?: T }
+  | { kind: 'unconfirmed'; reply?: T }
   | { kind: 'sessionEnded' }
   | { kind: 'unreachable'; reason: unknown };
 
+/** Why a result is no success, as its builder is told: a refusal, or an unknown outcome. */
+export type Shortfall = Refusal | 'unconfirmed';
+
 const SESSION_ENDED_STATUS = 401;
+const UNCONFIRMED_STATUS = 504;
 const TOO_LARGE_STATUS = 413;
 const LIMITED_STATUS = 429;
 
@@ -164,6 +173,9 @@ function decide<T>(
       ? { kind: 'ok', reply: reply as T }
       : { kind: 'unreachable', reason: new TypeError(`not a ${operation.client} reply`) };
   }
+  if (status === UNCONFIRMED_STATUS) {
+    return reply !== undefined ? { kind: 'unconfirmed', reply: reply as T } : { kind: 'unconfirmed' };
+  }
   const refusal = refusalOf(name, status, body?.json);
   return reply !== undefined
     ? { kind: 'refused', status, refusal, reply: reply as T }
@@ -178,9 +190,10 @@ function taken(json: unknown, operation: Operation, reading: Reading): unknown {
 }
 
 /**
- * Sends one request and decides its outcome. Nothing escapes and nothing is retried. The
- * development log gets the request, the reply and any failure, each under the table's
- * name of the operation (secrets are masked by the log itself).
+ * Sends one request and decides its outcome. Nothing escapes and nothing is retried. A
+ * write goes with its `Idempotency-Key` (see `writeKeyFor`). The development log gets the
+ * request, the reply and any failure, each under the table's name of the operation
+ * (secrets are masked by the log itself).
  */
 export async function send<N extends OperationName>(
   request: WireRequest<N>,
@@ -193,6 +206,8 @@ export async function send<N extends OperationName>(
     () => abort.abort(new Error(`no reply within ${timeoutMs} ms`)),
     timeoutMs,
   );
+  // What a write sent, by which its key is kept or let go.
+  let sent: string | undefined;
   try {
     const values = request as { memberId?: unknown; body?: () => Record<string, unknown> };
     const path = operation.path.includes(MEMBER_ID)
@@ -207,23 +222,29 @@ export async function send<N extends OperationName>(
     };
     const token = request.bearer ?? currentAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    if (operation.write) {
+      sent = `${path}\n${text ?? ''}`;
+      headers['Idempotency-Key'] = writeKeyFor(request.operation, sent);
+    }
 
     const response = await fetch(addressOf(path), {
       method: operation.method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: text,
       signal: abort.signal,
     });
-    const text = await response.text();
-    devLog(`${client}<-`, response.status, text);
+    const replyText = await response.text();
+    devLog(`${client}<-`, response.status, replyText);
     const outcome = decide<ReplyOf<N>>(
       request.operation,
       operation,
       response.status,
-      text,
+      replyText,
       token,
       request.reading ?? 'whole',
     );
+    if (outcome.kind === 'ok' && sent !== undefined) writeDone(request.operation, sent);
     if (outcome.kind === 'unreachable') devLogError(`${client}Error`, outcome.reason);
     return outcome;
   } catch (error) {
@@ -239,22 +260,25 @@ export async function send<N extends OperationName>(
  * `send` for the operations whose public result is a record built from the reply, or
  * `false`. A refusal carrying the operation's failure value is built like a success (the
  * screens read the value), with what it is about beside it; so is a 413 whose body is not
- * of the reply's shape (a proxy's page: the body was too big, whoever said so), from the
- * failure value of the protocol table. Every other failure is `false`.
+ * of the reply's shape (a proxy's page: the body was too big, whoever said so), and any
+ * 504 (the outcome is not known, whatever the body), from the failure value of the
+ * protocol table. Every other failure is `false`.
  */
 export async function callServer<N extends OperationName, T>(
   request: WireRequest<N>,
-  build: (reply: ReplyOf<N>, refusal?: Refusal) => T,
+  build: (reply: ReplyOf<N>, shortfall?: Shortfall) => T,
 ): Promise<T | false> {
   const outcome = await send(request);
   if (outcome.kind === 'ok') return build(outcome.reply);
+  const { failure } = operations[request.operation] as Operation;
+  const failed = (shortfall: Shortfall) =>
+    failure === undefined ? false : build({ ...failure } as ReplyOf<N>, shortfall);
+  if (outcome.kind === 'unconfirmed') {
+    return outcome.reply !== undefined ? build(outcome.reply, 'unconfirmed') : failed('unconfirmed');
+  }
   if (outcome.kind !== 'refused') return false;
   if (outcome.reply !== undefined) return build(outcome.reply, outcome.refusal);
-  const { failure } = operations[request.operation] as Operation;
-  if (failure !== undefined && outcome.status === TOO_LARGE_STATUS) {
-    return build({ ...failure } as ReplyOf<N>, outcome.refusal);
-  }
-  return false;
+  return outcome.status === TOO_LARGE_STATUS ? failed(outcome.refusal) : false;
 }
 
 /**
@@ -263,7 +287,7 @@ export async function callServer<N extends OperationName, T>(
  */
 export function callServerByField<N extends OperationName, T>(
   request: WireRequest<N>,
-  build: (reply: Partial<ReplyOf<N>>, refusal?: Refusal) => T,
+  build: (reply: Partial<ReplyOf<N>>, shortfall?: Shortfall) => T,
 ): Promise<T | false> {
   return callServer({ ...request, reading: 'byField' }, build);
 }

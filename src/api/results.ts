@@ -1,15 +1,15 @@
 import type { OperationName } from '../../protocol/operations';
 import type { AccountReply } from '../../protocol/replies';
 import { setAuthToken } from './authToken';
-import { callServer, type Refusal, type WireRequest } from './request';
+import { callServer, type Shortfall, type WireRequest } from './request';
 
 /**
  * Result of the registration, wizard and data-update operations; `refusal`, when the
  * server refused, says what about.
  */
-export type AccountResult = { usuarioId: unknown; userInfo: AccountReply; refusal?: Refusal };
+export type AccountResult = { usuarioId: unknown; userInfo: AccountReply; refusal?: Shortfall };
 
-export function accountResult(reply: AccountReply, refusal?: Refusal): AccountResult {
+export function accountResult(reply: AccountReply, refusal?: Shortfall): AccountResult {
   return { usuarioId: reply.usuarioId, userInfo: reply, ...(refusal && { refusal }) };
 }
 

@@ -1,6 +1,7 @@
 import { announceSessionEnded } from '../core/session';
 import { clearUserInfo } from '../storage/SessionStore';
 import { currentAuthToken, forgetAuthToken } from './authToken';
+import { forgetWriteKeys } from './writeKeys';
 
 /**
  * The server said the session sent with `token` has ended. Once per session: the token
@@ -10,6 +11,7 @@ import { currentAuthToken, forgetAuthToken } from './authToken';
 export function endSession(token: string | null): void {
   if (token === null || token !== currentAuthToken()) return;
   forgetAuthToken();
+  forgetWriteKeys();
   void clearUserInfo();
   announceSessionEnded();
 }
@@ -17,5 +19,6 @@ export function endSession(token: string | null): void {
 /** Sign-out: the token and the member record are let go at once. */
 export function leaveSession(): void {
   forgetAuthToken();
+  forgetWriteKeys();
   void clearUserInfo();
 }

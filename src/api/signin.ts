@@ -2,7 +2,7 @@ import type { DoneReply } from '../../protocol/replies';
 import { upper } from '../core/wire';
 import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';
-import { callServer, send } from './request';
+import { callServer, send, type Shortfall } from './request';
 import { leaveSession } from './sessionEnd';
 
 /** The statuses with which the server refuses a sign-in, by what the member is told. */
@@ -19,7 +19,7 @@ export type LoginResult =
   | { kind: 'lockedOut' }
   | { kind: 'unreachable' };
 
-export type ForgetResult = { forgetOK: unknown; userInfo: DoneReply };
+export type ForgetResult = { forgetOK: unknown; userInfo: DoneReply; refusal?: Shortfall };
 
 export async function loginRequest(username: string, password: string): Promise<LoginResult> {
   // Presented, the server checks this device's sign-in ahead of strangers'; left out
@@ -55,7 +55,11 @@ export async function forgetRequest(
       operation: 'ForgetPassword',
       body: () => ({ username: upper(username), email: upper(email) }),
     },
-    (reply): ForgetResult => ({ forgetOK: reply.realizado, userInfo: reply }),
+    (reply, refusal): ForgetResult => ({
+      forgetOK: reply.realizado,
+      userInfo: reply,
+      ...(refusal && { refusal }),
+    }),
   );
 }
 

@@ -1,6 +1,9 @@
 import type { Problem } from '../api';
 import { messages } from '../core/messages';
 
+/** A write the server could not confirm: the form stays, and pressed again it is safe. */
+export const unconfirmedText = 'No pudimos confirmar el cambio. Intente de nuevo en un momento.';
+
 /** A screen's own wording of its failures. */
 export type OwnTexts = {
   /** A refusal that names nothing to mend. */
@@ -27,6 +30,8 @@ export function problemText(problem: Problem, own: OwnTexts): string {
       return messages.identificationTaken;
     case 'unnamed':
       return own.refused;
+    case 'unconfirmed':
+      return unconfirmedText;
     case 'limited':
     case 'unavailable':
     case 'unreachable':

@@ -12,6 +12,7 @@ import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
+import { unconfirmedText } from '../problemText';
 
 export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const [username, setUsername] = useState('');
@@ -30,6 +31,9 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       // member waiting for nothing: say so, and keep what was typed for another try.
       if (result === false) {
         showAlert(messages.unreachable);
+      } else if (result.refusal === 'unconfirmed') {
+        // Not known to be sent: pressed again, the same request is answered as the first.
+        showAlert(unconfirmedText);
       } else {
         moveTo(navigation, 'ForgetConfirm');
       }
