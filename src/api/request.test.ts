@@ -2,6 +2,7 @@ import {
   operationNames,
   operations as protocol,
   pathOf,
+  type Operation,
   type OperationName,
 } from '../../protocol/operations';
 import { configureServer } from '../core/config';
@@ -13,6 +14,7 @@ import {
 } from '../testing/recordingServer';
 import { currentAuthToken, forgetAuthToken, setAuthToken } from './authToken';
 import {
+  accountAnswer,
   accountStatusRequest,
   addCosignerRequest,
   creditSimulatorRequest,
@@ -21,6 +23,7 @@ import {
   logoutRequest,
   newAccountRequest,
   registerAccountRequest,
+  signOut,
   updateAccountRequest,
   updateAccountRequestPantalla3,
   updateAccountRequestPantalla4,
@@ -321,6 +324,10 @@ describe('what each operation sends', () => {
     expect(request?.headers.accept).toBe(kind);
     expect(request?.headers['content-type']).toBe(kind);
     expect(request?.headers.authorization).toBeUndefined();
+    // A write goes with a key of its own; nothing else carries one.
+    const key = request?.headers['idempotency-key'];
+    if ((protocol[operation] as Operation).write) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    else expect(key).toBeUndefined();
   });
 
   test.each(operations)('$name carries the bearer while signed in', async ({ call }) => {
@@ -399,7 +406,7 @@ describe('results of the other operations', () => {
   // A server fault, not a refusal of the data: the records say so.
   const refusal = 'unavailable';
   test.each([
-    ['forgetRequest', { forgetOK: false, userInfo: parsed }],
+    ['forgetRequest', { forgetOK: false, userInfo: parsed, refusal }],
     ['registerAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
     ['userAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
     ['updateAccountRequestPantalla4', { usuarioId: 5, userInfo: parsed, refusal }],
@@ -537,27 +544,42 @@ describe('what a refusal is about', () => {
     ['a body over the size limit', personal, 413, '{"usuarioId":-1,"error":"x"}', 'tooLong'],
     ['too many requests for now', registration, 429, '{"usuarioId":-1,"error":"x"}', 'limited'],
     ['a server fault', personal, 503, '{"usuarioId":-1,"error":"x"}', 'unavailable'],
+    ['an outcome not known', personal, 504, '{"usuarioId":-1,"error":"x"}', 'unconfirmed'],
+    [
+      'the same, whatever value it carries',
+      registration,
+      504,
+      named('Email', 'taken', '"usuarioId":-2'),
+      'unconfirmed',
+    ],
+    [
+      'a key sent again with another body',
+      personal,
+      422,
+      '{"usuarioId":-1,"error":"x"}',
+      'unnamed',
+    ],
   ])('%s', async (_, call, status, body, refusal) => {
     server.respond(() => ({ status, body }));
     await expect(call()).resolves.toMatchObject({ refusal });
   });
 
-  test.each([["a proxy's page for a body over its limit", 413, html, 'tooLong']])(
-    '%s stands for the failure value of the table',
-    async (_, status, body, refusal) => {
-      server.respond(() => ({ status, contentType: 'text/html', body }));
-      await expect(personal()).resolves.toEqual({
-        usuarioId: -1,
-        userInfo: { usuarioId: -1 },
-        refusal,
-      });
-      await expect(cosigner()).resolves.toMatchObject({
-        cosignerInfo: { registrado: false },
-        refusal,
-      });
-      await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
-    },
-  );
+  test.each([
+    ["a proxy's page for a body over its limit", 413, html, 'tooLong'],
+    ["a proxy's page for a time limit", 504, '<html>Gateway Time-out</html>', 'unconfirmed'],
+  ])('%s stands for the failure value of the table', async (_, status, body, refusal) => {
+    server.respond(() => ({ status, contentType: 'text/html', body }));
+    await expect(personal()).resolves.toEqual({
+      usuarioId: -1,
+      userInfo: { usuarioId: -1 },
+      refusal,
+    });
+    await expect(cosigner()).resolves.toMatchObject({
+      cosignerInfo: { registrado: false },
+      refusal,
+    });
+    await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
+  });
 
   test('any other page of a proxy is no answer from the server', async () => {
     server.respond(() => ({
@@ -757,5 +779,97 @@ describe('the development log', () => {
       .join('\n');
     expect(logged).toContain('loginRequest<-');
     for (const secret of secrets) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('the key of a write', () => {
+  const personal = (telefono: string) =>
+    updateInfoPersonalRequest({ usuarioId: 7, telefono } as never);
+  const keys = () => server.requests.map((request) => request.headers['idempotency-key']);
+  const failures: [string, () => Promise<void>][] = [
+    [
+      'a server fault',
+      async () => server.respond(() => ({ status: 503, body: '{"usuarioId":-1,"error":"x"}' })),
+    ],
+    [
+      'an outcome not known',
+      async () => server.respond(() => ({ status: 504, body: '{"usuarioId":-1,"error":"x"}' })),
+    ],
+    [
+      'a refusal',
+      async () => server.respond(() => ({ status: 409, body: '{"usuarioId":-2,"error":"x"}' })),
+    ],
+    ['a connection dropped unanswered', async () => server.respond(() => ({ fault: 'reset' }))],
+    [
+      'no reply within the time limit',
+      async () => {
+        server.respond(() => ({ hang: true }));
+        configureServer({ timeoutMs: 150 });
+      },
+    ],
+  ];
+
+  test.each(failures)('after %s, the same values go with the same key', async (_, fail) => {
+    await fail();
+    await personal('300');
+    await personal('300');
+    const [first, again] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+
+    // Anything changed is another write: a new key, kept in its turn.
+    await personal('301');
+    await personal('301');
+    expect(new Set(keys()).size).toBe(2);
+    expect(keys()[3]).toBe(keys()[2]);
+
+    // Changed back, it is no repeat of the first press either.
+    await personal('300');
+    expect(new Set(keys()).size).toBe(3);
+  });
+
+  test('after a success the same values are a new write, with a new key', async () => {
+    await personal('300');
+    await personal('300');
+    server.respond(() => ({ status: 503, body: '{"usuarioId":-1,"error":"x"}' }));
+    await personal('300');
+    await personal('300');
+    const [first, second, third, fourth] = keys();
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(fourth).toBe(third);
+  });
+
+  test('a repeat after a 504 is told as not confirmed, and its key kept; the member is told once done', async () => {
+    server.respond(() => ({ status: 504, body: '{"usuarioId":-1,"error":"x"}' }));
+    expect(accountAnswer(await personal('300'))).toEqual({ kind: 'unconfirmed' });
+    server.respond(() => ({ body: '{"usuarioId":7}' }));
+    expect(accountAnswer(await personal('300'))).toEqual({ kind: 'done', usuarioId: 7 });
+    expect(keys()[1]).toBe(keys()[0]);
+  });
+
+  test('each operation keeps its own: another write between two presses does not change it', async () => {
+    server.respond(() => ({ status: 503, body: '{"usuarioId":-1,"error":"x"}' }));
+    await personal('300');
+    await updatePasswordRequest(7, 'clave');
+    await personal('300');
+    const [first, password, again] = keys();
+    expect(again).toBe(first);
+    expect(password).not.toBe(first);
+  });
+
+  test('the same values for another member are another write', async () => {
+    server.respond(() => ({ status: 503, body: '{"usuarioId":-1,"error":"x"}' }));
+    await updateInfoPersonalRequest({ usuarioId: 7, telefono: '300' } as never);
+    await updateInfoPersonalRequest({ usuarioId: 8, telefono: '300' } as never);
+    expect(new Set(keys()).size).toBe(2);
+  });
+
+  test('sign-out lets every kept key go', async () => {
+    server.respond(() => ({ status: 503, body: '{"usuarioId":-1,"error":"x"}' }));
+    await personal('300');
+    signOut();
+    await personal('300');
+    const [before, after] = keys();
+    expect(after).not.toBe(before);
   });
 });
