@@ -141,6 +141,7 @@ export type FaultRow = {
 };
 
 const TOO_LONG = 'Revise los datos: uno de ellos es demasiado largo.';
+const UNCONFIRMED = 'No pudimos confirmar el cambio. Intente de nuevo en un momento.';
 
 type RefusalCase = { name: string; reply: Scripted; alert: string };
 
@@ -189,6 +190,11 @@ function refusalCases({ operation, refused, network }: NonNullable<FaultRow['ref
     { name: "a proxy's 404 page", reply: page(404), alert: network },
     { name: '429 too many for now', reply: error(429), alert: network },
     { name: '503 with the failure value', reply: error(503), alert: network },
+    // Not known whether it was done: said so, whatever value comes with it.
+    { name: '504 with the failure value', reply: error(504), alert: UNCONFIRMED },
+    { name: "a gateway's 504 page", reply: page(504), alert: UNCONFIRMED },
+    // A key that came back with another body: never from the app, told as any refusal.
+    { name: '422 naming no field', reply: error(422), alert: refused },
   ].filter(({ alert }) => alert !== '');
   if (email) {
     cases.push({
@@ -362,6 +368,31 @@ export function faultTable(rows: readonly FaultRow[]): void {
           expect(app.stack()).toEqual(stack);
           expectKept(row);
           expect(server.requests.length - sentBefore).toBe(1);
+        });
+
+        test('pressed again after a 504, the same write goes with the same key', async () => {
+          const app = renderApp();
+          await row.reach(app, server);
+          const sentBefore = server.requests.length;
+          const alertsBefore = spies.alert.mock.calls.length;
+          server.respond(() => ({ status: 504, body: JSON.stringify({ error: 'Sin confirmar' }) }));
+          await row.press(app);
+          await waitFor(() => expect(spies.alert.mock.calls.length).toBeGreaterThan(alertsBefore));
+          await act(settle);
+          server.respond(() => ({ body: row.success }));
+          const doneBefore = answersDone();
+          await row.press(app);
+          await waitFor(() => expect(answersDone()).toBeGreaterThan(doneBefore));
+          await act(settle);
+          expect(server.requests.length - sentBefore).toBe(2);
+          const [first, again] = server.requests
+            .slice(sentBefore)
+            .map((request) => request.headers['idempotency-key']);
+          expect(first).toMatch(/^[0-9a-f]{32}$/);
+          expect(again).toBe(first);
+          expect(alertMessages(spies.alert).slice(alertsBefore, alertsBefore + 1)).toEqual([
+            UNCONFIRMED,
+          ]);
         });
       });
     }
