@@ -68,16 +68,25 @@ describe('the recovery form', () => {
   });
 
   test.each([
-    ['nothing listens', async () => configureServer({ baseUrl: await refusedBaseUrl() })],
-    ['the reply is not JSON', async () => server.respond(() => ({ body: 'caído' }))],
-  ])('%s: the communication message, and the form keeps the texts', async (_case, arrange) => {
+    [
+      'nothing listens',
+      communication,
+      async () => configureServer({ baseUrl: await refusedBaseUrl() }),
+    ],
+    ['the reply is not JSON', communication, async () => server.respond(() => ({ body: 'caído' }))],
+    [
+      'a 504, not known to be sent',
+      'No pudimos confirmar el cambio. Intente de nuevo en un momento.',
+      async () => server.respond(() => ({ status: 504, body: '{"realizado":false,"error":"x"}' })),
+    ],
+  ])('%s: its message, and the form keeps the texts', async (_case, message, arrange) => {
     await arrange();
     const app = await openForget();
     await app.user.type(usuario(), 'juan');
     await app.user.type(correo(), 'ana@correo.co');
     await app.user.press(enviar());
 
-    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([communication]));
+    await waitFor(() => expect(alertMessages(spies.alert)).toEqual([message]));
     expect(app.stack()).toEqual(['Login', 'Forget']);
     expect(usuario()).toHaveDisplayValue('juan');
     expect(correo()).toHaveDisplayValue('ana@correo.co');
