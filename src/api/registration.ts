@@ -1,4 +1,6 @@
+import { accountAnswer } from './answers';
 import { accountRequest, keepRegistrationSession, type AccountResult } from './results';
+import { devLogError } from '../core/devLog';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type RegistrationForm = {
@@ -63,37 +65,98 @@ function namesAndEmail(form: Omit<RegistrationForm, 'identificacion_nro' | 'celu
   };
 }
 
+/**
+ * The account a registration has made, and the body it was made with (or last changed
+ * to). One per registration form: going back to the form and on again carries on from
+ * it instead of registering the same member a second time.
+ */
+export type MadeAccount = { usuarioId: number; body: Readonly<Record<string, unknown>> };
+
+/** What a registration form keeps between its presses. */
+export type Registration = { made?: MadeAccount };
+
+/**
+ * The body keys of a registration that its session can still change on the account it
+ * made (through `UpdateAccount`), with the key that carries each there.
+ */
+const CONTACT_KEYS: Readonly<Record<string, 'email' | 'telefono'>> = {
+  Email: 'email',
+  Phone: 'telefono',
+};
+
+type Registering = 'RegisterAccount' | 'CreateAccount';
+
+/** The body, or undefined when a value cannot go out (logged as a failed call). */
+function bodyOf(name: Registering, make: () => Record<string, unknown>) {
+  try {
+    return make();
+  } catch (error) {
+    devLogError(
+      `${name === 'RegisterAccount' ? 'registerAccountRequest' : 'newAccountRequest'}Error`,
+      error,
+    );
+    return undefined;
+  }
+}
+
+/** The answer of the account as it was made: nothing sent, nothing to send. */
+function madeResult({ usuarioId }: MadeAccount): AccountResult {
+  return { usuarioId, userInfo: { usuarioId } };
+}
+
+/**
+ * A registration step: with no account made yet, `name` registers the member and, once
+ * done, keeps the account. With one made, the same values move on from it without a
+ * request; changed contact details only (an e-mail address, not emptied, or a phone
+ * number) are written to it with its registration session; any other change (a name, the
+ * identification, an emptied address) is a new registration, with a new key.
+ */
+async function register(
+  name: Registering,
+  registration: Registration,
+  make: () => Record<string, unknown>,
+): Promise<AccountResult | false> {
+  const body = bodyOf(name, make);
+  if (body === undefined) return false;
+  const { made } = registration;
+  const changed = made && Object.keys(body).filter((key) => body[key] !== made.body[key]);
+  if (made && changed?.length === 0) return madeResult(made);
+  if (made && changed?.every((key) => key in CONTACT_KEYS && body[key] !== '')) {
+    const values = Object.fromEntries(changed.map((key) => [CONTACT_KEYS[key], body[key]]));
+    const result = await updateAccountRequest(values);
+    if (accountAnswer(result).kind === 'done') registration.made = { ...made, body };
+    return result;
+  }
+  const result = await accountRequest({ operation: name, body: () => body as never });
+  if (result === false) return false;
+  const outcome = accountAnswer(result);
+  if (outcome.kind === 'done') registration.made = { usuarioId: outcome.usuarioId, body };
+  return keepRegistrationSession(result);
+}
+
 export async function registerAccountRequest(
   form: RegistrationForm,
+  registration: Registration = {},
 ): Promise<AccountResult | false> {
-  const result = await accountRequest({
-    operation: 'RegisterAccount',
-    body: () => ({
-      ...namesAndEmail(form),
-      Identification: form.identificacion_nro,
-      Phone: form.celular,
-    }),
-  });
-  if (result === false) return false;
-  return keepRegistrationSession(result);
+  return register('RegisterAccount', registration, () => ({
+    ...namesAndEmail(form),
+    Identification: form.identificacion_nro,
+    Phone: form.celular,
+  }));
 }
 
 export async function newAccountRequest(
   form: NewAccountForm,
   sexo: string,
+  registration: Registration = {},
 ): Promise<AccountResult | false> {
-  const result = await accountRequest({
-    operation: 'CreateAccount',
-    body: () => ({
-      ...namesAndEmail(form),
-      Identification: form.identificacion_nro,
-      FechaIdentificacion: wireDate(form.date),
-      LugarIdentificacion: upper(form.identificacion_lugar),
-      Sexo: upper(sexo),
-    }),
-  });
-  if (result === false) return false;
-  return keepRegistrationSession(result);
+  return register('CreateAccount', registration, () => ({
+    ...namesAndEmail(form),
+    Identification: form.identificacion_nro,
+    FechaIdentificacion: wireDate(form.date),
+    LugarIdentificacion: upper(form.identificacion_lugar),
+    Sexo: upper(sexo),
+  }));
 }
 
 /** Creates the sign-in of a new member. The password goes upper-cased, as sign-in sends it. */

@@ -88,6 +88,54 @@ describe('the wizard, identification step', () => {
     expect(spies.alert).not.toHaveBeenCalled();
   });
 
+  // Back from the next step and on again: the account made is the visitor's own.
+  test.each([
+    { change: 'nothing', typed: {}, sent: undefined },
+    {
+      change: 'the e-mail address',
+      typed: { 'Correo electrónico': 'o' },
+      sent: { operation: 'UpdateAccount', body: { email: 'JOSE@CORREO.COO' } },
+    },
+    {
+      change: 'the place of issue',
+      typed: { 'Lugar de expedición': ' dc' },
+      sent: {
+        operation: 'CreateAccount',
+        body: expect.objectContaining({ LugarIdentificacion: 'BOGOTÁ DC' }),
+      },
+    },
+  ] as {
+    change: string;
+    typed: Record<string, string>;
+    sent?: { operation: 'UpdateAccount' | 'CreateAccount'; body: unknown };
+  }[])(
+    'back and on again with $change changed goes on to the next step',
+    async ({ typed, sent }) => {
+      const app = await openWizard();
+      await fillStep(app);
+      await app.user.press(continuar());
+      await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+
+      await app.goBack();
+      await fillByPlaceholder(app, typed);
+      server.respond(() => accountReply(64));
+      await app.user.press(continuar());
+      await waitFor(() => expect(app.current()?.name).toBe('NewAccount2'));
+      expect(app.current()?.params).toEqual({ usuarioId: 64 });
+      expect(spies.alert).not.toHaveBeenCalled();
+      const again = server.requests.slice(1);
+      if (sent === undefined) {
+        expect(again).toEqual([]);
+        return;
+      }
+      expect(again.map((request) => request.path)).toEqual([`/${pathOf(sent.operation)}`]);
+      expect(sentBody(again[0])).toEqual(sent.body);
+      if (sent.operation === 'UpdateAccount') {
+        expect(again[0]?.headers.authorization).toBe('Bearer registro-64');
+      }
+    },
+  );
+
   test.each([
     ['no sex chosen', { skip: ['Sexo'] }],
     ['no date chosen', { date: null }],

@@ -44,7 +44,7 @@ const names: { placeholder: string; field: keyof Texts; key: BodyKey<'CreateAcco
 const bound = (key: BodyKey<'CreateAccount'>) => maxLengthOf('CreateAccount', key);
 
 export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
-  const { form, date, choiceList, choice, missing, box, dateRow, proceed } =
+  const { form, date, choiceList, choice, missing, box, dateRow, proceed, registration } =
     useWizardStep<Texts>(empty);
 
   const handlePressContinue = async () => {
@@ -53,7 +53,7 @@ export default function NewAccount({ navigation }: ScreenProps<'NewAccount'>) {
       showAlert(messages.fillEverything);
       return;
     }
-    await proceed(newAccountRequest({ ...form, date }, sexo), (usuarioId) =>
+    await proceed(newAccountRequest({ ...form, date }, sexo, registration), (usuarioId) =>
       moveTo(navigation, 'NewAccount2', { usuarioId }),
     );
   };

@@ -139,23 +139,83 @@ describe('the personal-data form', () => {
     await waitFor(() => expect(app.current()?.params).toEqual({ usuarioId: 57 }));
   });
 
-  test('back from the password step, the form is as left and a second press sends it again', async () => {
+  // Back from the password step and on again: the account made is the member's own, and
+  // the form carries on from it.
+  test.each([
+    { change: 'nothing', typed: {}, sent: undefined },
+    {
+      change: 'the mobile number',
+      typed: { 'No. Celular *': '9' },
+      sent: { operation: 'UpdateAccount', body: { telefono: '300 1239' } },
+    },
+    {
+      change: 'the e-mail address',
+      typed: { 'Correo electrónico': 'm@x.co' },
+      sent: { operation: 'UpdateAccount', body: { email: 'M@X.CO' } },
+    },
+    {
+      change: 'a name',
+      typed: { 'Segundo Nombre': 'inés' },
+      sent: {
+        operation: 'RegisterAccount',
+        body: expect.objectContaining({ SegundoNombre: 'INÉS' }),
+      },
+    },
+  ] as {
+    change: string;
+    typed: Record<string, string>;
+    sent?: { operation: 'UpdateAccount' | 'RegisterAccount'; body: unknown };
+  }[])(
+    'back and on again with $change changed goes on to the password step',
+    async ({ typed, sent }) => {
+      const app = await openForm();
+      await fillByPlaceholder(app, required);
+      await app.user.press(continuar());
+      await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+
+      await app.goBack();
+      for (const [placeholder, value] of Object.entries(required)) {
+        expect(screen.getByPlaceholderText(placeholder)).toHaveDisplayValue(value);
+      }
+      await fillByPlaceholder(app, typed);
+      server.respond(() => accountReply(42));
+      await app.user.press(continuar());
+      await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+      expect(app.current()?.params).toEqual({ usuarioId: 42 });
+      expect(spies.alert).not.toHaveBeenCalled();
+      const again = server.requests.slice(1);
+      if (sent === undefined) {
+        expect(again).toEqual([]);
+        return;
+      }
+      expect(again).toHaveLength(1);
+      expect(again[0]?.path).toBe(`/${pathOf(sent.operation)}`);
+      expect(sentBody(again[0])).toEqual(sent.body);
+      // A change is another write: never the first one's key.
+      expect(again[0]?.headers['idempotency-key']).not.toBe(
+        server.requests[0]?.headers['idempotency-key'],
+      );
+      // The account made is changed with the session the registration gave.
+      if (sent.operation === 'UpdateAccount') {
+        expect(again[0]?.headers.authorization).toBe('Bearer registro-42');
+      }
+    },
+  );
+
+  test('an e-mail address emptied is no change the account made can take: a new registration', async () => {
     const app = await openForm();
-    await fillByPlaceholder(app, required);
+    await fillByPlaceholder(app, { ...required, 'Correo electrónico': 'm@x.co' });
     await app.user.press(continuar());
     await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
-
     await app.goBack();
-    for (const [placeholder, value] of Object.entries(required)) {
-      expect(screen.getByPlaceholderText(placeholder)).toHaveDisplayValue(value);
-    }
+    await app.user.clear(screen.getByPlaceholderText('Correo electrónico'));
     server.respond(() => accountReply(-3));
     await app.user.press(continuar());
     await waitFor(() =>
       expect(alertMessages(spies.alert)).toEqual(['El número de identificación ya fue registrado']),
     );
-    expect(server.requests).toHaveLength(2);
-    expect(server.requests[1]?.body).toBe(server.requests[0]?.body);
+    expect(server.requests[1]?.path).toBe(`/${pathOf('RegisterAccount')}`);
+    expect(sentBody(server.requests[1])).toMatchObject({ Email: '' });
     expect(app.stack()).toEqual(registrationStack);
   });
 });

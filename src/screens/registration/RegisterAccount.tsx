@@ -63,7 +63,7 @@ const boxes: {
 ];
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
-  const { form, box, proceed } = useWizardStep<RegistrationForm>(empty);
+  const { form, box, proceed, registration } = useWizardStep<RegistrationForm>(empty);
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
@@ -71,7 +71,7 @@ export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAcc
       return;
     }
     await proceed(
-      registerAccountRequest(form),
+      registerAccountRequest(form, registration),
       (usuarioId) => moveTo(navigation, 'NewAccountPW', { usuarioId }),
       { refused: networkAgain, network: networkAgain },
     );

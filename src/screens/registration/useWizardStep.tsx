@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 
-import { accountAnswer, type AccountResult } from '../../api';
+import { accountAnswer, type AccountResult, type Registration } from '../../api';
 import { messages } from '../../core/messages';
 import { showAlert } from '../../core/showAlert';
 import { useAnswer } from '../../core/useAnswer';
@@ -32,6 +32,8 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
   const missing = (required: readonly (keyof Texts)[], choice: string) =>
     dateText(date) === '' || choice === '' || required.some((field) => form[field] === '');
   const answer = useAnswer();
+  // The account this step has made, if it makes one: on again, the step carries on from it.
+  const registration = useRef<Registration>({});
   /** A text box of the step: upper-case keyboard unless said otherwise. */
   const box = (
     field: keyof Texts & string,
@@ -63,5 +65,6 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
     box,
     dateRow,
     proceed,
+    registration: registration.current,
   };
 }
