@@ -3,11 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { appStarted, openPhonePage, PHONE_SIZES } from './support/chromium';
 import { chooseDay, chooseInList, fillShown, shown } from './support/controls';
-import { closeAlert } from './support/demoMember';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -37,14 +37,28 @@ async function recoverAndSignIn(page: Page, box: string, value: string, email: s
   return password;
 }
 
+/** The members stored under an identification number, with what the form can change. */
+function storedMembers(identification: string) {
+  const db = new Database(path.join(app.server().dataDir, 'norvo.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT id, email, phone, lugar_identificacion FROM members WHERE identification = ?',
+      )
+      .all(identification);
+  } finally {
+    db.close();
+  }
+}
+
 async function signIn(page: Page, identification: string, password: string) {
   await shown(page.getByPlaceholder('Cédula')).fill(identification);
   await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill(password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
 }
 
-describe('a registration left halfway', () => {
-  test('the short way: back from the password step, recovery mails a password to sign in with', async () => {
+describe('a registration gone back and forth, then left halfway', () => {
+  test('the short way: back from the password step and on again, then recovery mails a password', async () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
     const identification = '773001';
     const email = 'a.medias@correo.co';
@@ -62,10 +76,21 @@ describe('a registration left halfway', () => {
     await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
     await page.getByText('A continuación crea tu contraseña').waitFor();
 
-    // Back to the data, and on again: the member is there, the way on is closed.
+    const [made] = storedMembers(identification) as { id: number }[];
+
+    // Back to the data and on again, as left: on to the password step, nothing sent.
     await page.goBack();
     await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
-    await closeAlert(page, 'El correo electrónico ya fue registrado');
+    await page.getByText('A continuación crea tu contraseña').waitFor();
+
+    // Back again, the mobile number mended: the account made takes it.
+    await page.goBack();
+    await fillShown(page, { 'No. Celular *': '3001239999' });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByText('A continuación crea tu contraseña').waitFor();
+    assert.deepEqual(storedMembers(identification), [
+      { id: made?.id, email: email.toUpperCase(), phone: '3001239999', lugar_identificacion: null },
+    ]);
 
     // A reload opens the sign-in screen.
     await page.reload();
@@ -77,7 +102,7 @@ describe('a registration left halfway', () => {
     await page.context().close();
   });
 
-  test('the wizard: back to its first step, recovery by e-mail lets the member in', async () => {
+  test('the wizard: back to its first step and on again, then recovery by e-mail lets the member in', async () => {
     const page = await openPhonePage(
       app.browser(),
       `${app.server().baseUrl}?ruta=NewAccount`,
@@ -99,14 +124,28 @@ describe('a registration left halfway', () => {
     await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
     await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
 
-    // Back to the first step, the data still in it, and on again.
+    const [made] = storedMembers(identification) as { id: number }[];
+
+    // Back to the first step, the data still in it, and on again: on to the next step.
     await page.goBack();
     await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
     await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
-    await closeAlert(page, 'El correo electrónico ya fue registrado');
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+
+    // Back again, the e-mail address mended: the account made takes it.
+    const mended = 'asistente.medias2@correo.co';
+    await page.goBack();
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await fillShown(page, { 'Correo electrónico': mended });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+    assert.deepEqual(storedMembers(identification), [
+      { id: made?.id, email: mended.toUpperCase(), phone: null, lugar_identificacion: 'TUNJA' },
+    ]);
 
     await page.goBack();
-    const password = await recoverAndSignIn(page, 'CORREO ELECTRÓNICO', email, email);
+    await page.goBack();
+    const password = await recoverAndSignIn(page, 'CORREO ELECTRÓNICO', mended, mended);
     await signIn(page, identification, password);
     await page.getByText('MEDIAS JULIO').waitFor();
     await page.context().close();
