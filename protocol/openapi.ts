@@ -6,6 +6,7 @@
 import {
   MEMBER_ID,
   accountFailure,
+  countBounds,
   operationNames,
   operations,
   textBounds,
@@ -62,6 +63,13 @@ function bodyKeySchema(operation: Operation, key: string): Schema {
   }
   const value = (valueKeys as Readonly<Record<string, ValueKind>>)[key];
   if (value === undefined) throw new TypeError(`body key ${key} has no kind in the table`);
+  const bound = (countBounds as Readonly<Record<string, number>>)[key];
+  if (bound !== undefined) {
+    return {
+      ...VALUE_SCHEMAS[value],
+      anyOf: [{ type: 'number' }, { type: 'string', maxLength: bound }],
+    };
+  }
   return VALUE_SCHEMAS[value];
 }
 

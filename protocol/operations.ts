@@ -77,6 +77,16 @@ export const valueKeys = {
 export type ValueKind = (typeof valueKeys)[keyof typeof valueKeys];
 
 /**
+ * The longest text a `count` key takes, in UTF-16 code units, as for texts: a number of
+ * months has 3 digits, an amount as many as a money box keeps (`MAX_AMOUNT_DIGITS`). A
+ * server refuses a longer one with 400, `field` and `reason` "tooLong"; the boxes stop at it.
+ */
+export const countBounds = {
+  mesesPlazo: 3,
+  valor: 15,
+} as const satisfies Partial<Record<keyof typeof valueKeys, number>>;
+
+/**
  * Every error reply has the shape of this schema of `replies.ts`: `error`, and, where a
  * refusal stops at one body key, that key as sent (`field`) and why (`reason`). `field`
  * and `reason` are an addition a server may leave out; the operation's failure value
@@ -454,10 +464,18 @@ export function textKindOf(name: OperationName, key: string): TextKind | undefin
   return texts?.[key];
 }
 
-/** The longest text a body key of an operation takes; undefined for a key that is no text. */
+/** The bound of a `count` key (see `countBounds`); undefined for any other key. */
+function countBoundOf(key: string): number | undefined {
+  return (countBounds as Readonly<Record<string, number>>)[key];
+}
+
+/**
+ * The longest text a body key of an operation takes; undefined for a key that takes no
+ * text of a bound (dates, amounts, identifiers).
+ */
 export function maxLengthOf<N extends OperationName>(name: N, key: BodyKey<N>): number | undefined {
   const kind = textKindOf(name, key);
-  return kind === undefined ? undefined : textBounds[kind];
+  return kind === undefined ? countBoundOf(key) : textBounds[kind];
 }
 
 export function takesMemberId(name: OperationName): boolean {
@@ -485,18 +503,19 @@ export type BodySchema = {
 
 /**
  * The body schema of an operation from the table: one JSON object, each text no longer
- * than its kind's bound (counted in UTF-16 code units: a validator must be told so).
- * Types, blanks and required keys are left to the operation, whose refusals say more;
- * undefined for an operation without body keys.
+ * than its bound (its kind's, or its `count` key's; counted in UTF-16 code units: a
+ * validator must be told so). Types, blanks and required keys are left to the operation,
+ * whose refusals say more; undefined for an operation without body keys.
  */
 export function bodySchemaOf(name: OperationName): BodySchema | undefined {
   const operation: Operation = operations[name];
   if (operation.body.length === 0) return undefined;
-  const texts = Object.entries(operation.texts ?? {});
-  return {
-    type: 'object',
-    properties: Object.fromEntries(
-      texts.map(([key, kind]) => [key, { maxLength: textBounds[kind] }]),
-    ),
-  };
+  const texts = Object.entries(operation.texts ?? {}).map(
+    ([key, kind]) => [key, { maxLength: textBounds[kind] }] as const,
+  );
+  const counts = operation.body.flatMap((key) => {
+    const bound = countBoundOf(key);
+    return bound === undefined ? [] : [[key, { maxLength: bound }] as const];
+  });
+  return { type: 'object', properties: Object.fromEntries([...texts, ...counts]) };
 }

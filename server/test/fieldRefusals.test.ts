@@ -1,6 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 
 import {
+  countBounds,
   operationNames,
   operations,
   textBounds,
@@ -474,6 +475,21 @@ describe('every field rule names the key it refused', () => {
       withBody({ valor: 'mucho' }),
       400,
       invalid('valor'),
+    ],
+    // As a text, each number has its bound in the table, as texts have.
+    [
+      'a number of months longer than its bound',
+      'SimuladorCredito',
+      withBody({ mesesPlazo: '0'.repeat(countBounds.mesesPlazo) + '1' }),
+      400,
+      { field: 'mesesPlazo', reason: 'tooLong' },
+    ],
+    [
+      'an amount of 2,000 characters',
+      'SimuladorCredito',
+      withBody({ valor: '1'.repeat(2000) }),
+      400,
+      { field: 'valor', reason: 'tooLong' },
     ],
     [
       'an e-mail address of another member',

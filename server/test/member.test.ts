@@ -171,9 +171,10 @@ describe('SimuladorCredito', () => {
   });
 
   it.each([
-    [' 24 ', '5000000'],
+    [' 24', '5000000'],
     ['6', 300],
     [120, ' 10000000000 '],
+    ['012', '000000000000001'],
   ])('accepts months %p and value %p as numbers or digit texts', async (mesesPlazo, valor) => {
     const reply = await call(h.base, 'SimuladorCredito', { mesesPlazo, valor });
     expect(reply.status).toBe(200);

@@ -174,7 +174,9 @@ function decide<T>(
       : { kind: 'unreachable', reason: new TypeError(`not a ${operation.client} reply`) };
   }
   if (status === UNCONFIRMED_STATUS) {
-    return reply !== undefined ? { kind: 'unconfirmed', reply: reply as T } : { kind: 'unconfirmed' };
+    return reply !== undefined
+      ? { kind: 'unconfirmed', reply: reply as T }
+      : { kind: 'unconfirmed' };
   }
   const refusal = refusalOf(name, status, body?.json);
   return reply !== undefined
@@ -274,7 +276,9 @@ export async function callServer<N extends OperationName, T>(
   const failed = (shortfall: Shortfall) =>
     failure === undefined ? false : build({ ...failure } as ReplyOf<N>, shortfall);
   if (outcome.kind === 'unconfirmed') {
-    return outcome.reply !== undefined ? build(outcome.reply, 'unconfirmed') : failed('unconfirmed');
+    return outcome.reply !== undefined
+      ? build(outcome.reply, 'unconfirmed')
+      : failed('unconfirmed');
   }
   if (outcome.kind !== 'refused') return false;
   if (outcome.reply !== undefined) return build(outcome.reply, outcome.refusal);

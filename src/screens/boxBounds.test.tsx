@@ -4,6 +4,7 @@ import { screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { maxLengthOf, type OperationName } from '../../protocol/operations';
+import { MAX_AMOUNT_DIGITS } from '../core/money';
 import type { RouteName } from '../core/routes';
 import { renderApp, screenTests } from '../testing/app';
 
@@ -14,7 +15,7 @@ type Row = {
   operation: OperationName;
   /** Each text box by its label, with the body key it fills. */
   boxes: Record<string, string>;
-  /** Boxes with rules of their own (money, dates, numbers of the simulator). */
+  /** Boxes with rules of their own (money, dates). */
   unbounded?: string[];
 };
 
@@ -79,6 +80,11 @@ const rows: Row[] = [
     unbounded: amounts,
   },
   {
+    screen: 'CreditSimulator',
+    operation: 'SimuladorCredito',
+    boxes: { 'Número de cuotas': 'mesesPlazo', 'Valor a solicitar': 'valor' },
+  },
+  {
     screen: 'AddCosigner',
     operation: 'AddCosigner',
     boxes: {
@@ -139,4 +145,9 @@ test.each(rows)('$screen: every box stops at its key’s bound', async (row) => 
     .map((box) => box.props.accessibilityLabel as string)
     .filter((label) => label !== undefined);
   expect(labels.sort()).toEqual([...(row.unbounded ?? [])].sort());
+});
+
+test('the amount to simulate stops where a money box does', () => {
+  expect(maxLengthOf('SimuladorCredito', 'valor')).toBe(MAX_AMOUNT_DIGITS);
+  expect(maxLengthOf('SimuladorCredito', 'mesesPlazo')).toBe(3);
 });

@@ -62,11 +62,11 @@ describe('the credit simulator', () => {
     },
     {
       what: 'an installment value with cents, cut, never rounded',
-      cuotas: ' 1 cuota',
+      cuotas: ' 1c',
       valor: '',
-      sent: { mesesPlazo: ' 1 cuota', valor: '' },
+      sent: { mesesPlazo: ' 1c', valor: '' },
       reply: { cuotas: [{ amortizacion: 1000, intereses: 234.99, seguro: 50 }] },
-      shown: [' 1 cuota', '$1,234.00', '$234.00', '$0.00', '$1,234.00'],
+      shown: [' 1c', '$1,234.00', '$234.00', '$0.00', '$1,234.00'],
     },
   ])('$what', async ({ cuotas, valor, sent, reply, shown }) => {
     const app = await openSimulator();
@@ -95,6 +95,17 @@ describe('the credit simulator', () => {
       'CREDITO',
       expect.objectContaining({ cuotas: shown[0], total: shown[4] }),
     );
+  });
+
+  test('each box stops at its bound: 3 characters of months, 15 of amount', async () => {
+    const app = await openSimulator();
+    await app.user.type(cuotasBox(), '1200');
+    await app.user.type(valorBox(), '1'.repeat(20));
+    expect(cuotasBox()).toHaveDisplayValue('120');
+    server.respond(() => ({ body: JSON.stringify(example) }));
+    await app.user.press(simular());
+    await waitFor(() => expect(app.current()?.name).toBe('CreditSimulatorResult'));
+    expect(sentBodies()).toEqual([{ mesesPlazo: '120', valor: '1'.repeat(15) }]);
   });
 
   test('the amount asked for goes only to the log, in whole units', async () => {
@@ -161,14 +172,14 @@ describe('the credit simulator', () => {
     ['an amount beyond a double (1e400)', 200, '{"cuotas":[{"amortizacion":1e400,"intereses":1}]}'],
   ])('%s keeps the form, with no message', async (_case, status, body) => {
     const app = await openSimulator();
-    await app.user.type(cuotasBox(), 'doce');
+    await app.user.type(cuotasBox(), 'dos');
     server.respond(() => ({ status, body }));
     await app.user.press(simular());
     // While its request runs the button is busy; once answered it is not.
     await waitFor(() => expect(simular()).not.toBeBusy());
 
     expect(app.stack()).toEqual(['Login', 'Home', 'CreditSimulator']);
-    expect(cuotasBox()).toHaveDisplayValue('doce');
+    expect(cuotasBox()).toHaveDisplayValue('dos');
     expect(alertMessages(spies.alert)).toEqual([]);
   });
 

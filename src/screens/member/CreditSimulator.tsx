@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { creditSimulatorRequest } from '../../api';
+import { creditSimulatorRequest, maxLengthOf } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { useAnswer } from '../../core/useAnswer';
@@ -46,6 +46,7 @@ export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimul
             placeholder="Cuotas"
             accessibilityLabel="Número de cuotas"
             placeholderTextColor={colors.placeholderGrey}
+            maxLength={maxLengthOf('SimuladorCredito', 'mesesPlazo')}
             onChangeText={setCuotas}
           />
         </View>
@@ -57,6 +58,7 @@ export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimul
             placeholder="Valor"
             accessibilityLabel="Valor a solicitar"
             placeholderTextColor={colors.placeholderGrey}
+            maxLength={maxLengthOf('SimuladorCredito', 'valor')}
             onChangeText={setValor}
           />
         </View>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import { accountAnswer, type AccountResult, type Registration } from '../../api';
 import { messages } from '../../core/messages';
@@ -33,7 +33,8 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
     dateText(date) === '' || choice === '' || required.some((field) => form[field] === '');
   const answer = useAnswer();
   // The account this step has made, if it makes one: on again, the step carries on from it.
-  const registration = useRef<Registration>({});
+  // One holder for the screen's life, written only by the step's requests.
+  const [registration] = useState<Registration>(() => ({}));
   /** A text box of the step: upper-case keyboard unless said otherwise. */
   const box = (
     field: keyof Texts & string,
@@ -65,6 +66,6 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
     box,
     dateRow,
     proceed,
-    registration: registration.current,
+    registration,
   };
 }
