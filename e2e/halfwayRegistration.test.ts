@@ -51,6 +51,17 @@ function storedMembers(identification: string) {
   }
 }
 
+/** The writes the page sends, by path, with the key each goes with. */
+function watchWrites(page: Page): { path: string; key: string | undefined }[] {
+  const writes: { path: string; key: string | undefined }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET') return;
+    const { pathname } = new URL(request.url());
+    writes.push({ path: pathname, key: request.headers()['idempotency-key'] });
+  });
+  return writes;
+}
+
 async function signIn(page: Page, identification: string, password: string) {
   await shown(page.getByPlaceholder('Cédula')).fill(identification);
   await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill(password);
@@ -60,6 +71,7 @@ async function signIn(page: Page, identification: string, password: string) {
 describe('a registration gone back and forth, then left halfway', () => {
   test('the short way: back from the password step and on again, then recovery mails a password', async () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
+    const writes = watchWrites(page);
     const identification = '773001';
     const email = 'a.medias@correo.co';
     await page.getByText('Crear nueva cuenta').click();
@@ -91,6 +103,15 @@ describe('a registration gone back and forth, then left halfway', () => {
     assert.deepEqual(storedMembers(identification), [
       { id: made?.id, email: email.toUpperCase(), phone: '3001239999', lugar_identificacion: null },
     ]);
+    // Two writes, each with a key of its own from the browser's random source.
+    assert.deepEqual(
+      writes.map(({ path: sent }) => sent),
+      ['/NorvoApp/Admin/RegisterAccount', '/NorvoApp/Admin/UpdateAccount'],
+    );
+    const [first, second] = writes.map(({ key }) => key);
+    assert.match(first ?? '', /^[0-9a-f]{32}$/);
+    assert.match(second ?? '', /^[0-9a-f]{32}$/);
+    assert.notEqual(first, second);
 
     // A reload opens the sign-in screen.
     await page.reload();

@@ -1,6 +1,5 @@
-import { getRandomValues } from 'expo-crypto';
-
 import type { OperationName } from '../../protocol/operations';
+import { randomBytes } from './randomBytes';
 
 /** Random bytes of a key: 32 hexadecimal digits. */
 const KEY_BYTES = 16;
@@ -12,8 +11,7 @@ type Attempt = { sent: string; key: string };
 const pending = new Map<OperationName, Attempt>();
 
 function randomKey(): string {
-  const bytes = getRandomValues(new Uint8Array(KEY_BYTES));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(randomBytes(KEY_BYTES), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
