@@ -262,9 +262,9 @@ export async function send<N extends OperationName>(
  * `send` for the operations whose public result is a record built from the reply, or
  * `false`. A refusal carrying the operation's failure value is built like a success (the
  * screens read the value), with what it is about beside it; so is a 413 whose body is not
- * of the reply's shape (a proxy's page: the body was too big, whoever said so), and any
- * 504 (the outcome is not known, whatever the body), from the failure value of the
- * protocol table. Every other failure is `false`.
+ * of the reply's shape (a proxy's page: the body was too big, whoever said so), and so
+ * is a 504 page (a gateway gave up: the outcome is not known), from the failure value of
+ * the protocol table. Every other failure is `false`.
  */
 export async function callServer<N extends OperationName, T>(
   request: WireRequest<N>,
