@@ -224,3 +224,126 @@ export async function stallingProxy(targetPort: number) {
     },
   };
 }
+
+/** PgBouncer in transaction mode, its other settings Debian's defaults, in front of one PostgreSQL. */
+export type TestPgBouncer = {
+  /** The URL of a database through the pooler, by name. */
+  url: (database?: string) => string;
+  port: number;
+  /** Ends the pooler at once (SIGTERM: every client and server connection dropped). */
+  stop: () => Promise<void>;
+  /** Starts it again on the same port; resolves once it takes connections. */
+  start: () => Promise<void>;
+  /** Stops it and removes its folder. */
+  destroy: () => Promise<void>;
+};
+
+export const PGBOUNCER_MISSING =
+  'PgBouncer is not installed (no /usr/sbin/pgbouncer): apt-get install pgbouncer';
+
+function pgbouncerBinary(): string {
+  const fromPath = spawnSync('sh', ['-c', 'command -v pgbouncer'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (fromPath) return fromPath;
+  if (fs.existsSync('/usr/sbin/pgbouncer')) return '/usr/sbin/pgbouncer';
+  throw new Error(PGBOUNCER_MISSING);
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, ready: () => Promise<boolean> | boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within 20 s`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * PgBouncer of the test run's own on a free port of 127.0.0.1, in transaction mode, in
+ * front of the PostgreSQL on `targetPort`: every database name there is reachable through
+ * it, and nothing but the pool mode, the addresses and the files is set (no
+ * `ignore_startup_parameters`). As root it runs as `postgres`, which it requires.
+ */
+export async function startTestPgBouncer(targetPort: number): Promise<TestPgBouncer> {
+  const binary = pgbouncerBinary();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-pgbouncer-'));
+  const port = await freePort();
+  const pidFile = path.join(dir, 'pgbouncer.pid');
+  const ini = path.join(dir, 'pgbouncer.ini');
+  fs.writeFileSync(path.join(dir, 'userlist.txt'), `"${USER}" ""\n`);
+  fs.writeFileSync(
+    ini,
+    [
+      '[databases]',
+      `* = host=127.0.0.1 port=${targetPort}`,
+      '[pgbouncer]',
+      'pool_mode = transaction',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      `unix_socket_dir = ${dir}`,
+      'auth_type = trust',
+      `auth_file = ${path.join(dir, 'userlist.txt')}`,
+      `logfile = ${path.join(dir, 'pgbouncer.log')}`,
+      `pidfile = ${pidFile}`,
+      '',
+    ].join('\n'),
+  );
+  const { as, owner } = runner();
+  if (owner) execFileSync('chown', ['-R', owner, dir]);
+  const pid = () => {
+    try {
+      return Number(fs.readFileSync(pidFile, 'utf8').trim()) || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const answers = async () => {
+    const client = new pg.Client({
+      connectionString: url('postgres'),
+      connectionTimeoutMillis: 1000,
+    });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  };
+  const url = (database = 'postgres') => `postgres://${USER}@127.0.0.1:${port}/${database}`;
+  const start = async () => {
+    const [file, argv] = as(binary, ['-d', ini]);
+    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
+    await until('PgBouncer answering', answers);
+  };
+  const stop = async () => {
+    const running_ = pid();
+    if (running_ === undefined || !running(running_)) return;
+    process.kill(running_, 'SIGTERM');
+    await until('PgBouncer stopping', () => !running(running_));
+    fs.rmSync(pidFile, { force: true });
+  };
+  await start();
+  return {
+    url,
+    port,
+    start,
+    stop,
+    destroy: async () => {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
