@@ -166,6 +166,23 @@ export function sharedPostgresUrl(): string {
 }
 
 /**
+ * The URL a server under test takes for a database of the run's shared server: through the
+ * run's PgBouncer when the run asks for it (`NORVO_TEST_POOLER=pgbouncer`, set by the Jest
+ * project that runs the suites there), else the URL itself. A database of another server
+ * is never sent through it.
+ */
+export function servedUrl(url: string): string {
+  if (process.env.NORVO_TEST_POOLER !== 'pgbouncer' || !url.startsWith('postgres')) return url;
+  const direct = new URL(url);
+  if (direct.port !== new URL(sharedPostgresUrl()).port) return url;
+  const pooled = process.env.NORVO_TEST_PGBOUNCER_URL;
+  if (!pooled) throw new Error(process.env.NORVO_TEST_PGBOUNCER_MISSING ?? PGBOUNCER_MISSING);
+  const through = new URL(pooled);
+  through.pathname = direct.pathname;
+  return through.toString();
+}
+
+/**
  * A TCP proxy in front of a database that can stall: while stalled it passes nothing
  * either way and new connections wait, as a database that froze (a stopped machine, a
  * full disk) would look from the server.
@@ -287,6 +304,8 @@ export async function startTestPgBouncer(targetPort: number): Promise<TestPgBoun
       `* = host=127.0.0.1 port=${targetPort}`,
       '[pgbouncer]',
       'pool_mode = transaction',
+      // Room for the servers of three test workers at once; the pooler's own default is 100.
+      'max_client_conn = 1000',
       'listen_addr = 127.0.0.1',
       `listen_port = ${port}`,
       `unix_socket_dir = ${dir}`,
