@@ -173,12 +173,16 @@ export function sharedPostgresUrl(): string {
  */
 export function servedUrl(url: string): string {
   if (process.env.NORVO_TEST_POOLER !== 'pgbouncer' || !url.startsWith('postgres')) return url;
-  const direct = new URL(url);
-  if (direct.port !== new URL(sharedPostgresUrl()).port) return url;
+  if (new URL(url).port !== new URL(sharedPostgresUrl()).port) return url;
+  return throughSharedPgBouncer(url);
+}
+
+/** The URL of a database of the run's shared server through the run's PgBouncer. */
+export function throughSharedPgBouncer(url: string): string {
   const pooled = process.env.NORVO_TEST_PGBOUNCER_URL;
   if (!pooled) throw new Error(process.env.NORVO_TEST_PGBOUNCER_MISSING ?? PGBOUNCER_MISSING);
   const through = new URL(pooled);
-  through.pathname = direct.pathname;
+  through.pathname = new URL(url).pathname;
   return through.toString();
 }
 
