@@ -1,8 +1,17 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import pg from 'pg';
 
-import { startServer, type Harness } from './helpers';
-import { runToExit } from './nodes';
-import { createTestDatabase, sharedPostgresUrl, throughSharedPgBouncer } from './postgresServer';
+import { DEMO_IDENTIFICATION } from '../src/ops/demo';
+import { loginStatus, startServer, type Harness } from './helpers';
+import { runToExit, startNode } from './nodes';
+import {
+  createTestDatabase,
+  sharedPostgresUrl,
+  startTestPgBouncer,
+  throughSharedPgBouncer,
+} from './postgresServer';
 
 /**
  * The server through the run's PgBouncer in transaction mode, Debian's defaults: each
@@ -131,6 +140,52 @@ describe('a start through PgBouncer that it refuses', () => {
       ]);
       expect(output).not.toContain('s3cr3t-clave');
     } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe('deploy/pgbouncer.ini', () => {
+  it('runs as shipped, only its addresses and paths filled in, and a node signs in through it', async () => {
+    const database = await createTestDatabase(sharedPostgresUrl());
+    const name = new URL(database.url).pathname.slice(1);
+    const shipped = fs.readFileSync(
+      path.join(__dirname, '..', '..', 'deploy', 'pgbouncer.ini'),
+      'utf8',
+    );
+    const pooler = await startTestPgBouncer(Number(new URL(database.url).port), {
+      user: 'norvo',
+      userlist: '"norvo" "clave-del-pooler"\n',
+      config: ({ dir, port, targetPort }) =>
+        shipped
+          .replace(
+            /^norvo = host=\S+ port=\d+ dbname=norvo$/m,
+            `norvo = host=127.0.0.1 port=${targetPort} dbname=${name}`,
+          )
+          .replace(/^listen_addr = .*$/m, 'listen_addr = 127.0.0.1')
+          .replace(/^listen_port = .*$/m, `listen_port = ${port}`)
+          .replace(/^auth_file = .*$/m, `auth_file = ${path.join(dir, 'userlist.txt')}`)
+          .replace(/^logfile = .*$/m, `logfile = ${path.join(dir, 'pgbouncer.log')}`)
+          .replace(/^pidfile = .*$/m, `pidfile = ${path.join(dir, 'pgbouncer.pid')}`)
+          .replace(/^unix_socket_dir = .*$/m, `unix_socket_dir = ${dir}`),
+    });
+    const url = new URL(pooler.url('norvo'));
+    url.password = 'clave-del-pooler';
+    const node = await startNode(url.toString(), {
+      NORVO_DEMO: '1',
+      NORVO_DEMO_PASSWORD: 'DEMO-POOL',
+    });
+    try {
+      expect(await loginStatus(node.url, DEMO_IDENTIFICATION, 'DEMO-POOL')).toBe(200);
+      // A wrong password for the pooler stops the start with the pooler's word for it.
+      url.password = 'otra';
+      const { code, output } = await runToExit({ NORVO_DATABASE_URL: url.toString() });
+      expect(code).toBe(1);
+      expect(output).toMatch(/SASL authentication failed \(08P01\).*PgBouncer/);
+      expect(output).not.toContain('clave-del-pooler');
+    } finally {
+      await node.stop();
+      await pooler.destroy();
       await database.drop();
     }
   });

@@ -294,31 +294,52 @@ async function until(what: string, ready: () => Promise<boolean> | boolean): Pro
  * it, and nothing but the pool mode, the addresses and the files is set (no
  * `ignore_startup_parameters`). As root it runs as `postgres`, which it requires.
  */
-export async function startTestPgBouncer(targetPort: number): Promise<TestPgBouncer> {
+export type PgBouncerFiles = {
+  /** The folder of its files; `pgbouncer.pid`, `pgbouncer.log` and `userlist.txt` go there. */
+  dir: string;
+  port: number;
+  targetPort: number;
+};
+
+export async function startTestPgBouncer(
+  targetPort: number,
+  {
+    config,
+    userlist = `"${USER}" ""\n`,
+    user = USER,
+  }: {
+    /** The whole file, instead of the test's own. */
+    config?: (files: PgBouncerFiles) => string;
+    userlist?: string;
+    /** The role in the URLs `url` gives. */
+    user?: string;
+  } = {},
+): Promise<TestPgBouncer> {
   const binary = pgbouncerBinary();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-pgbouncer-'));
   const port = await freePort();
   const pidFile = path.join(dir, 'pgbouncer.pid');
   const ini = path.join(dir, 'pgbouncer.ini');
-  fs.writeFileSync(path.join(dir, 'userlist.txt'), `"${USER}" ""\n`);
+  fs.writeFileSync(path.join(dir, 'userlist.txt'), userlist, { mode: 0o600 });
   fs.writeFileSync(
     ini,
-    [
-      '[databases]',
-      `* = host=127.0.0.1 port=${targetPort}`,
-      '[pgbouncer]',
-      'pool_mode = transaction',
-      // Room for the servers of three test workers at once; the pooler's own default is 100.
-      'max_client_conn = 1000',
-      'listen_addr = 127.0.0.1',
-      `listen_port = ${port}`,
-      `unix_socket_dir = ${dir}`,
-      'auth_type = trust',
-      `auth_file = ${path.join(dir, 'userlist.txt')}`,
-      `logfile = ${path.join(dir, 'pgbouncer.log')}`,
-      `pidfile = ${pidFile}`,
-      '',
-    ].join('\n'),
+    config?.({ dir, port, targetPort }) ??
+      [
+        '[databases]',
+        `* = host=127.0.0.1 port=${targetPort}`,
+        '[pgbouncer]',
+        'pool_mode = transaction',
+        // Room for the servers of three test workers at once; the pooler's own default is 100.
+        'max_client_conn = 1000',
+        'listen_addr = 127.0.0.1',
+        `listen_port = ${port}`,
+        `unix_socket_dir = ${dir}`,
+        'auth_type = trust',
+        `auth_file = ${path.join(dir, 'userlist.txt')}`,
+        `logfile = ${path.join(dir, 'pgbouncer.log')}`,
+        `pidfile = ${pidFile}`,
+        '',
+      ].join('\n'),
   );
   const { as, owner } = runner();
   if (owner) execFileSync('chown', ['-R', owner, dir]);
@@ -329,23 +350,17 @@ export async function startTestPgBouncer(targetPort: number): Promise<TestPgBoun
       return undefined;
     }
   };
-  const answers = async () => {
-    const client = new pg.Client({
-      connectionString: url('postgres'),
-      connectionTimeoutMillis: 1000,
+  // Listening is ready: it opens its server connections when the first client asks.
+  const answers = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
     });
-    client.on('error', () => {});
-    try {
-      await client.connect();
-      await client.query('SELECT 1');
-      return true;
-    } catch {
-      return false;
-    } finally {
-      await client.end().catch(() => undefined);
-    }
-  };
-  const url = (database = 'postgres') => `postgres://${USER}@127.0.0.1:${port}/${database}`;
+
+  const url = (database = 'postgres') => `postgres://${user}@127.0.0.1:${port}/${database}`;
   const start = async () => {
     const [file, argv] = as(binary, ['-d', ini]);
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });

@@ -13,10 +13,10 @@ export type OpenedDatabase = {
   fresh: boolean;
 };
 
-/** 08P01 at the start is nearly always a pooler in between refusing what PostgreSQL takes. */
+/** 08P01 at the start is nearly always a pooler in between, answering for the database. */
 const PROTOCOL_VIOLATION =
-  '; a protocol violation: when a connection pooler (PgBouncer) stands in front of the ' +
-  'database, that is the pooler refusing what the server sent (see deploy/pgbouncer.ini)';
+  '; 08P01 is a protocol violation: with a connection pooler (PgBouncer) in front of the ' +
+  'database, that is the pooler’s own refusal (see deploy/pgbouncer.ini)';
 
 /** Why a database could not be opened, without anything the URL holds but its place. */
 function reasonOf(error: unknown, url: string): string {
