@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 import { settings } from '../settings';
@@ -23,17 +25,17 @@ export const CONNECT_TIMEOUT = 'connect timeout';
 
 // Amounts, times and identifiers are BIGINT; every one stays far below 2^53.
 const INT8 = 20;
+function safeBigint(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error('a BIGINT beyond 2^53 was read');
+  return value;
+}
 const TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 && format !== 'binary') {
-      return (text: string) => {
-        const value = Number(text);
-        if (!Number.isSafeInteger(value)) throw new Error('a BIGINT beyond 2^53 was read');
-        return value;
-      };
-    }
-    return pg.types.getTypeParser(oid, format);
-  }) as pg.CustomTypesConfig['getTypeParser'],
+  // Asked for every column of every statement's reply: the same function each time.
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? safeBigint
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 const NETWORK_CODES = new Set([
@@ -134,7 +136,12 @@ type QueryInternals = {
   handleDataRow(message: unknown): void;
   handleCommandComplete(message: unknown, connection: Connection): void;
 };
-const QueryBase = pg.Query as unknown as new (config: pg.QueryConfig) => pg.Query & QueryInternals;
+type QueryCallback = (error: Error | null, result: pg.QueryResult) => void;
+const QueryBase = pg.Query as unknown as new (
+  text: string,
+  values: unknown[],
+  callback: QueryCallback,
+) => pg.Query & QueryInternals & { queryMode?: 'extended' };
 
 /**
  * One statement with the time limits set just before it: both written at once and ended by
@@ -149,9 +156,11 @@ class LimitedQuery extends QueryBase {
     private readonly limits: string,
     text: string,
     values: unknown[],
-    callback: (error: Error | null, result: pg.QueryResult) => void,
+    callback: QueryCallback,
   ) {
-    super({ text, values, queryMode: 'extended', callback } as pg.QueryConfig);
+    // The text alone: a configuration object would be copied first, on every statement.
+    super(text, values, callback);
+    this.queryMode = 'extended';
   }
 
   override prepare(connection: Connection): void {
@@ -263,7 +272,21 @@ function poolOf(url: string, max: number, timeouts: PostgresTimeouts): pg.Pool {
  * breaks fails what it carries and is opened again for the next statement.
  */
 function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits: Limits) {
-  type Lane = { client: Promise<pg.Client>; inFlight: number; broken: boolean };
+  type Lane = { client: Promise<pg.Client>; inFlight: number; broken: boolean; corked: boolean };
+  /**
+   * The statements asked for on a lane in one turn of the event loop go out in one write:
+   * a write to a socket costs more than the statement's own bytes.
+   */
+  const batched = (lane: Lane, client: pg.Client) => {
+    if (lane.corked) return;
+    const { stream } = (client as unknown as { connection: { stream: Writable } }).connection;
+    lane.corked = true;
+    stream.cork();
+    setImmediate(() => {
+      lane.corked = false;
+      stream.uncork();
+    });
+  };
   const lanes: Lane[] = [];
   let ended = false;
 
@@ -272,7 +295,12 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
       ...connectionConfig(url, timeouts),
       pipeline: true,
     } as pg.ClientConfig);
-    const lane: Lane = { client: Promise.resolve(client), inFlight: 0, broken: false };
+    const lane: Lane = {
+      client: Promise.resolve(client),
+      inFlight: 0,
+      broken: false,
+      corked: false,
+    };
     const drop = () => {
       lane.broken = true;
     };
@@ -314,6 +342,7 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
       lane.inFlight += 1;
       try {
         const client = await lane.client;
+        batched(lane, client);
         return await new Promise<pg.QueryResult<T & pg.QueryResultRow>>((resolve, reject) => {
           client.query(
             new LimitedQuery(
@@ -380,7 +409,10 @@ async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; t
   });
 }
 
-/** Connections of a node: for its transactions, and the lanes of its statements alone. */
+/**
+ * Of a node's `poolSize` connections, the lanes of its statements alone; the rest take its
+ * transactions. More lanes measured no faster: each carries several statements at once.
+ */
 const LANES = 4;
 
 /** Opens a pool on the database of `url` and brings its schema up to date. */
@@ -389,7 +421,7 @@ export async function openPostgres(
   { poolSize = 10, timeouts = DEFAULT_POSTGRES_TIMEOUTS } = {},
 ): Promise<OpenedPostgres> {
   const limits = limitsOf(timeouts);
-  const laneCount = Math.max(1, Math.min(LANES, Math.floor(poolSize / 2)));
+  const laneCount = Math.max(1, Math.min(LANES, poolSize - 1));
   const pool = poolOf(url, Math.max(1, poolSize - laneCount), timeouts);
   const lanes = lanesOf(url, laneCount, timeouts, limits);
   try {
