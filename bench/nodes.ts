@@ -1,6 +1,10 @@
 import { operations, pathOf, type OperationName } from '../protocol/operations';
 import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
-import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
+import {
+  createTestDatabase,
+  startTestPgBouncer,
+  startTestPostgres,
+} from '../server/test/postgresServer';
 import { compareUnderLoad, CONNECTIONS, type Load, type LoadFigures, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
 import { compared, type Row, type Section } from './table';
@@ -105,13 +109,17 @@ function statementRows(pgStatus: LoadFigures, sqliteStatus: LoadFigures): Row[] 
 
 const STATEMENT_TITLE = `AccountStatus on PostgreSQL (baseline: the same on SQLite), one node each, ${CONNECTIONS} connections`;
 
-/** NORVO_BENCH_ONLY=postgres: the statement on one PostgreSQL node against one SQLite node. */
+/**
+ * NORVO_BENCH_ONLY=postgres: the statement on one PostgreSQL node against one SQLite node,
+ * and on a node through PgBouncer (transaction mode) in front of the same PostgreSQL.
+ */
 export async function postgresStatementSection(
   webDir: string,
   load: { rounds: number; seconds: number },
   progress: (text: string) => void,
 ): Promise<Section> {
   const postgres = await startTestPostgres();
+  const pooler = await startTestPgBouncer(postgres.port);
   const servers: MemberServer[] = [];
   try {
     const { url } = await createTestDatabase(postgres.url());
@@ -119,17 +127,41 @@ export async function postgresStatementSection(
     servers.push(sqlite);
     const node = await startMemberServer(webDir, { NORVO_DATABASE_URL: url });
     servers.push(node);
-    progress('AccountStatus, one node on PostgreSQL vs one on SQLite');
-    const [pgStatus, sqliteStatus] = await compareUnderLoad(
+    const pooled = await startMemberServer(webDir, {
+      NORVO_DATABASE_URL: pooler.url(new URL(url).pathname.slice(1)),
+      NORVO_DEMO: '0',
+    });
+    servers.push(pooled);
+    progress(
+      'AccountStatus, one node on PostgreSQL (direct, and through PgBouncer) vs one on SQLite',
+    );
+    const session = await demoSession(node);
+    const [pgStatus, pooledStatus, sqliteStatus] = await compareUnderLoad(
       [
-        statusTarget(node, await demoSession(node)),
+        statusTarget(node, session),
+        statusTarget(pooled, session),
         statusTarget(sqlite, await demoSession(sqlite)),
       ],
       load,
     );
-    return { title: STATEMENT_TITLE, rows: statementRows(pgStatus!, sqliteStatus!) };
+    return {
+      title: STATEMENT_TITLE,
+      rows: [
+        ...statementRows(pgStatus!, sqliteStatus!),
+        compared(
+          'throughput through PgBouncer',
+          'req/s',
+          pooledStatus!.throughput,
+          sqliteStatus!.throughput,
+          {
+            note: failureNote(pooledStatus!.failures),
+          },
+        ),
+      ],
+    };
   } finally {
     for (const server of servers) await server.stop();
+    await pooler.destroy();
     postgres.destroy();
   }
 }

@@ -290,7 +290,7 @@ async function serverOnly(): Promise<void> {
   }
 }
 
-/** NORVO_BENCH_ONLY=postgres: the statement on PostgreSQL against SQLite alone (some 40 s). */
+/** NORVO_BENCH_ONLY=postgres: the statement on PostgreSQL (and through PgBouncer) against SQLite alone (about a minute). */
 async function postgresOnly(): Promise<void> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
   try {
