@@ -34,6 +34,18 @@ const onBothStores = [
   'conformance',
 ];
 
+// The core of them again through PgBouncer in transaction mode, in front of the same
+// PostgreSQL: sign-in (the flood too), registration, profile updates, transactions, and
+// two nodes through one pooler.
+const throughPgBouncer = [
+  'signin',
+  'registration',
+  'profile',
+  'limits',
+  'transactions',
+  'multinode',
+];
+
 const nodeProject = {
   testEnvironment: 'node',
   globals: { __DEV__: true },
@@ -82,6 +94,12 @@ module.exports = {
       displayName: 'server-pg',
       testMatch: onBothStores.map((name) => `<rootDir>/server/test/${name}.test.ts`),
       setupFiles: ['<rootDir>/jest/postgres-store.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'server-pgbouncer',
+      testMatch: throughPgBouncer.map((name) => `<rootDir>/server/test/${name}.test.ts`),
+      setupFiles: ['<rootDir>/jest/pgbouncer-store.ts'],
     },
   ],
 };

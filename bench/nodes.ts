@@ -1,9 +1,13 @@
 import { operations, pathOf, type OperationName } from '../protocol/operations';
 import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
-import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';
-import { compareUnderLoad, CONNECTIONS, type Load, type Target } from './load';
+import {
+  createTestDatabase,
+  startTestPgBouncer,
+  startTestPostgres,
+} from '../server/test/postgresServer';
+import { compareUnderLoad, CONNECTIONS, type Load, type LoadFigures, type Target } from './load';
 import { startMemberServer, type MemberServer } from './servers';
-import { compared, type Section } from './table';
+import { compared, type Row, type Section } from './table';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const MEMBER_PASSWORD = 'BENCH-SOCIO-2026';
@@ -82,6 +86,86 @@ function signInTarget(server: MemberServer, names: readonly string[], first: num
 const failureNote = (failures: number) =>
   failures > 0 ? `${failures} requests failed: figures unreliable` : undefined;
 
+/** The statement on PostgreSQL against SQLite: throughput, p99 and the node's CPU per request. */
+function statementRows(pgStatus: LoadFigures, sqliteStatus: LoadFigures): Row[] {
+  return [
+    compared('throughput', 'req/s', pgStatus.throughput, sqliteStatus.throughput, {
+      target: '≥ 0.6',
+      note: failureNote(pgStatus.failures + sqliteStatus.failures),
+    }),
+    compared('p99 latency', 'ms', pgStatus.p99, sqliteStatus.p99),
+    ...(pgStatus.cpuPerRequest && sqliteStatus.cpuPerRequest
+      ? [
+          compared(
+            'server CPU per request',
+            'µs',
+            pgStatus.cpuPerRequest,
+            sqliteStatus.cpuPerRequest,
+          ),
+        ]
+      : []),
+  ];
+}
+
+const STATEMENT_TITLE = `AccountStatus on PostgreSQL (baseline: the same on SQLite), one node each, ${CONNECTIONS} connections`;
+
+/**
+ * NORVO_BENCH_ONLY=postgres: the statement on one PostgreSQL node against one SQLite node,
+ * and on a node through PgBouncer (transaction mode) in front of the same PostgreSQL.
+ */
+export async function postgresStatementSection(
+  webDir: string,
+  load: { rounds: number; seconds: number },
+  progress: (text: string) => void,
+): Promise<Section> {
+  const postgres = await startTestPostgres();
+  const pooler = await startTestPgBouncer(postgres.port);
+  const servers: MemberServer[] = [];
+  try {
+    const { url } = await createTestDatabase(postgres.url());
+    const sqlite = await startMemberServer(webDir);
+    servers.push(sqlite);
+    const node = await startMemberServer(webDir, { NORVO_DATABASE_URL: url });
+    servers.push(node);
+    const pooled = await startMemberServer(webDir, {
+      NORVO_DATABASE_URL: pooler.url(new URL(url).pathname.slice(1)),
+      NORVO_DEMO: '0',
+    });
+    servers.push(pooled);
+    progress(
+      'AccountStatus, one node on PostgreSQL (direct, and through PgBouncer) vs one on SQLite',
+    );
+    const session = await demoSession(node);
+    const [pgStatus, pooledStatus, sqliteStatus] = await compareUnderLoad(
+      [
+        statusTarget(node, session),
+        statusTarget(pooled, session),
+        statusTarget(sqlite, await demoSession(sqlite)),
+      ],
+      load,
+    );
+    return {
+      title: STATEMENT_TITLE,
+      rows: [
+        ...statementRows(pgStatus!, sqliteStatus!),
+        compared(
+          'throughput through PgBouncer',
+          'req/s',
+          pooledStatus!.throughput,
+          sqliteStatus!.throughput,
+          {
+            note: failureNote(pooledStatus!.failures),
+          },
+        ),
+      ],
+    };
+  } finally {
+    for (const server of servers) await server.stop();
+    await pooler.destroy();
+    postgres.destroy();
+  }
+}
+
 /**
  * One node on PostgreSQL against one on SQLite, and two nodes on one PostgreSQL against
  * one of them alone, for the statement and for sign-ins. The PostgreSQL server is the
@@ -126,15 +210,7 @@ export async function nodesSections(
     );
 
     return [
-      {
-        title: `AccountStatus on PostgreSQL (baseline: the same on SQLite), one node each, ${CONNECTIONS} connections`,
-        rows: [
-          compared('throughput', 'req/s', pgStatus!.throughput, sqliteStatus!.throughput, {
-            note: failureNote(pgStatus!.failures + sqliteStatus!.failures),
-          }),
-          compared('p99 latency', 'ms', pgStatus!.p99, sqliteStatus!.p99),
-        ],
-      },
+      { title: STATEMENT_TITLE, rows: statementRows(pgStatus!, sqliteStatus!) },
       {
         title: `Two nodes on one PostgreSQL (baseline: one of them alone), ${CONNECTIONS} connections in all`,
         rows: [

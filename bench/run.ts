@@ -23,7 +23,7 @@ import { crowdSection, floodSection, postgresCrowdSection } from './flood';
 import { lighthouseSections } from './lighthouse';
 import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
-import { nodesSections } from './nodes';
+import { nodesSections, postgresStatementSection } from './nodes';
 import { scaleSections } from './scale';
 import {
   startBareServer,
@@ -290,6 +290,18 @@ async function serverOnly(): Promise<void> {
   }
 }
 
+/** NORVO_BENCH_ONLY=postgres: the statement on PostgreSQL (and through PgBouncer) against SQLite alone (about a minute). */
+async function postgresOnly(): Promise<void> {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
+  try {
+    const sections = [await postgresStatementSection(webDir, LOAD, progress)];
+    const title = `NorvoApp PostgreSQL benchmark, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
 /** NORVO_BENCH_ONLY=flood: the sign-in floods alone, on SQLite and over two PostgreSQL nodes. */
 async function floodOnly(): Promise<void> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
@@ -343,6 +355,7 @@ async function main(): Promise<void> {
   if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
   if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();
+  if (process.env.NORVO_BENCH_ONLY === 'postgres') return postgresOnly();
   if (process.env.NORVO_BENCH_ONLY === 'lighthouse') return lighthouseOnly();
   const started = performance.now();
   progress('building the app and the baseline (expo export, then compression)');

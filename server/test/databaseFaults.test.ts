@@ -11,7 +11,9 @@ import {
   freePort,
   sharedPostgresUrl,
   stallingProxy,
+  startTestPgBouncer,
   startTestPostgres,
+  type TestPgBouncer,
   type TestPostgres,
 } from './postgresServer';
 
@@ -284,6 +286,79 @@ describe('two nodes through faults of their database, under writes', () => {
       `  ${fault}: ${acknowledged.length} writes acknowledged, all there; ` +
         `${statuses.get(503) ?? 0} answered 503; serving again after ${back[0]} ms and ${back[1]} ms`,
     );
+  });
+});
+
+/** Every acknowledged write of a burst is in the database, each member with its session. */
+async function allThere(url: string, acknowledged: readonly string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const stored = new Set(
+      (
+        await client.query<{ identification: string }>('SELECT identification FROM members')
+      ).rows.map((row) => row.identification),
+    );
+    expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
+    const halves = await client.query(
+      `SELECT m.id FROM members m WHERE NOT EXISTS
+         (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
+    );
+    expect(halves.rows).toEqual([]);
+  } finally {
+    await client.end();
+  }
+}
+
+/** PgBouncer (transaction mode, its defaults) of this file's own, in front of its own PostgreSQL. */
+describe('two nodes through PgBouncer, through faults of the pooler and the database, under writes', () => {
+  let server: TestPostgres;
+  let pooler: TestPgBouncer;
+  let url: string;
+  let a: ServerNode;
+  let b: ServerNode;
+
+  beforeAll(async () => {
+    server = await startTestPostgres();
+    pooler = await startTestPgBouncer(server.port);
+    ({ url } = await createTestDatabase(server.url()));
+    const through = pooler.url(new URL(url).pathname.slice(1));
+    const env = {
+      NORVO_REGISTRATION_PER_HOUR: '1000000',
+      NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1',
+      NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
+    };
+    [a, b] = await Promise.all([startNode(through, env), startNode(through, env)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await pooler?.destroy();
+    server?.destroy();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the pooler stopped and started again',
+      async () => {
+        await pooler.stop();
+        await pause(300);
+        await pooler.start();
+      },
+    ],
+    ['pg_ctl restart -m fast behind the pooler', () => server.restart('fast')],
+    ['pg_ctl restart -m immediate behind the pooler', () => server.restart('immediate')],
+  ])('%s: both keep serving, and every acknowledged write is there', async (_fault, run) => {
+    const burst = writeBurst([a, b], 8);
+    await pause(500);
+    await run();
+    await Promise.all([backAfter(a), backAfter(b)]);
+    await pause(300);
+    const { acknowledged, statuses } = await burst.stop();
+
+    expect(a.alive() && b.alive()).toBe(true);
+    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    await allThere(url, acknowledged);
   });
 });
 

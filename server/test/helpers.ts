@@ -22,7 +22,7 @@ import type { Dialect, Sql } from '../src/store/sql';
 import type { Store } from '../src/store/store';
 import type { DemoMember } from '../src/ops/demo';
 import { startMemberServer, type StartOptions } from '../src/start';
-import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
+import { createTestDatabase, servedUrl, sharedPostgresUrl } from './postgresServer';
 
 /**
  * scrypt's cost in tests. The suite hashes some hundreds of passwords; at the production
@@ -102,7 +102,7 @@ export async function startServer(
     logger: false,
     rateLimits: { signin: UNREACHED, recovery: UNREACHED, registration: UNREACHED },
     now: clock.now,
-    ...(postgres ? { databaseUrl: postgres.url } : {}),
+    ...(postgres ? { databaseUrl: servedUrl(postgres.url) } : {}),
     ...overrides,
   };
   const cleanUp = async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { serverProcess } from './helpers';
+import { servedUrl } from './postgresServer';
 
 /** A member server in a process of its own, on a database it is given. */
 export type ServerNode = {
@@ -32,15 +33,16 @@ export async function runToExit(
 }
 
 /**
- * Starts a node on the database of `url`, a PostgreSQL URL or an SQLite file that other
- * nodes may share; resolves once it listens.
+ * Starts a node on the database of `url`, a PostgreSQL URL (through the run's PgBouncer
+ * when the run asks for it) or an SQLite file that other nodes may share; resolves once it
+ * listens.
  */
 export async function startNode(
   url: string,
   env: Record<string, string> = {},
 ): Promise<ServerNode> {
   const database: Record<string, string> = url.startsWith('postgres')
-    ? { NORVO_DATABASE_URL: url }
+    ? { NORVO_DATABASE_URL: servedUrl(url) }
     : { NORVO_DB: url };
   const server = serverProcess({ ...database, NORVO_DEMO: '0', ...env });
   const stop = async () => {

@@ -166,6 +166,27 @@ export function sharedPostgresUrl(): string {
 }
 
 /**
+ * The URL a server under test takes for a database of the run's shared server: through the
+ * run's PgBouncer when the run asks for it (`NORVO_TEST_POOLER=pgbouncer`, set by the Jest
+ * project that runs the suites there), else the URL itself. A database of another server
+ * is never sent through it.
+ */
+export function servedUrl(url: string): string {
+  if (process.env.NORVO_TEST_POOLER !== 'pgbouncer' || !url.startsWith('postgres')) return url;
+  if (new URL(url).port !== new URL(sharedPostgresUrl()).port) return url;
+  return throughSharedPgBouncer(url);
+}
+
+/** The URL of a database of the run's shared server through the run's PgBouncer. */
+export function throughSharedPgBouncer(url: string): string {
+  const pooled = process.env.NORVO_TEST_PGBOUNCER_URL;
+  if (!pooled) throw new Error(process.env.NORVO_TEST_PGBOUNCER_MISSING ?? PGBOUNCER_MISSING);
+  const through = new URL(pooled);
+  through.pathname = new URL(url).pathname;
+  return through.toString();
+}
+
+/**
  * A TCP proxy in front of a database that can stall: while stalled it passes nothing
  * either way and new connections wait, as a database that froze (a stopped machine, a
  * full disk) would look from the server.
@@ -221,6 +242,146 @@ export async function stallingProxy(targetPort: number) {
         upstream.destroy();
       }
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** PgBouncer in transaction mode, its other settings Debian's defaults, in front of one PostgreSQL. */
+export type TestPgBouncer = {
+  /** The URL of a database through the pooler, by name. */
+  url: (database?: string) => string;
+  port: number;
+  /** Ends the pooler at once (SIGTERM: every client and server connection dropped). */
+  stop: () => Promise<void>;
+  /** Starts it again on the same port; resolves once it takes connections. */
+  start: () => Promise<void>;
+  /** Stops it and removes its folder. */
+  destroy: () => Promise<void>;
+};
+
+export const PGBOUNCER_MISSING =
+  'PgBouncer is not installed (no /usr/sbin/pgbouncer): apt-get install pgbouncer';
+
+function pgbouncerBinary(): string {
+  const fromPath = spawnSync('sh', ['-c', 'command -v pgbouncer'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (fromPath) return fromPath;
+  if (fs.existsSync('/usr/sbin/pgbouncer')) return '/usr/sbin/pgbouncer';
+  throw new Error(PGBOUNCER_MISSING);
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, ready: () => Promise<boolean> | boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within 20 s`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * PgBouncer of the test run's own on a free port of 127.0.0.1, in transaction mode, in
+ * front of the PostgreSQL on `targetPort`: every database name there is reachable through
+ * it, and nothing but the pool mode, the addresses and the files is set (no
+ * `ignore_startup_parameters`). As root it runs as `postgres`, which it requires.
+ */
+export type PgBouncerFiles = {
+  /** The folder of its files; `pgbouncer.pid`, `pgbouncer.log` and `userlist.txt` go there. */
+  dir: string;
+  port: number;
+  targetPort: number;
+};
+
+export async function startTestPgBouncer(
+  targetPort: number,
+  {
+    config,
+    userlist = `"${USER}" ""\n`,
+    user = USER,
+  }: {
+    /** The whole file, instead of the test's own. */
+    config?: (files: PgBouncerFiles) => string;
+    userlist?: string;
+    /** The role in the URLs `url` gives. */
+    user?: string;
+  } = {},
+): Promise<TestPgBouncer> {
+  const binary = pgbouncerBinary();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-pgbouncer-'));
+  const port = await freePort();
+  const pidFile = path.join(dir, 'pgbouncer.pid');
+  const ini = path.join(dir, 'pgbouncer.ini');
+  fs.writeFileSync(path.join(dir, 'userlist.txt'), userlist, { mode: 0o600 });
+  fs.writeFileSync(
+    ini,
+    config?.({ dir, port, targetPort }) ??
+      [
+        '[databases]',
+        `* = host=127.0.0.1 port=${targetPort}`,
+        '[pgbouncer]',
+        'pool_mode = transaction',
+        // Room for the servers of three test workers at once; the pooler's own default is 100.
+        'max_client_conn = 1000',
+        'listen_addr = 127.0.0.1',
+        `listen_port = ${port}`,
+        `unix_socket_dir = ${dir}`,
+        'auth_type = trust',
+        `auth_file = ${path.join(dir, 'userlist.txt')}`,
+        `logfile = ${path.join(dir, 'pgbouncer.log')}`,
+        `pidfile = ${pidFile}`,
+        '',
+      ].join('\n'),
+  );
+  const { as, owner } = runner();
+  if (owner) execFileSync('chown', ['-R', owner, dir]);
+  const pid = () => {
+    try {
+      return Number(fs.readFileSync(pidFile, 'utf8').trim()) || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  // Listening is ready: it opens its server connections when the first client asks.
+  const answers = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+
+  const url = (database = 'postgres') => `postgres://${user}@127.0.0.1:${port}/${database}`;
+  const start = async () => {
+    const [file, argv] = as(binary, ['-d', ini]);
+    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
+    await until('PgBouncer answering', answers);
+  };
+  const stop = async () => {
+    const running_ = pid();
+    if (running_ === undefined || !running(running_)) return;
+    process.kill(running_, 'SIGTERM');
+    await until('PgBouncer stopping', () => !running(running_));
+    fs.rmSync(pidFile, { force: true });
+  };
+  await start();
+  return {
+    url,
+    port,
+    start,
+    stop,
+    destroy: async () => {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

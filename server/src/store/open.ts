@@ -13,6 +13,11 @@ export type OpenedDatabase = {
   fresh: boolean;
 };
 
+/** 08P01 at the start is nearly always a pooler in between, answering for the database. */
+const PROTOCOL_VIOLATION =
+  '; 08P01 is a protocol violation: with a connection pooler (PgBouncer) in front of the ' +
+  'database, that is the pooler’s own refusal (see deploy/pgbouncer.ini)';
+
 /** Why a database could not be opened, without anything the URL holds but its place. */
 function reasonOf(error: unknown, url: string): string {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -61,13 +66,16 @@ export async function openDatabase(
           `${timeouts.connectMs / 1000} s (NORVO_DB_CONNECT_TIMEOUT_SECONDS)`,
       );
     }
+    // The driver's own error where there is one: its message is the database's (or the
+    // pooler's) own words, where the reason is only a code.
     const underlying =
-      (error as { reason?: unknown }).reason ?? (error as { cause?: unknown }).cause;
+      (error as { cause?: unknown }).cause ?? (error as { reason?: unknown }).reason;
+    const code = (underlying as { code?: unknown } | undefined)?.code ?? underlying;
     throw new Error(
       `${source} (${shownUrl(url)}): the database cannot be opened: ${reasonOf(
         underlying ?? error,
         url,
-      )}`,
+      )}${code === '08P01' ? PROTOCOL_VIOLATION : ''}`,
     );
   }
 }

@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import pg from 'pg';
 
 import { settings } from '../settings';
@@ -23,17 +25,17 @@ export const CONNECT_TIMEOUT = 'connect timeout';
 
 // Amounts, times and identifiers are BIGINT; every one stays far below 2^53.
 const INT8 = 20;
+function safeBigint(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error('a BIGINT beyond 2^53 was read');
+  return value;
+}
 const TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 && format !== 'binary') {
-      return (text: string) => {
-        const value = Number(text);
-        if (!Number.isSafeInteger(value)) throw new Error('a BIGINT beyond 2^53 was read');
-        return value;
-      };
-    }
-    return pg.types.getTypeParser(oid, format);
-  }) as pg.CustomTypesConfig['getTypeParser'],
+  // Asked for every column of every statement's reply: the same function each time.
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? safeBigint
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 const NETWORK_CODES = new Set([
@@ -66,7 +68,7 @@ function translated(error: unknown): unknown {
   if (error instanceof DatabaseUnavailable) return error;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || unavailableState(code))) {
-    return new DatabaseUnavailable(code);
+    return new DatabaseUnavailable(code, error);
   }
   if (
     typeof message === 'string' &&
@@ -74,7 +76,8 @@ function translated(error: unknown): unknown {
   ) {
     return new DatabaseUnavailable(CONNECT_TIMEOUT);
   }
-  if (typeof message === 'string' && LOST.test(message)) return new DatabaseUnavailable('lost');
+  if (typeof message === 'string' && LOST.test(message))
+    return new DatabaseUnavailable('lost', error);
   // 22021: a character the encoding has no place for, which for UTF-8 is U+0000.
   if (code === '22021') return new UnstorableText();
   return error;
@@ -92,9 +95,92 @@ function numberedText(text: string): string {
   return converted;
 }
 
-type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+/**
+ * The time limits, set anew in each transaction: nothing is set for a whole session, so
+ * a transaction pooler (PgBouncer) in between may hand each transaction another server
+ * connection, and refuses no startup parameter. Whole milliseconds, written in the text.
+ */
+type Limits = {
+  /** Sent with `BEGIN`, in the same round trip. */
+  begin: string;
+  /** Run just before a statement of its own, in the same round trip and transaction. */
+  single: string;
+};
 
-async function query<T>(on: Queryable, text: string, params: Params = []) {
+function limitsOf({ statementMs }: PostgresTimeouts): Limits {
+  const ms = (value: number) => {
+    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`not a time limit: ${value}`);
+    return String(value);
+  };
+  const statement = ms(statementMs);
+  const idle = ms(statementMs * 2);
+  return {
+    begin:
+      `BEGIN; SET LOCAL statement_timeout = ${statement}; SET LOCAL lock_timeout = ${statement};` +
+      ` SET LOCAL idle_in_transaction_session_timeout = ${idle}`,
+    single:
+      `SELECT set_config('statement_timeout', '${statement}', true),` +
+      ` set_config('lock_timeout', '${statement}', true)`,
+  };
+}
+
+type Connection = {
+  parse(message: { text: string; name?: string; types?: unknown[] }): void;
+  bind(message: { portal?: string; statement?: string; values?: unknown[] }): void;
+  execute(message: { portal?: string; rows?: number }): void;
+};
+
+/** What the driver's query does with each message; not in its published types. */
+type QueryInternals = {
+  prepare(connection: Connection): void;
+  handleDataRow(message: unknown): void;
+  handleCommandComplete(message: unknown, connection: Connection): void;
+};
+type QueryCallback = (error: Error | null, result: pg.QueryResult) => void;
+const QueryBase = pg.Query as unknown as new (
+  text: string,
+  values: unknown[],
+  callback: QueryCallback,
+) => pg.Query & QueryInternals & { queryMode?: 'extended' };
+
+/**
+ * One statement with the time limits set just before it: both written at once and ended by
+ * one Sync, so they are one round trip and one implicit transaction (PgBouncer keeps them
+ * on one server connection), and the limits end with it. The limits' own row and command
+ * are passed over; everything after them is the statement's, as the driver reads it.
+ */
+class LimitedQuery extends QueryBase {
+  private limitsRun = false;
+
+  constructor(
+    private readonly limits: string,
+    text: string,
+    values: unknown[],
+    callback: QueryCallback,
+  ) {
+    // The text alone: a configuration object would be copied first, on every statement.
+    super(text, values, callback);
+    this.queryMode = 'extended';
+  }
+
+  override prepare(connection: Connection): void {
+    connection.parse({ text: this.limits, name: '', types: [] });
+    connection.bind({ portal: '', statement: '', values: [] });
+    connection.execute({ portal: '', rows: 0 });
+    super.prepare(connection);
+  }
+
+  override handleDataRow(message: unknown): void {
+    if (this.limitsRun) super.handleDataRow(message);
+  }
+
+  override handleCommandComplete(message: unknown, connection: Connection): void {
+    if (this.limitsRun) super.handleCommandComplete(message, connection);
+    else this.limitsRun = true;
+  }
+}
+
+async function query<T>(on: pg.PoolClient, text: string, params: Params = []) {
   try {
     return await on.query<T & pg.QueryResultRow>(numberedText(text), params as unknown[]);
   } catch (error) {
@@ -129,11 +215,15 @@ async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
 }
 
 /** `work` in one transaction on a client of its own; a broken client is not reused. */
-async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  pool: pg.Pool,
+  limits: Limits,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   const client = await connect(pool);
   let broken: unknown;
   try {
-    await query(client, 'BEGIN');
+    await query(client, limits.begin);
     const result = await work(clientSql(client));
     await query(client, 'COMMIT');
     return result;
@@ -149,20 +239,21 @@ async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): 
   }
 }
 
-function poolOf(url: string, max: number, { connectMs, statementMs }: PostgresTimeouts): pg.Pool {
-  const pool = new pg.Pool({
+/** What every connection is opened with: no startup parameter a pooler would refuse. */
+function connectionConfig(url: string, { connectMs, statementMs }: PostgresTimeouts) {
+  return {
     connectionString: url,
-    max,
     types: TYPES,
     connectionTimeoutMillis: connectMs,
-    statement_timeout: statementMs,
     // A server that stops answering cancels nothing: the driver gives up itself.
     query_timeout: statementMs + 1_000,
-    lock_timeout: statementMs,
-    idle_in_transaction_session_timeout: statementMs * 2,
     keepAlive: true,
     application_name: 'norvo-server',
-  });
+  } satisfies pg.ClientConfig;
+}
+
+function poolOf(url: string, max: number, timeouts: PostgresTimeouts): pg.Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url, timeouts), max });
   // An idle client whose server went away: the pool drops it, the next query reconnects.
   pool.on('error', () => {});
   // A client checked out (in a transaction, between its statements) whose connection
@@ -172,78 +263,188 @@ function poolOf(url: string, max: number, { connectMs, statementMs }: PostgresTi
   return pool;
 }
 
+/**
+ * Statements of their own (no transaction around them), on a few connections that each
+ * carry many at once: each is written as soon as it is asked for, without waiting for the
+ * answers before it (the driver's pipeline mode), so a node under load spends one write
+ * and one read on several statements instead of a round trip each. Each is its own
+ * implicit transaction, limits included; a failed one rolls back alone. A connection that
+ * breaks fails what it carries and is opened again for the next statement.
+ */
+function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits: Limits) {
+  type Lane = { client: Promise<pg.Client>; inFlight: number; broken: boolean; corked: boolean };
+  /**
+   * The statements asked for on a lane in one turn of the event loop go out in one write:
+   * a write to a socket costs more than the statement's own bytes.
+   */
+  const batched = (lane: Lane, client: pg.Client) => {
+    if (lane.corked) return;
+    const { stream } = (client as unknown as { connection: { stream: Writable } }).connection;
+    lane.corked = true;
+    stream.cork();
+    setImmediate(() => {
+      lane.corked = false;
+      stream.uncork();
+    });
+  };
+  const lanes: Lane[] = [];
+  let ended = false;
+
+  const open = (): Lane => {
+    const client = new pg.Client({
+      ...connectionConfig(url, timeouts),
+      pipeline: true,
+    } as pg.ClientConfig);
+    const lane: Lane = {
+      client: Promise.resolve(client),
+      inFlight: 0,
+      broken: false,
+      corked: false,
+    };
+    const drop = () => {
+      lane.broken = true;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    lane.client = client.connect().then(
+      () => client,
+      (error: unknown) => {
+        drop();
+        throw error;
+      },
+    );
+    return lane;
+  };
+
+  /** The lane carrying least; a new one while fewer than `count` are open and none is idle. */
+  const pick = (): Lane => {
+    let best: Lane | undefined;
+    let working = 0;
+    for (const lane of lanes) {
+      if (lane.broken) continue;
+      working += 1;
+      if (best === undefined || lane.inFlight < best.inFlight) best = lane;
+    }
+    if (best === undefined || (best.inFlight > 0 && working < count)) {
+      best = open();
+      lanes.push(best);
+    }
+    return best;
+  };
+
+  return {
+    query: async <T>(
+      text: string,
+      params: Params = [],
+    ): Promise<pg.QueryResult<T & pg.QueryResultRow>> => {
+      if (ended) throw translated(new Error('Cannot use a pool after calling end on the pool'));
+      const lane = pick();
+      lane.inFlight += 1;
+      try {
+        const client = await lane.client;
+        batched(lane, client);
+        return await new Promise<pg.QueryResult<T & pg.QueryResultRow>>((resolve, reject) => {
+          client.query(
+            new LimitedQuery(
+              limits.single,
+              numberedText(text),
+              params as unknown[],
+              (error, result) =>
+                error ? reject(error) : resolve(result as pg.QueryResult<T & pg.QueryResultRow>),
+            ),
+          );
+        });
+      } catch (error) {
+        throw translated(error);
+      } finally {
+        lane.inFlight -= 1;
+        const index = lanes.indexOf(lane);
+        // A broken lane goes once nothing is left on it.
+        if (lane.broken && lane.inFlight === 0 && index >= 0) lanes.splice(index, 1);
+      }
+    },
+    end: async () => {
+      ended = true;
+      await Promise.all(
+        lanes.splice(0).map((lane) =>
+          lane.client.then(
+            (client) => client.end(),
+            () => undefined,
+          ),
+        ),
+      );
+    },
+  };
+}
+
 export type OpenedPostgres = { database: Database; fresh: boolean };
 
 const MIGRATION_LOCK = 0x4e6f72766f; // "Norvo"
 
 /**
  * Brings the schema up to date with every other node kept out meanwhile: the first node
- * to start on an empty database makes it, the others wait and find it made.
+ * to start on an empty database makes it, the others wait and find it made. One
+ * transaction under a transaction-level lock, which holds through a transaction pooler
+ * (a session's lock would be taken on one server connection and its work run on others).
  */
-async function migrate(pool: pg.Pool): Promise<{ from: number; to: number }> {
-  const client = await connect(pool);
-  try {
-    await query(client, 'SELECT pg_advisory_lock(?)', [MIGRATION_LOCK]);
-    try {
-      await query(client, 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const row = (await query<{ version: number }>(client, 'SELECT version FROM schema_version'))
-        .rows[0];
-      if (!row) await query(client, 'INSERT INTO schema_version (version) VALUES (0)');
-      const from = row?.version ?? 0;
-      const last = postgresVersions.at(-1) ?? 0;
-      if (from > last) {
-        throw new Error(
-          `database schema version ${from} is newer than this server knows (${last})`,
-        );
-      }
-      for (const [index, step] of POSTGRES_STEPS.entries()) {
-        const version = postgresVersions[index] as number;
-        if (version <= from) continue;
-        await query(client, 'BEGIN');
-        try {
-          if (typeof step === 'string') await query(client, step);
-          else await step(clientSql(client));
-          await query(client, 'UPDATE schema_version SET version = ?', [version]);
-          await query(client, 'COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw error;
-        }
-      }
-      return { from, to: Math.max(from, last) };
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; to: number }> {
+  return inTransaction(pool, limits, async (sql) => {
+    await sql.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await sql.get<{ version: number }>('SELECT version FROM schema_version');
+    if (!row) await sql.run('INSERT INTO schema_version (version) VALUES (0)');
+    const from = row?.version ?? 0;
+    const last = postgresVersions.at(-1) ?? 0;
+    if (from > last) {
+      throw new Error(`database schema version ${from} is newer than this server knows (${last})`);
     }
-  } finally {
-    client.release();
-  }
+    for (const [index, step] of POSTGRES_STEPS.entries()) {
+      const version = postgresVersions[index] as number;
+      if (version <= from) continue;
+      if (typeof step === 'string') await sql.run(step);
+      else await step(sql);
+      await sql.run('UPDATE schema_version SET version = ?', [version]);
+    }
+    return { from, to: Math.max(from, last) };
+  });
 }
+
+/**
+ * Of a node's `poolSize` connections, the lanes of its statements alone; the rest take its
+ * transactions. More lanes measured no faster: each carries several statements at once.
+ */
+const LANES = 4;
 
 /** Opens a pool on the database of `url` and brings its schema up to date. */
 export async function openPostgres(
   url: string,
   { poolSize = 10, timeouts = DEFAULT_POSTGRES_TIMEOUTS } = {},
 ): Promise<OpenedPostgres> {
-  const pool = poolOf(url, poolSize, timeouts);
+  const limits = limitsOf(timeouts);
+  const laneCount = Math.max(1, Math.min(LANES, poolSize - 1));
+  const pool = poolOf(url, Math.max(1, poolSize - laneCount), timeouts);
+  const lanes = lanesOf(url, laneCount, timeouts, limits);
   try {
-    const { from } = await migrate(pool);
+    const { from } = await migrate(pool, limits);
     const database: Database = {
       dialect: 'postgres',
-      all: async <T>(text: string, params?: Params) => (await query<T>(pool, text, params)).rows,
-      get: async <T>(text: string, params?: Params) => (await query<T>(pool, text, params)).rows[0],
-      run: async (text, params) => (await query(pool, text, params)).rowCount ?? 0,
-      transaction: (work) => inTransaction(pool, work),
+      all: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows,
+      get: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows[0],
+      run: async (text, params) => (await lanes.query(text, params)).rowCount ?? 0,
+      transaction: (work) => inTransaction(pool, limits, work),
       lockNames: async () => {
         throw new Error('names are locked inside a transaction');
       },
       ping: async () => {
-        await query(pool, 'SELECT 1');
+        await lanes.query('SELECT 1');
       },
-      close: () => pool.end(),
+      close: async () => {
+        await Promise.all([lanes.end(), pool.end()]);
+      },
     };
     return { database, fresh: from === 0 };
   } catch (error) {
-    await pool.end().catch(() => undefined);
+    await Promise.all([lanes.end(), pool.end().catch(() => undefined)]);
     throw error;
   }
 }

@@ -32,8 +32,12 @@ export interface Database extends Sql {
 /** The database cannot be reached or cannot answer now; the request may be tried again. */
 export class DatabaseUnavailable extends Error {
   readonly statusCode = 503;
-  constructor(readonly reason: string) {
-    super(`database unavailable: ${reason}`);
+  /** `cause`: the driver's own error, whose message a failed start names. */
+  constructor(
+    readonly reason: string,
+    cause?: unknown,
+  ) {
+    super(`database unavailable: ${reason}`, cause === undefined ? undefined : { cause });
     this.name = 'DatabaseUnavailable';
   }
 }
