@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
+import { Decoration } from './Headings';
 
 type Props = {
   /** How many steps the form has. */
@@ -26,7 +27,7 @@ export function StepIndicator({ steps, current }: Props) {
     >
       {numbers.map((step) => (
         <Fragment key={step}>
-          {step > 1 && <Text style={styles.rule}>-----</Text>}
+          {step > 1 && <Decoration text="-----" style={styles.rule} />}
           <View
             testID={`paso-${step}`}
             style={

@@ -10,6 +10,7 @@ import { useAnswer } from '../../core/useAnswer';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
+import { Decoration, ScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 
@@ -42,8 +43,8 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
     <FormBackground>
       <HouseLogo />
       <View style={styles.gap} />
-      <Text style={NorvoStylesCss.linkText}>{'\n¿OLVIDASTE TU CONTRASEÑA?'}</Text>
-      <Text style={NorvoStylesCss.linkText}>======</Text>
+      <ScreenTitle title={'\n¿OLVIDASTE TU CONTRASEÑA?'} style={NorvoStylesCss.linkText} />
+      <Decoration text="======" style={NorvoStylesCss.linkText} />
       <Text style={NorvoStylesCss.linkTextMini}>
         {
           '\nEscribe tu usuario y/o el correo que usaste en el registro de tu cuenta.\n\n¡En breve te haremos llegar una nueva contraseña!\n'
