@@ -30,10 +30,19 @@ export function HiddenScreenTitle({ title }: { title: string }) {
 }
 
 /** A text drawn for looks alone (a rule of "=" or "-"): never read aloud. */
-export function Decoration({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function Decoration({
+  text,
+  style,
+  numberOfLines,
+}: {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+}) {
   return (
     <Text
       style={style}
+      numberOfLines={numberOfLines}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
