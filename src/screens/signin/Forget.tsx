@@ -51,7 +51,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
         }
       </Text>
       <TextInput
-        style={NorvoStylesCss.input}
+        style={[NorvoStylesCss.input, styles.box]}
         placeholder="USUARIO"
         accessibilityLabel="USUARIO"
         placeholderTextColor={colors.placeholderGrey}
@@ -64,7 +64,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       />
       <TextInput
         ref={emailBox}
-        style={NorvoStylesCss.input}
+        style={[NorvoStylesCss.input, styles.box]}
         placeholder="CORREO ELECTRÓNICO"
         accessibilityLabel="CORREO ELECTRÓNICO"
         placeholderTextColor={colors.placeholderGrey}
@@ -81,4 +81,6 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
 
 const styles = StyleSheet.create({
   gap: { height: 12 },
+  // "CORREO ELECTRÓNICO" whole at 320 points wide, where three quarters would cut it.
+  box: { minWidth: 240 },
 });
