@@ -189,11 +189,13 @@ export async function measureContrast(page: Page, decoder: Page): Promise<Measur
   });
   const scale = await page.evaluate(() => window.devicePixelRatio);
   const rects = texts.flatMap((text) => text.rects);
-  const extremes = (await decoder.evaluate(`(${EXTREMES})(${JSON.stringify({
-    png: shot.toString('base64'),
-    rects,
-    scale,
-  })})`)) as ([Rgb, Rgb] | null)[];
+  const extremes = (await decoder.evaluate(
+    `(${EXTREMES})(${JSON.stringify({
+      png: shot.toString('base64'),
+      rects,
+      scale,
+    })})`,
+  )) as ([Rgb, Rgb] | null)[];
   let next = 0;
   return texts.map((text) => {
     let worst = { ratio: Infinity, against: [0, 0, 0] as Rgb };
