@@ -199,7 +199,7 @@ export async function measureContrast(page: Page, decoder: Page): Promise<Measur
   let next = 0;
   return texts.map((text) => {
     let worst = { ratio: Infinity, against: [0, 0, 0] as Rgb };
-    for (const _rect of text.rects) {
+    for (let line = 0; line < text.rects.length; line += 1) {
       const pair = extremes[next++];
       for (const under of pair ?? []) {
         const ratio = contrastRatio(over(text.color, under), under);
