@@ -245,4 +245,63 @@ describe('by keyboard alone', () => {
     await titleIs(page, 'Ingreso');
     await page.context().close();
   });
+  test('the short registration: every box by Tab, typed, sent by Enter and by Space', async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
+    await press(page, 'Tab', 'textbox', 'Cédula');
+    while ((await focused(page)).name !== 'Crear nueva cuenta') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Crear cuenta');
+    await focusIs(page, 'heading', '¿QUIERES CREAR UNA CUENTA?');
+    await press(page, 'Tab', 'link', RECOVERY_LINK);
+    await press(page, 'Tab', 'button', 'CREAR CUENTA -->');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Crear cuenta: términos y condiciones');
+    await focusIs(page, 'heading', 'CREAR CUENTA');
+    await press(page, 'Tab', 'region', 'Autorización para el tratamiento de datos personales');
+    await press(page, 'Tab', 'radio', 'He leído y acepto los términos y condiciones');
+    await page.keyboard.press('Space');
+    await titleIs(page, 'Crear cuenta: datos personales');
+
+    const tag = String(process.pid % 100000).padStart(5, '0');
+    const typed: [string, string][] = [
+      ['Primer Nombre', 'lucía'],
+      ['Segundo Nombre', ''],
+      ['Primer Apellido', 'peña'],
+      ['Segundo Apellido', ''],
+      ['Correo electrónico', `teclado${tag}@correo.co`],
+      ['No. de Identificación', `77${tag}`],
+      ['No. Celular', '3001234567'],
+    ];
+    await focusIs(page, 'textbox', 'Primer Nombre');
+    await everyControlByTab(page, [...typed.map(([name]) => box(name)), button('CONTINUAR')]);
+    for (const [place, [name, text]] of typed.entries()) {
+      if (place > 0) await press(page, 'Tab', 'textbox', name);
+      await page.keyboard.type(text);
+    }
+    await press(page, 'Tab', 'button', 'CONTINUAR');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Crear cuenta: contraseña');
+    await focusIs(page, 'textbox', 'Contraseña');
+    await everyControlByTab(page, [
+      box('Contraseña'),
+      box('Confirmar contraseña'),
+      button('Mostrar contraseñas'),
+      button('FINALIZAR'),
+    ]);
+    await page.keyboard.type('mi clave');
+    await press(page, 'Tab', 'textbox', 'Confirmar contraseña');
+    await page.keyboard.type('mi clave');
+    await press(page, 'Tab', 'button', 'Mostrar contraseñas');
+    await press(page, 'Tab', 'button', 'FINALIZAR');
+    await page.keyboard.press('Space');
+    const done = page.getByRole('alertdialog', {
+      name: 'La cuenta fue creada, por favor ingrese con su usuario y contraseña',
+    });
+    await done.waitFor();
+    await focusIs(page, 'button', 'Aceptar');
+    await page.keyboard.press('Enter');
+    await done.waitFor({ state: 'detached' });
+    await titleIs(page, 'Ingreso');
+    await page.context().close();
+  });
 });
