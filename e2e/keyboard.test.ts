@@ -304,4 +304,22 @@ describe('by keyboard alone', () => {
     await titleIs(page, 'Ingreso');
     await page.context().close();
   });
+  test("the wizard's page from its address: every control reached by Tab, in order", async () => {
+    const page = await openPhonePage(app.browser(), `${app.server().baseUrl}?ruta=NewAccount`);
+    await titleIs(page, 'Crear cuenta: identificación (paso 2 de 5)');
+    await everyControlByTab(page, [
+      box('Primer Nombre'),
+      box('Segundo Nombre'),
+      box('Primer Apellido'),
+      box('Segundo Apellido'),
+      box('Correo electrónico'),
+      button('Sexo...'),
+      box('No. de Identificación'),
+      box('Lugar de expedición'),
+      box('Fecha expedición'),
+      button('Elegir fecha expedición'),
+      button('CONTINUAR'),
+    ]);
+    await page.context().close();
+  });
 });

@@ -99,13 +99,15 @@ describe('every state, as a member reads it', () => {
       await page.context().close();
     });
 
-    test(`${state.name}: whole at 320 points wide and at 200% zoom`, async () => {
+    test(`${state.name}: whole and readable at 320 points wide, whole at 200% zoom`, async () => {
       const page = await openPhonePage(app.browser(), app.server().baseUrl, {
         width: 320,
         height: 640,
       });
       await reachState(page, state, app.server());
       assert.deepEqual(await page.evaluate(REFLOW_FAULTS), [], 'at 320x640');
+      // Texts over the background picture meet other parts of it on a smaller screen.
+      assert.deepEqual(failing(await measureContrast(page, await shotReader())), []);
       // A 1280x800 window zoomed to 200% lays the page out in 640x400 points.
       await page.setViewportSize({ width: 640, height: 400 });
       await settled(page);
