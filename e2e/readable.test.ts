@@ -1,8 +1,9 @@
 /**
  * Every state of the app read as a member reads it: each text and placeholder in view
  * meets its contrast (4.5:1, large text 3:1) against what is drawn under it, the screen
- * has one first-level heading, and at 320 points wide, and at 200% zoom of a 1280-wide
- * window, nothing is cut and nothing scrolls sideways.
+ * has one first-level heading and no decorative rule is read aloud, and at 320 points
+ * wide, and at 200% zoom of a 1280-wide window, nothing is cut and nothing scrolls
+ * sideways.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -80,7 +81,7 @@ describe('the measures themselves', () => {
 
 describe('every state, as a member reads it', () => {
   for (const state of everyState()) {
-    test(`${state.name}: contrast of every text, one first-level title`, async () => {
+    test(`${state.name}: contrast of every text, one first-level title, no rule read`, async () => {
       const page = await openPhonePage(app.browser(), app.server().baseUrl, {
         width: 390,
         height: 844,
@@ -96,6 +97,8 @@ describe('every state, as a member reads it', () => {
       assert.equal(headings.screen.length, 1, `first-level headings: ${headings.screen}`);
       assert.notEqual(headings.screen[0], '');
       assert.ok(headings.dialog.length <= 1, `in the dialog: ${headings.dialog}`);
+      // The rules of "=" and "-" are drawn for looks: a screen reader never meets them.
+      assert.doesNotMatch(await page.locator('body').ariaSnapshot(), /={3,}|-{3,}/);
       await page.context().close();
     });
 

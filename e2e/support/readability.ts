@@ -43,14 +43,17 @@ const COLLECT_TEXTS = `(() => {
     return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
   };
   // Whole in view, and on top all over: not scrolled out of its box, not under a
-  // backdrop or an open list. Text partly covered is judged where it shows, in its box.
+  // backdrop, nor partly under an open list (whose own texts are measured instead).
   const seen = (element, r) => {
     if (r.width <= 2 || r.height <= 2 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
-    const points = [[0.5, 0.5], [0.1, 0.2], [0.9, 0.2], [0.1, 0.8], [0.9, 0.8]];
-    return points.every(([fx, fy]) => {
-      const top = document.elementFromPoint(r.x + r.width * fx, r.y + r.height * fy);
-      return top !== null && element.contains(top);
-    });
+    // A grid fine enough to meet the edge of a list or a dialog lying over it.
+    for (let y = r.top + 1; y < r.bottom; y += 2) {
+      for (let x = r.left + 1; x < r.right; x += Math.min(16, r.width / 2)) {
+        const top = document.elementFromPoint(x, y);
+        if (top === null || !element.contains(top)) return false;
+      }
+    }
+    return true;
   };
   const canvas = document.createElement('canvas').getContext('2d');
   // A point in from each side: the edges may touch a border or a focus ring.
