@@ -322,4 +322,44 @@ describe('by keyboard alone', () => {
     ]);
     await page.context().close();
   });
+  test('a service form: the co-signer typed box by box and added by Enter', async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl);
+    await press(page, 'Tab', 'textbox', 'Cédula');
+    await page.keyboard.type(DEMO_ID);
+    await press(page, 'Tab', 'textbox', 'Contraseña');
+    await page.keyboard.type(app.server().demoPassword);
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'heading', 'Inicio');
+    while ((await focused(page)).name !== 'Adición codeudor') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Adición de codeudor');
+    const typed: [string, string][] = [
+      ['Nombres', 'Luis Carlos'],
+      ['Apellidos', 'Pérez Ruiz'],
+      ['No. de Identificación', '79123456'],
+      ['Correo electrónico', 'luis.perez@ejemplo.com'],
+      ['Teléfono Celular', '3109876543'],
+    ];
+    await focusIs(page, 'textbox', 'Nombres');
+    await everyControlByTab(page, [
+      button('Salir'),
+      button('Perfil'),
+      ...typed.map(([name]) => box(name)),
+      button('ADICIONAR'),
+    ]);
+    while ((await focused(page)).name !== 'Nombres') await page.keyboard.press('Tab');
+    for (const [place, [name, text]] of typed.entries()) {
+      if (place > 0) await press(page, 'Tab', 'textbox', name);
+      await page.keyboard.type(text);
+    }
+    await press(page, 'Tab', 'button', 'ADICIONAR');
+    await page.keyboard.press('Enter');
+    const added = page.getByRole('alertdialog', { name: 'Codeudor agregado exitosamente.' });
+    await added.waitFor();
+    await focusIs(page, 'button', 'Aceptar');
+    await page.keyboard.press('Space');
+    await added.waitFor({ state: 'detached' });
+    await titleIs(page, 'Inicio');
+    await page.context().close();
+  });
 });
