@@ -119,7 +119,9 @@ describe('focus and titles after each move', () => {
     await page.getByPlaceholder('Contraseña').fill(app.server().demoPassword);
     await button(page, 'INGRESAR').click();
     await titleIs('Inicio · NorvoApp');
-    await focusIs(HEADING, DEMO_NAME);
+    // The menu's own title, read before the member's name in the bar.
+    await focusIs(HEADING, 'Inicio');
+    await tabTo(BUTTON, 'Salir');
     await tabTo(BUTTON, 'Perfil');
 
     for (const [entry, title, heading, next] of [
@@ -273,7 +275,7 @@ describe('focus and titles after each move', () => {
     await slow.getByText(DEMO_NAME).waitFor();
     await slow.waitForFunction(
       (name) => (document.activeElement as HTMLElement | null)?.innerText === name,
-      DEMO_NAME,
+      'Inicio',
     );
     await context.close();
   });

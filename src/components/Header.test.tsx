@@ -17,7 +17,8 @@ afterEach(() => jest.restoreAllMocks());
 
 // The name is shown exactly, blanks included.
 const exactly = { normalizer: (text: string) => text };
-const name = () => screen.getByRole('heading');
+// The member's name: the menu's own title ("Inicio") is the other heading.
+const name = () => screen.getByRole('heading', { name: /^(?!Inicio$)/ });
 /** The line the header logs once its read has come back to a live screen. */
 const completedReads = () =>
   spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;

@@ -5,7 +5,7 @@
  *
  *   <RadioChoices radioButtons={options} selectedId={selectedId} onPress={choose} />
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import RadioGroup, { type RadioGroupProps } from 'react-native-radio-buttons-group';
 
@@ -19,6 +19,23 @@ export function RadioChoices(props: RadioGroupProps) {
       option.setAttribute('aria-checked', String(radioButtons[n]?.id === selectedId));
     });
   });
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const element = box.current as unknown as HTMLElement | null;
+    // A radio button is chosen with Space too; react-native-web answers Space on buttons only.
+    const onSpace = (event: KeyboardEvent) => {
+      const option = event.target as HTMLElement;
+      if (event.key !== ' ' || option.getAttribute('role') !== 'radio') return;
+      event.preventDefault();
+      if (event.type === 'keyup') option.click();
+    };
+    element?.addEventListener('keydown', onSpace);
+    element?.addEventListener('keyup', onSpace);
+    return () => {
+      element?.removeEventListener('keydown', onSpace);
+      element?.removeEventListener('keyup', onSpace);
+    };
+  }, []);
   return (
     <View ref={box} style={styles.box}>
       <RadioGroup {...props} />

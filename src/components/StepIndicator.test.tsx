@@ -22,7 +22,11 @@ describe('the step indicator', () => {
           step === current ? NorvoStylesCss.roundTextActive : NorvoStylesCss.roundTextInactive,
         );
       }
-      expect(within(row).getAllByText('-----')).toHaveLength(steps - 1);
+      // Drawn between neighbours, and never read aloud.
+      expect(within(row).getAllByText('-----', { includeHiddenElements: true })).toHaveLength(
+        steps - 1,
+      );
+      expect(within(row).queryAllByText('-----')).toHaveLength(0);
       expect(row).toHaveTextContent(
         Array.from({ length: steps }, (_, index) => String(index + 1)).join('-----'),
       );

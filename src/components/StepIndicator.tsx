@@ -1,8 +1,9 @@
 import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
+import { Decoration } from './Headings';
 
 type Props = {
   /** How many steps the form has. */
@@ -26,7 +27,9 @@ export function StepIndicator({ steps, current }: Props) {
     >
       {numbers.map((step) => (
         <Fragment key={step}>
-          {step > 1 && <Text style={styles.rule}>-----</Text>}
+          {step > 1 && (
+            <Decoration text="-----" style={[styles.rule, styles.clip]} numberOfLines={1} />
+          )}
           <View
             testID={`paso-${step}`}
             style={
@@ -42,8 +45,11 @@ export function StepIndicator({ steps, current }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // Five bubbles and their rules fit one row of a 360-wide phone.
-  rule: { color: colors.house, fontSize: 12 },
+  // Five bubbles and their rules fit one row of a 360-wide phone; on a narrower one the
+  // rules give up dashes (they are drawn for looks only), and the row stays one line.
+  rule: { color: colors.house, fontSize: 12, flexShrink: 1, minWidth: 0 },
+  // Cut dashes end where the room does, without an ellipsis (a browser's own style).
+  clip: Platform.OS === 'web' ? ({ textOverflow: 'clip' } as unknown as TextStyle) : {},
   bubble: { marginHorizontal: 4 },
   digit: { color: colors.black, fontSize: 14, textAlign: 'center' },
 });

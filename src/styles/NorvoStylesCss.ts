@@ -39,10 +39,17 @@ const buttonContainer = {
   marginVertical: 10,
 } as const;
 
+/**
+ * The white and house-coloured bands of a form take four fifths of the screen, but never
+ * less than this: at 320 points wide their boxes would cut their own placeholders.
+ */
+const BAND_MIN_WIDTH = 288;
+
 const stepContainer = {
   flexDirection: 'row',
   backgroundColor: colors.white,
   width: '80%',
+  minWidth: BAND_MIN_WIDTH,
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
@@ -74,6 +81,7 @@ export const NorvoStylesCss = StyleSheet.create({
   norvoLogo: { width: 256, height: 256, resizeMode: 'stretch' },
   titleView: {
     width: '80%',
+    minWidth: BAND_MIN_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.house,
@@ -82,6 +90,7 @@ export const NorvoStylesCss = StyleSheet.create({
   titleText: { color: colors.black, fontSize: 20, ...klavika('Klavika-Bold'), textAlign: 'center' },
   contentView: {
     width: '80%',
+    minWidth: BAND_MIN_WIDTH,
     backgroundColor: colors.white,
     justifyContent: 'flex-start',
     alignItems: 'center',
@@ -139,6 +148,7 @@ export const NorvoStylesCss = StyleSheet.create({
     flexDirection: 'column',
     backgroundColor: colors.white,
     width: '80%',
+    minWidth: BAND_MIN_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 12,
@@ -147,6 +157,7 @@ export const NorvoStylesCss = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.house,
     width: '80%',
+    minWidth: BAND_MIN_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 10,

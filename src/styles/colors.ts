@@ -9,7 +9,8 @@ export const colors = {
   figure: '#006666',
   inputFill: '#e7e7e8',
   rowBorder: '#999999',
-  placeholderGrey: '#999999',
+  /** Darker than the design's #999999, which reads at 2.31:1 on `inputFill`; this, 4.6:1. */
+  placeholderGrey: '#666666',
   textGrey: '#5c5c5c',
   black: '#000000',
   modalFill: '#f2f2f2',

@@ -14,6 +14,7 @@ import { signOut } from '../../api';
 import { moveTo } from '../../core/move';
 import type { RouteName, ScreenProps } from '../../core/routes';
 import { Header, headerPictures } from '../../components/Header';
+import { HiddenScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
 type MenuEntry = {
@@ -76,6 +77,7 @@ export default function Home({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <ImageBackground source={background} resizeMode="stretch" style={NorvoStylesCss.imageBG}>
+      <HiddenScreenTitle title="Inicio" />
       <Header navigation={navigation} handlePressExit={handlePressExit} />
       <ScrollView
         style={styles.fill}

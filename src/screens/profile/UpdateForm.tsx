@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { AccountResult } from '../../api';
 import type { Navigation } from '../../core/move';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
+import { SubHeading } from '../../components/Headings';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { skipUpdate, useSendUpdate } from './useSendUpdate';
@@ -24,9 +25,7 @@ export function UpdateForm({ navigation, send, children }: Props) {
     <FormBackground>
       <TitleBand title="ACTUALIZAR INFORMACIÓN" />
       <View style={NorvoStylesCss.contentView}>
-        <Text role="heading" style={NorvoStylesCss.titleText}>
-          DATOS PERSONALES
-        </Text>
+        <SubHeading title="DATOS PERSONALES" style={NorvoStylesCss.titleText} />
         {children}
         <FormButton label="ACTUALIZAR" onPress={() => sendUpdate(send)} />
         <FormButton label="OMITIR" onPress={() => skipUpdate(navigation)} />

@@ -5,6 +5,8 @@ import type { ScreenProps } from '../../core/routes';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
+import { FormLink } from '../../components/FormLink';
+import { Decoration, ScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 
 const recoveryText =
@@ -15,23 +17,18 @@ export default function NewAccountConfirm({ navigation }: ScreenProps<'NewAccoun
     <FormBackground>
       <HouseLogo />
       <View style={styles.gap} />
-      <Text style={NorvoStylesCss.linkText} role="heading">
-        ¿QUIERES CREAR UNA CUENTA?
-      </Text>
-      <Text style={NorvoStylesCss.linkText}>======</Text>
+      <ScreenTitle title="¿QUIERES CREAR UNA CUENTA?" style={NorvoStylesCss.linkText} />
+      <Decoration text="======" style={NorvoStylesCss.linkText} />
       <Text style={NorvoStylesCss.linkTextMini}>
         Para crear una cuenta nueva debes completar algunos pasos
       </Text>
       <View style={styles.gap} />
       <View style={[NorvoStylesCss.stepContainer, styles.band]}>
-        <Text
-          style={[NorvoStylesCss.messageBold, styles.recovery]}
-          role="link"
-          accessibilityLabel={recoveryText}
+        <FormLink
+          label={recoveryText}
+          textStyle={[NorvoStylesCss.messageBold, styles.recovery]}
           onPress={() => moveTo(navigation, 'Forget')}
-        >
-          {recoveryText}
-        </Text>
+        />
       </View>
       <View style={styles.gap} />
       <FormButton label="CREAR CUENTA -->" onPress={() => moveTo(navigation, 'NewAccountPolicy')} />
@@ -42,5 +39,5 @@ export default function NewAccountConfirm({ navigation }: ScreenProps<'NewAccoun
 const styles = StyleSheet.create({
   gap: { height: 16 },
   band: { padding: 10 },
-  recovery: { fontSize: 16, textAlign: 'center', flexShrink: 1 },
+  recovery: { fontSize: 16, textAlign: 'center' },
 });

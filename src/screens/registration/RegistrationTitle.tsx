@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { SubHeading } from '../../components/Headings';
 import { StepIndicator } from '../../components/StepIndicator';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
@@ -18,9 +19,7 @@ export function RegistrationTitle({ steps, current }: { steps: number; current: 
 export function SectionHeading({ children }: { children: string }) {
   return (
     <View style={styles.band}>
-      <Text style={NorvoStylesCss.titleText} role="heading">
-        {children}
-      </Text>
+      <SubHeading title={children} style={NorvoStylesCss.titleText} />
     </View>
   );
 }

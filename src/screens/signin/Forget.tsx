@@ -10,6 +10,7 @@ import { useAnswer } from '../../core/useAnswer';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
+import { Decoration, ScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { unconfirmedText } from '../problemText';
@@ -46,15 +47,15 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
     <FormBackground>
       <HouseLogo />
       <View style={styles.gap} />
-      <Text style={NorvoStylesCss.linkText}>{'\n¿OLVIDASTE TU CONTRASEÑA?'}</Text>
-      <Text style={NorvoStylesCss.linkText}>======</Text>
+      <ScreenTitle title={'\n¿OLVIDASTE TU CONTRASEÑA?'} style={NorvoStylesCss.linkText} />
+      <Decoration text="======" style={NorvoStylesCss.linkText} />
       <Text style={NorvoStylesCss.linkTextMini}>
         {
           '\nEscribe tu usuario y/o el correo que usaste en el registro de tu cuenta.\n\n¡En breve te haremos llegar una nueva contraseña!\n'
         }
       </Text>
       <TextInput
-        style={NorvoStylesCss.input}
+        style={[NorvoStylesCss.input, styles.box]}
         placeholder="USUARIO"
         accessibilityLabel="USUARIO"
         placeholderTextColor={colors.placeholderGrey}
@@ -67,7 +68,7 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       />
       <TextInput
         ref={emailBox}
-        style={NorvoStylesCss.input}
+        style={[NorvoStylesCss.input, styles.box]}
         placeholder="CORREO ELECTRÓNICO"
         accessibilityLabel="CORREO ELECTRÓNICO"
         placeholderTextColor={colors.placeholderGrey}
@@ -84,4 +85,6 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
 
 const styles = StyleSheet.create({
   gap: { height: 12 },
+  // "CORREO ELECTRÓNICO" whole at 320 points wide, where three quarters would cut it.
+  box: { minWidth: 240 },
 });

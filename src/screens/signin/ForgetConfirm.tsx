@@ -1,9 +1,11 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
+import { FormLink } from '../../components/FormLink';
+import { HiddenScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
@@ -11,6 +13,7 @@ import { klavika } from '../../styles/fonts';
 export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm'>) {
   return (
     <FormBackground>
+      <HiddenScreenTitle title="Contraseña enviada" />
       <HouseLogo />
       <View style={styles.gap} />
       <View style={NorvoStylesCss.newPasswordMessage}>
@@ -25,15 +28,12 @@ export default function ForgetConfirm({ navigation }: ScreenProps<'ForgetConfirm
           </Text>
         </Text>
         <View style={[NorvoStylesCss.newPasswordButton, styles.bar]}>
-          <Pressable
-            role="link"
+          <FormLink
+            label="Pulsa AQUÍ para ingresar con tu nueva contraseña"
+            textStyle={[NorvoStylesCss.messageBold, styles.centred]}
+            style={styles.action}
             onPress={() => moveTo(navigation, 'Login')}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <Text style={[NorvoStylesCss.messageBold, styles.centred]}>
-              Pulsa AQUÍ para ingresar con tu nueva contraseña
-            </Text>
-          </Pressable>
+          />
         </View>
       </View>
     </FormBackground>
@@ -47,6 +47,5 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   plain: { color: colors.black, ...klavika('Klavika-Regular') },
   // Lets the text wrap inside the bar instead of running past its edges.
-  action: { flexShrink: 1, paddingHorizontal: 8 },
-  pressed: { opacity: 0.5 },
+  action: { paddingHorizontal: 8 },
 });

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
-import { Linking, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, TextInput, View } from 'react-native';
 
 import { maxLengthOf } from '../../../protocol/operations';
 import { loginRequest, type LoginResult } from '../../api/signin';
@@ -14,12 +14,17 @@ import { useAnswer } from '../../core/useAnswer';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
+import { FormLink } from '../../components/FormLink';
+import { HiddenScreenTitle } from '../../components/Headings';
 import { IconButton } from '../../components/IconButton';
 import { PasswordBox } from '../../components/PasswordBoxes';
 import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { saveUserInfo, type MemberRecord } from '../../storage/SessionStore';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
+
+/** A line of the links' font, as a share of its size. */
+const LINE = 1.15;
 
 export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [username, setUsername] = useState('');
@@ -66,6 +71,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <FormBackground>
+      <HiddenScreenTitle title="Ingreso" />
       <HouseLogo />
       <TextInput
         style={NorvoStylesCss.input}
@@ -98,25 +104,19 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <PasswordEyeButton hidden={seguro} size={24} what="contraseña" onPress={changeTextSecure} />
       </View>
       <FormButton label="INGRESAR" onPress={login.run} busy={login.busy} />
-      <View style={styles.row}>
-        <Text
-          style={NorvoStylesCss.linkText}
-          role="link"
-          accessibilityLabel="¿Olvidaste tu contraseña?"
+      <View style={[styles.row, styles.twoLines]}>
+        <FormLink
+          label="¿Olvidaste tu contraseña?"
+          textStyle={NorvoStylesCss.linkText}
           onPress={() => moveTo(navigation, 'Forget')}
-        >
-          {'\n\n¿Olvidaste tu contraseña?'}
-        </Text>
+        />
       </View>
-      <View style={styles.row}>
-        <Text
-          style={NorvoStylesCss.linkText}
-          role="link"
-          accessibilityLabel="Crear nueva cuenta"
+      <View style={[styles.row, styles.oneLine]}>
+        <FormLink
+          label="Crear nueva cuenta"
+          textStyle={NorvoStylesCss.linkText}
           onPress={() => moveTo(navigation, 'NewAccountConfirm')}
-        >
-          {'\nCrear nueva cuenta'}
-        </Text>
+        />
       </View>
       <View style={[styles.row, styles.end]}>
         <IconButton
@@ -134,4 +134,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   row: { width: '80%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   end: { justifyContent: 'flex-end' },
+  // The blank lines the design puts above each link, as room outside it, not inside.
+  twoLines: { marginTop: NorvoStylesCss.linkText.fontSize * 2 * LINE },
+  oneLine: { marginTop: NorvoStylesCss.linkText.fontSize * LINE },
 });
