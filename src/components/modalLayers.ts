@@ -114,11 +114,32 @@ function onFocusLeft(event: FocusEvent): void {
   });
 }
 
+/**
+ * A press outside an in-place list closes it; the box pressed (aimed at through the
+ * inert page, which the browser does not hand it) then takes the focus, so that what
+ * the member types next goes where they pressed. A pressed button is not pressed: as
+ * with a phone's own picker, that press is the list's closing.
+ */
 function onPointerDown(event: PointerEvent): void {
   const top = topLayer();
   if (top?.closeOnOutsidePress !== true) return;
   if (event.target instanceof Node && top.box.contains(event.target)) return;
+  // Else the browser moves the focus to the page itself, away from the list's field.
+  event.preventDefault();
+  pressedOutside = { layer: top, x: event.clientX, y: event.clientY };
   top.onCancel();
+}
+
+/** A press outside the top layer, to hand on once that layer has closed. */
+let pressedOutside: { layer: ModalLayer; x: number; y: number } | undefined;
+
+/** Once the layer pressed outside has closed and the page is alive again. */
+function focusWherePressed(layer: ModalLayer): void {
+  const press = pressedOutside;
+  pressedOutside = undefined;
+  if (press?.layer !== layer) return;
+  const under = document.elementFromPoint(press.x, press.y)?.closest(FOCUSABLE);
+  if (under instanceof HTMLElement && under.closest('[inert]') === null) under.focus();
 }
 
 function listen(on: boolean): void {
@@ -138,7 +159,11 @@ function listen(on: boolean): void {
   }
 }
 
-/** Opens `layer` over whatever is open; returns its closing, which puts back what it changed. */
+/**
+ * Opens `layer` over whatever is open; returns its closing, which puts back what it
+ * changed (and, after a press outside, focuses what was pressed: the caller then finds
+ * the focus claimed).
+ */
 export function openLayer(layer: ModalLayer): () => void {
   layers.push(layer);
   if (layers.length === 1) listen(true);
@@ -149,5 +174,6 @@ export function openLayer(layer: ModalLayer): () => void {
     layers.splice(index, 1);
     if (layers.length === 0) listen(false);
     apply();
+    focusWherePressed(layer);
   };
 }
