@@ -197,7 +197,8 @@ describe('every kind of dialog is modal, at both phone sizes', () => {
               '[tabindex="0"], input, button',
             ).length,
         );
-        for (const key of ['Tab', 'Shift+Tab']) {
+        // Shift+Tab first: from where the focus is as it opens (the composer holds it itself).
+        for (const key of ['Shift+Tab', 'Tab']) {
           for (let press = 0; press < stops + 2; press += 1) {
             await page.keyboard.press(key);
             const now = await focused(page);

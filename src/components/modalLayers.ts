@@ -87,7 +87,13 @@ function onKeyDown(event: KeyboardEvent): void {
   }
   const at = document.activeElement;
   const edge = event.shiftKey ? start : end;
-  if (top.box.contains(at) && at !== edge) return;
+  // From the dialog itself (it holds the focus as it opens), or from outside: to one end.
+  if (!stops.includes(at as HTMLElement)) {
+    event.preventDefault();
+    (event.shiftKey ? end : start).focus();
+    return;
+  }
+  if (at !== edge) return;
   // From a field with parts the browser first goes through its parts; once it has left
   // them, the focus is brought back round (see onFocusLeft).
   if (at === edge && hasParts(edge)) {
