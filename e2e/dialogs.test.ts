@@ -275,6 +275,23 @@ describe('dialogs by keyboard alone', () => {
     await page.context().close();
   });
 
+  test("the composer closed by Back: its alert takes the focus, then gives it to the composer's opener", async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
+    await reachState(page, stateNamed('UpdateInfoPersonal-dialogo-direccion'), app.server());
+    await page.goBack();
+    const closed = page.getByRole('alertdialog', { name: 'Modal has been closed.' });
+    await closed.waitFor();
+    await focusOn(page, 'Aceptar');
+    // The alert is modal in its turn: nothing else is left to reach.
+    await markDialog(page, { role: 'alertdialog' });
+    assert.deepEqual(await reachableOutside(page), []);
+    await page.keyboard.press('Escape');
+    await closed.waitFor({ state: 'detached' });
+    await focusOn(page, 'Componer dirección');
+    assert.equal(await page.locator('[inert]').count(), 3);
+    await page.context().close();
+  });
+
   test('a press beside an open list closes it, and reaches what was pressed', async () => {
     const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[0]);
     await reachState(page, stateNamed('NewAccount-lista-sexo'), app.server());

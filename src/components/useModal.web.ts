@@ -69,14 +69,16 @@ export function useModal(open: boolean, options: ModalOptions): { onDismiss?: ()
     const before = at instanceof HTMLElement && !isPage(at) ? at : (returnPending?.before ?? null);
     if (returnPending !== undefined) returnPending = undefined;
 
-    const target = asElement(first);
-    if (target !== null) target.focus();
-    else if (!dialog.contains(document.activeElement)) (tabStops(dialog)[0] ?? dialog).focus();
+    // The page beneath goes inert first: a modal still on its way out keeps a focus trap
+    // of its own, which would pull the focus back into itself.
     const close = openLayer({
       box: dialog,
       onCancel: () => latest.current(),
       closeOnOutsidePress,
     });
+    const target = asElement(first);
+    if (target !== null) target.focus();
+    else if (!dialog.contains(document.activeElement)) (tabStops(dialog)[0] ?? dialog).focus();
     return () => {
       close();
       pending.current = { before, dialog };
