@@ -88,7 +88,9 @@ describe('the open dialogs of the web page', () => {
   test('a press outside closes only a layer that asks for it', () => {
     const { $ } = page();
     const pointer = (target: HTMLElement) =>
-      target.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+      target.dispatchEvent(
+        new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 0, clientY: 0 }),
+      );
     const dialogCancel = jest.fn();
     const closeDialog = openLayer({ box: $('panel'), onCancel: dialogCancel });
     pointer($('modalHolder'));
@@ -103,12 +105,27 @@ describe('the open dialogs of the web page', () => {
     expect(listCancel).not.toHaveBeenCalled();
     // No layout here: the browser would find the box pressed at the press's point.
     document.elementFromPoint = () => $('street');
+    const release = (type: string, clientY: number) =>
+      document.dispatchEvent(new MouseEvent(type, { clientX: 0, clientY }));
     pointer($('street'));
     expect(listCancel).toHaveBeenCalledTimes(1);
     $('innerItem').focus();
     closeList();
-    // Alive again once the list has closed, the box pressed has the focus.
+    // A tap: once it ends, the box tapped has the focus.
+    release('pointerup', 4);
     expect(document.activeElement).toBe($('street'));
+
+    // The start of a scroll closes a list too, but focuses nothing.
+    const closeAgain = openLayer({
+      box: $('innerList'),
+      onCancel: () => {},
+      closeOnOutsidePress: true,
+    });
+    $('innerItem').focus();
+    pointer($('street'));
+    closeAgain();
+    release('pointerup', 40);
+    expect(document.activeElement).toBe($('innerItem'));
     closeDialog();
   });
 });

@@ -121,10 +121,10 @@ function onFocusLeft(event: FocusEvent): void {
 }
 
 /**
- * A press outside an in-place list closes it; the box pressed (aimed at through the
- * inert page, which the browser does not hand it) then takes the focus, so that what
- * the member types next goes where they pressed. A pressed button is not pressed: as
- * with a phone's own picker, that press is the list's closing.
+ * A press outside an in-place list closes it; a tap (not the start of a scroll) then
+ * gives the focus to the box tapped, aimed at through the inert page, which the browser
+ * did not hand it, so that what the member types next goes where they tapped. A tapped
+ * button is not pressed: as with a phone's own picker, that tap is the list's closing.
  */
 function onPointerDown(event: PointerEvent): void {
   const top = topLayer();
@@ -132,21 +132,23 @@ function onPointerDown(event: PointerEvent): void {
   if (event.target instanceof Node && top.box.contains(event.target)) return;
   // Else the browser moves the focus to the page itself, away from the list's field.
   event.preventDefault();
-  pressedOutside = { layer: top, x: event.clientX, y: event.clientY };
+  const from = { x: event.clientX, y: event.clientY };
+  const released = (end: PointerEvent) => {
+    document.removeEventListener('pointerup', released, true);
+    document.removeEventListener('pointercancel', released, true);
+    const moved = Math.hypot(end.clientX - from.x, end.clientY - from.y);
+    if (end.type !== 'pointerup' || !(moved <= TAP_SLOP)) return;
+    // The list has closed by now and the page is alive again.
+    const under = document.elementFromPoint(end.clientX, end.clientY)?.closest(FOCUSABLE);
+    if (under instanceof HTMLElement && under.closest('[inert]') === null) under.focus();
+  };
+  document.addEventListener('pointerup', released, true);
+  document.addEventListener('pointercancel', released, true);
   top.onCancel();
 }
 
-/** A press outside the top layer, to hand on once that layer has closed. */
-let pressedOutside: { layer: ModalLayer; x: number; y: number } | undefined;
-
-/** Once the layer pressed outside has closed and the page is alive again. */
-function focusWherePressed(layer: ModalLayer): void {
-  const press = pressedOutside;
-  pressedOutside = undefined;
-  if (press?.layer !== layer) return;
-  const under = document.elementFromPoint(press.x, press.y)?.closest(FOCUSABLE);
-  if (under instanceof HTMLElement && under.closest('[inert]') === null) under.focus();
-}
+/** How far a finger may drift during a tap, in CSS pixels. */
+const TAP_SLOP = 10;
 
 function listen(on: boolean): void {
   if (on) {
@@ -165,11 +167,7 @@ function listen(on: boolean): void {
   }
 }
 
-/**
- * Opens `layer` over whatever is open; returns its closing, which puts back what it
- * changed (and, after a press outside, focuses what was pressed: the caller then finds
- * the focus claimed).
- */
+/** Opens `layer` over whatever is open; returns its closing, which puts back what it changed. */
 export function openLayer(layer: ModalLayer): () => void {
   layers.push(layer);
   if (layers.length === 1) listen(true);
@@ -180,6 +178,5 @@ export function openLayer(layer: ModalLayer): () => void {
     layers.splice(index, 1);
     if (layers.length === 0) listen(false);
     apply();
-    focusWherePressed(layer);
   };
 }
