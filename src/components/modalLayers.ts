@@ -10,10 +10,7 @@ export type ModalLayer = {
   box: HTMLElement;
   /** Escape, and a press outside when `closeOnOutsidePress`: the dialog's cancel. */
   onCancel: () => void;
-  /**
-   * An in-place list closes when the member presses elsewhere, as a phone's picker does,
-   * instead of swallowing that press.
-   */
+  /** An in-place list closes when the member presses elsewhere, as a phone's picker does. */
   closeOnOutsidePress?: boolean;
 };
 
@@ -70,7 +67,8 @@ const hasParts = (element: Element | undefined) =>
 
 function onKeyDown(event: KeyboardEvent): void {
   const top = topLayer();
-  if (top === undefined) return;
+  // An Escape that ends a composition (an accent being typed) is the keyboard's own.
+  if (top === undefined || event.isComposing) return;
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();
