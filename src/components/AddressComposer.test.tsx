@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Alert, Modal, Pressable, StyleSheet, TextInput } from 'react-native';
+import { AccessibilityInfo, Alert, Modal, Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { listNamed } from '../testing/listName';
 import { AddressComposer, type AddressComposerProps } from './AddressComposer';
@@ -229,6 +229,24 @@ describe('leaving the dialog', () => {
     expect(shown()).toBe(false);
     expect(address()).toBe('');
   });
+});
+
+describe('motion', () => {
+  test.each([
+    [false, 'slide'],
+    [true, 'none'],
+  ])(
+    'less motion asked for on the phone: %p, the dialog comes in with %p',
+    async (reduced, how) => {
+      // The phone's own answer, for this showing's host alone.
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(reduced);
+      const { open } = setup();
+      // The phone's answer comes after the first drawing.
+      await act(async () => {});
+      await open();
+      expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(how);
+    },
+  );
 });
 
 describe('the hosts’ settings for the nine lists', () => {

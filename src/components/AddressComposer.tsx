@@ -12,11 +12,13 @@
  *
  * Keep it mounted for the host's whole life: the eleven boxes' texts live in it and show
  * again when it is shown again, so "Aceptar" composes what the member sees. Its nine lists
- * are made afresh, unchosen, at each showing. "Cancelar" and the system back action
- * (Android's back; the browser's Back or Escape on the web) call `onClose`, the back action
- * after its alert "Modal has been closed."; only "Aceptar" hands an address.
+ * are made afresh, unchosen, at each showing. "Cancelar" (and Escape on the web) and the
+ * system back action (Android's back; the browser's Back on the web) call `onClose`, the
+ * back action after its alert "Modal has been closed."; only "Aceptar" hands an address.
+ * On the web it is modal for every member (useModal): the page beneath is inert and the
+ * focus goes back to what opened it.
  */
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -34,6 +36,7 @@ import {
 
 import { devLog } from '../core/devLog';
 import { showAlert } from '../core/showAlert';
+import { useReducedMotion } from '../core/useReducedMotion';
 import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
@@ -45,7 +48,7 @@ import {
   type DropDownListHandle,
 } from './DropDownList';
 import { DialogButton } from './FormButton';
-import { useDialogFocus } from './useDialogFocus';
+import { useModal } from './useModal';
 
 export type AddressComposerProps = {
   visible: boolean;
@@ -214,6 +217,11 @@ export function AddressComposer({
     backAction();
     return true;
   });
+  // Escape is the dialog's "Cancelar"; a list open in it takes Escape first.
+  const panel = useRef<View>(null);
+  const modal = useModal(visible, { box: panel, first: panel, onCancel: onClose, inModal: true });
+  const reducedMotion = useReducedMotion();
+  const sliding = !reducedMotion && (visible || Platform.OS !== 'web');
 
   return (
     <Modal
@@ -222,12 +230,16 @@ export function AddressComposer({
       // On the web the closed dialog leaves at once: while react-native-web's modal slides
       // out it still holds the focus trap, which would pull the focus back from the box
       // the member has already moved to.
-      animationType={visible || Platform.OS !== 'web' ? 'slide' : 'none'}
-      onRequestClose={backAction}
+      animationType={sliding ? 'slide' : 'none'}
+      // The web's Escape is useModal's: the Modal's own would also close the dialog from
+      // under a list open in it, and as the back action.
+      onRequestClose={Platform.OS === 'web' ? undefined : backAction}
+      onDismiss={modal.onDismiss}
       aria-label="Dirección residencia"
     >
       {visible && (
         <ComposerPanel
+          panel={panel}
           texts={texts}
           onChange={change}
           onAccept={onAccept}
@@ -367,18 +379,17 @@ function Pieces({ pieces, keepList, texts, onChange, placeholder, height }: Piec
 }
 
 function ComposerPanel({
+  panel,
   texts,
   onChange,
   onAccept,
   onClose,
   placeholder,
   height,
-}: Omit<AddressComposerProps, 'visible'> & Pick<BoxProps, 'texts' | 'onChange'>) {
+}: Omit<AddressComposerProps, 'visible'> &
+  Pick<BoxProps, 'texts' | 'onChange'> & { panel: RefObject<View | null> }) {
   const lists = useRef<Partial<Record<ListName, DropDownListHandle | null>>>({});
   const { height: windowHeight } = useWindowDimensions();
-  // The browser takes the focus into the panel at once and gives it back on closing.
-  const panel = useRef<View>(null);
-  useDialogFocus(true, panel, panel);
 
   const accept = () => {
     const readings = LIST_ORDER.map((name) =>

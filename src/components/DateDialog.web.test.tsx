@@ -61,12 +61,12 @@ describe('the web date dialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  test('"Cancelar" and the back action (Escape) cancel', async () => {
+  // Escape and the browser's Back are the browser's own (e2e/dialogs.test.ts, e2e/history.test.ts).
+  test('"Cancelar" cancels', async () => {
     const { onConfirm, onCancel, user, typeDay } = setup();
     typeDay('2019-08-23');
     await user.press(screen.getByRole('button', { name: 'Cancelar' }));
-    screen.UNSAFE_getByType(Modal).props.onRequestClose();
-    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 

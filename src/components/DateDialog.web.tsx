@@ -1,13 +1,22 @@
 /**
  * The date dialog of the web build, where the phone's date picker draws nothing: an
  * in-page modal with the browser's date field, "Aceptar" and "Cancelar". Same props as
- * the phone dialog (DateDialog.tsx). The field takes the focus when the dialog opens,
- * Tab stays inside it, Enter accepts, Escape and the browser's Back cancel, and the focus
- * goes back where it was, unless the member has already put it elsewhere.
+ * the phone dialog (DateDialog.tsx). It is modal (useModal): the field takes the focus
+ * when the dialog opens, the page beneath is inert, Tab stays inside it, Enter accepts,
+ * Escape and the browser's Back cancel, and the focus goes back to what opened it,
+ * unless the member has already put it elsewhere.
  */
-import { useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useReducedMotion } from '../core/useReducedMotion';
 import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
@@ -15,7 +24,7 @@ import { klavika } from '../styles/fonts';
 import type { DateDialogProps } from './dateDialogProps';
 import { chosenDay } from './dateText';
 import { DialogButton } from './FormButton';
-import { useDialogFocus } from './useDialogFocus';
+import { useModal } from './useModal';
 
 export type { DateDialogProps };
 
@@ -39,15 +48,15 @@ export function dayValue(day: string, now: Date = new Date()): Date | null {
   return chosenDay(year, month - 1, date, now);
 }
 
-type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'>;
+type PanelProps = Pick<DateDialogProps, 'title' | 'date' | 'onConfirm' | 'onCancel'> & {
+  panel: RefObject<View | null>;
+  field: RefObject<HTMLInputElement | null>;
+};
 
-function DatePanel({ title, date, onConfirm, onCancel }: PanelProps) {
+function DatePanel({ title, date, onConfirm, onCancel, panel, field }: PanelProps) {
   // A fresh panel for each showing: it always starts from the host's date.
   const [day, setDay] = useState(() => dayOf(date));
   const [invalid, setInvalid] = useState(false);
-  const panel = useRef<View>(null);
-  const field = useRef<HTMLInputElement>(null);
-  useDialogFocus(true, panel, field);
 
   const accept = () => {
     const chosen = dayValue(day);
@@ -102,18 +111,31 @@ export function DateDialog({
     onCancel();
     return true;
   });
+  const panel = useRef<View>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // Escape is taken here, from the date field too (the Modal's own would close a dialog
+  // from under a list open in it).
+  const modal = useModal(isVisible, { box: panel, first: field, onCancel, inModal: true });
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       visible={isVisible}
       transparent
       // Closed, it leaves at once: a modal fading out keeps its focus trap, which would pull
       // the focus back from the box the member has already moved to.
-      animationType={isVisible ? 'fade' : 'none'}
-      onRequestClose={onCancel}
+      animationType={isVisible && !reducedMotion ? 'fade' : 'none'}
+      onDismiss={modal.onDismiss}
       aria-label={title}
     >
       {isVisible && (
-        <DatePanel title={title} date={date} onConfirm={onConfirm} onCancel={onCancel} />
+        <DatePanel
+          title={title}
+          date={date}
+          onConfirm={onConfirm}
+          onCancel={onCancel}
+          panel={panel}
+          field={field}
+        />
       )}
     </Modal>
   );

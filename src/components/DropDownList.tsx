@@ -14,6 +14,10 @@
  * view that wraps a field (a row) must be a `DropDownRow`: on the web every view is its
  * own stacking layer, so the row has to carry the field's layer for the list to cover
  * the rows next to it.
+ *
+ * An open list is modal on the web (useModal): the page beside it is inert, Tab goes
+ * round its field and items, Escape or a press elsewhere closes it, and the focus comes
+ * back to the field.
  */
 import {
   createContext,
@@ -42,6 +46,7 @@ import DropDownPicker, { type RenderListItemPropsInterface } from 'react-native-
 
 import { colors } from '../styles/colors';
 import { klavika } from '../styles/fonts';
+import { useModal } from './useModal';
 
 export type DropDownItem = { label: string; value: string };
 
@@ -246,6 +251,7 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
     });
 
   useImperativeHandle(ref, () => ({ getValue: () => value }), [value]);
+  useModal(open, { box: frame, onCancel: () => setOpen(false), closeOnOutsidePress: true });
 
   const layer = open ? OPEN_LAYER + (opensUpward ? zindexreverse : zindex) : zindex;
   useReportLayer(layer);
@@ -258,6 +264,8 @@ export const DropDownList = forwardRef<DropDownListHandle, DropDownListProps>(fu
   return (
     <View
       ref={frame}
+      // iOS: VoiceOver keeps to the open list and its field.
+      accessibilityViewIsModal={open}
       style={[
         styles.frame,
         { width, zIndex: layer },

@@ -5,13 +5,14 @@ import { dismissAlert, pendingAlerts, subscribeAlerts } from '../core/alertQueue
 import { useWebBackHandler } from '../core/useWebBackHandler';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
-import { useDialogFocus } from './useDialogFocus';
+import { useModal } from './useModal';
 
 /**
  * The in-page alert box of the web build: the oldest waiting message over whatever
  * screen is showing, with one closing button. It never blocks the caller. A screen reader
- * announces it as an alert dialog named by its message; the focus is on its button while
- * it is open and goes back where it was once the last message is closed.
+ * announces it as an alert dialog named by its message. It is modal (useModal): while it
+ * is open the page beneath is inert and the focus is on its button, Escape presses that
+ * button, and the focus goes back where it was once the last message is closed.
  */
 export function WebAlertBox() {
   const [messages, setMessages] = useState(pendingAlerts);
@@ -22,7 +23,7 @@ export function WebAlertBox() {
   useWebBackHandler(message !== undefined, () => true);
   const box = useRef<View>(null);
   const button = useRef<View>(null);
-  useDialogFocus(message !== undefined, box, button);
+  useModal(message !== undefined, { box, first: button, onCancel: dismissAlert });
   if (message === undefined) return null;
   return (
     <View style={styles.backdrop}>

@@ -14,6 +14,7 @@ import { moveTo } from '../core/move';
 import type { RootStackParamList, RouteName } from '../core/routes';
 import { onSessionEnded } from '../core/session';
 import { showAlert } from '../core/showAlert';
+import { useReducedMotion } from '../core/useReducedMotion';
 import { colors } from '../styles/colors';
 import { useAddressNavigation } from './addressNavigation';
 import { prefetchScreens } from './prefetchScreens';
@@ -34,6 +35,7 @@ export default function RootNavigator({ navigationRef, pageAddress }: Props = {}
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const navigation = navigationRef ?? ownRef;
   const address = useAddressNavigation(navigation, pageAddress);
+  const reducedMotion = useReducedMotion();
   // The server said the session has ended (the client has let it go): one alert, and
   // back to sign-in by the stack rule, as at sign-out.
   useEffect(
@@ -64,7 +66,7 @@ export default function RootNavigator({ navigationRef, pageAddress }: Props = {}
           >
             <Stack.Navigator
               initialRouteName="Login"
-              screenOptions={screenOptions}
+              screenOptions={reducedMotion ? stillScreenOptions : screenOptions}
               screenLayout={({ route, children }) => (
                 <ScreenFrame route={route.name}>{children}</ScreenFrame>
               )}
@@ -99,6 +101,8 @@ function pageMetrics(): Metrics {
 
 // No screen flashes the navigator's light grey before its background picture is drawn.
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: colors.backdrop } };
+// A member who asks for less motion: screens come and go without sliding.
+const stillScreenOptions = { ...screenOptions, animation: 'none' as const };
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
