@@ -320,6 +320,11 @@ describe('by keyboard alone', () => {
       button('Elegir fecha expedición'),
       button('CONTINUAR'),
     ]);
+    // Enter in a box keeps the focus there: a blurred box drops it on the page's body.
+    await page.getByRole('textbox', { name: 'Primer Nombre' }).focus();
+    await page.keyboard.type('ANA');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'textbox', 'Primer Nombre');
     await page.context().close();
   });
   test('a service form: the co-signer typed box by box and added by Enter', async () => {

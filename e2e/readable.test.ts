@@ -81,7 +81,7 @@ describe('the measures themselves', () => {
 
 describe('every state, as a member reads it', () => {
   for (const state of everyState()) {
-    test(`${state.name}: contrast of every text, one first-level title, no rule read`, async () => {
+    test(`${state.name}: contrast of every text, one first-level title in view, no rule read`, async () => {
       const page = await openPhonePage(app.browser(), app.server().baseUrl, {
         width: 390,
         height: 844,
@@ -94,8 +94,13 @@ describe('every state, as a member reads it', () => {
         screen: string[];
         dialog: string[];
       };
-      assert.equal(headings.screen.length, 1, `first-level headings: ${headings.screen}`);
-      assert.notEqual(headings.screen[0], '');
+      if (state.kind === 'screen') {
+        assert.equal(headings.screen.length, 1, `first-level headings: ${headings.screen}`);
+        assert.notEqual(headings.screen[0], '');
+      } else {
+        // An open dialog or list leaves the screen beneath inert: its title is not offered.
+        assert.deepEqual(headings.screen, [], 'first-level headings beneath the dialog');
+      }
       assert.ok(headings.dialog.length <= 1, `in the dialog: ${headings.dialog}`);
       // The rules of "=" and "-" are drawn for looks: a screen reader never meets them.
       assert.doesNotMatch(await page.locator('body').ariaSnapshot(), /={3,}|-{3,}/);

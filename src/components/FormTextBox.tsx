@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   type ColorValue,
@@ -34,6 +35,8 @@ type Props = {
 export type FormTextBoxLook = Pick<Props, 'capitals' | 'noCapitals' | 'placeholderColor'>;
 
 const REQUIRED_MARK = / \*$/;
+
+const WEB_ENTER_KEEPS_FOCUS = { blurOnSubmit: false };
 
 /** A form's text box, labelled for screen readers by its placeholder. */
 export function FormTextBox({
@@ -73,6 +76,9 @@ export function FormTextBox({
       secureTextEntry={secure}
       editable={editable}
       maxLength={maxLength}
+      // A browser's Enter would blur a one-line box and drop the focus on the page's body;
+      // react-native-web reads the older name of `submitBehavior`.
+      {...(Platform.OS === 'web' && !wrap ? WEB_ENTER_KEEPS_FOCUS : undefined)}
       value={value}
       onChangeText={onChangeText}
     />
