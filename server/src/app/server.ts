@@ -105,6 +105,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   capConnections(app.server, config);
   app.decorateRequest('session', null);
   app.decorateRequest('replyBy', Number.POSITIVE_INFINITY);
+  app.decorateRequest('writeMark', null);
   registerBodyParsers(app);
 
   const jsonMisses = new WeakSet<FastifyRequest>();

@@ -19,6 +19,7 @@ import { registrationRoutes } from './registration';
 import type { OperationRoute, RouteKit, Routes } from './route';
 import { requireSession } from './session';
 import { signinRoutes } from './signin';
+import { writeOnce } from './writeOnce';
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
@@ -74,6 +75,7 @@ function addOperation(
       response: { 200: replies[operation.reply] },
     },
     validatorCompiler: bodyValidator,
-    handler: route.handler,
+    // A write keeps its mark, and a repeat of it with its key gets the first outcome.
+    handler: operation.write ? writeOnce(kit.store, name, route.handler) : route.handler,
   });
 }
