@@ -32,6 +32,7 @@ const onBothStores = [
   'transactions',
   'fieldRefusals',
   'conformance',
+  'writeOnce',
 ];
 
 const nodeProject = {

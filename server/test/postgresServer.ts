@@ -25,6 +25,11 @@ export type TestPostgres = {
    * it answers again. Without blocking this process, whose requests go on meanwhile.
    */
   restart: (mode: ShutdownMode, downMs?: number) => Promise<void>;
+  /**
+   * Freezes the postmaster and every process of it (SIGSTOP), as a stopped machine would
+   * look; resolves once they go on again (SIGCONT) `ms` later.
+   */
+  freeze: (ms: number) => Promise<void>;
   /** Stops the server and removes its folder. */
   destroy: () => void;
 };
@@ -117,6 +122,20 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       await runAsync('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await runAsync('pg_ctl', [...startArgs, 'start']);
+    },
+    freeze: async (ms) => {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter(Boolean)
+        .map(Number);
+      const pids = [postmaster, ...children];
+      for (const pid of pids) process.kill(pid, 'SIGSTOP');
+      try {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      } finally {
+        for (const pid of pids) process.kill(pid, 'SIGCONT');
+      }
     },
     destroy: () => {
       try {
