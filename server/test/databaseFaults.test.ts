@@ -4,7 +4,16 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 
 import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/store/postgres';
-import { call, person, request, signUp, startServer, type Harness, type Result } from './helpers';
+import {
+  call,
+  person,
+  request,
+  signUp,
+  startServer,
+  type Harness,
+  type Member,
+  type Result,
+} from './helpers';
 import { runToExit, startNode, type ServerNode } from './nodes';
 import {
   createTestDatabase,
@@ -150,41 +159,175 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let written = 0;
 
+/** One write a client sent, with its key, and what it got. */
+type Sent = {
+  name: 'RegisterAccount' | 'UpdatePersonalInfo';
+  body: Record<string, string>;
+  key: string;
+  /** The member whose session it goes with, for a member write. */
+  member?: Member;
+  /** What sets it apart in the database: an identification number or an address. */
+  value: string;
+  status: number | 'no reply';
+  usuarioId?: unknown;
+  ms: number;
+};
+
+const send = (url: string, write: Sent) =>
+  call(url, write.name, write.body, {
+    key: write.key,
+    ...(write.member ? { id: write.member.id, token: write.member.token } : {}),
+  });
+
 /**
- * Writes from several clients over the nodes without pause, each a `RegisterAccount` (a
- * transaction: names locked, checks, member and session); what each got is kept.
+ * Writes from several clients over the nodes without pause, each with a new
+ * `Idempotency-Key`: half a `RegisterAccount` (names locked, checks, member and session),
+ * half an `UpdatePersonalInfo` of the client's own member (a new address each time).
  */
-function writeBurst(nodes: readonly ServerNode[], clients: number) {
-  const acknowledged: string[] = [];
-  const statuses = new Map<number | string, number>();
+function writeBurst(nodes: readonly ServerNode[], clients: number, members: readonly Member[]) {
+  const sent: Sent[] = [];
   let going = true;
   const loops = Array.from({ length: clients }, async (_, client) => {
+    const member = members[client % members.length] as Member;
     while (going) {
       written += 1;
-      const identification = String(7_000_000_000 + written);
       const node = nodes[(client + written) % nodes.length] as ServerNode;
-      const status = await call(node.url, 'RegisterAccount', {
-        PrimerNombre: 'CARGA',
-        PrimerApellido: 'FALLA',
-        Identification: identification,
-        Email: '',
-      }).then(
-        (reply) => reply.status,
-        () => 'no reply',
-      );
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      if (status === 200) acknowledged.push(identification);
-      else await pause(20);
+      const value = String(7_000_000_000 + written);
+      const write: Sent =
+        client % 2 === 0
+          ? {
+              name: 'RegisterAccount',
+              body: {
+                PrimerNombre: 'CARGA',
+                PrimerApellido: 'FALLA',
+                Identification: value,
+                Email: '',
+              },
+              key: `clave-de-prueba-${value}`,
+              value,
+              status: 'no reply',
+              ms: 0,
+            }
+          : {
+              name: 'UpdatePersonalInfo',
+              body: { Ciudad_Residencia: 'CALI', DireccionResidencia: `CALLE ${value}` },
+              key: `clave-de-prueba-${value}`,
+              member,
+              value: `CALLE ${value}`,
+              status: 'no reply',
+              ms: 0,
+            };
+      const started = Date.now();
+      const reply = await send(node.url, write).catch(() => undefined);
+      write.ms = Date.now() - started;
+      if (reply) {
+        write.status = reply.status;
+        write.usuarioId = reply.body?.usuarioId;
+      }
+      sent.push(write);
+      if (write.status !== 200) await pause(20);
     }
   });
   return {
     stop: async () => {
       going = false;
       await Promise.all(loops);
-      return { acknowledged, statuses };
+      return sent;
     },
   };
 }
+
+/** The statements a check of the writes needs, on either store. */
+type Look = (text: string) => Promise<Record<string, unknown>[]>;
+
+/** Every address a member row has held, kept by a trigger: a write done twice shows twice. */
+const ADDRESS_LOG = {
+  postgres: [
+    'CREATE TABLE test_address_log (member_id BIGINT, address TEXT)',
+    `CREATE FUNCTION test_log_address() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN INSERT INTO test_address_log VALUES (NEW.id, NEW.direccion_residencia); RETURN NEW; END $$`,
+    `CREATE TRIGGER test_log_address AFTER UPDATE ON members FOR EACH ROW
+       WHEN (OLD.direccion_residencia IS DISTINCT FROM NEW.direccion_residencia)
+       EXECUTE FUNCTION test_log_address()`,
+  ],
+  sqlite: [
+    'CREATE TABLE test_address_log (member_id INTEGER, address TEXT)',
+    `CREATE TRIGGER test_log_address AFTER UPDATE ON members
+       WHEN OLD.direccion_residencia IS NOT NEW.direccion_residencia
+       BEGIN INSERT INTO test_address_log VALUES (NEW.id, NEW.direccion_residencia); END`,
+  ],
+};
+
+/** How often each value of the writes is in the database. */
+async function timesStored(look: Look): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const rows = [
+    ...(await look('SELECT identification AS value FROM members')),
+    ...(await look('SELECT address AS value FROM test_address_log')),
+  ];
+  for (const { value } of rows) counts.set(String(value), (counts.get(String(value)) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * The guarantees of a write's outcome, checked in the database: every acknowledged write
+ * is there, every one answered 503 is not, and every other one (504, no reply, 503) sent
+ * again with its key gets the one outcome: a 200 for its own member, done once.
+ */
+async function checkWrites(sent: readonly Sent[], look: Look, url: string) {
+  const before = await timesStored(look);
+  const acknowledged = sent.filter((write) => write.status === 200);
+  const refused = sent.filter((write) => write.status === 503);
+  const unknown = sent.filter((write) => write.status !== 200 && write.status !== 503);
+  expect(acknowledged.filter((write) => before.get(write.value) !== 1)).toEqual([]);
+  expect(refused.filter((write) => before.has(write.value))).toEqual([]);
+  // A write gets a 200, a 503 or a 504, never anything else.
+  expect(unknown.filter((write) => write.status !== 504)).toEqual([]);
+  const unknownSaved = unknown.filter((write) => before.has(write.value)).length;
+
+  const retried = [...refused, ...unknown];
+  // One after another: a client's own connections, not a flood from one address.
+  const again: Result[] = [];
+  for (const write of retried) again.push(await send(url, write));
+  const ids = new Map(
+    (await look('SELECT id, identification FROM members')).map((row) => [
+      String(row.identification),
+      Number(row.id),
+    ]),
+  );
+  retried.forEach((write, index) => {
+    const reply = again[index];
+    const own = write.member ? write.member.id : ids.get(write.value);
+    expect({ value: write.value, status: reply?.status, usuarioId: reply?.body.usuarioId }).toEqual(
+      {
+        value: write.value,
+        status: 200,
+        usuarioId: own,
+      },
+    );
+  });
+  const after = await timesStored(look);
+  expect([...acknowledged, ...retried].filter((write) => after.get(write.value) !== 1)).toEqual([]);
+  const slowest = (writes: readonly Sent[]) => Math.max(0, ...writes.map((write) => write.ms));
+  return (
+    `${sent.length} writes: ${acknowledged.length} acknowledged (all there), ` +
+    `${refused.length} answered 503 (none there), ${unknown.filter((w) => w.status === 504).length} answered 504 ` +
+    `(${unknownSaved} of them found saved); all ${retried.length} sent again got their one outcome; ` +
+    `slowest reply: 200 ${slowest(acknowledged)} ms, 503 ${slowest(refused)} ms, 504 ${slowest(unknown)} ms`
+  );
+}
+
+const postgresLook =
+  (url: string): Look =>
+  async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query(text)).rows;
+    } finally {
+      await client.end();
+    }
+  };
 
 /** Milliseconds until the node acknowledges a write again. */
 async function backAfter(node: ServerNode): Promise<number> {
@@ -203,25 +346,42 @@ async function backAfter(node: ServerNode): Promise<number> {
   }
 }
 
-describe('two nodes through faults of their database, under writes', () => {
+const FREEZE_MS = 8_000;
+
+describe.each<{ setup: string; nodes: number; env: Record<string, string>; faults: string[] }>([
+  {
+    setup: 'two nodes with short database limits',
+    nodes: 2,
+    env: { NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1', NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2' },
+    faults: ['restart fast', 'restart immediate', 'terminate', 'stop and start', 'freeze'],
+  },
+  {
+    setup: 'one node with the default limits',
+    nodes: 1,
+    env: {},
+    faults: ['freeze', 'restart immediate'],
+  },
+])('$setup through faults of their database, under writes', ({ nodes: count, env, faults }) => {
   let server: TestPostgres;
   let url: string;
-  let a: ServerNode;
-  let b: ServerNode;
+  let nodes: ServerNode[];
+  let members: Member[];
   const figures: string[] = [];
 
   beforeAll(async () => {
     server = await startTestPostgres();
     ({ url } = await createTestDatabase(server.url()));
-    const env = {
-      NORVO_REGISTRATION_PER_HOUR: '1000000',
-      NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1',
-      NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
-    };
-    [a, b] = await Promise.all([startNode(url, env), startNode(url, env)]);
+    nodes = await Promise.all(
+      Array.from({ length: count }, () =>
+        startNode(url, { NORVO_REGISTRATION_PER_HOUR: '1000000', ...env }),
+      ),
+    );
+    const look = postgresLook(url);
+    for (const statement of ADDRESS_LOG.postgres) await look(statement);
+    members = await Promise.all([0, 1, 2, 3].map(() => signUp((nodes[0] as ServerNode).url)));
   });
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
+    await Promise.all((nodes ?? []).map((node) => node.stop()));
     server?.destroy();
     // The figures for the operators' notes; nothing fails on them.
     if (figures.length > 0) process.stdout.write(`database faults:\n${figures.join('\n')}\n`);
@@ -244,47 +404,42 @@ describe('two nodes through faults of their database, under writes', () => {
     }
   };
 
-  it.each<[string, () => Promise<void>]>([
-    ['pg_ctl restart -m fast', () => server.restart('fast')],
-    ['pg_ctl restart -m immediate', () => server.restart('immediate')],
-    ['pg_terminate_backend of every server connection', terminateEveryConnection],
-    ['a stop, and a start two seconds later', () => server.restart('fast', 2000)],
-  ])('%s: both keep serving, and every acknowledged write is there', async (fault, run) => {
-    const burst = writeBurst([a, b], 8);
-    await pause(500);
-    await run();
-    // The database answers again from here.
-    const back = await Promise.all([backAfter(a), backAfter(b)]);
-    await pause(300);
-    const { acknowledged, statuses } = await burst.stop();
+  const FAULTS: Record<string, [string, () => Promise<void>]> = {
+    'restart fast': ['pg_ctl restart -m fast', () => server.restart('fast')],
+    'restart immediate': ['pg_ctl restart -m immediate', () => server.restart('immediate')],
+    terminate: ['pg_terminate_backend of every server connection', terminateEveryConnection],
+    'stop and start': ['a stop, and a start two seconds later', () => server.restart('fast', 2000)],
+    freeze: [
+      `SIGSTOP of the postmaster and all its processes for ${FREEZE_MS / 1000} s, then SIGCONT`,
+      () => server.freeze(FREEZE_MS),
+    ],
+  };
 
-    expect(a.alive() && b.alive()).toBe(true);
-    // A write is acknowledged or refused as a 503, never anything else, never unanswered.
-    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      const stored = new Set(
-        (
-          await client.query<{ identification: string }>('SELECT identification FROM members')
-        ).rows.map((row) => row.identification),
-      );
-      expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
-      // Each acknowledged member came with its registration session, or nothing did.
-      const halves = await client.query(
-        `SELECT m.id FROM members m WHERE NOT EXISTS
-           (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
-      );
-      expect(halves.rows).toEqual([]);
-    } finally {
-      await client.end();
-    }
-    expect(acknowledged.length).toBeGreaterThan(0);
-    figures.push(
-      `  ${fault}: ${acknowledged.length} writes acknowledged, all there; ` +
-        `${statuses.get(503) ?? 0} answered 503; serving again after ${back[0]} ms and ${back[1]} ms`,
-    );
-  });
+  it.each(faults.map((fault) => FAULTS[fault] as [string, () => Promise<void>]))(
+    '%s: every node keeps serving, and every write is told as it is',
+    async (fault, run) => {
+      const burst = writeBurst(nodes, 8, members);
+      await pause(500);
+      await run();
+      // The database answers again from here.
+      const back = await Promise.all(nodes.map(backAfter));
+      await pause(300);
+      const sent = await burst.stop();
+
+      expect(nodes.every((node) => node.alive())).toBe(true);
+      const look = postgresLook(url);
+      const figure = await checkWrites(sent, look, (nodes[0] as ServerNode).url);
+      // Each member came with its registration session, or nothing did.
+      expect(
+        await look(
+          `SELECT m.id FROM members m WHERE NOT EXISTS
+             (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
+        ),
+      ).toEqual([]);
+      expect(sent.filter((write) => write.status === 200).length).toBeGreaterThan(0);
+      figures.push(`  ${fault}: ${figure}; serving again after ${back.join(' ms and ')} ms`);
+    },
+  );
 });
 
 describe('a database that stops answering', () => {

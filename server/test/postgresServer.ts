@@ -124,7 +124,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       await runAsync('pg_ctl', [...startArgs, 'start']);
     },
     freeze: async (ms) => {
-      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const postmaster = Number(
+        fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
       const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
         .stdout.split('\n')
         .filter(Boolean)

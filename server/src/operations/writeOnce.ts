@@ -2,19 +2,19 @@ import crypto from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { idempotencyKey } from '@norvoapp/protocol/operations';
+
 import { HttpError } from '../edge/refusals';
 import { DatabaseUnavailable } from '../store/sql';
 import type { Store } from '../store/store';
 import { KeyInUse } from '../store/writeOutcomes';
 import type { Handler } from './route';
 
-/** The header a caller names a write with, so that sending it again does it once. */
-export const IDEMPOTENCY_KEY = 'idempotency-key';
+/** The header a caller names a write with, as Node gives it. */
+const IDEMPOTENCY_KEY = idempotencyKey.header.toLowerCase();
 
-/** Its bounds: long enough to be a secret, short enough to cost nothing to keep. */
-export const KEY_LENGTH = { min: 16, max: 200 } as const;
-
-const KEY = new RegExp(`^[\\x21-\\x7e]{${KEY_LENGTH.min},${KEY_LENGTH.max}}$`);
+// Long enough to be a secret, short enough to cost nothing to keep.
+const KEY = new RegExp(`^[\\x21-\\x7e]{${idempotencyKey.minLength},${idempotencyKey.maxLength}}$`);
 
 const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 
@@ -25,7 +25,7 @@ function keyOf(request: FastifyRequest): string | undefined {
   if (typeof value !== 'string' || !KEY.test(value)) {
     throw new HttpError(
       400,
-      `Idempotency-Key debe tener de ${KEY_LENGTH.min} a ${KEY_LENGTH.max} caracteres ASCII visibles`,
+      `Idempotency-Key debe tener de ${idempotencyKey.minLength} a ${idempotencyKey.maxLength} caracteres ASCII visibles`,
     );
   }
   return value;
