@@ -1,9 +1,15 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/store/postgres';
+import type { Database, Sql } from '../src/store/sql';
 import {
   call,
   person,
@@ -12,6 +18,7 @@ import {
   startServer,
   type Harness,
   type Member,
+  type Person,
   type Result,
 } from './helpers';
 import { runToExit, startNode, type ServerNode } from './nodes';
@@ -21,6 +28,7 @@ import {
   sharedPostgresUrl,
   stallingProxy,
   startTestPostgres,
+  type Stall,
   type TestPostgres,
 } from './postgresServer';
 
@@ -440,6 +448,177 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
       figures.push(`  ${fault}: ${figure}; serving again after ${back.join(' ms and ')} ms`);
     },
   );
+});
+
+/** A database whose next transaction runs `armed` right before its commit is sent. */
+function armable() {
+  let armed: ((tx: Sql) => Promise<void> | void) | undefined;
+  return {
+    wrapDatabase: (database: Database): Database => ({
+      ...database,
+      transaction: (work) =>
+        database.transaction(async (tx) => {
+          const result = await work(tx);
+          const run = armed;
+          armed = undefined;
+          await run?.(tx);
+          return result;
+        }),
+    }),
+    arm: (run: (tx: Sql) => Promise<void> | void) => {
+      armed = run;
+    },
+  };
+}
+
+const newKey = () => `clave-${crypto.randomBytes(12).toString('hex')}`;
+
+/** A registration's outcome in the database: the members of its identification number. */
+const registered = (h: Harness, data: Person) =>
+  h.sql.all<{ id: number }>('SELECT id FROM members WHERE identification = ?', [
+    data.Identification,
+  ]);
+
+/**
+ * Sent again with its key once the database is back, a write gets its one outcome: one
+ * member, the one the reply names.
+ */
+async function oneOutcome(h: Harness, data: Person, key: string) {
+  const again = await call(h.base, 'RegisterAccount', data, { key });
+  const members = await registered(h, data);
+  expect(members).toHaveLength(1);
+  expect(again).toMatchObject({ status: 200, body: { usuarioId: Number(members[0]?.id) } });
+}
+
+describe('a write whose commit gets no answer from PostgreSQL', () => {
+  const faults = armable();
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let h: Harness;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const through = new URL(url);
+    through.port = String(proxy.port);
+    h = await startServer(
+      {
+        databaseUrl: through.toString(),
+        requestTimeoutMs: 8000,
+        headersTimeoutMs: 8000,
+        dbConnectTimeoutMs: 500,
+        dbStatementTimeoutMs: 500,
+      },
+      { wrapDatabase: faults.wrapDatabase },
+    );
+  });
+  afterAll(async () => {
+    proxy?.resume();
+    await h?.close();
+    await proxy?.close();
+  });
+
+  it.each<[string, number, Stall, 'done' | 'not done' | 'either']>([
+    ['its reply lost on the way back', 200, { open: 'replies', fresh: false }, 'done'],
+    ['the commit held up on its way', 503, { open: 'both ways', fresh: false }, 'not done'],
+    ['its reply lost, no new connection either', 504, { open: 'replies', fresh: true }, 'done'],
+    [
+      'the commit held up, no new connection either',
+      504,
+      { open: 'both ways', fresh: true },
+      'either',
+    ],
+  ])('%s: asked again, the database says; answered %d', async (_case, status, stall, outcome) => {
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall(stall));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    proxy.resume();
+    expect(reply).toMatchObject({
+      status,
+      body:
+        status === 200
+          ? { usuarioId: expect.any(Number) }
+          : { usuarioId: -1, error: expect.any(String) },
+    });
+    const members = await registered(h, data);
+    if (outcome === 'done') expect(members).toHaveLength(1);
+    if (outcome === 'not done') expect(members).toEqual([]);
+    if (status === 200) expect(Number(members[0]?.id)).toBe(reply.body.usuarioId);
+    await oneOutcome(h, data, key);
+  });
+});
+
+describe('a write whose commit SQLite refuses', () => {
+  const faults = armable();
+  let h: Harness;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-commit-'));
+    h = await startServer(
+      { dbPath: path.join(dir, 'norvo.sqlite') },
+      { wrapDatabase: faults.wrapDatabase },
+    );
+  });
+  afterAll(() => h?.close());
+
+  it('is answered 503 with nothing kept, and sent again gets its one outcome', async () => {
+    const data = person();
+    const key = newKey();
+    // A reference left broken until the commit, which checks it then and refuses.
+    faults.arm(async (tx) => {
+      await tx.run('PRAGMA defer_foreign_keys = ON');
+      await tx.run(
+        `INSERT INTO sessions (token_hash, member_id, kind, created_at, last_used_at, expires_at)
+         VALUES ('roto', -5, 'member', 0, 0, 0)`,
+      );
+    });
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    expect(reply).toMatchObject({ status: 503, body: { usuarioId: -1 } });
+    expect(await registered(h, data)).toEqual([]);
+    await oneOutcome(h, data, key);
+  });
+});
+
+describe('SQLite held by another writer, under writes', () => {
+  let node: ServerNode;
+  let file: string;
+  let members: Member[];
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-held-'));
+    file = path.join(dir, 'norvo.sqlite');
+    node = await startNode(file, { NORVO_REGISTRATION_PER_HOUR: '1000000' });
+    const db = new BetterSqlite3(file);
+    for (const statement of ADDRESS_LOG.sqlite) db.exec(statement);
+    db.close();
+    members = await Promise.all([0, 1, 2, 3].map(() => signUp(node.url)));
+  });
+  afterAll(() => node?.stop());
+
+  it(`a write lock held ${FREEZE_MS / 1000} s: every write is told as it is`, async () => {
+    const burst = writeBurst([node], 8, members);
+    await pause(500);
+    const holder = new BetterSqlite3(file);
+    holder.pragma('busy_timeout = 10000');
+    holder.exec('BEGIN IMMEDIATE');
+    await pause(FREEZE_MS);
+    holder.exec('COMMIT');
+    holder.close();
+    await backAfter(node);
+    await pause(300);
+    const sent = await burst.stop();
+    const look: Look = async (text) => {
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        return db.prepare(text).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    };
+    const figure = await checkWrites(sent, look, node.url);
+    process.stdout.write(
+      `database faults:\n  SQLite write lock held ${FREEZE_MS / 1000} s: ${figure}\n`,
+    );
+  });
 });
 
 describe('a database that stops answering', () => {

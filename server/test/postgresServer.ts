@@ -186,10 +186,14 @@ export function sharedPostgresUrl(): string {
   return url;
 }
 
+/** What a stall holds up: the open connections both ways or only their replies, and new ones or not. */
+export type Stall = { open: 'both ways' | 'replies'; fresh: boolean };
+
 /**
- * A TCP proxy in front of a database that can stall: while stalled it passes nothing
- * either way and new connections wait, as a database that froze (a stopped machine, a
- * full disk) would look from the server.
+ * A TCP proxy in front of a database that can stall: by default it passes nothing either
+ * way and new connections wait, as a database that froze (a stopped machine, a full disk)
+ * would look from the server; held up partly, it loses what was on its way on the open
+ * connections while new ones get through.
  */
 export async function stallingProxy(targetPort: number) {
   let stalled = false;
@@ -219,18 +223,23 @@ export async function stallingProxy(targetPort: number) {
   const { port } = server.address() as net.AddressInfo;
   return {
     port,
-    stall: () => {
-      stalled = true;
+    stall: ({ open, fresh }: Stall = { open: 'both ways', fresh: true }) => {
+      stalled = fresh;
       for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
+        if (open === 'both ways') {
+          client.unpipe(upstream);
+          client.pause();
+        }
         upstream.unpipe(client);
-        client.pause();
         upstream.pause();
       }
     },
     resume: () => {
       stalled = false;
       for (const [client, upstream] of pairs) {
+        // Each way once, whichever was held up.
+        client.unpipe(upstream);
+        upstream.unpipe(client);
         client.pipe(upstream);
         upstream.pipe(client);
       }
