@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { idempotencyKey } from '@norvoapp/protocol/operations';
 
 import { HttpError } from '../edge/refusals';
-import { DatabaseUnavailable } from '../store/sql';
+import { DatabaseUnavailable, isDatabaseUnavailable } from '../store/sql';
 import type { Store } from '../store/store';
 import { KeyInUse } from '../store/writeOutcomes';
 import type { Handler } from './route';
@@ -101,11 +101,18 @@ export function writeOnce(store: Store, operation: string, handler: Handler): Ha
       if (key !== undefined && !mark.kept) await store.atomically(async () => result, request);
       return result;
     } catch (error) {
-      if (!(error instanceof KeyInUse)) throw error;
-      // The same key came twice at once: the other one's outcome is this one's.
-      const first = await firstOutcome(store, keyHash, operation, bodyHash);
+      if (key === undefined) throw error;
+      // The same key came twice at once and the other one was done first (its mark met
+      // here, or its write met by a check before this one's transaction): its outcome
+      // is this one's, never a refusal of one's own write.
+      let first: Record<string, unknown> | undefined;
+      try {
+        first = await firstOutcome(store, keyHash, operation, bodyHash);
+      } catch (lookup) {
+        if (!isDatabaseUnavailable(lookup)) throw lookup;
+      }
       if (first) return first;
-      throw new DatabaseUnavailable('key in use');
+      throw error instanceof KeyInUse ? new DatabaseUnavailable('key in use') : error;
     }
   };
 }
