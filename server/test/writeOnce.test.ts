@@ -2,7 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { call, person, signUp, startServer, type Harness, type Member } from './helpers';
+import {
+  call,
+  person,
+  signUp,
+  startServer,
+  type Harness,
+  type Member,
+  type Result,
+} from './helpers';
 
 const newKey = () => crypto.randomBytes(18).toString('base64url');
 
@@ -72,6 +80,68 @@ describe('a write sent again with its Idempotency-Key', () => {
       [member.id],
     );
     expect(row?.ciudad_residencia).toBe('NEIVA');
+  });
+
+  type AtOnce = [
+    name: string,
+    prepare: () => Promise<{
+      send: (key: string) => Promise<Result>;
+      done: () => Promise<unknown[]>;
+    }>,
+  ];
+  it.each<AtOnce>([
+    [
+      'RegisterAccount',
+      async () => {
+        const data = person();
+        return {
+          send: (key) => call(h.base, 'RegisterAccount', data, { key }),
+          done: () =>
+            h.sql.all('SELECT id FROM members WHERE identification = ?', [data.Identification]),
+        };
+      },
+    ],
+    [
+      'CreateLogin',
+      async () => {
+        const { usuarioId: id, token } = (await call(h.base, 'RegisterAccount', person())).body;
+        return {
+          send: (key) =>
+            call(
+              h.base,
+              'CreateLogin',
+              { userId: id, username: '', password: 'CLAVE-1' },
+              { id, token, key },
+            ),
+          done: () => h.sql.all('SELECT member_id FROM logins WHERE member_id = ?', [id]),
+        };
+      },
+    ],
+    [
+      'AddCosigner',
+      async () => {
+        const identificacion = String(Date.now());
+        const body = {
+          nombres: 'ANA',
+          apellidos: 'PAZ',
+          identificacion,
+          email: 'ana@ejemplo.com',
+          celular: '3001234567',
+        };
+        return {
+          send: (key) => call(h.base, 'AddCosigner', body, { token: member.token, key }),
+          done: () =>
+            h.sql.all('SELECT id FROM cosigners WHERE identificacion = ?', [identificacion]),
+        };
+      },
+    ],
+  ])('%s sent three times at once with one key: done once, one outcome', async (_name, prepare) => {
+    const { send, done } = await prepare();
+    const key = newKey();
+    const replies = await Promise.all([send(key), send(key), send(key)]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(new Set(replies.map((reply) => reply.body.usuarioId)).size).toBe(1);
+    expect(await done()).toHaveLength(1);
   });
 
   it('refuses the same key with another body, or for another operation, with 422 and the failure value', async () => {
