@@ -254,3 +254,25 @@ describe('a repeat counts against the limits as a first request', () => {
     expect(statuses).toEqual([200, 200, 429]);
   });
 });
+
+describe('a kept outcome, a day later', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({});
+  });
+  afterAll(() => h?.close());
+
+  it('is swept by the next write, and its key is unknown from then on', async () => {
+    const key = newKey();
+    const data = person();
+    expect((await call(h.base, 'RegisterAccount', data, { key })).status).toBe(200);
+    h.clock.advanceMinutes(24 * 60 + 1);
+    expect((await call(h.base, 'RegisterAccount', person(), { key: newKey() })).status).toBe(200);
+    expect(await h.sql.all('SELECT key_hash FROM write_outcomes')).toHaveLength(1);
+    // Sent again now, it is a new write: its e-mail address is another member's by now.
+    expect(await call(h.base, 'RegisterAccount', data, { key })).toMatchObject({
+      status: 409,
+      body: { usuarioId: -2 },
+    });
+  });
+});

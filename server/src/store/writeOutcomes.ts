@@ -76,6 +76,12 @@ type OutcomeRow = {
   session_member: number | null;
 };
 
+const SWEEP = 'DELETE FROM write_outcomes WHERE created_at <= ?';
+// Writers at once would each wait for the one that took an old row first, their whole
+// transaction long: each takes the rows no other holds.
+const SWEEP_UNLOCKED = `DELETE FROM write_outcomes WHERE key_hash IN
+  (SELECT key_hash FROM write_outcomes WHERE created_at <= ? LIMIT 100 FOR UPDATE SKIP LOCKED)`;
+
 /** The marks, kept outcomes and their sweep. */
 export function writeOutcomeQueries(sql: Sql, now: () => number) {
   return {
@@ -85,7 +91,7 @@ export function writeOutcomeQueries(sql: Sql, now: () => number) {
      */
     async markWrite(mark: WriteMark): Promise<void> {
       const at = now();
-      await sql.run('DELETE FROM write_outcomes WHERE created_at <= ?', [at - OUTCOME_KEPT_MS]);
+      await sql.run(sql.dialect === 'postgres' ? SWEEP_UNLOCKED : SWEEP, [at - OUTCOME_KEPT_MS]);
       try {
         await sql.run(
           'INSERT INTO write_outcomes (key_hash, operation, body_hash, created_at) VALUES (?, ?, ?, ?)',
