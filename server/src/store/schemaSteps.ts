@@ -136,8 +136,8 @@ const WRITE_OUTCOMES = `
     operation TEXT NOT NULL,
     -- SHA-256 of the request's path values and body
     body_hash TEXT NOT NULL,
-    -- the success reply as JSON, without its session token; NULL until the write is done
-    reply TEXT,
+    -- the success reply as JSON, without its session token
+    reply TEXT NOT NULL,
     -- the kind of session the reply's token opened, for a repeat to get a new one
     session_kind TEXT,
     session_member BIGINT REFERENCES members(id) ON DELETE CASCADE,

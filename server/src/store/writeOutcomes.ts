@@ -71,51 +71,53 @@ export class KeyInUse extends Error {
 type OutcomeRow = {
   operation: string;
   body_hash: string;
-  reply: string | null;
+  reply: string;
   session_kind: SessionKind | null;
   session_member: number | null;
 };
 
-const SWEEP = 'DELETE FROM write_outcomes WHERE created_at <= ?';
 // Writers at once would each wait for the one that took an old row first, their whole
-// transaction long: each takes the rows no other holds.
-const SWEEP_UNLOCKED = `DELETE FROM write_outcomes WHERE key_hash IN
-  (SELECT key_hash FROM write_outcomes WHERE created_at <= ? LIMIT 100 FOR UPDATE SKIP LOCKED)`;
+// transaction long: on PostgreSQL each takes the rows no other holds, in the statement
+// that keeps its own mark.
+const SWEEP = 'DELETE FROM write_outcomes WHERE created_at <= ?';
+const KEEP = `INSERT INTO write_outcomes
+    (key_hash, operation, body_hash, reply, session_kind, session_member, created_at)
+  SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), s.kind, s.member_id,
+    CAST(? AS BIGINT) FROM (SELECT 1 AS one) o
+    LEFT JOIN sessions s ON s.token_hash = ?`;
+const SWEEP_AND_KEEP = `WITH swept AS (DELETE FROM write_outcomes WHERE key_hash IN
+    (SELECT key_hash FROM write_outcomes WHERE created_at <= ? LIMIT 100 FOR UPDATE SKIP LOCKED))
+  ${KEEP}`;
 
 /** The marks, kept outcomes and their sweep. */
 export function writeOutcomeQueries(sql: Sql, now: () => number) {
   return {
     /**
-     * The first statement of a marked write: a second request with the same key waits
-     * here for the first to end, and then finds its mark (`KeyInUse`) or none.
+     * The last statement of a marked write: its mark, with its reply but never its session
+     * token (the kind of session the token opened instead). A second request with the same
+     * key waits here for the first to end, and then finds its mark (`KeyInUse`) or none.
      */
-    async markWrite(mark: WriteMark): Promise<void> {
+    async keepMark(mark: WriteMark, reply: unknown): Promise<void> {
+      const { token, ...rest } = (reply ?? {}) as Record<string, unknown>;
       const at = now();
-      await sql.run(sql.dialect === 'postgres' ? SWEEP_UNLOCKED : SWEEP, [at - OUTCOME_KEPT_MS]);
+      const oldest = at - OUTCOME_KEPT_MS;
+      const values = [
+        mark.keyHash,
+        mark.operation,
+        mark.bodyHash,
+        JSON.stringify(rest),
+        at,
+        typeof token === 'string' ? tokenHash(token) : null,
+      ];
       try {
-        await sql.run(
-          'INSERT INTO write_outcomes (key_hash, operation, body_hash, created_at) VALUES (?, ?, ?, ?)',
-          [mark.keyHash, mark.operation, mark.bodyHash, at],
-        );
+        if (sql.dialect === 'postgres') await sql.run(SWEEP_AND_KEEP, [oldest, ...values]);
+        else {
+          await sql.run(SWEEP, [oldest]);
+          await sql.run(KEEP, values);
+        }
       } catch (error) {
         throw isUniqueViolation(error) ? new KeyInUse() : error;
       }
-    },
-
-    /** The last statement of a marked write: its reply, never its session token. */
-    async keepReply(mark: WriteMark, reply: unknown): Promise<void> {
-      const { token, ...rest } = (reply ?? {}) as Record<string, unknown>;
-      const session =
-        typeof token === 'string'
-          ? await sql.get<{ kind: SessionKind; member_id: number }>(
-              'SELECT kind, member_id FROM sessions WHERE token_hash = ?',
-              [tokenHash(token)],
-            )
-          : undefined;
-      await sql.run(
-        'UPDATE write_outcomes SET reply = ?, session_kind = ?, session_member = ? WHERE key_hash = ?',
-        [JSON.stringify(rest), session?.kind ?? null, session?.member_id ?? null, mark.keyHash],
-      );
     },
 
     /** The outcome kept under a key hash, while it is kept; undefined when there is none. */
@@ -125,7 +127,7 @@ export function writeOutcomeQueries(sql: Sql, now: () => number) {
          WHERE key_hash = ? AND created_at > ?`,
         [keyHash, now() - OUTCOME_KEPT_MS],
       );
-      if (!row || row.reply === null) return undefined;
+      if (!row) return undefined;
       return {
         operation: row.operation,
         bodyHash: row.body_hash,
@@ -148,8 +150,8 @@ class Probed extends Error {
 
 // A row of the mark's key: it waits for a transaction still holding the mark to end, and
 // then finds the mark (the write was done) or takes its place (it was not). Never kept.
-const PROBE = `INSERT INTO write_outcomes (key_hash, operation, body_hash, created_at)
-  VALUES (?, '', '', 0) ON CONFLICT (key_hash) DO NOTHING`;
+const PROBE = `INSERT INTO write_outcomes (key_hash, operation, body_hash, reply, created_at)
+  VALUES (?, '', '', '', 0) ON CONFLICT (key_hash) DO NOTHING`;
 
 const PROBE_AGAIN_MS = 250;
 
@@ -179,7 +181,8 @@ export async function markKept(
 /**
  * `work` as one transaction; past `by` (the request's reply is due) it commits nothing.
  * What `work` hands to `lastly` runs after every statement, right before the commit.
- * With a mark, the transaction keeps it with the reply `work` gives, and a commit whose
+ * With a mark, the transaction keeps it with the reply `work` gives, after its last
+ * statement, and a commit whose
  * outcome is unknown is settled by looking for the mark: there, the write's result; not
  * there, a 503; not known by `by`, an `OutcomeUnknown`.
  */
@@ -193,9 +196,8 @@ export async function markedTransaction<T>(
     const done = await database.transaction(async (tx) => {
       const outcomes = mark ? writeOutcomeQueries(tx, now) : undefined;
       const last: (() => Promise<unknown>)[] = [];
-      if (mark) await outcomes?.markWrite(mark);
       result = await work(tx, (step) => last.push(step));
-      if (mark) await outcomes?.keepReply(mark, result);
+      if (mark) await outcomes?.keepMark(mark, result);
       for (const step of last) await step();
       if (by !== undefined && performance.now() > by) throw new DatabaseUnavailable('too late');
       // Nothing runs between this and the commit being sent.
