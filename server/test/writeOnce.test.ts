@@ -199,6 +199,31 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(mended).toMatchObject({ status: 200, body: { usuarioId: expect.any(Number) } });
   });
 
+  it('gives the login that ended its registration session again, and nothing else without a session', async () => {
+    const { usuarioId: id, token } = (await call(h.base, 'RegisterAccount', person())).body;
+    const key = newKey();
+    const body = { userId: id, username: '', password: 'CLAVE-2' };
+    const first = await call(h.base, 'CreateLogin', body, { id, token, key });
+    expect(first).toMatchObject({ status: 200, body: { usuarioId: id } });
+    // The registration session ended with the login: the repeat still gets its outcome,
+    // the key and the same body being what proves it the caller's.
+    for (const repeat of [
+      call(h.base, 'CreateLogin', body, { id, token, key }),
+      call(h.base, 'CreateLogin', body, { id, key }),
+    ]) {
+      expect(await repeat).toMatchObject({ status: 200, body: { usuarioId: id } });
+    }
+    for (const refusedRepeat of [
+      call(h.base, 'CreateLogin', { ...body, password: 'OTRA' }, { id, token, key }),
+      call(h.base, 'CreateLogin', body, { id, token, key: newKey() }),
+      call(h.base, 'CreateLogin', body, { id, token }),
+      call(h.base, 'CreateLogin', body, { id: id + 1, token, key }),
+      call(h.base, 'CreateLogin', body, { id, token, key: 'corta' }),
+    ]) {
+      expect(await refusedRepeat).toMatchObject({ status: 401, body: { usuarioId: -1 } });
+    }
+  });
+
   it('mails one recovery password for a recovery sent twice', async () => {
     const key = newKey();
     const before = outboxFiles(h);

@@ -106,6 +106,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   app.decorateRequest('session', null);
   app.decorateRequest('replyBy', Number.POSITIVE_INFINITY);
   app.decorateRequest('writeMark', null);
+  app.decorateRequest('sessionRefused', false);
   registerBodyParsers(app);
 
   const jsonMisses = new WeakSet<FastifyRequest>();

@@ -15,6 +15,8 @@ declare module 'fastify' {
     replyBy: number;
     /** A write's mark, which its transaction keeps; null for a request that writes nothing. */
     writeMark: WriteMark | null;
+    /** Its session was refused, the refusal left to the handler (see `writeOnce`). */
+    sessionRefused: boolean;
   }
   interface FastifyContextConfig {
     /** The operation a route serves, as the protocol table names it. */

@@ -19,7 +19,7 @@ import { registrationRoutes } from './registration';
 import type { OperationRoute, RouteKit, Routes } from './route';
 import { requireSession } from './session';
 import { signinRoutes } from './signin';
-import { writeOnce } from './writeOnce';
+import { sentWithKey, writeOnce } from './writeOnce';
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
@@ -55,6 +55,7 @@ function addOperation(
             operation.session,
             operation.path.includes(MEMBER_ID),
             route.openSession ?? ((token) => kit.store.useSession(token)),
+            operation.write && operation.path.includes(MEMBER_ID) ? sentWithKey : undefined,
           ),
         ]),
   ];

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { idempotencyKey } from '@norvoapp/protocol/operations';
 
-import { HttpError } from '../edge/refusals';
+import { HttpError, refused } from '../edge/refusals';
 import { DatabaseUnavailable, isDatabaseUnavailable } from '../store/sql';
 import type { Store } from '../store/store';
 import { KeyInUse } from '../store/writeOutcomes';
@@ -46,12 +46,21 @@ function canonical(value: unknown): string {
 /**
  * A key is its caller's secret, kept only hashed, and known only in its scope: the
  * session's member where the operation needs a session (another member's key is simply
- * unknown), every caller alike where it needs none.
+ * unknown), every caller alike where it needs none. A write of a member's own path whose
+ * session has ended meanwhile (the login that ends a registration) is of the path's member.
  */
 function keyHashOf(request: FastifyRequest, key: string): string {
-  const scope = request.session ? `member:${request.session.memberId}` : 'anyone';
+  const member = request.session?.memberId ?? (request.params as { id?: string }).id;
+  const scope = member === undefined ? 'anyone' : `member:${member}`;
   return sha256(`${scope}\n${key}`);
 }
+
+/**
+ * A write of a member's own path sent with a key: refused its session, it still gets its
+ * first outcome where that is kept, as when the write itself ended the session.
+ */
+export const sentWithKey = (request: FastifyRequest): boolean =>
+  request.headers[IDEMPOTENCY_KEY] !== undefined;
 
 const reusedKey = () =>
   new HttpError(422, 'Idempotency-Key ya se usó con otra petición: use una nueva para este cambio');
@@ -82,12 +91,25 @@ async function firstOutcome(
  */
 export function writeOnce(store: Store, operation: string, handler: Handler): Handler {
   return async (request, reply) => {
-    const key = keyOf(request);
+    let key: string | undefined;
+    try {
+      key = keyOf(request);
+    } catch (error) {
+      throw request.sessionRefused ? refused() : error;
+    }
     const bodyHash = sha256(
       canonical({ params: request.params ?? {}, body: request.body ?? null }),
     );
     const keyHash =
       key === undefined ? crypto.randomBytes(16).toString('hex') : keyHashOf(request, key);
+    if (request.sessionRefused) {
+      // Without a session, only a first outcome that opened none is given again.
+      const kept = key === undefined ? undefined : await store.keptOutcome(keyHash);
+      if (kept?.operation === operation && kept.bodyHash === bodyHash && !kept.session) {
+        return kept.reply;
+      }
+      throw refused();
+    }
     if (key !== undefined) {
       const first = await firstOutcome(store, keyHash, operation, bodyHash);
       if (first) return first;
