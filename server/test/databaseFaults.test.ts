@@ -266,6 +266,17 @@ const ADDRESS_LOG = {
   ],
 };
 
+/**
+ * Every commit of a write takes a while (a deferred trigger waits 20 ms in it), as on a
+ * disk that syncs: a fault then often finds a commit on its way, its reply not come.
+ */
+const SLOW_COMMITS = [
+  `CREATE FUNCTION test_slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN PERFORM pg_sleep(0.02); RETURN NULL; END $$`,
+  `CREATE CONSTRAINT TRIGGER test_slow_commit AFTER INSERT ON write_outcomes
+     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION test_slow_commit()`,
+];
+
 /** How often each value of the writes is in the database. */
 async function timesStored(look: Look): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
@@ -282,15 +293,22 @@ async function timesStored(look: Look): Promise<Map<string, number>> {
  * is there, every one answered 503 is not, and every other one (504, no reply, 503) sent
  * again with its key gets the one outcome: a 200 for its own member, done once.
  */
-async function checkWrites(sent: readonly Sent[], look: Look, url: string) {
+async function checkWrites(
+  sent: readonly Sent[],
+  look: Look,
+  url: string,
+  { unanswered = false } = {},
+) {
   const before = await timesStored(look);
   const acknowledged = sent.filter((write) => write.status === 200);
   const refused = sent.filter((write) => write.status === 503);
   const unknown = sent.filter((write) => write.status !== 200 && write.status !== 503);
   expect(acknowledged.filter((write) => before.get(write.value) !== 1)).toEqual([]);
   expect(refused.filter((write) => before.has(write.value))).toEqual([]);
-  // A write gets a 200, a 503 or a 504, never anything else.
-  expect(unknown.filter((write) => write.status !== 504)).toEqual([]);
+  // A write gets a 200, a 503 or a 504, never anything else (nor no reply, unless told).
+  expect(
+    unknown.filter((write) => write.status !== 504 && !(unanswered && write.status === 'no reply')),
+  ).toEqual([]);
   const unknownSaved = unknown.filter((write) => before.has(write.value)).length;
 
   const retried = [...refused, ...unknown];
@@ -320,7 +338,8 @@ async function checkWrites(sent: readonly Sent[], look: Look, url: string) {
   return (
     `${sent.length} writes: ${acknowledged.length} acknowledged (all there), ` +
     `${refused.length} answered 503 (none there), ${unknown.filter((w) => w.status === 504).length} answered 504 ` +
-    `(${unknownSaved} of them found saved); all ${retried.length} sent again got their one outcome; ` +
+    `and ${unknown.filter((w) => w.status === 'no reply').length} unanswered ` +
+    `(${unknownSaved} of these two found saved); all ${retried.length} sent again got their one outcome; ` +
     `slowest reply: 200 ${slowest(acknowledged)} ms, 503 ${slowest(refused)} ms, 504 ${slowest(unknown)} ms`
   );
 }
@@ -385,7 +404,7 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
       ),
     );
     const look = postgresLook(url);
-    for (const statement of ADDRESS_LOG.postgres) await look(statement);
+    for (const statement of [...ADDRESS_LOG.postgres, ...SLOW_COMMITS]) await look(statement);
     members = await Promise.all([0, 1, 2, 3].map(() => signUp((nodes[0] as ServerNode).url)));
   });
   afterAll(async () => {
@@ -426,6 +445,7 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
   it.each(faults.map((fault) => FAULTS[fault] as [string, () => Promise<void>]))(
     '%s: every node keeps serving, and every write is told as it is',
     async (fault, run) => {
+      const printed = nodes.map((node) => node.output().length);
       const burst = writeBurst(nodes, 8, members);
       await pause(500);
       await run();
@@ -445,7 +465,18 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
         ),
       ).toEqual([]);
       expect(sent.filter((write) => write.status === 200).length).toBeGreaterThan(0);
-      figures.push(`  ${fault}: ${figure}; serving again after ${back.join(' ms and ')} ms`);
+      const asked = nodes.flatMap((node, index) => [
+        ...node
+          .output()
+          .slice(printed[index])
+          .matchAll(/"outcome":"([a-z ]+)"/g),
+      ]);
+      const count = (outcome: string) => asked.filter((match) => match[1] === outcome).length;
+      figures.push(
+        `  ${fault}: ${figure}; commits asked after: ${count('done')} done, ` +
+          `${count('not done')} not done, ${count('not known')} not known; ` +
+          `serving again after ${back.join(' ms and ')} ms`,
+      );
     },
   );
 });
@@ -614,7 +645,9 @@ describe('SQLite held by another writer, under writes', () => {
         db.close();
       }
     };
-    const figure = await checkWrites(sent, look, node.url);
+    // SQLite's wait for the lock blocks the node's event loop (5 s at most): a kept-alive
+    // connection it closes once free may lose a request sent on it meanwhile, unanswered.
+    const figure = await checkWrites(sent, look, node.url, { unanswered: true });
     process.stdout.write(
       `database faults:\n  SQLite write lock held ${FREEZE_MS / 1000} s: ${figure}\n`,
     );

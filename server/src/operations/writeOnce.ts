@@ -7,7 +7,7 @@ import { idempotencyKey } from '@norvoapp/protocol/operations';
 import { HttpError, refused } from '../edge/refusals';
 import { DatabaseUnavailable, isDatabaseUnavailable } from '../store/sql';
 import type { Store } from '../store/store';
-import { KeyInUse } from '../store/writeOutcomes';
+import { KeyInUse, type WriteMark } from '../store/writeOutcomes';
 import type { Handler } from './route';
 
 /** The header a caller names a write with, as Node gives it. */
@@ -114,7 +114,7 @@ export function writeOnce(store: Store, operation: string, handler: Handler): Ha
       const first = await firstOutcome(store, keyHash, operation, bodyHash);
       if (first) return first;
     }
-    const mark = { keyHash, operation, bodyHash, committing: false, kept: false };
+    const mark: WriteMark = { keyHash, operation, bodyHash, committing: false, kept: false };
     request.writeMark = mark;
     try {
       const result = await handler(request, reply);
@@ -135,6 +135,13 @@ export function writeOnce(store: Store, operation: string, handler: Handler): Ha
       }
       if (first) return first;
       throw error instanceof KeyInUse ? new DatabaseUnavailable('key in use') : error;
+    } finally {
+      // For the operators: how often a commit's reply is lost, and what became of it.
+      if (mark.asked)
+        request.log.warn(
+          { event: 'commit unconfirmed', outcome: mark.asked },
+          'commit asked after',
+        );
     }
   };
 }

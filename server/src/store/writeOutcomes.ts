@@ -25,6 +25,8 @@ export type WriteMark = {
   committing: boolean;
   /** A transaction committed with this mark. */
   kept: boolean;
+  /** What the database said when asked after a commit that got no reply; undefined before. */
+  asked?: 'done' | 'not done' | 'not known';
 };
 
 /** The first outcome of a write, as a repeat of it is answered. */
@@ -210,6 +212,7 @@ export async function markedTransaction<T>(
     if (!mark?.committing || !(error instanceof CommitUnknown)) throw error;
     const until = by !== undefined && Number.isFinite(by) ? by : performance.now() + 5_000;
     const kept = await markKept(database, mark.keyHash, until);
+    mark.asked = kept === undefined ? 'not known' : kept ? 'done' : 'not done';
     if (kept === true) {
       mark.kept = true;
       return result as T;
