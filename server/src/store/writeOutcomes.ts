@@ -184,9 +184,8 @@ export async function markKept(
  * `work` as one transaction; past `by` (the request's reply is due) it commits nothing.
  * What `work` hands to `lastly` runs after every statement, right before the commit.
  * With a mark, the transaction keeps it with the reply `work` gives, after its last
- * statement, and a commit whose
- * outcome is unknown is settled by looking for the mark: there, the write's result; not
- * there, a 503; not known by `by`, an `OutcomeUnknown`.
+ * statement, and a commit whose outcome is unknown is settled by looking for the mark:
+ * there, the write's result; not there, a 503; not known by `by`, an `OutcomeUnknown`.
  */
 export async function markedTransaction<T>(
   database: Database,
@@ -213,6 +212,8 @@ export async function markedTransaction<T>(
     const until = by !== undefined && Number.isFinite(by) ? by : performance.now() + 5_000;
     const kept = await markKept(database, mark.keyHash, until);
     mark.asked = kept === undefined ? 'not known' : kept ? 'done' : 'not done';
+    // Known now, whatever comes before the reply: a 503 is no longer in doubt.
+    mark.committing = kept === undefined;
     if (kept === true) {
       mark.kept = true;
       return result as T;
