@@ -579,6 +579,49 @@ describe('a write whose commit gets no answer from PostgreSQL', () => {
   });
 });
 
+describe('a write whose commit is still on its way when its reply is due', () => {
+  const faults = armable();
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let h: Harness;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const through = new URL(url);
+    through.port = String(proxy.port);
+    // The database's own limits longer than the request's: the commit has no answer yet.
+    h = await startServer(
+      {
+        databaseUrl: through.toString(),
+        requestTimeoutMs: 3000,
+        headersTimeoutMs: 3000,
+        dbConnectTimeoutMs: 3000,
+        dbStatementTimeoutMs: 5000,
+      },
+      { wrapDatabase: faults.wrapDatabase },
+    );
+  });
+  afterAll(async () => {
+    proxy?.resume();
+    await h?.close();
+    await proxy?.close();
+  });
+
+  it('is answered 504, never 503, and sent again gets its one outcome', async () => {
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall({ open: 'replies', fresh: true }));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    expect(reply).toMatchObject({
+      status: 504,
+      body: { usuarioId: -1, error: expect.any(String) },
+    });
+    proxy.resume();
+    // The commit reached the database: the write was done, and its repeat says so.
+    await oneOutcome(h, data, key);
+  });
+});
+
 describe('a write whose commit SQLite refuses', () => {
   const faults = armable();
   let h: Harness;
