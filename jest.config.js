@@ -32,6 +32,7 @@ const onBothStores = [
   'transactions',
   'fieldRefusals',
   'conformance',
+  'writeOnce',
 ];
 
 // The core of them again through PgBouncer in transaction mode, in front of the same

@@ -9,6 +9,7 @@ import { Value } from '@sinclair/typebox/value';
 
 import {
   accountFailure,
+  idempotencyKey,
   operationNames,
   operations,
   pathOf,
@@ -101,14 +102,20 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     body?: unknown;
     /** Sent as it is, with this content type, instead of the operation's JSON. */
     raw?: { text: string; type: string };
+    /** The write's `Idempotency-Key`. */
+    key?: string;
   };
 
-  async function send(name: OperationName, { token, id, body, raw }: Send = {}): Promise<Reply> {
+  async function send(
+    name: OperationName,
+    { token, id, body, raw, key }: Send = {},
+  ): Promise<Reply> {
     const op = operations[name];
     const type = op.headers === 'json' ? 'application/json' : 'application/text';
     const headers: Record<string, string> = { Accept: type };
     if (op.method !== 'GET') headers['Content-Type'] = raw?.type ?? type;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    if (key !== undefined) headers[idempotencyKey.header] = key;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
@@ -260,21 +267,49 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
         refusedWith('RegisterAccount', 400),
       );
     }
+    const key = `conformidad-${serial}-${Math.random().toString(36).slice(2)}`;
     const registered = await check(
       'RegisterAccount',
       'fresh identity: 200',
-      { body: person },
+      { body: person, key },
       succeeds('RegisterAccount', positiveId),
     );
+    const reg = asObject(registered?.body);
+    const id = typeof reg.usuarioId === 'number' ? reg.usuarioId : undefined;
+    let registration = typeof reg.token === 'string' ? reg.token : undefined;
+    // Keys are an addition: checked where the server answers a repeat as its first.
+    const repeat = await send('RegisterAccount', { body: person, key }).catch(() => undefined);
+    if (repeat && repeat.status !== 409 && id !== undefined) {
+      const again = asObject(repeat.body);
+      const fault =
+        repeat.status !== 200
+          ? `status ${repeat.status}, not 200 (nor 409 of a server that keeps no keys)`
+          : again.usuarioId !== id
+            ? `usuarioId ${JSON.stringify(again.usuarioId)}, not the first reply's`
+            : typeof again.token !== 'string' || again.token === registration
+              ? 'no new session token'
+              : undefined;
+      results.push({
+        operation: 'RegisterAccount',
+        check: 'sent again with its Idempotency-Key: the first outcome, a new token',
+        held: fault === undefined,
+        why: fault ?? 'status 200',
+      });
+      // The new token goes on through the wizard: it must open the registration.
+      if (typeof again.token === 'string') registration = again.token;
+      await check(
+        'RegisterAccount',
+        'its Idempotency-Key with another body: 422',
+        { body: { ...person, Phone: '3000000009' }, key },
+        refusedWith('RegisterAccount', 422),
+      );
+    }
     await check(
       'RegisterAccount',
       'identification taken: 409, -3',
       { body: { ...person, Email: `OTRA${serial}@EJEMPLO.COM` } },
       refusedWith('RegisterAccount', 409),
     );
-    const reg = asObject(registered?.body);
-    const id = typeof reg.usuarioId === 'number' ? reg.usuarioId : undefined;
-    const registration = typeof reg.token === 'string' ? reg.token : undefined;
     if (id !== undefined && registration !== undefined) {
       for (const name of memberOnly) {
         await check(

@@ -7,6 +7,7 @@ import {
   MEMBER_ID,
   accountFailure,
   countBounds,
+  idempotencyKey,
   operationNames,
   operations,
   textBounds,
@@ -111,8 +112,10 @@ const STATUS_TEXTS: Record<number, string> = {
   409: 'A value another member holds (-2 e-mail, -3 identification), or a login that exists',
   413: 'A body over the server size limit',
   415: 'A content type other than the operation uses',
+  422: 'The Idempotency-Key came before with another body or operation; nothing was done',
   429: 'Over a per-client limit, or a user name locked for this address',
   503: 'The database cannot be used now; nothing was done',
+  504: 'The outcome is not known: send it again with the same Idempotency-Key',
 };
 
 function errorStatuses(name: OperationName, operation: Operation): number[] {
@@ -123,8 +126,10 @@ function errorStatuses(name: OperationName, operation: Operation): number[] {
     ...(hasBody ? [408] : []),
     ...(operation.conflicts ? [409] : []),
     ...(hasBody ? [413, 415] : []),
+    ...(operation.write ? [422] : []),
     ...(operation.limited ? [429] : []),
     503,
+    ...(operation.write ? [504] : []),
   ];
 }
 
@@ -156,25 +161,43 @@ function responses(name: OperationName, operation: Operation): Schema {
 function pathItem(name: OperationName): Schema {
   const operation: Operation = operations[name];
   const mediaType = MEDIA_TYPES[operation.headers];
+  const parameters: Schema[] = [
+    ...(operation.path.includes(MEMBER_ID)
+      ? [
+          {
+            name: 'id',
+            in: 'path',
+            required: true,
+            description: 'The member identifier, its decimal digits; the session must be hers',
+            schema: { type: 'integer', minimum: 1 },
+          },
+        ]
+      : []),
+    ...(operation.write
+      ? [
+          {
+            name: idempotencyKey.header,
+            in: 'header',
+            required: false,
+            description:
+              'New for each change, the same when the write is sent again: a repeat with the same body gets the first outcome (a new token where the first reply carried one), with another body 422. Scoped to the session member; kept 24 hours',
+            schema: {
+              type: 'string',
+              minLength: idempotencyKey.minLength,
+              maxLength: idempotencyKey.maxLength,
+              pattern: '^[!-~]+$',
+            },
+          },
+        ]
+      : []),
+  ];
   const item: Schema = {
     operationId: name,
     summary: `${operation.client} (the app's function)`,
     description: `The app sends Accept and Content-Type ${mediaType}.`,
     'x-norvo-headers': mediaType,
     security: operation.session.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] })),
-    ...(operation.path.includes(MEMBER_ID)
-      ? {
-          parameters: [
-            {
-              name: 'id',
-              in: 'path',
-              required: true,
-              description: 'The member identifier, its decimal digits; the session must be hers',
-              schema: { type: 'integer', minimum: 1 },
-            },
-          ],
-        }
-      : {}),
+    ...(parameters.length > 0 ? { parameters } : {}),
     ...(operation.method === 'GET' ? {} : { requestBody: requestBody(operation) }),
     responses: responses(name, operation),
   };

@@ -123,12 +123,25 @@ export type Operation = {
   limited?: true;
   /**
    * Changes what the server keeps: the app sends an `Idempotency-Key` header with it, and a
-   * server that knows the key answers a repeat with the first outcome.
+   * server that knows the key answers a repeat with the first outcome (see `idempotencyKey`).
+   * May be answered 422 (the key came before with another body) and 504 (the outcome is
+   * not known: send it again with the same `Idempotency-Key`).
    */
   write?: true;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
   reply: ReplyName;
 };
+
+/**
+ * The header a write goes with: a random text of visible ASCII (`!` to `~`), between these
+ * bounds, new for each change and the same for a write sent again. A server that keeps it
+ * answers a repeat with the same body with the first outcome (the same `usuarioId`; a new
+ * token of the same session kind where the first reply carried one), refuses it with
+ * another body or operation (422), and a malformed one (400). It is scoped to the session's
+ * member where the operation needs a session, kept 24 hours at least. A server may leave it
+ * out, as an addition.
+ */
+export const idempotencyKey = { header: 'Idempotency-Key', minLength: 16, maxLength: 200 } as const;
 
 /** The `usuarioId` of a refusal: what went wrong, named once for client and server. */
 export const accountFailure = {

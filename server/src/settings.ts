@@ -216,7 +216,7 @@ export const settings = {
   requestTimeoutMs: setting(
     'NORVO_REQUEST_TIMEOUT_SECONDS',
     seconds(15),
-    'time for a whole request to arrive',
+    'time for a whole request to arrive, and for its reply: half a second before, one still unanswered gets the 503 (a write whose commit is on its way, the 504)',
   ),
   keepAliveTimeoutMs: setting(
     'NORVO_KEEP_ALIVE_SECONDS',

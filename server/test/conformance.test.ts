@@ -9,11 +9,13 @@ import { startServer, signUp, type Harness, type Member } from './helpers';
 const TIMEOUT_MS = 1500;
 
 /**
- * A server in front of the reference one with four planted faults: a statement of the
+ * A server in front of the reference one with five planted faults: a statement of the
  * wrong shape, a refused sign-in with the wrong status, a profile update that ignores the
- * session, and a simulator that answers after the kit's time limit.
+ * session, a simulator that answers after the kit's time limit, and a registration sent
+ * again with its key answered with the token of the first reply, read back.
  */
 async function wrongServer(target: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const firstReplies = new Map<string, unknown>();
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -40,6 +42,11 @@ async function wrongServer(target: string): Promise<{ base: string; close: () =>
     let status = upstream.status;
     if (url.startsWith('/NorvoApp/Admin/AccountStatus/') && status === 200) body = [body];
     if (url === '/NorvoApp/Admin/Login/' && status === 401) status = 403;
+    const key = req.headers['idempotency-key'];
+    if (url === '/NorvoApp/Admin/RegisterAccount' && typeof key === 'string' && status === 200) {
+      body = firstReplies.get(key) ?? body;
+      firstReplies.set(key, body);
+    }
     answer(status, body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -95,6 +102,7 @@ describe('the conformance kit', () => {
       expect([...operationsAt].sort()).toEqual([
         'AccountStatus',
         'Login',
+        'RegisterAccount',
         'SimuladorCredito',
         'UpdateFinancialInfo',
       ]);
@@ -102,6 +110,7 @@ describe('the conformance kit', () => {
         expect.arrayContaining([
           'AccountStatus: member: own statement 200',
           'Login: unknown member: 401',
+          'RegisterAccount: sent again with its Idempotency-Key: the first outcome, a new token',
           'SimuladorCredito: a simulation: 200',
           'UpdateFinancialInfo: no bearer: 401',
           'UpdateFinancialInfo: garbage bearer: 401',

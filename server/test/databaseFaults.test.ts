@@ -1,10 +1,26 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/store/postgres';
-import { call, person, request, signUp, startServer, type Harness, type Result } from './helpers';
+import type { Database, Sql } from '../src/store/sql';
+import {
+  call,
+  person,
+  request,
+  signUp,
+  startServer,
+  type Harness,
+  type Member,
+  type Person,
+  type Result,
+} from './helpers';
 import { runToExit, startNode, type ServerNode } from './nodes';
 import {
   createTestDatabase,
@@ -13,6 +29,7 @@ import {
   stallingProxy,
   startTestPgBouncer,
   startTestPostgres,
+  type Stall,
   type TestPgBouncer,
   type TestPostgres,
 } from './postgresServer';
@@ -152,41 +169,194 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let written = 0;
 
+/** One write a client sent, with its key, and what it got. */
+type Sent = {
+  name: 'RegisterAccount' | 'UpdatePersonalInfo';
+  body: Record<string, string>;
+  key: string;
+  /** The member whose session it goes with, for a member write. */
+  member?: Member;
+  /** What sets it apart in the database: an identification number or an address. */
+  value: string;
+  status: number | 'no reply';
+  usuarioId?: unknown;
+  ms: number;
+};
+
+const send = (url: string, write: Sent) =>
+  call(url, write.name, write.body, {
+    key: write.key,
+    ...(write.member ? { id: write.member.id, token: write.member.token } : {}),
+  });
+
 /**
- * Writes from several clients over the nodes without pause, each a `RegisterAccount` (a
- * transaction: names locked, checks, member and session); what each got is kept.
+ * Writes from several clients over the nodes without pause, each with a new
+ * `Idempotency-Key`: half a `RegisterAccount` (names locked, checks, member and session),
+ * half an `UpdatePersonalInfo` of the client's own member (a new address each time).
  */
-function writeBurst(nodes: readonly ServerNode[], clients: number) {
-  const acknowledged: string[] = [];
-  const statuses = new Map<number | string, number>();
+function writeBurst(nodes: readonly ServerNode[], clients: number, members: readonly Member[]) {
+  const sent: Sent[] = [];
   let going = true;
   const loops = Array.from({ length: clients }, async (_, client) => {
+    const member = members[client % members.length] as Member;
     while (going) {
       written += 1;
-      const identification = String(7_000_000_000 + written);
       const node = nodes[(client + written) % nodes.length] as ServerNode;
-      const status = await call(node.url, 'RegisterAccount', {
-        PrimerNombre: 'CARGA',
-        PrimerApellido: 'FALLA',
-        Identification: identification,
-        Email: '',
-      }).then(
-        (reply) => reply.status,
-        () => 'no reply',
-      );
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      if (status === 200) acknowledged.push(identification);
-      else await pause(20);
+      const value = String(7_000_000_000 + written);
+      const write: Sent =
+        client % 2 === 0
+          ? {
+              name: 'RegisterAccount',
+              body: {
+                PrimerNombre: 'CARGA',
+                PrimerApellido: 'FALLA',
+                Identification: value,
+                Email: '',
+              },
+              key: `clave-de-prueba-${value}`,
+              value,
+              status: 'no reply',
+              ms: 0,
+            }
+          : {
+              name: 'UpdatePersonalInfo',
+              body: { Ciudad_Residencia: 'CALI', DireccionResidencia: `CALLE ${value}` },
+              key: `clave-de-prueba-${value}`,
+              member,
+              value: `CALLE ${value}`,
+              status: 'no reply',
+              ms: 0,
+            };
+      const started = Date.now();
+      const reply = await send(node.url, write).catch(() => undefined);
+      write.ms = Date.now() - started;
+      if (reply) {
+        write.status = reply.status;
+        write.usuarioId = reply.body?.usuarioId;
+      }
+      sent.push(write);
+      if (write.status !== 200) await pause(20);
     }
   });
   return {
     stop: async () => {
       going = false;
       await Promise.all(loops);
-      return { acknowledged, statuses };
+      return sent;
     },
   };
 }
+
+/** The statements a check of the writes needs, on either store. */
+type Look = (text: string) => Promise<Record<string, unknown>[]>;
+
+/** Every address a member row has held, kept by a trigger: a write done twice shows twice. */
+const ADDRESS_LOG = {
+  postgres: [
+    'CREATE TABLE test_address_log (member_id BIGINT, address TEXT)',
+    `CREATE FUNCTION test_log_address() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN INSERT INTO test_address_log VALUES (NEW.id, NEW.direccion_residencia); RETURN NEW; END $$`,
+    `CREATE TRIGGER test_log_address AFTER UPDATE ON members FOR EACH ROW
+       WHEN (OLD.direccion_residencia IS DISTINCT FROM NEW.direccion_residencia)
+       EXECUTE FUNCTION test_log_address()`,
+  ],
+  sqlite: [
+    'CREATE TABLE test_address_log (member_id INTEGER, address TEXT)',
+    `CREATE TRIGGER test_log_address AFTER UPDATE ON members
+       WHEN OLD.direccion_residencia IS NOT NEW.direccion_residencia
+       BEGIN INSERT INTO test_address_log VALUES (NEW.id, NEW.direccion_residencia); END`,
+  ],
+};
+
+/**
+ * Every commit of a write takes a while (a deferred trigger waits 20 ms in it), as on a
+ * disk that syncs: a fault then often finds a commit on its way, its reply not come.
+ */
+const SLOW_COMMITS = [
+  `CREATE FUNCTION test_slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN PERFORM pg_sleep(0.02); RETURN NULL; END $$`,
+  `CREATE CONSTRAINT TRIGGER test_slow_commit AFTER INSERT ON write_outcomes
+     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION test_slow_commit()`,
+];
+
+/** How often each value of the writes is in the database. */
+async function timesStored(look: Look): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const rows = [
+    ...(await look('SELECT identification AS value FROM members')),
+    ...(await look('SELECT address AS value FROM test_address_log')),
+  ];
+  for (const { value } of rows) counts.set(String(value), (counts.get(String(value)) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * The guarantees of a write's outcome, checked in the database: every acknowledged write
+ * is there, every one answered 503 is not, and every other one (504, no reply, 503) sent
+ * again with its key gets the one outcome: a 200 for its own member, done once.
+ */
+async function checkWrites(
+  sent: readonly Sent[],
+  look: Look,
+  url: string,
+  { unanswered = false } = {},
+) {
+  const before = await timesStored(look);
+  const acknowledged = sent.filter((write) => write.status === 200);
+  const refused = sent.filter((write) => write.status === 503);
+  const unknown = sent.filter((write) => write.status !== 200 && write.status !== 503);
+  expect(acknowledged.filter((write) => before.get(write.value) !== 1)).toEqual([]);
+  expect(refused.filter((write) => before.has(write.value))).toEqual([]);
+  // A write gets a 200, a 503 or a 504, never anything else (nor no reply, unless told).
+  expect(
+    unknown.filter((write) => write.status !== 504 && !(unanswered && write.status === 'no reply')),
+  ).toEqual([]);
+  const unknownSaved = unknown.filter((write) => before.has(write.value)).length;
+
+  const retried = [...refused, ...unknown];
+  // One after another: a client's own connections, not a flood from one address.
+  const again: Result[] = [];
+  for (const write of retried) again.push(await send(url, write));
+  const ids = new Map(
+    (await look('SELECT id, identification FROM members')).map((row) => [
+      String(row.identification),
+      Number(row.id),
+    ]),
+  );
+  retried.forEach((write, index) => {
+    const reply = again[index];
+    const own = write.member ? write.member.id : ids.get(write.value);
+    expect({ value: write.value, status: reply?.status, usuarioId: reply?.body.usuarioId }).toEqual(
+      {
+        value: write.value,
+        status: 200,
+        usuarioId: own,
+      },
+    );
+  });
+  const after = await timesStored(look);
+  expect([...acknowledged, ...retried].filter((write) => after.get(write.value) !== 1)).toEqual([]);
+  const slowest = (writes: readonly Sent[]) => Math.max(0, ...writes.map((write) => write.ms));
+  return (
+    `${sent.length} writes: ${acknowledged.length} acknowledged (all there), ` +
+    `${refused.length} answered 503 (none there), ${unknown.filter((w) => w.status === 504).length} answered 504 ` +
+    `and ${unknown.filter((w) => w.status === 'no reply').length} unanswered ` +
+    `(${unknownSaved} of these two found saved); all ${retried.length} sent again got their one outcome; ` +
+    `slowest reply: 200 ${slowest(acknowledged)} ms, 503 ${slowest(refused)} ms, 504 ${slowest(unknown)} ms`
+  );
+}
+
+const postgresLook =
+  (url: string): Look =>
+  async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query(text)).rows;
+    } finally {
+      await client.end();
+    }
+  };
 
 /** Milliseconds until the node acknowledges a write again. */
 async function backAfter(node: ServerNode): Promise<number> {
@@ -205,25 +375,42 @@ async function backAfter(node: ServerNode): Promise<number> {
   }
 }
 
-describe('two nodes through faults of their database, under writes', () => {
+const FREEZE_MS = 8_000;
+
+describe.each<{ setup: string; nodes: number; env: Record<string, string>; faults: string[] }>([
+  {
+    setup: 'two nodes with short database limits',
+    nodes: 2,
+    env: { NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1', NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2' },
+    faults: ['restart fast', 'restart immediate', 'terminate', 'stop and start', 'freeze'],
+  },
+  {
+    setup: 'one node with the default limits',
+    nodes: 1,
+    env: {},
+    faults: ['freeze', 'restart immediate'],
+  },
+])('$setup through faults of their database, under writes', ({ nodes: count, env, faults }) => {
   let server: TestPostgres;
   let url: string;
-  let a: ServerNode;
-  let b: ServerNode;
+  let nodes: ServerNode[];
+  let members: Member[];
   const figures: string[] = [];
 
   beforeAll(async () => {
     server = await startTestPostgres();
     ({ url } = await createTestDatabase(server.url()));
-    const env = {
-      NORVO_REGISTRATION_PER_HOUR: '1000000',
-      NORVO_DB_CONNECT_TIMEOUT_SECONDS: '1',
-      NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
-    };
-    [a, b] = await Promise.all([startNode(url, env), startNode(url, env)]);
+    nodes = await Promise.all(
+      Array.from({ length: count }, () =>
+        startNode(url, { NORVO_REGISTRATION_PER_HOUR: '1000000', ...env }),
+      ),
+    );
+    const look = postgresLook(url);
+    for (const statement of [...ADDRESS_LOG.postgres, ...SLOW_COMMITS]) await look(statement);
+    members = await Promise.all([0, 1, 2, 3].map(() => signUp((nodes[0] as ServerNode).url)));
   });
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
+    await Promise.all((nodes ?? []).map((node) => node.stop()));
     server?.destroy();
     // The figures for the operators' notes; nothing fails on them.
     if (figures.length > 0) process.stdout.write(`database faults:\n${figures.join('\n')}\n`);
@@ -246,69 +433,271 @@ describe('two nodes through faults of their database, under writes', () => {
     }
   };
 
-  it.each<[string, () => Promise<void>]>([
-    ['pg_ctl restart -m fast', () => server.restart('fast')],
-    ['pg_ctl restart -m immediate', () => server.restart('immediate')],
-    ['pg_terminate_backend of every server connection', terminateEveryConnection],
-    ['a stop, and a start two seconds later', () => server.restart('fast', 2000)],
-  ])('%s: both keep serving, and every acknowledged write is there', async (fault, run) => {
-    const burst = writeBurst([a, b], 8);
-    await pause(500);
-    await run();
-    // The database answers again from here.
-    const back = await Promise.all([backAfter(a), backAfter(b)]);
-    await pause(300);
-    const { acknowledged, statuses } = await burst.stop();
+  const FAULTS: Record<string, [string, () => Promise<void>]> = {
+    'restart fast': ['pg_ctl restart -m fast', () => server.restart('fast')],
+    'restart immediate': ['pg_ctl restart -m immediate', () => server.restart('immediate')],
+    terminate: ['pg_terminate_backend of every server connection', terminateEveryConnection],
+    'stop and start': ['a stop, and a start two seconds later', () => server.restart('fast', 2000)],
+    freeze: [
+      `SIGSTOP of the postmaster and all its processes for ${FREEZE_MS / 1000} s, then SIGCONT`,
+      () => server.freeze(FREEZE_MS),
+    ],
+  };
 
-    expect(a.alive() && b.alive()).toBe(true);
-    // A write is acknowledged or refused as a 503, never anything else, never unanswered.
-    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      const stored = new Set(
-        (
-          await client.query<{ identification: string }>('SELECT identification FROM members')
-        ).rows.map((row) => row.identification),
+  it.each(faults.map((fault) => FAULTS[fault] as [string, () => Promise<void>]))(
+    '%s: every node keeps serving, and every write is told as it is',
+    async (fault, run) => {
+      const printed = nodes.map((node) => node.output().length);
+      const burst = writeBurst(nodes, 8, members);
+      await pause(500);
+      await run();
+      // The database answers again from here.
+      const back = await Promise.all(nodes.map(backAfter));
+      await pause(300);
+      const sent = await burst.stop();
+
+      expect(nodes.every((node) => node.alive())).toBe(true);
+      const look = postgresLook(url);
+      const figure = await checkWrites(sent, look, (nodes[0] as ServerNode).url);
+      // Each member came with its registration session, or nothing did.
+      expect(
+        await look(
+          `SELECT m.id FROM members m WHERE NOT EXISTS
+             (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
+        ),
+      ).toEqual([]);
+      expect(sent.filter((write) => write.status === 200).length).toBeGreaterThan(0);
+      const asked = nodes.flatMap((node, index) => [
+        ...node
+          .output()
+          .slice(printed[index])
+          .matchAll(/"outcome":"([a-z ]+)"/g),
+      ]);
+      const count = (outcome: string) => asked.filter((match) => match[1] === outcome).length;
+      figures.push(
+        `  ${fault}: ${figure}; commits asked after: ${count('done')} done, ` +
+          `${count('not done')} not done, ${count('not known')} not known; ` +
+          `serving again after ${back.join(' ms and ')} ms`,
       );
-      expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
-      // Each acknowledged member came with its registration session, or nothing did.
-      const halves = await client.query(
-        `SELECT m.id FROM members m WHERE NOT EXISTS
-           (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
-      );
-      expect(halves.rows).toEqual([]);
-    } finally {
-      await client.end();
-    }
-    expect(acknowledged.length).toBeGreaterThan(0);
-    figures.push(
-      `  ${fault}: ${acknowledged.length} writes acknowledged, all there; ` +
-        `${statuses.get(503) ?? 0} answered 503; serving again after ${back[0]} ms and ${back[1]} ms`,
+    },
+  );
+});
+
+/** A database whose next transaction runs `armed` right before its commit is sent. */
+function armable() {
+  let armed: ((tx: Sql) => Promise<void> | void) | undefined;
+  return {
+    wrapDatabase: (database: Database): Database => ({
+      ...database,
+      transaction: (work) =>
+        database.transaction(async (tx) => {
+          const result = await work(tx);
+          const run = armed;
+          armed = undefined;
+          await run?.(tx);
+          return result;
+        }),
+    }),
+    arm: (run: (tx: Sql) => Promise<void> | void) => {
+      armed = run;
+    },
+  };
+}
+
+const newKey = () => `clave-${crypto.randomBytes(12).toString('hex')}`;
+
+/** A registration's outcome in the database: the members of its identification number. */
+const registered = (h: Harness, data: Person) =>
+  h.sql.all<{ id: number }>('SELECT id FROM members WHERE identification = ?', [
+    data.Identification,
+  ]);
+
+/**
+ * Sent again with its key once the database is back, a write gets its one outcome: one
+ * member, the one the reply names.
+ */
+async function oneOutcome(h: Harness, data: Person, key: string) {
+  const again = await call(h.base, 'RegisterAccount', data, { key });
+  const members = await registered(h, data);
+  expect(members).toHaveLength(1);
+  expect(again).toMatchObject({ status: 200, body: { usuarioId: Number(members[0]?.id) } });
+}
+
+describe('a write whose commit gets no answer from PostgreSQL', () => {
+  const faults = armable();
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let h: Harness;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const through = new URL(url);
+    through.port = String(proxy.port);
+    h = await startServer(
+      {
+        databaseUrl: through.toString(),
+        requestTimeoutMs: 8000,
+        headersTimeoutMs: 8000,
+        dbConnectTimeoutMs: 500,
+        dbStatementTimeoutMs: 500,
+      },
+      { wrapDatabase: faults.wrapDatabase },
     );
+  });
+  afterAll(async () => {
+    proxy?.resume();
+    await h?.close();
+    await proxy?.close();
+  });
+
+  it.each<[string, number, Stall, 'done' | 'not done' | 'either']>([
+    ['its reply lost on the way back', 200, { open: 'replies', fresh: false }, 'done'],
+    ['the commit held up on its way', 503, { open: 'both ways', fresh: false }, 'not done'],
+    ['its reply lost, no new connection either', 504, { open: 'replies', fresh: true }, 'done'],
+    [
+      'the commit held up, no new connection either',
+      504,
+      { open: 'both ways', fresh: true },
+      'either',
+    ],
+  ])('%s: asked again, the database says; answered %d', async (_case, status, stall, outcome) => {
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall(stall));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    proxy.resume();
+    expect(reply).toMatchObject({
+      status,
+      body:
+        status === 200
+          ? { usuarioId: expect.any(Number) }
+          : { usuarioId: -1, error: expect.any(String) },
+    });
+    const members = await registered(h, data);
+    if (outcome === 'done') expect(members).toHaveLength(1);
+    if (outcome === 'not done') expect(members).toEqual([]);
+    if (status === 200) expect(Number(members[0]?.id)).toBe(reply.body.usuarioId);
+    await oneOutcome(h, data, key);
   });
 });
 
-/** Every acknowledged write of a burst is in the database, each member with its session. */
-async function allThere(url: string, acknowledged: readonly string[]): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const stored = new Set(
-      (
-        await client.query<{ identification: string }>('SELECT identification FROM members')
-      ).rows.map((row) => row.identification),
+describe('a write whose commit is still on its way when its reply is due', () => {
+  const faults = armable();
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let h: Harness;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const through = new URL(url);
+    through.port = String(proxy.port);
+    // The database's own limits longer than the request's: the commit has no answer yet.
+    h = await startServer(
+      {
+        databaseUrl: through.toString(),
+        requestTimeoutMs: 3000,
+        headersTimeoutMs: 3000,
+        dbConnectTimeoutMs: 3000,
+        dbStatementTimeoutMs: 5000,
+      },
+      { wrapDatabase: faults.wrapDatabase },
     );
-    expect(acknowledged.filter((identification) => !stored.has(identification))).toEqual([]);
-    const halves = await client.query(
-      `SELECT m.id FROM members m WHERE NOT EXISTS
-         (SELECT 1 FROM sessions s WHERE s.member_id = m.id)`,
+  });
+  afterAll(async () => {
+    proxy?.resume();
+    await h?.close();
+    await proxy?.close();
+  });
+
+  it('is answered 504, never 503, and sent again gets its one outcome', async () => {
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall({ open: 'replies', fresh: true }));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    expect(reply).toMatchObject({
+      status: 504,
+      body: { usuarioId: -1, error: expect.any(String) },
+    });
+    proxy.resume();
+    // The commit reached the database: the write was done, and its repeat says so.
+    await oneOutcome(h, data, key);
+  });
+});
+
+describe('a write whose commit SQLite refuses', () => {
+  const faults = armable();
+  let h: Harness;
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-commit-'));
+    h = await startServer(
+      { dbPath: path.join(dir, 'norvo.sqlite') },
+      { wrapDatabase: faults.wrapDatabase },
     );
-    expect(halves.rows).toEqual([]);
-  } finally {
-    await client.end();
-  }
-}
+  });
+  afterAll(() => h?.close());
+
+  it('is answered 503 with nothing kept, and sent again gets its one outcome', async () => {
+    const data = person();
+    const key = newKey();
+    // A reference left broken until the commit, which checks it then and refuses.
+    faults.arm(async (tx) => {
+      await tx.run('PRAGMA defer_foreign_keys = ON');
+      await tx.run(
+        `INSERT INTO sessions (token_hash, member_id, kind, created_at, last_used_at, expires_at)
+         VALUES ('roto', -5, 'member', 0, 0, 0)`,
+      );
+    });
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    expect(reply).toMatchObject({ status: 503, body: { usuarioId: -1 } });
+    expect(await registered(h, data)).toEqual([]);
+    await oneOutcome(h, data, key);
+  });
+});
+
+describe('SQLite held by another writer, under writes', () => {
+  let node: ServerNode;
+  let file: string;
+  let members: Member[];
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-held-'));
+    file = path.join(dir, 'norvo.sqlite');
+    node = await startNode(file, { NORVO_REGISTRATION_PER_HOUR: '1000000' });
+    const db = new BetterSqlite3(file);
+    for (const statement of ADDRESS_LOG.sqlite) db.exec(statement);
+    db.close();
+    members = await Promise.all([0, 1, 2, 3].map(() => signUp(node.url)));
+  });
+  afterAll(() => node?.stop());
+
+  it(`a write lock held ${FREEZE_MS / 1000} s: every write is told as it is`, async () => {
+    const burst = writeBurst([node], 8, members);
+    await pause(500);
+    const holder = new BetterSqlite3(file);
+    holder.pragma('busy_timeout = 10000');
+    holder.exec('BEGIN IMMEDIATE');
+    await pause(FREEZE_MS);
+    holder.exec('COMMIT');
+    holder.close();
+    await backAfter(node);
+    await pause(300);
+    const sent = await burst.stop();
+    const look: Look = async (text) => {
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        return db.prepare(text).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    };
+    // SQLite's wait for the lock blocks the node's event loop (5 s at most): a kept-alive
+    // connection it closes once free may lose a request sent on it meanwhile, unanswered.
+    const figure = await checkWrites(sent, look, node.url, { unanswered: true });
+    process.stdout.write(
+      `database faults:\n  SQLite write lock held ${FREEZE_MS / 1000} s: ${figure}\n`,
+    );
+  });
+});
 
 /** PgBouncer (transaction mode, its defaults) of this file's own, in front of its own PostgreSQL. */
 describe('two nodes through PgBouncer, through faults of the pooler and the database, under writes', () => {
@@ -317,6 +706,7 @@ describe('two nodes through PgBouncer, through faults of the pooler and the data
   let url: string;
   let a: ServerNode;
   let b: ServerNode;
+  let members: Member[];
 
   beforeAll(async () => {
     server = await startTestPostgres();
@@ -329,6 +719,8 @@ describe('two nodes through PgBouncer, through faults of the pooler and the data
       NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
     };
     [a, b] = await Promise.all([startNode(through, env), startNode(through, env)]);
+    for (const statement of ADDRESS_LOG.postgres) await postgresLook(url)(statement);
+    members = await Promise.all([0, 1, 2, 3].map(() => signUp(a.url)));
   });
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -348,17 +740,16 @@ describe('two nodes through PgBouncer, through faults of the pooler and the data
     ['pg_ctl restart -m fast behind the pooler', () => server.restart('fast')],
     ['pg_ctl restart -m immediate behind the pooler', () => server.restart('immediate')],
   ])('%s: both keep serving, and every acknowledged write is there', async (_fault, run) => {
-    const burst = writeBurst([a, b], 8);
+    const burst = writeBurst([a, b], 8, members);
     await pause(500);
     await run();
     await Promise.all([backAfter(a), backAfter(b)]);
     await pause(300);
-    const { acknowledged, statuses } = await burst.stop();
+    const sent = await burst.stop();
 
     expect(a.alive() && b.alive()).toBe(true);
-    expect([...statuses.keys()].filter((status) => status !== 200 && status !== 503)).toEqual([]);
-    expect(acknowledged.length).toBeGreaterThan(0);
-    await allThere(url, acknowledged);
+    expect(sent.some((write) => write.status === 200)).toBe(true);
+    await checkWrites(sent, postgresLook(url), a.url);
   });
 });
 

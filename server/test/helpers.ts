@@ -167,6 +167,8 @@ type RequestOptions = {
   from?: string;
   /** An `X-Forwarded-For` header, as a proxy (or a client pretending) would send it. */
   forwardedFor?: string;
+  /** The `Idempotency-Key` a write is sent with. */
+  key?: string;
 };
 
 /** A raw connection (from `from`, as in `request`): what it was sent, all it received, and when the server closed it. */
@@ -229,6 +231,7 @@ export async function request(
   if (body !== undefined || options.raw !== undefined) headers['Content-Type'] = type;
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.forwardedFor) headers['X-Forwarded-For'] = options.forwardedFor;
+  if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
   const sent = options.raw ?? (body === undefined ? undefined : JSON.stringify(body));
   let status: number;
   let text: string;

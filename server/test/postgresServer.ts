@@ -25,6 +25,11 @@ export type TestPostgres = {
    * it answers again. Without blocking this process, whose requests go on meanwhile.
    */
   restart: (mode: ShutdownMode, downMs?: number) => Promise<void>;
+  /**
+   * Freezes the postmaster and every process of it (SIGSTOP), as a stopped machine would
+   * look; resolves once they go on again (SIGCONT) `ms` later.
+   */
+  freeze: (ms: number) => Promise<void>;
   /** Stops the server and removes its folder. */
   destroy: () => void;
 };
@@ -118,6 +123,22 @@ export async function startTestPostgres(): Promise<TestPostgres> {
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await runAsync('pg_ctl', [...startArgs, 'start']);
     },
+    freeze: async (ms) => {
+      const postmaster = Number(
+        fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
+      const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter(Boolean)
+        .map(Number);
+      const pids = [postmaster, ...children];
+      for (const pid of pids) process.kill(pid, 'SIGSTOP');
+      try {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      } finally {
+        for (const pid of pids) process.kill(pid, 'SIGCONT');
+      }
+    },
     destroy: () => {
       try {
         stop();
@@ -165,6 +186,9 @@ export function sharedPostgresUrl(): string {
   return url;
 }
 
+/** What a stall holds up: the open connections both ways or only their replies, and new ones or not. */
+export type Stall = { open: 'both ways' | 'replies'; fresh: boolean };
+
 /**
  * The URL a server under test takes for a database of the run's shared server: through the
  * run's PgBouncer when the run asks for it (`NORVO_TEST_POOLER=pgbouncer`, set by the Jest
@@ -187,9 +211,10 @@ export function throughSharedPgBouncer(url: string): string {
 }
 
 /**
- * A TCP proxy in front of a database that can stall: while stalled it passes nothing
- * either way and new connections wait, as a database that froze (a stopped machine, a
- * full disk) would look from the server.
+ * A TCP proxy in front of a database that can stall: by default it passes nothing either
+ * way and new connections wait, as a database that froze (a stopped machine, a full disk)
+ * would look from the server; held up partly, it loses what was on its way on the open
+ * connections while new ones get through.
  */
 export async function stallingProxy(targetPort: number) {
   let stalled = false;
@@ -219,18 +244,23 @@ export async function stallingProxy(targetPort: number) {
   const { port } = server.address() as net.AddressInfo;
   return {
     port,
-    stall: () => {
-      stalled = true;
+    stall: ({ open, fresh }: Stall = { open: 'both ways', fresh: true }) => {
+      stalled = fresh;
       for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
+        if (open === 'both ways') {
+          client.unpipe(upstream);
+          client.pause();
+        }
         upstream.unpipe(client);
-        client.pause();
         upstream.pause();
       }
     },
     resume: () => {
       stalled = false;
       for (const [client, upstream] of pairs) {
+        // Each way once, whichever was held up.
+        client.unpipe(upstream);
+        upstream.unpipe(client);
         client.pipe(upstream);
         upstream.pipe(client);
       }

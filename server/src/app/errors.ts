@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../edge/refusals';
 import { isDatabaseUnavailable, UnstorableText } from '../store/sql';
+import { OutcomeUnknown } from '../store/writeOutcomes';
 import { appWide } from './plugin';
 
 /** The framework's refusals, by code, in plain words. */
@@ -39,6 +40,8 @@ function publicMessage(error: FastifyError, status: number): string {
       return 'Demasiadas solicitudes desde esta dirección; intenta más tarde';
     case 503:
       return 'Servicio no disponible por ahora; intenta de nuevo en un momento';
+    case 504:
+      return 'No se pudo saber si el cambio quedó hecho; envíalo de nuevo con la misma Idempotency-Key';
     default:
       return status >= 500 ? 'Error interno del servidor' : 'Petición rechazada';
   }
@@ -54,7 +57,9 @@ export const errorReplies = appWide((app, { requestLog }: { requestLog: boolean 
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (isDatabaseUnavailable(error)) {
+    if (error instanceof OutcomeUnknown) {
+      request.log.error({ event: 'write outcome unknown' }, 'request failed');
+    } else if (isDatabaseUnavailable(error)) {
       // The reason only: what the driver says may quote a statement.
       request.log.error({ event: 'database unavailable', reason: error.reason }, 'request failed');
     } else if (status >= 500) {

@@ -7,6 +7,7 @@ import { HttpError } from '../edge/refusals';
 import { replyDeadlines } from '../edge/replyDeadlines';
 import { hasUnreadBody, lingerAfterReply } from '../edge/unreadBody';
 import { DatabaseUnavailable } from '../store/sql';
+import { OutcomeUnknown } from '../store/writeOutcomes';
 import { isApiPath } from './paths';
 import { appWide } from './plugin';
 
@@ -46,10 +47,16 @@ export const replyHeaders = appWide((app, options: ReplyHeadersOptions) => {
 
   // Every request is answered in time: one still waiting at the deadline (a database
   // that does not answer) gets the 503 of a database unavailable, with its operation's
-  // failure value. A request whose body is still arriving is left to Node's own limit.
+  // failure value; a write whose commit is on its way by then may have been done, and
+  // gets the 504 of an outcome not known. A request whose body is still arriving is left
+  // to Node's own limit.
   const deadlines = replyDeadlines(replyDeadlineMs(config), (reply) => {
     if (reply.sent || !reply.request.raw.complete) return;
-    void reply.send(new DatabaseUnavailable('no reply within the request time limit'));
+    void reply.send(
+      reply.request.writeMark?.committing
+        ? new OutcomeUnknown()
+        : new DatabaseUnavailable('no reply within the request time limit'),
+    );
   });
   app.addHook('onClose', (_instance, done) => {
     deadlines.stop();

@@ -105,6 +105,8 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
   capConnections(app.server, config);
   app.decorateRequest('session', null);
   app.decorateRequest('replyBy', Number.POSITIVE_INFINITY);
+  app.decorateRequest('writeMark', null);
+  app.decorateRequest('sessionRefused', false);
   registerBodyParsers(app);
 
   const jsonMisses = new WeakSet<FastifyRequest>();

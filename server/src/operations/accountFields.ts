@@ -122,13 +122,14 @@ export function writeFields(
   return async (request) => {
     const { memberId } = sessionOf(request);
     const values = readFields(objectBody(request.body), rules, now());
-    // The check and the write in one transaction: nothing comes between them.
-    const outcome = await store.atomically(async (tx) => {
+    // The check and the write in one transaction: nothing comes between them. A refusal
+    // ends it with nothing kept.
+    return store.atomically(async (tx) => {
       const refused = await refusal?.(tx, memberId);
-      return refused ?? tx.updateMember(memberId, values);
-    }, request.replyBy);
-    if (outcome instanceof HttpError) throw outcome;
-    if (outcome) throw conflictRefusal(outcome, rules);
-    return { usuarioId: memberId };
+      if (refused) throw refused;
+      const conflict = await tx.updateMember(memberId, values);
+      if (conflict) throw conflictRefusal(conflict, rules);
+      return { usuarioId: memberId };
+    }, request);
   };
 }

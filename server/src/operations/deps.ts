@@ -2,6 +2,7 @@ import type { Passwords } from '../signin/passwords';
 import type { ServerConfig } from '../config';
 import type { Session } from '../store/sessions';
 import type { Store } from '../store/store';
+import type { WriteMark } from '../store/writeOutcomes';
 
 // Every request carries its session; an operation's route config names it and its failure fields.
 declare module 'fastify' {
@@ -12,6 +13,10 @@ declare module 'fastify' {
      * worst: a transaction not committed by then keeps nothing.
      */
     replyBy: number;
+    /** A write's mark, which its transaction keeps; null for a request that writes nothing. */
+    writeMark: WriteMark | null;
+    /** Its session was refused, the refusal left to the handler (see `writeOnce`). */
+    sessionRefused: boolean;
   }
   interface FastifyContextConfig {
     /** The operation a route serves, as the protocol table names it. */

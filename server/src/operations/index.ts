@@ -19,6 +19,7 @@ import { registrationRoutes } from './registration';
 import type { OperationRoute, RouteKit, Routes } from './route';
 import { requireSession } from './session';
 import { signinRoutes } from './signin';
+import { sentWithKey, writeOnce } from './writeOnce';
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
@@ -54,6 +55,7 @@ function addOperation(
             operation.session,
             operation.path.includes(MEMBER_ID),
             route.openSession ?? ((token) => kit.store.useSession(token)),
+            operation.write && operation.path.includes(MEMBER_ID) ? sentWithKey : undefined,
           ),
         ]),
   ];
@@ -74,6 +76,7 @@ function addOperation(
       response: { 200: replies[operation.reply] },
     },
     validatorCompiler: bodyValidator,
-    handler: route.handler,
+    // A write keeps its mark, and a repeat of it with its key gets the first outcome.
+    handler: operation.write ? writeOnce(kit.store, name, route.handler) : route.handler,
   });
 }

@@ -17,15 +17,22 @@ export function requireSession(
   kinds: readonly SessionKind[],
   ownPath: boolean,
   open: SessionOpener,
+  /** True for a request whose refusal its handler gives instead (`request.sessionRefused`). */
+  deferred?: (request: FastifyRequest) => boolean,
 ) {
   // A callback hook: it runs on every signed-in request; no token, no promise.
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const refuse = () => {
+      if (!deferred?.(request)) return done(refused());
+      request.sessionRefused = true;
+      done();
+    };
     const token = bearerToken(request.headers.authorization);
-    if (token === null) return done(refused());
+    if (token === null) return refuse();
     open(token).then((session) => {
-      if (session === null || !kinds.includes(session.kind)) return done(refused());
+      if (session === null || !kinds.includes(session.kind)) return refuse();
       if (ownPath && (request.params as { id?: string }).id !== String(session.memberId)) {
-        return done(refused());
+        return refuse();
       }
       request.session = session;
       done();

@@ -11,6 +11,8 @@ export const KEPT_TABLES = [
   'cosigners',
   'signin_failures',
   'rate_counts',
+  // A write sent again after the move still gets its first outcome.
+  'write_outcomes',
 ] as const;
 
 /** Tables whose identifiers the database hands out: the next one follows the copied. */

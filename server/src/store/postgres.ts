@@ -5,6 +5,7 @@ import pg from 'pg';
 import { settings } from '../settings';
 import { POSTGRES_STEPS, postgresVersions } from './postgresSchema';
 import { DatabaseUnavailable, UnstorableText, type Database, type Params, type Sql } from './sql';
+import { commitFailed } from './writeOutcomes';
 
 /** Time limits, well inside a request's, so a lost database answers 503 in time. */
 export type PostgresTimeouts = {
@@ -225,15 +226,25 @@ async function inTransaction<T>(
   try {
     await query(client, limits.begin);
     const result = await work(clientSql(client));
-    await query(client, 'COMMIT');
+    // The commit's own failure leaves its outcome to be asked (see `writeOutcomes`).
+    await query(client, 'COMMIT').catch((error: unknown) => {
+      throw commitFailed(error);
+    });
     return result;
   } catch (error) {
-    try {
-      await client.query('ROLLBACK');
-    } catch (rollbackError) {
-      broken = rollbackError;
+    const failure = translated(error);
+    if (failure instanceof DatabaseUnavailable) {
+      // A connection lost or not answering: waiting for a ROLLBACK could outlast the
+      // request. Dropped, the connection ends its transaction on the server's side.
+      broken = failure;
+    } else {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError;
+      }
     }
-    throw translated(error);
+    throw failure;
   } finally {
     client.release(broken instanceof Error ? broken : undefined);
   }

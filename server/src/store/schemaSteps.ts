@@ -125,10 +125,32 @@ const HELD_TURNS = `
  */
 const SESSIONS_BY_AGE = 'CREATE INDEX sessions_created ON sessions(created_at);';
 
+/**
+ * Every write's mark, made in its own transaction: a commit whose reply was lost is known
+ * by it, and a repeat of a write sent with an `Idempotency-Key` gets its first outcome.
+ */
+const WRITE_OUTCOMES = `
+  CREATE TABLE write_outcomes (
+    -- SHA-256 of the caller's scope and Idempotency-Key; a random text for a write sent without
+    key_hash TEXT PRIMARY KEY,
+    operation TEXT NOT NULL,
+    -- SHA-256 of the request's path values and body
+    body_hash TEXT NOT NULL,
+    -- the success reply as JSON, without its session token
+    reply TEXT NOT NULL,
+    -- the kind of session the reply's token opened, for a repeat to get a new one
+    session_kind TEXT,
+    session_member BIGINT REFERENCES members(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX write_outcomes_created ON write_outcomes(created_at);
+`;
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
   { sqlite: DEVICES_AND_TURNS, postgres: DEVICES_AND_TURNS },
   { sqlite: HELD_TURNS, postgres: HELD_TURNS },
   { sqlite: SESSIONS_BY_AGE, postgres: SESSIONS_BY_AGE },
+  { sqlite: WRITE_OUTCOMES, postgres: WRITE_OUTCOMES },
 ];

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { migrate } from './migrations';
 import { DatabaseUnavailable, type Database, type Params, type Sql } from './sql';
+import { commitFailed } from './writeOutcomes';
 
 export type OpenedSqlite = {
   database: Database;
@@ -226,7 +227,12 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
           direct.run('BEGIN IMMEDIATE');
           try {
             const result = await work(inner);
-            direct.run('COMMIT');
+            try {
+              direct.run('COMMIT');
+            } catch (error) {
+              // The commit's own failure leaves its outcome to be asked (see `writeOutcomes`).
+              throw commitFailed(translated(error));
+            }
             return result;
           } catch (error) {
             if (db.inTransaction) direct.run('ROLLBACK');

@@ -1,5 +1,3 @@
-import { performance } from 'node:perf_hooks';
-
 import { cosignerQueries } from './cosigners';
 import { creditQueries } from './credits';
 import { deviceQueries } from './devices';
@@ -8,8 +6,9 @@ import { loginQueries } from './logins';
 import { memberQueries } from './members';
 import { rateCountQueries } from './rateCounts';
 import { sessionQueries, type SessionOptions } from './sessions';
-import { DatabaseUnavailable, type Database, type Sql } from './sql';
+import type { Database, Sql } from './sql';
 import { turnQueries, type TurnLimits } from './turns';
+import { markedTransaction, writeOutcomeQueries, type WriteMark } from './writeOutcomes';
 
 /** The clock (milliseconds since the epoch) and how long sessions last. */
 export type StoreOptions = SessionOptions;
@@ -29,7 +28,16 @@ function queriesOver(sql: Sql, options: StoreOptions) {
   };
 }
 
-export type Queries = ReturnType<typeof queriesOver>;
+export type Queries = ReturnType<typeof queriesOver> & {
+  /** Inside `atomically`: runs `step` after every statement, right before the commit. */
+  lastly: (step: () => Promise<unknown>) => void;
+};
+
+/**
+ * When a transaction must be done by: a moment on `performance.now()`'s clock, or a
+ * request's (its reply is due then), whose write mark it keeps.
+ */
+export type TransactionLimits = number | { replyBy: number; writeMark?: WriteMark | null };
 export type Store = ReturnType<typeof createStore>;
 
 /** The store over an open database, SQLite or PostgreSQL alike. */
@@ -38,18 +46,25 @@ export function createStore(database: Database, options: StoreOptions) {
   return {
     ...queriesOver(database, options),
     ...rateCountQueries(database, options.now),
+    ...writeOutcomeQueries(database, options.now),
     dialect: database.dialect,
     /**
-     * Runs `work` as one transaction: all of its writes or none. Past `by` (on
-     * `performance.now()`'s clock: the request has been answered 503 by then) it commits
-     * nothing.
+     * Runs `work` as one transaction: all of its writes or none. Past the limit (the
+     * request has been answered 503 by then) it commits nothing. A request's write keeps
+     * its mark, with the reply `work` gives, in the same transaction (see `writeOutcomes`).
      */
-    atomically<T>(work: (store: Queries) => Promise<T>, by?: number): Promise<T> {
-      return database.transaction(async (tx) => {
-        const result = await work(queriesOver(tx, options));
-        if (by !== undefined && performance.now() > by) throw new DatabaseUnavailable('too late');
-        return result;
-      });
+    atomically<T>(work: (store: Queries) => Promise<T>, limits?: TransactionLimits): Promise<T> {
+      const by = typeof limits === 'number' ? limits : limits?.replyBy;
+      const mark = typeof limits === 'number' ? undefined : (limits?.writeMark ?? undefined);
+      return markedTransaction(
+        database,
+        (tx, lastly) => work({ ...queriesOver(tx, options), lastly }),
+        {
+          by,
+          mark,
+          now: options.now,
+        },
+      );
     },
     /**
      * Runs `job` with no other node's job of the same name running meanwhile; a `NoTurn`

@@ -51,8 +51,10 @@ function addCosigner({ store }: Deps): Handler {
     if (!isEmailAddress(body.email as string)) {
       throw invalidField('email', 'email debe ser una sola dirección de correo electrónico válida');
     }
-    await store.addCosigner(memberId, body as Cosigner);
-    return { registrado: true, usuarioId: memberId };
+    return store.atomically(async (tx) => {
+      await tx.addCosigner(memberId, body as Cosigner);
+      return { registrado: true, usuarioId: memberId };
+    }, request);
   };
 }
 

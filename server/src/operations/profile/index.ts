@@ -19,14 +19,14 @@ function updatePassword({ store, passwords }: Deps): Handler {
     const password = optionalText(body, 'password') ?? '';
     if (password === '') throw invalidField('password', 'Falta password');
     const hash = await passwords.hash(password);
-    await store.atomically(async (tx) => {
+    return store.atomically(async (tx) => {
       await tx.setPassword(session.memberId, hash);
       // Whoever may have signed in with the old password is signed out, and a device
       // token given with it no longer passes ahead of the line.
       await tx.endOtherSessions(session.memberId, session.tokenHash);
       await tx.endDevices(session.memberId);
-    }, request.replyBy);
-    return { realizado: true };
+      return { realizado: true };
+    }, request);
   };
 }
 

@@ -38,13 +38,11 @@ function register<Required extends string>(
     values.email ??= optionalText(body, 'Email') ?? '';
 
     // The member and the registration session together, or neither.
-    const created = await store.atomically(async (tx) => {
+    return store.atomically(async (tx) => {
       const member = await tx.createMember(values as NewMember);
-      if ('conflict' in member) return member;
-      return { id: member.id, token: await tx.createSession(member.id, 'registration') };
-    }, request.replyBy);
-    if ('conflict' in created) throw conflictRefusal(created.conflict, rules);
-    return { usuarioId: created.id, token: created.token };
+      if ('conflict' in member) throw conflictRefusal(member.conflict, rules);
+      return { usuarioId: member.id, token: await tx.createSession(member.id, 'registration') };
+    }, request);
   };
 }
 
@@ -70,15 +68,17 @@ function createLogin({ store, passwords }: Deps): Handler {
     if (await store.login(memberId)) throw alreadyHasLogin();
 
     const hash = await passwords.hash(password);
-    const outcome = await store.createLogin(memberId, username, hash, request.replyBy);
-    if (outcome === 'exists') throw alreadyHasLogin();
-    if (outcome === 'taken') {
-      throw new HttpError(409, 'El nombre de usuario ya está en uso', {
-        field: 'username',
-        reason: 'taken',
-      });
-    }
-    return { usuarioId: memberId };
+    return store.atomically(async (tx) => {
+      const outcome = await tx.createLogin(memberId, username, hash);
+      if (outcome === 'exists') throw alreadyHasLogin();
+      if (outcome === 'taken') {
+        throw new HttpError(409, 'El nombre de usuario ya está en uso', {
+          field: 'username',
+          reason: 'taken',
+        });
+      }
+      return { usuarioId: memberId };
+    }, request);
   };
 }
 

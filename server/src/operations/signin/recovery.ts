@@ -66,7 +66,8 @@ async function keepAndMail(
   to: string,
   password: { text: string; hash: PasswordHash },
 ) {
-  const { file, created } = await store.atomically(async (tx) => {
+  let written: { file: string; created: boolean } | undefined;
+  await store.atomically(async (tx) => {
     const created =
       !(await tx.login(member.id)) && (await tx.createLogin(member.id, '', password.hash)) === 'ok';
     if (!created) await tx.setPending(member.id, password.hash);
@@ -75,16 +76,20 @@ async function keepAndMail(
       subject: 'NorvoApp: tu nueva contraseña',
       body: recoveryMail(member.primer_nombre, password.text, created),
     };
-    // Answered 503 already: no mail for a password that will not be kept.
-    if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
-    const file = await writeMail(config.outboxDir, member.id, mail, new Date(config.now())).catch(
-      (error: unknown) => {
-        throw new MailNotWritten(error);
-      },
-    );
-    return { file, created };
-  }, request.replyBy);
-  request.log.info({ file, memberId: member.id, created }, 'recovery mail written');
+    // After every statement: a mail goes out only with what it says kept.
+    tx.lastly(async () => {
+      // Answered 503 already: no mail for a password that will not be kept.
+      if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
+      const file = await writeMail(config.outboxDir, member.id, mail, new Date(config.now())).catch(
+        (error: unknown) => {
+          throw new MailNotWritten(error);
+        },
+      );
+      written = { file, created };
+    });
+    return DONE;
+  }, request);
+  request.log.info({ ...written, memberId: member.id }, 'recovery mail written');
 }
 
 /**
