@@ -101,7 +101,8 @@ function drawApp(rootTag: HTMLElement): Drawn {
  * it (`data-route` names it), to be seen before any script has run. Once that screen's
  * code is at hand, the app draws it afresh in place: over several short tasks, then in
  * one commit (no frame in between, the same layout), and what the member typed
- * meanwhile goes on in the app's boxes, focus and caret included, before the next paint.
+ * meanwhile goes on in the app's boxes, focus and caret included, before the next paint;
+ * what was pressed is carried out once the app's screen is ready.
  * The modules were set up in the tasks before: no task is long enough to keep the page
  * from answering.
  */
@@ -122,4 +123,6 @@ export async function startApp(): Promise<void> {
   typeAgain(rootTag, typing.typed());
   await drawn.ready;
   delete rootTag.dataset.route;
+  // What the member pressed on the drawn screen, on the app's controls now (tools/startAfterPaint.js).
+  (window as { carryOutDrawnPresses?: () => void }).carryOutDrawnPresses?.();
 }
