@@ -15,6 +15,8 @@ import { appUnderTest } from './support/session';
 const app = appUnderTest();
 let proxy: CountingProxy;
 
+type Noted = { drawn: boolean; busy: string | null };
+
 const SIGN_IN = `/${operations.Login.path}`;
 const WIZARD = '/?ruta=NewAccount';
 
@@ -32,14 +34,21 @@ async function openDrawn(address: string, rate = 1): Promise<Page> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   }
-  // Every press and key, noted with whether the drawn screen was still the page's.
+  // Every press and key, noted with whether the drawn screen was still the page's, and
+  // what the control it went to said once it had been heard (busy or not).
   await page.addInitScript(() => {
-    const noted: boolean[] = [];
-    (window as unknown as { beforeTakeover: boolean[] }).beforeTakeover = noted;
+    const noted: Noted[] = [];
+    (window as unknown as { noted: Noted[] }).noted = noted;
     for (const kind of ['click', 'keydown'])
       addEventListener(
         kind,
-        () => noted.push(document.getElementById('root')?.dataset.route !== undefined),
+        (event) => {
+          const drawn = document.getElementById('root')?.dataset.route !== undefined;
+          const control = (event.target as Element).closest('button, [role]');
+          const note: Noted = { drawn, busy: null };
+          noted.push(note);
+          setTimeout(() => (note.busy = control?.getAttribute('aria-busy') ?? null));
+        },
         true,
       );
   });
@@ -47,12 +56,13 @@ async function openDrawn(address: string, rate = 1): Promise<Page> {
   return page;
 }
 
+const noted = (page: Page) => page.evaluate(() => (window as unknown as { noted: Noted[] }).noted);
+
 /** Whether every press and key so far came while the drawn screen was the page's. */
-const allBeforeTakeover = (page: Page) =>
-  page.evaluate(() => {
-    const noted = (window as unknown as { beforeTakeover: boolean[] }).beforeTakeover;
-    return noted.length > 0 && noted.every(Boolean);
-  });
+const allBeforeTakeover = async (page: Page) => {
+  const all = await noted(page);
+  return all.length > 0 && all.every(({ drawn }) => drawn);
+};
 
 const takenOver = (page: Page) =>
   page.waitForFunction(() => document.getElementById('root')?.dataset.route === undefined);
@@ -113,7 +123,7 @@ describe('a press on the drawn page before the app has taken it over', () => {
     for (const how of ['tap', 'Enter'] as const) {
       test(`"${link}" by ${how}: the screen it leads to, once`, async () => {
         const page = await openDrawn('/', 4);
-        const history = await page.evaluate(() => history.length);
+        const entries = await page.evaluate(() => history.length);
         const control = page.getByRole('link', { name: link, exact: true });
         if (how === 'tap') {
           const box = (await control.boundingBox())!;
@@ -125,7 +135,7 @@ describe('a press on the drawn page before the app has taken it over', () => {
         assert.ok(await allBeforeTakeover(page), 'the press came before the takeover');
         await page.waitForFunction((title) => document.title === title, title);
         await page.waitForLoadState('networkidle');
-        assert.equal(await page.evaluate(() => history.length), history + 1, 'one move');
+        assert.equal(await page.evaluate(() => history.length), entries + 1, 'one move');
         // Back from it is the sign-in screen: it was opened once, over sign-in.
         await page.goBack();
         await page.waitForFunction(() => document.title === 'Ingreso · NorvoApp');
@@ -140,10 +150,13 @@ describe('a press on the drawn page before the app has taken it over', () => {
       await autofill(page, { Contraseña: 'SECRETO1' });
       for (let press = 0; press < presses; press++) await tap(page, 'Mostrar contraseña');
       assert.ok(await allBeforeTakeover(page), 'the presses came before the takeover');
-      // The drawn eye says at once that it was taken.
-      assert.equal(
-        await page.getByRole('button', { name: 'Mostrar contraseña' }).getAttribute('aria-busy'),
-        'true',
+      // The drawn eye said at once that it was taken.
+      await page.waitForFunction(() =>
+        (window as unknown as { noted: Noted[] }).noted.every(({ busy }) => busy !== null),
+      );
+      assert.deepEqual(
+        (await noted(page)).map(({ busy }) => busy),
+        Array(presses).fill('true'),
       );
       await takenOver(page);
       const shown = presses % 2 === 1;
@@ -199,7 +212,7 @@ describe('the first frame of the drawn page is its final layout', () => {
       const shifts: number[] = [];
       for (let load = 0; load < 15; load++) {
         // A third at each speed: a slow phone paints a page it has read only in part.
-        const rate = [1, 4, 6][load % 3];
+        const rate = [1, 4, 6][load % 3]!;
         const context = await app.browser().newContext({
           viewport: { width: 390, height: 844 },
           deviceScaleFactor: 3,
