@@ -15,7 +15,7 @@ import { appUnderTest } from './support/session';
 const app = appUnderTest();
 let proxy: CountingProxy;
 
-type Noted = { drawn: boolean; busy: string | null };
+type Noted = { kind: string; drawn: boolean; busy: string | null };
 
 const SIGN_IN = `/${operations.Login.path}`;
 const WIZARD = '/?ruta=NewAccount';
@@ -39,13 +39,13 @@ async function openDrawn(address: string, rate = 1): Promise<Page> {
   await page.addInitScript(() => {
     const noted: Noted[] = [];
     (window as unknown as { noted: Noted[] }).noted = noted;
-    for (const kind of ['click', 'keydown'])
+    for (const kind of ['pointerdown', 'click', 'keydown'])
       addEventListener(
         kind,
         (event) => {
           const drawn = document.getElementById('root')?.dataset.route !== undefined;
           const control = (event.target as Element).closest('button, [role]');
-          const note: Noted = { drawn, busy: null };
+          const note: Noted = { kind, drawn, busy: null };
           noted.push(note);
           setTimeout(() => (note.busy = control?.getAttribute('aria-busy') ?? null));
         },
@@ -115,6 +115,45 @@ describe('a press on the drawn page before the app has taken it over', () => {
     });
   }
 
+  test('INGRESAR tapped while the app draws itself over the page: one request', async () => {
+    // A phone so slow that the app's drawing lasts long enough to tap in the middle of it.
+    const page = await openDrawn('/', 20);
+    const ingresar = (await page.getByRole('button', { name: 'INGRESAR' }).boundingBox())!;
+    const before = proxy.count('POST', SIGN_IN);
+    await autofill(page, { Cédula: DEMO_ID, Contraseña: app.server().demoPassword });
+    // React has a root in the page (it is drawing, in slices) while the drawn screen is shown.
+    await page.waitForFunction(
+      () => {
+        const root = document.getElementById('root')!;
+        return Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await page.touchscreen.tap(ingresar.x + ingresar.width / 2, ingresar.y + ingresar.height / 2);
+    assert.ok(await allBeforeTakeover(page), 'the tap came before the takeover');
+    await page.getByText(DEMO_NAME).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(proxy.count('POST', SIGN_IN) - before, 1);
+    await page.context().close();
+  });
+
+  test('INGRESAR held down on the drawn page and let go on the app: one request', async () => {
+    const page = await openDrawn('/', 4);
+    const before = proxy.count('POST', SIGN_IN);
+    await autofill(page, { Cédula: DEMO_ID, Contraseña: app.server().demoPassword });
+    const ingresar = (await page.getByRole('button', { name: 'INGRESAR' }).boundingBox())!;
+    await page.mouse.move(ingresar.x + ingresar.width / 2, ingresar.y + ingresar.height / 2);
+    await page.mouse.down();
+    assert.ok(await allBeforeTakeover(page), 'pressed down before the takeover');
+    await takenOver(page);
+    await page.mouse.up();
+    await page.getByText(DEMO_NAME).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(proxy.count('POST', SIGN_IN) - before, 1);
+    await page.context().close();
+  });
+
   const links = [
     { link: '¿Olvidaste tu contraseña?', title: 'Recuperar contraseña · NorvoApp' },
     { link: 'Crear nueva cuenta', title: 'Crear cuenta · NorvoApp' },
@@ -152,10 +191,12 @@ describe('a press on the drawn page before the app has taken it over', () => {
       assert.ok(await allBeforeTakeover(page), 'the presses came before the takeover');
       // The drawn eye said at once that it was taken.
       await page.waitForFunction(() =>
-        (window as unknown as { noted: Noted[] }).noted.every(({ busy }) => busy !== null),
+        (window as unknown as { noted: Noted[] }).noted.every(
+          ({ kind, busy }) => kind !== 'click' || busy !== null,
+        ),
       );
       assert.deepEqual(
-        (await noted(page)).map(({ busy }) => busy),
+        (await noted(page)).filter(({ kind }) => kind === 'click').map(({ busy }) => busy),
         Array(presses).fill('true'),
       );
       await takenOver(page);
