@@ -271,7 +271,7 @@ describe('the first frame of the drawn page is its final layout', () => {
             for (const entry of list.getEntries()) seen.push((entry as { value?: number }).value!);
           }).observe({ type: 'layout-shift', buffered: true });
         });
-        await page.goto(app.server().baseUrl + address);
+        await page.goto(new URL(address, app.server().baseUrl).href);
         await takenOver(page);
         await page.waitForLoadState('networkidle');
         // A frame after the last change, for the observer to have heard of it.
