@@ -183,6 +183,17 @@ describe('a press on the drawn page before the app has taken it over', () => {
     }
   }
 
+  test('a link the keyboard is on keeps the focus through the takeover: Enter then follows it', async () => {
+    const page = await openDrawn('/', 4);
+    await page.getByRole('link', { name: 'Crear nueva cuenta', exact: true }).focus();
+    await takenOver(page);
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(focused, 'Crear nueva cuenta');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.title === 'Crear cuenta · NorvoApp');
+    await page.context().close();
+  });
+
   test('the eye, pressed twice and once: each press is carried out, once', async () => {
     for (const presses of [1, 2]) {
       const page = await openDrawn('/', 4);
