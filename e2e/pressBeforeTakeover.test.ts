@@ -183,14 +183,14 @@ describe('a press on the drawn page before the app has taken it over', () => {
     }
   }
 
-  test('a link the keyboard is on keeps the focus through the takeover: Enter then follows it', async () => {
+  test('a button the keyboard is on keeps the focus through the takeover: Enter then presses it', async () => {
     const page = await openDrawn('/', 4);
-    await page.getByRole('link', { name: 'Crear nueva cuenta', exact: true }).focus();
+    await page.getByRole('button', { name: 'Mostrar contraseña', exact: true }).focus();
     await takenOver(page);
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    assert.equal(focused, 'Crear nueva cuenta');
+    assert.equal(focused, 'Mostrar contraseña');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.title === 'Crear cuenta · NorvoApp');
+    await button(page, 'Ocultar contraseña').waitFor();
     await page.context().close();
   });
 
