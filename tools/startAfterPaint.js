@@ -71,8 +71,10 @@ const drawnControl = (target) => {
 const kept = [];
 let carryOut;
 const keep = (control, kind) => {
-  control.setAttribute('data-drawn-pressed', '');
-  control.setAttribute('aria-busy', 'true');
+  if (kind === 'press') {
+    control.setAttribute('data-drawn-pressed', '');
+    control.setAttribute('aria-busy', 'true');
+  }
   const press = { at: drawn.indexOf(control), role: roleOf(control), name: nameOf(control), kind };
   if (carryOut) carryOut(press);
   else kept.push(press);
@@ -144,10 +146,11 @@ addEventListener(
 /** On the app's screen, the control that stands where the drawn one did. */
 const appControl = ({ at, role, name }) => {
   const controls = [...root.querySelectorAll(CONTROLS)];
+  const same = (control) => roleOf(control) === role && nameOf(control) === name;
   const there = controls[at];
+  if (there !== undefined && same(there)) return there;
   // Its name may have followed a press carried out before (the eye's "Mostrar", "Ocultar").
-  if (there !== undefined && roleOf(there) === role) return there;
-  return controls.find((control) => roleOf(control) === role && nameOf(control) === name);
+  return controls.find(same) ?? (there !== undefined && roleOf(there) === role ? there : undefined);
 };
 
 const carryOutOne = (press) => {
