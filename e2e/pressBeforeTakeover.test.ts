@@ -223,6 +223,21 @@ describe('a press on the drawn page before the app has taken it over', () => {
     }
   });
 
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on INGRESAR before the takeover signs in, once`, async () => {
+      const page = await openDrawn('/', 4);
+      const before = proxy.count('POST', SIGN_IN);
+      await autofill(page, { Cédula: DEMO_ID, Contraseña: app.server().demoPassword });
+      await page.getByRole('button', { name: 'INGRESAR' }).focus();
+      await page.keyboard.press(key);
+      assert.ok(await allBeforeTakeover(page), 'the key came before the takeover');
+      await page.getByText(DEMO_NAME).waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.equal(proxy.count('POST', SIGN_IN) - before, 1);
+      await page.context().close();
+    });
+  }
+
   test('Enter in the password box before the takeover signs in, once', async () => {
     const page = await openDrawn('/', 4);
     const before = proxy.count('POST', SIGN_IN);
