@@ -214,7 +214,7 @@ export async function writeFirstScreens(
     RENDER_WHOLE,
     icons.preload,
     styles,
-    `  <style id="drawn-styles">${icons.face}${PRESSED}${rules}</style>`,
+    `<style id="drawn-styles">${icons.face}${PRESSED}${rules}</style>`,
   ].join('\n    ');
   const headEnd = `  ${head}\n  </head>`;
   const addresses: Record<string, string> = {};
