@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, transformSync, type Plugin } from 'esbuild';
 
 import type { Drawing } from './firstScreenRender';
 import { PAGE_ADDRESSES_FILE } from './pageAddresses';
@@ -116,7 +116,9 @@ const START_AFTER_PAINT = path.join(__dirname, 'startAfterPaint.js');
 export function startAfterPaint(html: string): string {
   const scripts = [...html.matchAll(APP_SCRIPT)].map(([, src]) => src!);
   if (scripts.length === 0) throw new Error("the page names none of the app's scripts");
-  const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${fs.readFileSync(START_AFTER_PAINT, 'utf8')}`;
+  // Without its comments and with short names: every member's first visit carries it.
+  const loader = transformSync(fs.readFileSync(START_AFTER_PAINT, 'utf8'), { minify: true }).code;
+  const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${loader}`;
   return html
     .replace(APP_SCRIPT, '')
     .replace('</body>', () => `<script>\n${start}</script>\n</body>`);
