@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, transformSync, type Plugin } from 'esbuild';
 
 import type { Drawing } from './firstScreenRender';
 import { PAGE_ADDRESSES_FILE } from './pageAddresses';
@@ -116,7 +116,9 @@ const START_AFTER_PAINT = path.join(__dirname, 'startAfterPaint.js');
 export function startAfterPaint(html: string): string {
   const scripts = [...html.matchAll(APP_SCRIPT)].map(([, src]) => src!);
   if (scripts.length === 0) throw new Error("the page names none of the app's scripts");
-  const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${fs.readFileSync(START_AFTER_PAINT, 'utf8')}`;
+  // Without its comments and with short names: every member's first visit carries it.
+  const loader = transformSync(fs.readFileSync(START_AFTER_PAINT, 'utf8'), { minify: true }).code;
+  const start = `const SCRIPTS = ${JSON.stringify(scripts)};\n${loader}`;
   return html
     .replace(APP_SCRIPT, '')
     .replace('</body>', () => `<script>\n${start}</script>\n</body>`);
@@ -168,6 +170,33 @@ export function stylesAsClasses(markups: string[]): { markups: string[]; rules: 
 }
 
 /**
+ * The icons' font, in the page itself (it is a couple of kilobytes), and asked for as the
+ * page is read: the browser holds the first frame back for a font the page preloads, and
+ * this one is at hand at once. No icon is first drawn blank, in a fallback's size, to move
+ * what stands beside it when its font comes. The app uses this face
+ * (src/icons/FontAwesome.web.tsx).
+ */
+export function iconFontInPage(dir: string, iconFont: string): { preload: string; face: string } {
+  const font = `data:font/ttf;base64,${fs.readFileSync(path.join(dir, iconFont)).toString('base64')}`;
+  return {
+    preload: `<link rel="preload" as="font" type="font/ttf" href="${font}" crossorigin />`,
+    face: `@font-face{font-family:NorvoIcons;src:url(${font}) format("truetype");font-display:block}`,
+  };
+}
+
+/**
+ * The browser may paint a page it has read in part (a slow phone reads it in slices), and
+ * the drawn screen's column is centred: with half of it read, its top stands lower. The
+ * first frame waits for the whole screen, the mark just after it.
+ */
+const DRAWN_END_ID = 'drawn-end';
+const RENDER_WHOLE = `<link rel="expect" href="#${DRAWN_END_ID}" blocking="render" />`;
+const DRAWN_END = `<template id="${DRAWN_END_ID}"></template>`;
+
+/** A drawn control pressed before the app has taken over (tools/startAfterPaint.js) dims, as the app's do. */
+const PRESSED = '#root [data-drawn-pressed]{opacity:.5}';
+
+/**
  * Draws the sign-in screen into the exported page, and the wizard's first screen into a
  * page of its own for its address, with react-native-web's style sheet in each; the app
  * takes them over (src/navigation/takeOverPage.web.ts). Both pages carry the same style
@@ -182,10 +211,14 @@ export async function writeFirstScreens(
   if (!html.includes(ROOT_ELEMENT)) throw new Error(`${page} has no empty ${ROOT_ELEMENT}`);
   const { screens, styles, iconFont } = await drawScreens(dir, production);
   const { markups, rules } = stylesAsClasses(screens.map((screen) => screen.markup));
-  // The icons' face, as the script adds it (src/icons/FontAwesome.web.tsx): unseen until
-  // it has come, never the empty box of an unknown character.
-  const face = `@font-face{font-family:NorvoIcons;src:url("${iconFont}") format("truetype");font-display:block}`;
-  const head = `  ${styles}\n    <style id="drawn-styles">${face}${rules}</style>\n  </head>`;
+  const icons = iconFontInPage(dir, iconFont);
+  const head = [
+    RENDER_WHOLE,
+    icons.preload,
+    styles,
+    `<style id="drawn-styles">${icons.face}${PRESSED}${rules}</style>`,
+  ].join('\n    ');
+  const headEnd = `  ${head}\n  </head>`;
   const addresses: Record<string, string> = {};
   for (const [index, { address, route, title }] of screens.entries()) {
     const markup = route === 'Login' ? markups[index]! : picturesBeneathOnDemand(markups[index]!);
@@ -195,8 +228,8 @@ export async function writeFirstScreens(
     const file = address === '/' ? 'index.html' : `index-${route}.html`;
     const drawn = startAfterPaint(html)
       .replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`)
-      .replace('</head>', head)
-      .replace(ROOT_ELEMENT, `<div id="root" data-route="${route}">${markup}</div>`);
+      .replace('</head>', headEnd)
+      .replace(ROOT_ELEMENT, `<div id="root" data-route="${route}">${markup}</div>${DRAWN_END}`);
     fs.writeFileSync(path.join(dir, file), drawn);
     if (address !== '/') addresses[address] = file;
   }

@@ -11,8 +11,12 @@ const FONT_FAMILY = 'NorvoIcons';
 // The browser loads the font itself: no font loader (and its three libraries) in the web
 // bundle. It is added through the font-loading interface rather than a style element, which
 // the page's Content-Security-Policy refuses. `block` keeps the glyph unseen until the font
-// is there, rather than showing the empty box of an unknown character.
-if (typeof document !== 'undefined' && typeof FontFace !== 'undefined') {
+// is there, rather than showing the empty box of an unknown character. A page the build
+// drew carries the face itself, the font within (tools/firstScreens.ts): a second face of
+// the family, still loading, would blank the icons again.
+const inPage = () =>
+  [...document.fonts].some((face) => face.family.replaceAll('"', '') === FONT_FAMILY);
+if (typeof document !== 'undefined' && typeof FontFace !== 'undefined' && !inPage()) {
   const url: string = require('./NorvoIcons.ttf');
   const face = new FontFace(FONT_FAMILY, `url(${JSON.stringify(url)}) format('truetype')`, {
     display: 'block',

@@ -11,20 +11,33 @@ import { isWizardWebAddress, WIZARD_ROUTE } from './wizardAddress';
 
 type Typed = { value: string; focused: boolean; start: number | null; end: number | null };
 
+/** The drawn screen's boxes, and where the keyboard is when it is on another control. */
+type Kept = { boxes: Typed[]; focus: { at: number; tag: string } | null };
+
 const BOXES = 'input, textarea';
 
+// What the keyboard can be on: a button or link the member moved to with Tab, too.
+const FOCUSABLE = 'input, textarea, button, select, a[href], [tabindex]';
+
 /** What the member has typed into the drawn screen's boxes, box by box, and where. */
-function typedInto(root: HTMLElement): Typed[] {
-  return [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(BOXES)].map((box) => ({
-    value: box.value,
-    focused: document.activeElement === box,
-    start: box.selectionStart,
-    end: box.selectionEnd,
-  }));
+function typedInto(root: HTMLElement): Kept {
+  const boxes = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(BOXES)];
+  const at = [...root.querySelectorAll(FOCUSABLE)].findIndex(
+    (control) => control === document.activeElement && !boxes.includes(control as never),
+  );
+  return {
+    boxes: boxes.map((box) => ({
+      value: box.value,
+      focused: document.activeElement === box,
+      start: box.selectionStart,
+      end: box.selectionEnd,
+    })),
+    focus: at === -1 ? null : { at, tag: document.activeElement!.tagName },
+  };
 }
 
 /** Types it again into the app's own boxes, as the member did: the screen's state takes it. */
-function typeAgain(root: HTMLElement, typed: Typed[]): void {
+function typeAgain(root: HTMLElement, { boxes: typed, focus }: Kept): void {
   const boxes = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(BOXES)];
   for (const [index, { value, focused, start, end }] of typed.entries()) {
     const box = boxes[index];
@@ -40,6 +53,10 @@ function typeAgain(root: HTMLElement, typed: Typed[]): void {
       if (start !== null && end !== null) box.setSelectionRange(start, end);
     }
   }
+  if (focus === null) return;
+  // The app's screen is drawn as the page's was: the control at the same place in the order.
+  const control = root.querySelectorAll<HTMLElement>(FOCUSABLE)[focus.at];
+  if (control?.tagName === focus.tag) control.focus();
 }
 
 const TYPING = ['input', 'focusin', 'focusout', 'keyup', 'pointerup', 'select', 'selectionchange'];
@@ -48,16 +65,17 @@ const TYPING = ['input', 'focusin', 'focusout', 'keyup', 'pointerup', 'select', 
  * Follows what the member types into the drawn screen until the app has taken it over:
  * the app draws its screen over several tasks, the member may type in between, and by
  * the time the app's screen is in place the drawn boxes are gone from the page (and the
- * focus with them). `typed` gives the last of it, seen while they were still there.
+ * focus with them, in a box or on a button or link). `typed` gives the last of it, seen
+ * while they were still there.
  */
-function followTyping(root: HTMLElement): { typed: () => Typed[]; stop: () => void } {
-  const boxes = [...root.querySelectorAll(BOXES)];
+function followTyping(root: HTMLElement): { typed: () => Kept; stop: () => void } {
+  const controls = [...root.querySelectorAll(FOCUSABLE)];
   let last = typedInto(root);
   // Read once the event is over: the browser blurs a box as it is taken out of the page,
   // and by then it is out.
   const note = () =>
     queueMicrotask(() => {
-      if (boxes.every((box) => box.isConnected)) last = typedInto(root);
+      if (controls.every((control) => control.isConnected)) last = typedInto(root);
     });
   for (const kind of TYPING) document.addEventListener(kind, note, { capture: true });
   return {
@@ -101,7 +119,8 @@ function drawApp(rootTag: HTMLElement): Drawn {
  * it (`data-route` names it), to be seen before any script has run. Once that screen's
  * code is at hand, the app draws it afresh in place: over several short tasks, then in
  * one commit (no frame in between, the same layout), and what the member typed
- * meanwhile goes on in the app's boxes, focus and caret included, before the next paint.
+ * meanwhile goes on in the app's boxes, focus and caret included, before the next paint;
+ * what was pressed is carried out once the app's screen is ready.
  * The modules were set up in the tasks before: no task is long enough to keep the page
  * from answering.
  */
@@ -122,4 +141,6 @@ export async function startApp(): Promise<void> {
   typeAgain(rootTag, typing.typed());
   await drawn.ready;
   delete rootTag.dataset.route;
+  // What the member pressed on the drawn screen, on the app's controls now (tools/startAfterPaint.js).
+  (window as { carryOutDrawnPresses?: () => void }).carryOutDrawnPresses?.();
 }
