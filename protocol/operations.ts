@@ -108,7 +108,7 @@ export type Operation = {
   conflicts?: true;
   /**
    * Counted by a per-client limit (a flood could abuse it): may be refused with 429 and
-   * `Retry-After`.
+   * `Retry-After`. Every operation that may answer 409 is: the 409 tells what is taken.
    */
   limited?: true;
   /**
@@ -282,6 +282,7 @@ export const operations = {
     },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },
@@ -377,6 +378,7 @@ export const operations = {
     texts: { ...RESIDENCE, Email: 'email' },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },
@@ -423,6 +425,7 @@ export const operations = {
     texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },

@@ -191,7 +191,7 @@ export const settings = {
   registrationPerHour: setting(
     'NORVO_REGISTRATION_PER_HOUR',
     whole(30, 1),
-    '`RegisterAccount`, `CreateAccount` and `CreateLogin` requests together, per client address and hour',
+    '`RegisterAccount`, `CreateAccount`, `CreateLogin` and the updates that may find an e-mail address or identification number taken (`UpdateAccount`, `UpdatePersonalInfo`, `UpdateIdentificationInfo`) together, per client address and hour, and per member for those with a session',
   ),
   recoveryMailsPerHour: setting(
     'NORVO_RECOVERY_MAILS_PER_HOUR',

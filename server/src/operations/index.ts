@@ -26,7 +26,7 @@ import { signinRoutes } from './signin';
  * reply's schema all come from the table; the rest, from each operation's own route.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
-  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config) };
+  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config, deps.store) };
   const routes: Routes<OperationName> = {
     ...signinRoutes(kit),
     ...registrationRoutes(kit),
@@ -55,6 +55,7 @@ function addOperation(
             operation.path.includes(MEMBER_ID),
             route.openSession ?? ((token) => kit.store.useSession(token)),
           ),
+          ...(route.rateLimit ? [kit.rateLimit(route.rateLimit, 'session')] : []),
         ]),
   ];
   app.route({
