@@ -11,9 +11,6 @@ async function main(): Promise<void> {
     console.log(
       `Socio de demostración creado: identificación ${demo.identification}, contraseña ${shown}`,
     );
-    if (demo.password !== demo.password.toUpperCase()) {
-      console.warn('Aviso: la app envía la contraseña en mayúsculas; esta tiene minúsculas.');
-    }
   }
 
   let closing = false;

@@ -106,6 +106,19 @@ const postgresUrl: Kind<string | undefined> = {
   },
 };
 
+/** A password the app can send: it upper-cases what is typed. */
+const upperCase: Kind<string> = {
+  shown: '',
+  unit: '',
+  fallback: () => '',
+  parse: (raw, name) => {
+    if (raw !== raw.toUpperCase()) {
+      throw new Error(`${name} must be in capitals: the app sends the password upper-cased`);
+    }
+    return raw;
+  },
+};
+
 const proxies: Kind<string[]> = {
   shown: 'none',
   unit: '',
@@ -272,8 +285,8 @@ export const settings = {
   ),
   demoPassword: setting(
     'NORVO_DEMO_PASSWORD',
-    { ...optional('random', text('')), raw: true },
-    'password of the demo member',
+    { ...optional('random', upperCase), raw: true },
+    'password of the demo member, in capitals (the app sends what is typed upper-cased)',
   ),
   demo: setting(
     'NORVO_DEMO',
