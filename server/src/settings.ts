@@ -183,7 +183,7 @@ export const settings = {
   loginLockMinutes: setting(
     'NORVO_LOGIN_LOCK_MINUTES',
     numeric(15, 'minutes', 'a number of minutes (0 or more)', (v) => v >= 0),
-    'how long that lock lasts; failures older than this are forgotten (`0`: no lock)',
+    'how long that lock lasts, locks already stored included; failures older than this are forgotten (`0`: no lock, and stored ones lifted)',
   ),
   loginDelayMs: setting(
     'NORVO_LOGIN_DELAY_SECONDS',

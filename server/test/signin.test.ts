@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { tokenHash } from '../src/signin/tokens';
@@ -119,6 +120,42 @@ describe('Login', () => {
     h.clock.advanceMinutes(1);
     expect(await loginStatus(h.base, name, member.password)).toBe(200);
   });
+
+  it.each([
+    ['0 lifts', 0, 200],
+    ['5 minutes shortens', 5, 429],
+  ])(
+    'holds stored locks to the lock time of the next start: %s them',
+    async (_case, minutes, status) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-lock-'));
+      const dbPath = path.join(dir, 'norvo.sqlite');
+      try {
+        const before = await startServer({ dbPath, loginMaxFailures: 3 });
+        const member = await signUp(before.base);
+        const name = member.person.Identification;
+        for (let i = 0; i < 3; i += 1) await loginStatus(before.base, name, 'WRONG');
+        expect(await loginStatus(before.base, name, member.password)).toBe(429);
+        await before.close();
+
+        const after = await startServer(
+          { dbPath, loginLockMinutes: minutes },
+          { clock: before.clock },
+        );
+        try {
+          const reply = await call(after.base, 'Login', {
+            username: name,
+            password: member.password,
+          });
+          expect(reply.status).toBe(status);
+          if (status === 429) expect(Number(reply.headers['retry-after'])).toBeLessThanOrEqual(300);
+        } finally {
+          await after.close();
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('says in Retry-After when the lock ends, as the rate limit does', async () => {
     const member = await signUp(h.base);
