@@ -106,6 +106,21 @@ const postgresUrl: Kind<string | undefined> = {
   },
 };
 
+/** How much the log holds, from the most to the least; `silent`: nothing. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const logLevel: Kind<LogLevel> = {
+  shown: '`info`',
+  unit: '',
+  fallback: () => 'info',
+  parse: (raw, name) => {
+    const level = LOG_LEVELS.find((known) => known === raw);
+    if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+    return level;
+  },
+};
+
 /** A password the app can send: it upper-cases what is typed. */
 const upperCase: Kind<string> = {
   shown: '',
@@ -282,6 +297,11 @@ export const settings = {
     // Off for development; on in production, where the process manager rotates the log.
     flag('`1` when `NODE_ENV=production`, else `0`', (env) => env.NODE_ENV === 'production'),
     '`1`: one log line per request',
+  ),
+  logLevel: setting(
+    'NORVO_LOG_LEVEL',
+    logLevel,
+    'the least a log line must weigh to be written: `trace`, `debug`, `info`, `warn`, `error`, `fatal` or `silent`; every line, the start banner included, is one JSON object on standard output',
   ),
   demoPassword: setting(
     'NORVO_DEMO_PASSWORD',

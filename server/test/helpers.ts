@@ -416,7 +416,7 @@ export function serverProcess(
   const exited = once(child, 'exit').then(([code]) => code as number | null);
   const address = new Promise<string>((resolve, reject) => {
     const look = () => {
-      const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+      const match = /NorvoApp: abra (http:\/\/[^\s"]+)/.exec(printed);
       if (match) resolve(match[1] as string);
     };
     child.stdout.on('data', look);

@@ -272,7 +272,7 @@ const crowdAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i %
 
 /** A node's `norvo_database_errors_total`, from its metrics listener. */
 async function databaseErrors(node: ServerNode): Promise<number> {
-  const url = /Métricas: (\S+)/.exec(node.output())?.[1];
+  const url = /Métricas: ([^\s"]+)/.exec(node.output())?.[1];
   if (!url) throw new Error('the node has no metrics listener');
   const text = await (await fetch(url)).text();
   return Number(/^norvo_database_errors_total (\S+)$/m.exec(text)?.[1]);

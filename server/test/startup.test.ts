@@ -69,6 +69,7 @@ describe('settings', () => {
       demoPassword: undefined,
       demo: true,
       logger: true,
+      logLevel: 'info',
     });
   });
 
@@ -88,8 +89,10 @@ describe('settings', () => {
       NORVO_SHUTDOWN_SECONDS: '3',
       NORVO_METRICS_PORT: '9100',
       NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '0.5',
+      NORVO_LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
+      logLevel: 'warn',
       host: '0.0.0.0',
       port: 9000,
       dbPath: '/x/db.sqlite',
@@ -147,6 +150,7 @@ describe('settings', () => {
     ['NORVO_DEMO', 'no'],
     // The app upper-cases what is typed: the demo member could never sign in.
     ['NORVO_DEMO_PASSWORD', 'clave-demo'],
+    ['NORVO_LOG_LEVEL', 'verbose'],
     ['NORVO_DEMO_PASSWORD', 'CLAVE-ÑandÚ'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
@@ -530,6 +534,12 @@ describe('npm run server', () => {
 
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
+      // One form on standard output, the banner included: a JSON object a line.
+      const lines = server.printed().trim().split('\n');
+      expect(lines.filter((line) => !/^\{.*\}$/.test(line))).toEqual([]);
+      expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^NorvoApp: abra http:/), 'stopping']),
+      );
     } finally {
       server.cleanUp();
     }
