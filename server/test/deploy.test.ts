@@ -340,8 +340,11 @@ describe('the systemd unit', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-unit-'));
     try {
       const unit = path.join(dir, 'norvo.service');
-      // Node where this machine has it.
-      fs.writeFileSync(unit, filled('norvo.service', [['/usr/bin/node', process.execPath]]));
+      // A command that this machine has in place of the installed one.
+      fs.writeFileSync(
+        unit,
+        filled('norvo.service', [['/opt/norvo/node_modules/.bin/norvo-server', process.execPath]]),
+      );
       const output = execFileSync(analyze, ['verify', unit], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -161,13 +161,13 @@ export async function startNginx(nodes: [string, string]): Promise<Proxy> {
   );
 }
 
-/** The shipped HAProxy file, made to run as this user with its files in `dir`. */
+/**
+ * The shipped HAProxy file, as this user (it asks for no root), with the edits its head
+ * lists for a machine: the log target and the stats socket's path, in `dir`.
+ */
 function haproxyConfig(dir: string, port: number, nodes: [string, string], pem: string): string {
   return filled('haproxy.cfg', [
     ['    log /dev/log local0\n', '    log stderr format raw local0 warning\n'],
-    ['    chroot /var/lib/haproxy\n', ''],
-    ['    user haproxy\n', ''],
-    ['    group haproxy\n', ''],
     ['/run/haproxy/admin.sock', path.join(dir, 'admin.sock')],
     ['bind :443 ssl crt /etc/haproxy/certs/norvo.pem', `bind 127.0.0.1:${port} ssl crt ${pem}`],
     [NODE_A, nodes[0]],
