@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { operations, pathOf, type OperationName } from '../../protocol/operations';
+import { findProgram } from '../../tools/systemPackages';
 import { freePort } from './postgresServer';
 
 const DEPLOY = path.join(__dirname, '..', '..', 'deploy');
@@ -23,13 +24,7 @@ export function filled(name: string, replacements: [from: string, to: string][])
 }
 
 /** A Debian binary (under /usr/sbin, off a user's PATH), or undefined. */
-export function binary(name: string): string | undefined {
-  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin']) {
-    const candidate = path.join(dir, name);
-    if (dir && fs.existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
+export const binary = (name: string): string | undefined => findProgram(name);
 
 /** A certificate for 127.0.0.1 made for the run, as a CA the clients trust. */
 function certificate(dir: string): { cert: string; key: string; both: string } {
