@@ -75,7 +75,7 @@ export async function startMemberServer(
   try {
     const baseUrl = await started(
       child,
-      (line) => /^NorvoApp: abra (http:\/\/\S+\/)$/.exec(line)?.[1],
+      (line) => /"msg":"NorvoApp: abra (http:\/\/[^\s"]+\/)"/.exec(line)?.[1],
       'the reference server',
     );
     return { baseUrl, pid: child.pid, demoPassword, stop: stopper(child, cleanUp) };

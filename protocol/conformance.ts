@@ -5,7 +5,7 @@
  * requests, the simulator); with it, it registers a fresh test identity and drives the
  * writes on that one. Tokens and passwords never reach a result.
  */
-import { Value } from '@sinclair/typebox/value';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
 
 import {
   accountFailure,
@@ -16,7 +16,7 @@ import {
   type Operation,
   type OperationName,
 } from './operations';
-import { replies } from './replies';
+import { replies, type ReplyName } from './replies';
 
 export type ConformanceOptions = {
   /** The base address, as the app is built with it (a missing last "/" is added). */
@@ -44,10 +44,20 @@ function asObject(body: unknown): Record<string, unknown> {
     : {};
 }
 
+/** The first place a reply departs from its schema, named: `loginReply: /token is missing`. */
+function shapeFault(reply: ReplyName, body: unknown): string | undefined {
+  const error = Value.Errors(replies[reply], body).First();
+  if (error === undefined) return undefined;
+  const where = error.path === '' ? 'the reply' : error.path;
+  return error.type === ValueErrorType.ObjectRequiredProperty
+    ? `${reply}: ${where} is missing`
+    : `${reply}: ${where} is wrong (${error.message})`;
+}
+
 /** What is wrong with an error reply of an operation, or undefined when nothing is. */
 function errorReplyFault(name: OperationName, status: number, body: unknown): string | undefined {
-  if (!Value.Check(replies.errorReply, body))
-    return 'the error reply is not of the errorReply shape';
+  const shape = shapeFault('errorReply', body);
+  if (shape) return shape;
   const failure = (operations[name] as Operation).failure ?? {};
   for (const [key, value] of Object.entries(failure)) {
     const sent = asObject(body)[key];
@@ -61,9 +71,7 @@ function errorReplyFault(name: OperationName, status: number, body: unknown): st
 }
 
 function successFault(name: OperationName, body: unknown): string | undefined {
-  return Value.Check(replies[operations[name].reply], body)
-    ? undefined
-    : `the 200 reply is not of the ${operations[name].reply} shape`;
+  return shapeFault(operations[name].reply, body);
 }
 
 /** Whether a reply is what a check wants, and why not. */

@@ -118,7 +118,7 @@ export type Operation = {
   conflicts?: true;
   /**
    * Counted by a per-client limit (a flood could abuse it): may be refused with 429 and
-   * `Retry-After`.
+   * `Retry-After`. Every operation that may answer 409 is: the 409 tells what is taken.
    */
   limited?: true;
   /**
@@ -305,6 +305,7 @@ export const operations = {
     },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },
@@ -400,6 +401,7 @@ export const operations = {
     texts: { ...RESIDENCE, Email: 'email' },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },
@@ -446,6 +448,7 @@ export const operations = {
     texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
     failure: notAnAccount,
     conflicts: true,
+    limited: true,
     write: true,
     reply: 'accountReply',
   },

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { missingPackage } from '../../tools/systemPackages';
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The Chromium to drive: CHROMIUM_PATH, or the first one found on PATH. */
@@ -20,10 +22,8 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error(
-    'Browser tests need Chromium and none was found. Install it (Debian/Ubuntu: ' +
-      '`sudo apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.',
-  );
+  // Or CHROMIUM_PATH names one.
+  throw missingPackage('Chromium (for the browser tests)', 'chromium');
 }
 
 // Keep the browser from reaching for the network on its own.

@@ -1,4 +1,4 @@
-import { readSettings, settings } from './settings';
+import { readSettings, settings, type LogLevel } from './settings';
 
 /** At most `max` requests from one client within `windowMs`. */
 export type RateLimit = { max: number; windowMs: number };
@@ -68,6 +68,8 @@ export type ServerConfig = {
   demo: boolean;
   /** Whether the server logs at all (never bodies, never the Authorization header). */
   logger: boolean;
+  /** The least a line must weigh to be logged. */
+  logLevel: LogLevel;
   /** The clock, in milliseconds since the epoch; tests pass their own. */
   now: () => number;
 };

@@ -1,3 +1,6 @@
+#!/usr/bin/env node
+import pino from 'pino';
+
 import { loadConfig } from './config';
 import { startMemberServer } from './start';
 
@@ -5,15 +8,14 @@ async function main(): Promise<void> {
   const server = await startMemberServer(loadConfig());
   const { app, demo } = server;
 
+  // The banner is logged as every other line is: one JSON object each.
   if (demo) {
-    // Shown once, on the console of whoever started the server; it is never logged again.
+    // Shown once, to whoever started the server; it is never logged again.
     const shown = demo.generated ? demo.password : '(la de NORVO_DEMO_PASSWORD)';
-    console.log(
+    app.log.info(
+      { event: 'demo member', identification: demo.identification },
       `Socio de demostración creado: identificación ${demo.identification}, contraseña ${shown}`,
     );
-    if (demo.password !== demo.password.toUpperCase()) {
-      console.warn('Aviso: la app envía la contraseña en mayúsculas; esta tiene minúsculas.');
-    }
   }
 
   let closing = false;
@@ -29,11 +31,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  console.log(`NorvoApp: abra ${server.url}`);
-  if (server.metricsUrl) console.log(`Métricas: ${server.metricsUrl}`);
+  app.log.info({ event: 'listening', url: server.url }, `NorvoApp: abra ${server.url}`);
+  if (server.metricsUrl) {
+    app.log.info({ event: 'metrics', url: server.metricsUrl }, `Métricas: ${server.metricsUrl}`);
+  }
 }
 
 main().catch((error: unknown) => {
-  console.error('No se pudo iniciar el servidor:', error instanceof Error ? error.message : error);
+  // Before the settings are read, or with them unusable: a line of the same form.
+  const reason = error instanceof Error ? error.message : String(error);
+  pino().fatal({ event: 'start failed' }, `No se pudo iniciar el servidor: ${reason}`);
   process.exit(1);
 });

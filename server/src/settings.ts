@@ -106,6 +106,34 @@ const postgresUrl: Kind<string | undefined> = {
   },
 };
 
+/** How much the log holds, from the most to the least; `silent`: nothing. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const logLevel: Kind<LogLevel> = {
+  shown: '`info`',
+  unit: '',
+  fallback: () => 'info',
+  parse: (raw, name) => {
+    const level = LOG_LEVELS.find((known) => known === raw);
+    if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+    return level;
+  },
+};
+
+/** A password the app can send: it upper-cases what is typed. */
+const upperCase: Kind<string> = {
+  shown: '',
+  unit: '',
+  fallback: () => '',
+  parse: (raw, name) => {
+    if (raw !== raw.toUpperCase()) {
+      throw new Error(`${name} must be in capitals: the app sends the password upper-cased`);
+    }
+    return raw;
+  },
+};
+
 const proxies: Kind<string[]> = {
   shown: 'none',
   unit: '',
@@ -170,7 +198,7 @@ export const settings = {
   loginLockMinutes: setting(
     'NORVO_LOGIN_LOCK_MINUTES',
     numeric(15, 'minutes', 'a number of minutes (0 or more)', (v) => v >= 0),
-    'how long that lock lasts; failures older than this are forgotten (`0`: no lock)',
+    'how long that lock lasts, locks already stored included; failures older than this are forgotten (`0`: no lock, and stored ones lifted)',
   ),
   loginDelayMs: setting(
     'NORVO_LOGIN_DELAY_SECONDS',
@@ -191,7 +219,7 @@ export const settings = {
   registrationPerHour: setting(
     'NORVO_REGISTRATION_PER_HOUR',
     whole(30, 1),
-    '`RegisterAccount`, `CreateAccount` and `CreateLogin` requests together, per client address and hour',
+    '`RegisterAccount`, `CreateAccount`, `CreateLogin` and the updates that may find an e-mail address or identification number taken (`UpdateAccount`, `UpdatePersonalInfo`, `UpdateIdentificationInfo`) together, per client address and hour, and per member for those with a session',
   ),
   recoveryMailsPerHour: setting(
     'NORVO_RECOVERY_MAILS_PER_HOUR',
@@ -270,10 +298,15 @@ export const settings = {
     flag('`1` when `NODE_ENV=production`, else `0`', (env) => env.NODE_ENV === 'production'),
     '`1`: one log line per request',
   ),
+  logLevel: setting(
+    'NORVO_LOG_LEVEL',
+    logLevel,
+    'the least a log line must weigh to be written: `trace`, `debug`, `info`, `warn`, `error`, `fatal` or `silent`; every line, the start banner included, is one JSON object on standard output',
+  ),
   demoPassword: setting(
     'NORVO_DEMO_PASSWORD',
-    { ...optional('random', text('')), raw: true },
-    'password of the demo member',
+    { ...optional('random', upperCase), raw: true },
+    'password of the demo member, in capitals (the app sends what is typed upper-cased)',
   ),
   demo: setting(
     'NORVO_DEMO',

@@ -5,6 +5,7 @@ import { buildServer, type BuildOptions } from './app/server';
 import { passwordHasher, PASSWORD_COST } from './signin/passwords';
 import type { ServerConfig } from './config';
 import { openDatabase } from './store/open';
+import { holdSqliteFile } from './store/sqlite';
 import type { Database } from './store/sql';
 import { createStore, type Store } from './store/store';
 import { seedDemoMember, type DemoMember } from './ops/demo';
@@ -72,7 +73,11 @@ export async function startMemberServer(
   config: ServerConfig,
   { passwordCost = PASSWORD_COST, wrapDatabase, ...buildOptions }: StartOptions = {},
 ): Promise<RunningServer> {
-  const opened = await openDatabase(config);
+  const release = config.databaseUrl === undefined ? holdSqliteFile(config.dbPath) : undefined;
+  const opened = await openDatabase(config).catch((error: unknown) => {
+    release?.();
+    throw error;
+  });
   const { sqlite, fresh } = opened;
   const database = wrapDatabase ? wrapDatabase(opened.database) : opened.database;
   let app: FastifyInstance | undefined;
@@ -136,7 +141,7 @@ export async function startMemberServer(
             await Promise.all([server.close(), metricsClosed?.()]);
           } finally {
             clearTimeout(late);
-            await store.close();
+            await store.close().finally(release);
           }
         })();
         return closed;
@@ -146,6 +151,7 @@ export async function startMemberServer(
     await metricsListener?.close();
     await app?.close();
     await database.close();
+    release?.();
     throw error;
   }
 }

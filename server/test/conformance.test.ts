@@ -9,8 +9,8 @@ import { startServer, signUp, type Harness, type Member } from './helpers';
 const TIMEOUT_MS = 1500;
 
 /**
- * A server in front of the reference one with five planted faults: a statement of the
- * wrong shape, a refused sign-in with the wrong status, a profile update that ignores the
+ * A server in front of the reference one with five planted faults: a statement without
+ * its balance, a refused sign-in with the wrong status, a profile update that ignores the
  * session, a simulator that answers after the kit's time limit, and a registration sent
  * again with its key answered with the token of the first reply, read back.
  */
@@ -40,7 +40,9 @@ async function wrongServer(target: string): Promise<{ base: string; close: () =>
     if (!upstream) return answer(502, { error: 'no upstream' });
     let body: unknown = await upstream.json().catch(() => undefined);
     let status = upstream.status;
-    if (url.startsWith('/NorvoApp/Admin/AccountStatus/') && status === 200) body = [body];
+    if (url.startsWith('/NorvoApp/Admin/AccountStatus/') && status === 200) {
+      body = { ...(body as object), CreditoSaldo: undefined };
+    }
     if (url === '/NorvoApp/Admin/Login/' && status === 401) status = 403;
     const key = req.headers['idempotency-key'];
     if (url === '/NorvoApp/Admin/RegisterAccount' && typeof key === 'string' && status === 200) {
@@ -122,13 +124,29 @@ describe('the conformance kit', () => {
         results.find((r) => `${r.operation}: ${r.check}` === check)?.why;
       expect(why('SimuladorCredito: a simulation: 200')).toBe(`no reply within ${TIMEOUT_MS} ms`);
       expect(why('Login: unknown member: 401')).toBe('status 403, not 401 or 429');
+      expect(why('AccountStatus: member: own statement 200')).toBe(
+        'accountStatusReply: /CreditoSaldo is missing',
+      );
     } finally {
       await wrong.close();
     }
   });
 
+  /** The kit as the command line runs it, with `env` added to this process's own. */
+  async function cli(args: string[], env: Record<string, string> = {}) {
+    const file = path.join(__dirname, '..', '..', 'protocol', 'conformanceCli.ts');
+    const run = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+    let out = '';
+    run.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    run.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => run.on('close', resolve));
+    return { code, out };
+  }
+
   test('from the command line: changes nothing without --write, prints no secret, exit 0', async () => {
-    const cli = path.join(__dirname, '..', '..', 'protocol', 'conformanceCli.ts');
     const { password, username } = givenMember();
     const stored = async () => {
       const tables: Record<string, unknown[]> = {};
@@ -138,20 +156,30 @@ describe('the conformance kit', () => {
       return tables;
     };
     const before = await stored();
-    const run = spawn(
-      process.execPath,
-      ['--import', 'tsx', cli, '--server', h.base, '--member', username, '--password', password],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    run.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    run.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => run.on('close', resolve));
+    const { code, out } = await cli(['--server', h.base, '--member', username], {
+      CONFORMANCE_PASSWORD: password,
+    });
     expect({ code, out }).toMatchObject({ code: 0 });
     expect(out).toMatch(/(\d+) of \1 checks held/);
+    expect(out).toMatch(/member: sign-in 200 +yes/);
     expect(out).not.toContain(password);
     expect(out).not.toMatch(/[A-Za-z0-9_-]{32,}/);
     expect(out).not.toContain('RegisterAccount');
     expect(await stored()).toEqual(before);
+  });
+
+  test.each([
+    [
+      ['--server', 'http://127.0.0.1:9/', '--member', '1', '--password', 'X'],
+      /--password is not taken.*CONFORMANCE_PASSWORD/,
+    ],
+    [
+      ['--server', 'http://127.0.0.1:9/', '--member', '1'],
+      /--member needs its password in CONFORMANCE_PASSWORD/,
+    ],
+    [['--member', '1'], /^usage: .*NODE_EXTRA_CA_CERTS/s],
+  ])('from the command line refuses %j with exit 2', async (args, said) => {
+    const { code, out } = await cli(args, { CONFORMANCE_PASSWORD: '' });
+    expect({ code, out }).toEqual({ code: 2, out: expect.stringMatching(said) });
   });
 });

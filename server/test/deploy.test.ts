@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { pathOf } from '../../protocol/operations';
+import { requireProgram } from '../../tools/systemPackages';
 import { signUp, type Member } from './helpers';
 import { startNode, type ServerNode } from './nodes';
 import { createTestDatabase, freePort, sharedPostgresUrl } from './postgresServer';
 import {
-  binary,
   callThrough,
   checkHaproxy,
   closeClients,
@@ -101,13 +101,8 @@ async function servingAgain(proxy: Proxy, node: ServerNode, member: Member): Pro
 
 const proxies = { nginx: startNginx, haproxy: startHaproxy };
 // `.ci/run` installs these; a machine without them fails here rather than passing empty.
-const required = (name: string): string => {
-  const found = binary(name);
-  if (!found) throw new Error(`${name} is not installed (apt-get install ${name}; .ci/run does)`);
-  return found;
-};
-required('nginx');
-required('haproxy');
+requireProgram('nginx', 'nginx');
+requireProgram('haproxy', 'haproxy');
 
 describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
   'two nodes behind %s with the file of deploy/',
@@ -336,12 +331,15 @@ describe('the HAProxy file', () => {
 
 describe('the systemd unit', () => {
   it('passes systemd-analyze verify', () => {
-    const analyze = required('systemd-analyze');
+    const analyze = requireProgram('systemd-analyze', 'systemd');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-unit-'));
     try {
       const unit = path.join(dir, 'norvo.service');
-      // Node where this machine has it.
-      fs.writeFileSync(unit, filled('norvo.service', [['/usr/bin/node', process.execPath]]));
+      // A command that this machine has in place of the installed one.
+      fs.writeFileSync(
+        unit,
+        filled('norvo.service', [['/opt/norvo/node_modules/.bin/norvo-server', process.execPath]]),
+      );
       const output = execFileSync(analyze, ['verify', unit], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],

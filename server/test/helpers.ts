@@ -18,7 +18,7 @@ import {
   type OperationName,
 } from '../../protocol/operations';
 import { loadConfig, type ServerConfig } from '../src/config';
-import type { Dialect, Sql } from '../src/store/sql';
+import type { Database as StoreDatabase, Dialect, Params, Sql } from '../src/store/sql';
 import type { Store } from '../src/store/store';
 import type { DemoMember } from '../src/ops/demo';
 import { startMemberServer, type StartOptions } from '../src/start';
@@ -62,6 +62,33 @@ export type Harness = {
   /** Stops the server and removes its folder; safe to call again. */
   close: () => Promise<void>;
 };
+
+export type Statement = { text: string; params: Params };
+
+/**
+ * The database as the server sees it (`wrapDatabase`), keeping every statement it runs
+ * while `on`; a transaction is kept as the statement `BEGIN`.
+ */
+export function recorded(statements: Statement[], on: { value: boolean }) {
+  const over = (sql: Sql): Sql => {
+    const keep = (text: string, params: Params = []) => {
+      if (on.value) statements.push({ text, params });
+    };
+    return {
+      dialect: sql.dialect,
+      all: (text, params) => (keep(text, params), sql.all(text, params)),
+      get: (text, params) => (keep(text, params), sql.get(text, params)),
+      run: (text, params) => (keep(text, params), sql.run(text, params)),
+      lockNames: (names) => sql.lockNames(names),
+      transaction: (work) => (keep('BEGIN'), sql.transaction((tx) => work(over(tx)))),
+    };
+  };
+  return (database: StoreDatabase): StoreDatabase => ({
+    ...over(database),
+    ping: () => database.ping(),
+    close: () => database.close(),
+  });
+}
 
 type HarnessOptions = Omit<StartOptions, 'passwordCost'> & { clock?: Clock };
 
@@ -392,7 +419,7 @@ export function serverProcess(
   const exited = once(child, 'exit').then(([code]) => code as number | null);
   const address = new Promise<string>((resolve, reject) => {
     const look = () => {
-      const match = /NorvoApp: abra (http:\/\/\S+)/.exec(printed);
+      const match = /NorvoApp: abra (http:\/\/[^\s"]+)/.exec(printed);
       if (match) resolve(match[1] as string);
     };
     child.stdout.on('data', look);

@@ -4,7 +4,16 @@ import { performance } from 'node:perf_hooks';
 
 import { operationNames, operations, type Operation } from '../../protocol/operations';
 import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/signin/hashLine';
-import { call, loginStatus, person, rawSocket, signUp, startServer, type Harness } from './helpers';
+import {
+  call,
+  loginStatus,
+  person,
+  rawSocket,
+  signUp,
+  startServer,
+  type Harness,
+  type Member,
+} from './helpers';
 
 const simulation = (base: string) =>
   call(base, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 }).then((reply) => reply.status);
@@ -220,6 +229,53 @@ describe('per-client limits', () => {
     expect(created).toMatchObject({ status: 429, body: { usuarioId: -1 } });
     expect((await register()).usuarioId).toBeGreaterThan(0);
   });
+
+  // A 409 says a value is taken: whoever holds a session could look the members up.
+  it.each([
+    [
+      'UpdateAccount',
+      'an e-mail address, in a registration',
+      async (taken: Member) => {
+        const reply = await call(h.base, 'RegisterAccount', person(), { from: flooder });
+        const { usuarioId: id, token } = reply.body as { usuarioId: number; token: string };
+        return { id, token, counted: 0, body: { email: taken.person.Email } };
+      },
+    ],
+    [
+      'UpdateIdentificationInfo',
+      "an identification number, as a member (the login's creation counted)",
+      async (taken: Member) => {
+        const { id, token } = await signUp(h.base);
+        return { id, token, counted: 1, body: { Identification: taken.person.Identification } };
+      },
+    ],
+  ] as const)(
+    'count %s finding %s taken with registrations, per address and per member',
+    async (name, _case, session) => {
+      const taken = await signUp(h.base);
+      const { id, token, counted, body } = await session(taken);
+      const probe = async (from: string) =>
+        (await call(h.base, name, body, { id, token, from })).status;
+      // From one address: as many as the address has left.
+      expect(await probe(flooder)).toBe(409);
+      const left = 4 - (counted + 1);
+      // From ever new addresses, the member's own count stops them.
+      const spread = [];
+      for (let i = 0; i < left + 2; i += 1) spread.push(await probe(`127.0.2.${i + 1}`));
+      expect(spread).toEqual([...Array(left).fill(409), 429, 429]);
+      const refused = await call(h.base, name, body, { id, token, from: '127.0.3.1' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.body).toMatchObject({ usuarioId: -1 });
+    },
+  );
+});
+
+test('the table limits every operation that may answer 409, which tells what is taken', () => {
+  const unlimited = operationNames.filter((name) => {
+    const operation: Operation = operations[name];
+    return operation.conflicts === true && operation.limited !== true;
+  });
+  expect(unlimited).toEqual([]);
 });
 
 describe('the operations the table marks limited', () => {

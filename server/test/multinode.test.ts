@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import pg from 'pg';
 
@@ -209,70 +207,68 @@ describe('two nodes starting at once on an empty database', () => {
   });
 });
 
-describe.each([
-  ['PostgreSQL', async () => createTestDatabase(sharedPostgresUrl())],
-  [
-    'SQLite',
-    async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-shared-'));
-      return {
-        url: path.join(dir, 'norvo.sqlite'),
-        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+// PostgreSQL only: SQLite serves one node, and a second on its file is refused
+// (startup.test.ts).
+describe.each([['PostgreSQL', async () => createTestDatabase(sharedPostgresUrl())]])(
+  'guesses sent together to two nodes on %s',
+  (_store, open) => {
+    const DELAY_MS = 200;
+    const GUESSES = 30;
+    let database: { url: string; drop: () => Promise<void> };
+    let a: ServerNode;
+    let b: ServerNode;
+
+    beforeAll(async () => {
+      database = await open();
+      // From the first failure on, every attempt on the member waits the delay.
+      const env = {
+        NORVO_LOGIN_MAX_FAILURES: '1',
+        NORVO_LOGIN_DELAY_SECONDS: String(DELAY_MS / 1000),
+        NORVO_LOGIN_DELAY_MAX_SECONDS: String(DELAY_MS / 1000),
+        NORVO_SIGNIN_PER_MINUTE: '1000',
+        NORVO_REGISTRATION_PER_HOUR: '1000',
+        // Thirty checks at the production cost, one after another, with room to spare.
+        NORVO_REQUEST_TIMEOUT_SECONDS: '40',
       };
-    },
-  ],
-])('guesses sent together to two nodes on %s', (_store, open) => {
-  const DELAY_MS = 200;
-  const GUESSES = 30;
-  let database: { url: string; drop: () => Promise<void> };
-  let a: ServerNode;
-  let b: ServerNode;
+      a = await startNode(database.url, env);
+      b = await startNode(database.url, env);
+    });
+    afterAll(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await database?.drop();
+    });
 
-  beforeAll(async () => {
-    database = await open();
-    // From the first failure on, every attempt on the member waits the delay.
-    const env = {
-      NORVO_LOGIN_MAX_FAILURES: '1',
-      NORVO_LOGIN_DELAY_SECONDS: String(DELAY_MS / 1000),
-      NORVO_LOGIN_DELAY_MAX_SECONDS: String(DELAY_MS / 1000),
-      NORVO_SIGNIN_PER_MINUTE: '1000',
-      NORVO_REGISTRATION_PER_HOUR: '1000',
-      // Thirty checks at the production cost, one after another, with room to spare.
-      NORVO_REQUEST_TIMEOUT_SECONDS: '40',
-    };
-    a = await startNode(database.url, env);
-    b = await startNode(database.url, env);
-  });
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await database?.drop();
-  });
-
-  it('are weighed one after another, each after its delay, not all in the time of one', async () => {
-    const member = await signUp(a.url, {}, 'CLAVE-T');
-    const started = Date.now();
-    // One guess per address, so that no address's own lock refuses one.
-    const statuses = await Promise.all(
-      Array.from({ length: GUESSES }, (_, i) =>
-        loginStatus(i % 2 ? a.url : b.url, member.person.Identification, 'MAL', `127.0.2.${i + 2}`),
-      ),
-    );
-    const elapsed = Date.now() - started;
-    expect(statuses).toEqual(Array(GUESSES).fill(401));
-    expect(elapsed).toBeGreaterThanOrEqual((GUESSES - 1) * DELAY_MS);
-    // Nothing was held: the member still signs in, after one more delay.
-    expect(await loginStatus(b.url, member.person.Identification, 'CLAVE-T', '127.0.2.99')).toBe(
-      200,
-    );
-  });
-});
+    it('are weighed one after another, each after its delay, not all in the time of one', async () => {
+      const member = await signUp(a.url, {}, 'CLAVE-T');
+      const started = Date.now();
+      // One guess per address, so that no address's own lock refuses one.
+      const statuses = await Promise.all(
+        Array.from({ length: GUESSES }, (_, i) =>
+          loginStatus(
+            i % 2 ? a.url : b.url,
+            member.person.Identification,
+            'MAL',
+            `127.0.2.${i + 2}`,
+          ),
+        ),
+      );
+      const elapsed = Date.now() - started;
+      expect(statuses).toEqual(Array(GUESSES).fill(401));
+      expect(elapsed).toBeGreaterThanOrEqual((GUESSES - 1) * DELAY_MS);
+      // Nothing was held: the member still signs in, after one more delay.
+      expect(await loginStatus(b.url, member.person.Identification, 'CLAVE-T', '127.0.2.99')).toBe(
+        200,
+      );
+    });
+  },
+);
 
 /** The i-th address of a crowd: 127.0.1.2 and on (Linux answers on all of 127.0.0.0/8). */
 const crowdAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
 
 /** A node's `norvo_database_errors_total`, from its metrics listener. */
 async function databaseErrors(node: ServerNode): Promise<number> {
-  const url = /Métricas: (\S+)/.exec(node.output())?.[1];
+  const url = /Métricas: ([^\s"]+)/.exec(node.output())?.[1];
   if (!url) throw new Error('the node has no metrics listener');
   const text = await (await fetch(url)).text();
   return Number(/^norvo_database_errors_total (\S+)$/m.exec(text)?.[1]);

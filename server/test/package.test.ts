@@ -106,6 +106,11 @@ describe('the packed server', () => {
       expect.arrayContaining(['@norvoapp/protocol', 'fastify', 'better-sqlite3', 'pg']),
     );
     expect(names.filter((name) => NOT_FOR_THE_SERVER.test(name))).toEqual([]);
+    // The install's lock: the next machine gets the same versions with `npm ci`.
+    const lock = JSON.parse(fs.readFileSync(path.join(installed, 'package-lock.json'), 'utf8'));
+    expect(Object.keys(lock.packages)).toEqual(
+      expect.arrayContaining(['node_modules/@norvoapp/server', 'node_modules/better-sqlite3']),
+    );
   });
 
   describe.each([['SQLite'], ['PostgreSQL']])('started with node on %s', (store) => {
@@ -122,8 +127,9 @@ describe('the packed server', () => {
         env.NORVO_DATABASE_URL = database.url;
         drop = database.drop;
       }
+      // By the package's own command, as the systemd unit starts it.
       server = serverProcess(env, {
-        args: [path.join(SERVER_DIST, 'main.js')],
+        args: [path.join(installed, 'node_modules', '.bin', 'norvo-server')],
         cwd: installed,
       });
     });

@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
+import { missingPackage } from '../../tools/systemPackages';
+
 /**
  * A PostgreSQL server of the test run's own: Debian's binaries on a free port of
  * 127.0.0.1, its files and socket in a temp folder, no password (trust) as nothing but
@@ -53,7 +55,7 @@ function binDir(): string {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions[0]) return path.join(root, versions[0], 'bin');
-  throw new Error('PostgreSQL is not installed (no initdb): apt-get install postgresql');
+  throw missingPackage("PostgreSQL's initdb", 'postgresql');
 }
 
 export function freePort(): Promise<number> {

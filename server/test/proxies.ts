@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { operations, pathOf, type OperationName } from '../../protocol/operations';
+import { findProgram } from '../../tools/systemPackages';
 import { freePort } from './postgresServer';
 
 const DEPLOY = path.join(__dirname, '..', '..', 'deploy');
@@ -23,13 +24,7 @@ export function filled(name: string, replacements: [from: string, to: string][])
 }
 
 /** A Debian binary (under /usr/sbin, off a user's PATH), or undefined. */
-export function binary(name: string): string | undefined {
-  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/sbin']) {
-    const candidate = path.join(dir, name);
-    if (dir && fs.existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
+export const binary = (name: string): string | undefined => findProgram(name);
 
 /** A certificate for 127.0.0.1 made for the run, as a CA the clients trust. */
 function certificate(dir: string): { cert: string; key: string; both: string } {
@@ -161,13 +156,13 @@ export async function startNginx(nodes: [string, string]): Promise<Proxy> {
   );
 }
 
-/** The shipped HAProxy file, made to run as this user with its files in `dir`. */
+/**
+ * The shipped HAProxy file, as this user (it asks for no root), with the edits its head
+ * lists for a machine: the log target and the stats socket's path, in `dir`.
+ */
 function haproxyConfig(dir: string, port: number, nodes: [string, string], pem: string): string {
   return filled('haproxy.cfg', [
     ['    log /dev/log local0\n', '    log stderr format raw local0 warning\n'],
-    ['    chroot /var/lib/haproxy\n', ''],
-    ['    user haproxy\n', ''],
-    ['    group haproxy\n', ''],
     ['/run/haproxy/admin.sock', path.join(dir, 'admin.sock')],
     ['bind :443 ssl crt /etc/haproxy/certs/norvo.pem', `bind 127.0.0.1:${port} ssl crt ${pem}`],
     [NODE_A, nodes[0]],

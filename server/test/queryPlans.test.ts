@@ -4,44 +4,22 @@ import path from 'node:path';
 
 import { passwordHasher } from '../src/signin/passwords';
 import { seededMember, seedMembers } from '../src/store/seed';
-import type { Database, Params, Sql } from '../src/store/sql';
+import type { Database } from '../src/store/sql';
 import {
   call,
   loginStatus,
+  recorded,
   signIn,
   startServer,
   TEST_PASSWORD_COST,
   type Harness,
+  type Statement,
 } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const PASSWORD = 'CLAVE-PLANES-1';
 /** Tables that grow with the members: no hot statement may read one whole. */
 const GROWING = ['members', 'logins', 'sessions', 'credits', 'cosigners', 'device_tokens'];
-
-type Statement = { text: string; params: Params };
-
-/** The database as the server sees it, keeping every statement it runs while `on`. */
-function recorded(statements: Statement[], on: { value: boolean }) {
-  const over = (sql: Sql): Sql => {
-    const keep = (text: string, params: Params = []) => {
-      if (on.value) statements.push({ text, params });
-    };
-    return {
-      dialect: sql.dialect,
-      all: (text, params) => (keep(text, params), sql.all(text, params)),
-      get: (text, params) => (keep(text, params), sql.get(text, params)),
-      run: (text, params) => (keep(text, params), sql.run(text, params)),
-      lockNames: (names) => sql.lockNames(names),
-      transaction: (work) => sql.transaction((tx) => work(over(tx))),
-    };
-  };
-  return (database: Database): Database => ({
-    ...over(database),
-    ping: () => database.ping(),
-    close: () => database.close(),
-  });
-}
 
 /** The tables a statement's plan reads from end to end. */
 async function fullReads(h: Harness, { text, params }: Statement): Promise<string[]> {

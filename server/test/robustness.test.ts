@@ -114,23 +114,34 @@ describe('bad input', () => {
     },
   );
 
+  const json = { 'Content-Type': 'application/json' };
   it.each([
-    ['GET', 'NorvoApp/Admin/Nada'],
-    ['GET', pathOf('Login')],
-    ['DELETE', pathOf('AccountStatus', 1)],
-    ['GET', ''],
-    ['GET', 'index.html'],
-    ['OPTIONS', pathOf('Login')],
-  ] as const)('answers %s /%s with 404 JSON and no CORS headers', async (method, route) => {
-    const response = await fetch(h.base + route, {
-      method,
-      headers: { Origin: 'https://otro.example' },
-    });
-    expect(response.status).toBe(404);
-    expect(response.headers.get('content-type')).toContain('application/json');
-    expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    expect(await response.json()).toEqual({ error: 'Ruta desconocida' });
-  });
+    ['GET', 'NorvoApp/Admin/Nada', {}],
+    ['GET', pathOf('Login'), {}],
+    ['DELETE', pathOf('AccountStatus', 1), {}],
+    ['GET', '', {}],
+    ['GET', 'index.html', {}],
+    ['OPTIONS', pathOf('Login'), {}],
+    // Whatever the body of a request no route takes: none, empty, not JSON, not JSON's type.
+    ['OPTIONS', 'NorvoApp/Admin/Nada', { headers: json }],
+    ['POST', 'NorvoApp/Admin/Nada', { headers: json, body: '' }],
+    ['POST', 'NorvoApp/Admin/Nada', { headers: json, body: '{' }],
+    ['PUT', 'NorvoApp/Admin/Nada', { headers: { 'Content-Type': 'text/plain' }, body: 'x' }],
+    ['PATCH', pathOf('Login'), { headers: json, body: '{}' }],
+  ] as [string, string, { headers?: Record<string, string>; body?: string }][])(
+    'answers %s /%s with 404 JSON and no CORS headers, whatever the body (%j)',
+    async (method, route, { headers, body }) => {
+      const response = await fetch(h.base + route, {
+        method,
+        headers: { Origin: 'https://otro.example', ...headers },
+        body,
+      });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toContain('application/json');
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await response.json()).toEqual({ error: 'Ruta desconocida' });
+    },
+  );
 
   it('stores and returns names with quotes and SQL text exactly as sent', async () => {
     const names = {

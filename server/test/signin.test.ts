@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { tokenHash } from '../src/signin/tokens';
@@ -6,12 +7,14 @@ import {
   call,
   loginStatus,
   person,
+  recorded,
   signIn,
   signUp,
   startServer,
   type Harness,
   type Member,
   type Person,
+  type Statement,
 } from './helpers';
 
 function outbox(h: Harness): string[] {
@@ -117,6 +120,42 @@ describe('Login', () => {
     h.clock.advanceMinutes(1);
     expect(await loginStatus(h.base, name, member.password)).toBe(200);
   });
+
+  it.each([
+    ['0 lifts', 0, 200],
+    ['5 minutes shortens', 5, 429],
+  ])(
+    'holds stored locks to the lock time of the next start: %s them',
+    async (_case, minutes, status) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-lock-'));
+      const dbPath = path.join(dir, 'norvo.sqlite');
+      try {
+        const before = await startServer({ dbPath, loginMaxFailures: 3 });
+        const member = await signUp(before.base);
+        const name = member.person.Identification;
+        for (let i = 0; i < 3; i += 1) await loginStatus(before.base, name, 'WRONG');
+        expect(await loginStatus(before.base, name, member.password)).toBe(429);
+        await before.close();
+
+        const after = await startServer(
+          { dbPath, loginLockMinutes: minutes },
+          { clock: before.clock },
+        );
+        try {
+          const reply = await call(after.base, 'Login', {
+            username: name,
+            password: member.password,
+          });
+          expect(reply.status).toBe(status);
+          if (status === 429) expect(Number(reply.headers['retry-after'])).toBeLessThanOrEqual(300);
+        } finally {
+          await after.close();
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('says in Retry-After when the lock ends, as the rate limit does', async () => {
     const member = await signUp(h.base);
@@ -559,6 +598,60 @@ describe('Password recovery', () => {
 
     expect(await loginStatus(h.base, name, first)).toBe(401);
     expect(await signIn(h.base, name, second)).toBeTruthy();
+  });
+});
+
+describe('Password recovery, for members and strangers alike,', () => {
+  const statements: Statement[] = [];
+  const on = { value: false };
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({}, { wrapDatabase: recorded(statements, on) });
+  });
+  afterAll(() => h?.close());
+
+  /** The statements one recovery runs, in order, transactions included. */
+  async function statementsOf(body: Record<string, string>): Promise<string[]> {
+    statements.length = 0;
+    on.value = true;
+    const reply = await call(h.base, 'ForgetPassword', body);
+    on.value = false;
+    expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
+    return statements.map((statement) => statement.text.replace(/\s+/g, ' '));
+  }
+
+  // The reply is the same; the work behind it must be too, or its time tells a member.
+  it.each([
+    ['a mailed member', { Email: 'MIEMBRO.RECUPERA@EJEMPLO.COM' }, 0],
+    ['a member without an e-mail address', { Email: '' }, 0],
+    ['a member mailed the hourly number already', { Email: 'YA.AVISADO@EJEMPLO.COM' }, 3],
+  ])('runs for a stranger the statements it runs for %s', async (_case, data, earlier) => {
+    const member = await signUp(h.base, data);
+    const name = member.person.Identification;
+    for (let i = 0; i < earlier; i += 1) await statementsOf({ username: name });
+    // The first request of a minute also sweeps old counts: out of the comparison.
+    await statementsOf({ username: 'PRIMERO' });
+    const mailsBefore = outbox(h).length;
+    const known = await statementsOf({ username: name });
+    expect(known).toContainEqual(expect.stringMatching(/^UPDATE logins SET pending_hash/));
+    expect(await statementsOf({ username: '909090909' })).toEqual(known);
+    expect(outbox(h)).toHaveLength(mailsBefore + (earlier === 0 && data.Email ? 1 : 0));
+  });
+
+  it('asked by e-mail, or by both, runs the same statements for strangers', async () => {
+    const member = await signUp(h.base, { Email: 'POR.CORREO@EJEMPLO.COM' });
+    const other = await signUp(h.base, { Email: 'OTRO.SOCIO@EJEMPLO.COM' });
+    await statementsOf({ username: 'PRIMERO' });
+    const byEmail = await statementsOf({ username: '', email: member.person.Email });
+    expect(await statementsOf({ username: '', email: 'NADIE@EJEMPLO.COM' })).toEqual(byEmail);
+    const both = { username: member.person.Identification, email: member.person.Email };
+    const byBoth = await statementsOf(both);
+    expect(
+      await statementsOf({ username: member.person.Identification, email: other.person.Email }),
+    ).toEqual(byBoth);
+    expect(await statementsOf({ username: '909090909', email: 'NADIE@EJEMPLO.COM' })).toEqual(
+      byBoth,
+    );
   });
 });
 

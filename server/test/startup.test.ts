@@ -17,6 +17,7 @@ import {
   loginStatus,
   person,
   serverProcess,
+  signUp,
   startServer,
   TEST_PASSWORD_COST,
 } from './helpers';
@@ -68,6 +69,7 @@ describe('settings', () => {
       demoPassword: undefined,
       demo: true,
       logger: true,
+      logLevel: 'info',
     });
   });
 
@@ -87,8 +89,10 @@ describe('settings', () => {
       NORVO_SHUTDOWN_SECONDS: '3',
       NORVO_METRICS_PORT: '9100',
       NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '0.5',
+      NORVO_LOG_LEVEL: 'warn',
     });
     expect(config).toMatchObject({
+      logLevel: 'warn',
       host: '0.0.0.0',
       port: 9000,
       dbPath: '/x/db.sqlite',
@@ -144,6 +148,10 @@ describe('settings', () => {
     ['NORVO_METRICS_PORT', '99999'],
     ['NORVO_DB_CONNECT_TIMEOUT_SECONDS', '-1'],
     ['NORVO_DEMO', 'no'],
+    // The app upper-cases what is typed: the demo member could never sign in.
+    ['NORVO_DEMO_PASSWORD', 'clave-demo'],
+    ['NORVO_LOG_LEVEL', 'verbose'],
+    ['NORVO_DEMO_PASSWORD', 'CLAVE-ÑandÚ'],
   ])('refuse %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key);
   });
@@ -372,6 +380,59 @@ describe('the database', () => {
   });
 });
 
+describe('one server per SQLite file', () => {
+  it('stops a second start on the file with a line that names it, and lets one in after', async () => {
+    const first = serverProcess();
+    try {
+      const address = await first.address;
+      const file = path.join(first.dir, 'norvo.sqlite');
+      const second = serverProcess({ NORVO_DB: file });
+      second.address.catch(() => undefined);
+      try {
+        expect(await second.exited).toBe(1);
+        expect(second.printed()).toContain(
+          `No se pudo iniciar el servidor: NORVO_DB (${file}): another server is running on this file`,
+        );
+      } finally {
+        second.cleanUp();
+      }
+      // The first serves on, and the same start in this process is refused too.
+      expect((await call(address, 'SimuladorCredito', { mesesPlazo: 2, valor: 100 })).status).toBe(
+        200,
+      );
+      await expect(startServer({ dbPath: file })).rejects.toThrow(file);
+      // However the first ends, the lock ends with it.
+      first.child.kill('SIGKILL');
+      await first.exited;
+      const after = await startServer({ dbPath: file });
+      await after.close();
+      const again = await startServer({ dbPath: file });
+      await again.close();
+    } finally {
+      first.cleanUp();
+    }
+  });
+
+  it('leaves the database to backups and readers while it runs', async () => {
+    const dir = temp();
+    const dbPath = path.join(dir, 'norvo.sqlite');
+    const h = await startServer({ dbPath });
+    try {
+      await signUp(h.base);
+      const reader = new Database(dbPath, { readonly: true, timeout: 0 });
+      try {
+        expect(reader.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+        await reader.backup(path.join(dir, 'copia.sqlite'));
+      } finally {
+        reader.close();
+      }
+    } finally {
+      await h.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the demo member', () => {
   async function withDemo(password: string | undefined) {
     const clock = new Clock(Date.UTC(2025, 4, 20, 9, 0, 0));
@@ -473,6 +534,12 @@ describe('npm run server', () => {
 
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
+      // One form on standard output, the banner included: a JSON object a line.
+      const lines = server.printed().trim().split('\n');
+      expect(lines.filter((line) => !/^\{.*\}$/.test(line))).toEqual([]);
+      expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^NorvoApp: abra http:/), 'stopping']),
+      );
     } finally {
       server.cleanUp();
     }

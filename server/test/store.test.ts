@@ -289,32 +289,50 @@ describe.each(stores)('the store on %s', (_name, open) => {
     expect((await store.attemptState('member:1', '10.0.0.1', rules)).accountFailures).toBe(0);
   });
 
+  it('holds a stored lock to the lock time now set: shorter ends it sooner, 0 lifts it', async () => {
+    const rules = { maxFailures: 2, lockMs: 15 * 60_000 };
+    for (let i = 0; i < 2; i += 1) await store.recordFailure('member:2', '10.0.0.1', rules);
+    const lockedAt = clock.ms;
+    const shorter = { ...rules, lockMs: 5 * 60_000 };
+    expect(await store.attemptState('member:2', '10.0.0.1', shorter)).toMatchObject({
+      locked: true,
+      lockedUntil: lockedAt + shorter.lockMs,
+    });
+    expect(await store.attemptState('member:2', '10.0.0.1', { ...rules, lockMs: 0 })).toEqual({
+      locked: false,
+      lockedUntil: null,
+      accountFailures: 0,
+    });
+  });
+
   it("keeps a member's device tokens by hash until they expire, and locks one after its failures", async () => {
     const [id, other] = [await memberId(), await memberId()];
     const device = tokenHash(newToken());
     const rules = { maxFailures: 5, lockMs: 15 * 60_000 };
     await store.addDevice(id, device, clock.ms + 60 * 60_000);
-    expect(await store.deviceState(id, device)).toEqual({ kind: 'valid' });
+    expect(await store.deviceState(id, device, rules.lockMs)).toEqual({ kind: 'valid' });
     // Another member's token is no token of this one.
-    expect(await store.deviceState(other, device)).toEqual({ kind: 'unknown' });
+    expect(await store.deviceState(other, device, rules.lockMs)).toEqual({ kind: 'unknown' });
 
     const results = await Promise.all(
       Array.from({ length: 5 }, () => store.recordDeviceFailure(device, rules)),
     );
     expect(results.filter(Boolean).length).toBeGreaterThanOrEqual(1);
-    expect(await store.deviceState(id, device)).toEqual({
+    expect(await store.deviceState(id, device, rules.lockMs)).toEqual({
       kind: 'locked',
       lockedUntil: clock.ms + rules.lockMs,
     });
+    // With no lock time now, the stored lock no longer holds.
+    expect(await store.deviceState(id, device, 0)).toEqual({ kind: 'valid' });
     clock.advanceMinutes(15);
-    expect(await store.deviceState(id, device)).toEqual({ kind: 'valid' });
+    expect(await store.deviceState(id, device, rules.lockMs)).toEqual({ kind: 'valid' });
     clock.advanceMinutes(45);
-    expect(await store.deviceState(id, device)).toEqual({ kind: 'unknown' });
+    expect(await store.deviceState(id, device, rules.lockMs)).toEqual({ kind: 'unknown' });
 
     const next = tokenHash(newToken());
     await store.addDevice(id, next, clock.ms + 60_000);
     await store.dropDevice(next);
-    expect(await store.deviceState(id, next)).toEqual({ kind: 'unknown' });
+    expect(await store.deviceState(id, next, rules.lockMs)).toEqual({ kind: 'unknown' });
   });
 
   it('counts requests per key in windows, however many come at once', async () => {

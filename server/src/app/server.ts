@@ -40,7 +40,7 @@ function appLogger(
 ): { loggerInstance: FastifyBaseLogger } | { logger: false } {
   if (!config.logger) return { logger: false };
   const options: pino.LoggerOptions = {
-    level: 'info',
+    level: config.logLevel,
     // Request lines carry method and URL only; the bearer token must never reach them.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[oculto]' },
   };

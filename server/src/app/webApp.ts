@@ -16,6 +16,14 @@ export type WebAppOptions = {
 export const webApp = appWide((app, { webDir, jsonMisses }: WebAppOptions) => {
   if (webDir !== undefined) serveWebApp(app, webDir);
 
+  // No route takes a body there: refused before the body is read, so that neither its
+  // content type nor its contents (empty, not JSON, too big) can make it anything but 404.
+  app.addHook('onRequest', async (request) => {
+    if (!request.is404 || request.method === 'GET' || request.method === 'HEAD') return;
+    jsonMisses.add(request);
+    throw new HttpError(404, 'Ruta desconocida');
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const lastSegment = pathname.split('/').pop() ?? '';

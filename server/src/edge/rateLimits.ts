@@ -18,6 +18,10 @@ export function clientAddress(request: FastifyRequest): string {
 /** The code of the refusal of a client over its limit (a locked sign-in is another 429). */
 export const RATE_LIMITED = 'NORVO_RATE_LIMITED';
 
+/** The refusal of a client over its limit. */
+const overItsLimit = () =>
+  Object.assign(new Error('rate limit'), { statusCode: 429, code: RATE_LIMITED });
+
 type Counted = (error: Error | null, count?: { current: number; ttl: number }) => void;
 
 /**
@@ -63,41 +67,60 @@ export async function registerRateLimits(app: FastifyInstance, store: Store): Pr
     keyGenerator: clientAddress,
     store: databaseCounts(store),
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('rate limit'), {
-        statusCode: context.statusCode,
-        code: RATE_LIMITED,
-      }),
+      Object.assign(overItsLimit(), { statusCode: context.statusCode }),
   });
 }
 
 export type RequestHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/** Who a family's count is kept for: the client's address, or the session's member. */
+export type CountedBy = 'address' | 'session';
+
 /**
- * One hook per family, made on first use and shared by its operations so that they count
- * together (the plugin's own per-route option would give each route a count of its own).
+ * One hook per family and count, made on first use and shared by its operations so that
+ * they count together (the plugin's own per-route option would give each route a count of
+ * its own). By address, the plugin counts, before anything else is done; by session,
+ * after the session guard, a count of the member's in the same table, so that a session
+ * used from many addresses is held to the family's limit too (the plugin counts a
+ * request once only).
  */
 export function rateLimitHooks(
   app: FastifyInstance,
   config: ServerConfig,
-): (family: RateFamily) => RequestHook {
-  const hooks = new Map<RateFamily, RequestHook>();
-  return (family) => {
-    const known = hooks.get(family);
-    if (known) return known;
+  store: Store,
+): (family: RateFamily, by?: CountedBy) => RequestHook {
+  const hooks = new Map<string, RequestHook>();
+  const make = (family: RateFamily, by: CountedBy): RequestHook => {
     const limit: RateLimit = config.rateLimits[family];
     const firstTime = oncePerWindow(limit.windowMs);
-    const hook = app.rateLimit({
+    const logOnce = (request: FastifyRequest, key: string, memberId?: number) => {
+      if (!firstTime(key)) return;
+      const client = clientAddress(request);
+      request.log.warn({ event: 'rate limit', family, client, memberId }, 'client over its limit');
+    };
+    if (by === 'session') {
+      return async (request, reply) => {
+        const memberId = request.session?.memberId;
+        if (memberId === undefined) return;
+        const key = `${family}:member:${memberId}`;
+        const count = await store.countRequest(key, limit.windowMs);
+        if (count.current <= limit.max) return;
+        logOnce(request, key, memberId);
+        void reply.header('retry-after', Math.max(1, Math.ceil(count.ttl / 1000)));
+        throw overItsLimit();
+      };
+    }
+    return app.rateLimit({
       keyGenerator: (request) => `${family}:${clientAddress(request)}`,
       max: limit.max,
       timeWindow: limit.windowMs,
-      onExceeded: (request, key) => {
-        if (firstTime(key)) {
-          const client = clientAddress(request);
-          request.log.warn({ event: 'rate limit', family, client }, 'client over its limit');
-        }
-      },
+      onExceeded: (request, key) => logOnce(request, key),
     }) as unknown as RequestHook;
-    hooks.set(family, hook);
+  };
+  return (family, by = 'address') => {
+    const name = `${family}:${by}`;
+    const hook = hooks.get(name) ?? make(family, by);
+    hooks.set(name, hook);
     return hook;
   };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -54,5 +55,19 @@ export async function writeMail(
       // Two mails for one member within a millisecond: take the next free name.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 100) throw error;
     }
+  }
+}
+
+/**
+ * Writes a mail as `writeMail` does, under a hidden name that is no mail's, and removes
+ * it: the work of a mail that is not sent.
+ */
+export async function discardMail(dir: string, mail: Mail, at: Date): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, `.discard-${crypto.randomBytes(8).toString('hex')}`);
+  try {
+    await fs.writeFile(file, render(mail, at), { flag: 'wx', mode: 0o600 });
+  } finally {
+    await fs.rm(file, { force: true });
   }
 }

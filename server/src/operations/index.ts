@@ -27,7 +27,7 @@ import { sentWithKey, writeOnce } from './writeOnce';
  * reply's schema all come from the table; the rest, from each operation's own route.
  */
 export function registerOperations(app: FastifyInstance, deps: Deps): void {
-  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config) };
+  const kit: RouteKit = { ...deps, rateLimit: rateLimitHooks(app, deps.config, deps.store) };
   const routes: Routes<OperationName> = {
     ...signinRoutes(kit),
     ...registrationRoutes(kit),
@@ -57,6 +57,7 @@ function addOperation(
             route.openSession ?? ((token) => kit.store.useSession(token)),
             operation.write && operation.path.includes(MEMBER_ID) ? sentWithKey : undefined,
           ),
+          ...(route.rateLimit ? [kit.rateLimit(route.rateLimit, 'session')] : []),
         ]),
   ];
   app.route({

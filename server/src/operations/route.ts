@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { OperationName } from '@norvoapp/protocol/operations';
 import type { RateFamily } from '../config';
-import type { RequestHook } from '../edge/rateLimits';
+import type { CountedBy, RequestHook } from '../edge/rateLimits';
 import type { Deps } from './deps';
 import type { SessionOpener } from './session';
 
@@ -17,7 +17,10 @@ export type OperationRoute = {
   handler: Handler;
   /** How the session is read from the bearer token; the session alone by default. */
   openSession?: SessionOpener;
-  /** The per-client limit it counts against, before anything else is done. */
+  /**
+   * The per-client limit it counts against, by address before anything else is done, and,
+   * for an operation with a session, by the session's member once the session is read.
+   */
   rateLimit?: RateFamily;
   /** Runs once the body is read and checked, before the handler. */
   preHandler?: RequestHook;
@@ -28,7 +31,7 @@ export type OperationRoute = {
 /** What an operation's route is made with: the handlers' deps and the per-client limits. */
 export type RouteKit = Deps & {
   /** The hook of a family's per-client limit, shared by the operations of the family. */
-  rateLimit: (family: RateFamily) => RequestHook;
+  rateLimit: (family: RateFamily, by?: CountedBy) => RequestHook;
 };
 
 /** The routes of some operations, by operation name. */

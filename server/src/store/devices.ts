@@ -28,7 +28,8 @@ export function deviceQueries(sql: Sql, now: () => number) {
       );
     },
 
-    async deviceState(memberId: number, tokenHash: string): Promise<DeviceState> {
+    /** With no lock time (`lockMs` 0) a stored lock is lifted. */
+    async deviceState(memberId: number, tokenHash: string, lockMs: number): Promise<DeviceState> {
       const at = now();
       const row = await sql.get<Row>(
         `SELECT failures, locked_until FROM device_tokens
@@ -36,7 +37,7 @@ export function deviceQueries(sql: Sql, now: () => number) {
         [tokenHash, memberId, at],
       );
       if (!row) return { kind: 'unknown' };
-      if (row.locked_until != null && Number(row.locked_until) > at) {
+      if (lockMs > 0 && row.locked_until != null && Number(row.locked_until) > at) {
         return { kind: 'locked', lockedUntil: Number(row.locked_until) };
       }
       return { kind: 'valid' };

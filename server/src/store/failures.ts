@@ -19,9 +19,19 @@ export type AttemptState = {
   accountFailures: number;
 };
 
-type Row = { count: number; locked_until: number | null };
+type Row = { count: number; locked_until: number | null; last_failure_at: number };
 
-const ROW = 'SELECT count, locked_until FROM signin_failures WHERE account = ? AND client = ?';
+const ROW = `SELECT count, locked_until, last_failure_at FROM signin_failures
+  WHERE account = ? AND client = ?`;
+
+/**
+ * When a stored lock ends under the lock time now set: a lock made under a longer one
+ * ends sooner, and with no lock time (`0`) it is lifted.
+ */
+function lockEnd(row: Row | undefined, { lockMs }: FailureRules): number | null {
+  if (row?.locked_until == null) return null;
+  return Math.min(Number(row.locked_until), Number(row.last_failure_at) + lockMs);
+}
 
 // One statement: two nodes counting at once both count.
 const COUNT = `INSERT INTO signin_failures (account, client, count, last_failure_at, locked_until)
@@ -31,13 +41,12 @@ const COUNT = `INSERT INTO signin_failures (account, client, count, last_failure
     locked_until = CASE WHEN signin_failures.count + 1 >= CAST(? AS BIGINT) THEN CAST(? AS BIGINT) END
   RETURNING locked_until`;
 
-/** Rows whose period has passed go, so that floods of made-up names leave nothing. */
+/**
+ * Rows whose period has passed go, so that floods of made-up names leave nothing; a lock
+ * ends with its period (see `lockEnd`).
+ */
 function forgetOld(sql: Sql, at: number, { lockMs }: FailureRules): Promise<number> {
-  return sql.run(
-    `DELETE FROM signin_failures
-     WHERE last_failure_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`,
-    [at - lockMs, at],
-  );
+  return sql.run('DELETE FROM signin_failures WHERE last_failure_at <= ?', [at - lockMs]);
 }
 
 /**
@@ -57,10 +66,11 @@ export function failureQueries(sql: Sql, now: () => number) {
       await forgetOld(sql, at, rules);
       const own = await sql.get<Row>(ROW, [account, client]);
       const every = await sql.get<Row>(ROW, [account, EVERY_CLIENT]);
-      const locked = own?.locked_until != null && own.locked_until > at;
+      const until = lockEnd(own, rules);
+      const locked = until !== null && until > at;
       return {
         locked,
-        lockedUntil: locked ? (own?.locked_until ?? null) : null,
+        lockedUntil: locked ? until : null,
         accountFailures: every?.count ?? 0,
       };
     },

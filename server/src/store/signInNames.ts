@@ -11,8 +11,6 @@ const BY_USERNAME = 'SELECT member_id AS id FROM logins WHERE username_key = ?';
  * either: a value taken as one cannot be used as the other by someone else.
  */
 export function signInNames(sql: Sql) {
-  const owner = async (key: string) =>
-    idOf(await sql.get(BY_IDENTIFICATION, [key])) ?? idOf(await sql.get(BY_USERNAME, [key]));
   return {
     /** Whether a member other than `self` signs in with this name, in any of its forms. */
     async nameTaken(name: string, self?: number): Promise<boolean> {
@@ -31,11 +29,13 @@ export function signInNames(sql: Sql) {
      * such as `CARLOS.R` still signs in its own member beside a number `CARLOSR`.
      */
     async memberIdByName(name: string): Promise<number | undefined> {
+      // Every form is read, whichever matches first: a stranger costs what a member does.
+      const owners: (number | undefined)[] = [];
       for (const key of signInKeys(name)) {
-        const id = await owner(key);
-        if (id !== undefined) return id;
+        owners.push(idOf(await sql.get(BY_IDENTIFICATION, [key])));
+        owners.push(idOf(await sql.get(BY_USERNAME, [key])));
       }
-      return undefined;
+      return owners.find((id) => id !== undefined);
     },
   };
 }

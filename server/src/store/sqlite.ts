@@ -279,3 +279,32 @@ export function openSqlite(file: string): OpenedSqlite {
     throw error;
   }
 }
+
+/**
+ * One server per SQLite file: a lock beside it (`<file>.lock`, a small SQLite file held
+ * exclusively by this process until it closes it or ends, however it ends), so a second
+ * server started on the same file stops instead of sharing its writes and its limits'
+ * counts unseen. Backups, copies and readers open the database itself and never wait for
+ * it. Returns the release.
+ */
+export function holdSqliteFile(file: string, setting = 'NORVO_DB'): () => void {
+  const lockFile = `${path.resolve(file)}.lock`;
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true, mode: 0o700 });
+  ownerOnly(lockFile);
+  const lock = new BetterSqlite3(lockFile, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock; in this mode it is kept until the close.
+    lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (at INTEGER); COMMIT');
+  } catch (error) {
+    lock.close();
+    if (/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))) {
+      throw new Error(
+        `${setting} (${path.resolve(file)}): another server is running on this file ` +
+          `(it holds ${lockFile}); one server per SQLite file`,
+      );
+    }
+    throw error;
+  }
+  return () => lock.close();
+}

@@ -37,9 +37,15 @@ export function profileRoutes(
 > {
   const { config, store } = kit;
   return {
-    UpdatePersonalInfo: { handler: writeFields(store, config.now, PROFILE_PERSONAL_FIELDS) },
+    // These two tell whether an e-mail address or an identification number is taken:
+    // counted as registrations.
+    UpdatePersonalInfo: {
+      rateLimit: 'registration',
+      handler: writeFields(store, config.now, PROFILE_PERSONAL_FIELDS),
+    },
     UpdateFinancialInfo: { handler: writeFields(store, config.now, PROFILE_FINANCIAL_FIELDS) },
     UpdateIdentificationInfo: {
+      rateLimit: 'registration',
       handler: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
     },
     UpdatePassword: { handler: updatePassword(kit) },

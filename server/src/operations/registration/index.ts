@@ -104,6 +104,10 @@ export function registrationRoutes(
     CreateLogin: { rateLimit: 'registration', handler: createLogin(kit) },
     UpdateAccountPersonal: { handler: wizardStep(kit, WIZARD_PERSONAL_FIELDS) },
     UpdateAccountFinancial: { handler: wizardStep(kit, WIZARD_FINANCIAL_FIELDS) },
-    UpdateAccount: { handler: writeFields(kit.store, kit.config.now, ACCOUNT_FIELDS) },
+    // It tells whether an e-mail address is taken: counted as a registration.
+    UpdateAccount: {
+      rateLimit: 'registration',
+      handler: writeFields(kit.store, kit.config.now, ACCOUNT_FIELDS),
+    },
   };
 }

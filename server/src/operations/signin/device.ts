@@ -12,7 +12,11 @@ export type PresentedDevice = { memberId: number; hash: string; state: DeviceSta
  * The device token a sign-in body presents, with what the store knows of it for the
  * member the body names; undefined without one.
  */
-export async function deviceOf(store: Store, body: Body): Promise<PresentedDevice | undefined> {
+export async function deviceOf(
+  store: Store,
+  body: Body,
+  lockMs: number,
+): Promise<PresentedDevice | undefined> {
   const token = body.deviceToken;
   if (token === undefined || token === null) return undefined;
   if (typeof token !== 'string') throw invalidField('deviceToken', 'deviceToken debe ser un texto');
@@ -23,5 +27,5 @@ export async function deviceOf(store: Store, body: Body): Promise<PresentedDevic
   const memberId = await store.memberIdByName(body.username);
   if (memberId === undefined) return undefined;
   const hash = tokenHash(token);
-  return { memberId, hash, state: await store.deviceState(memberId, hash) };
+  return { memberId, hash, state: await store.deviceState(memberId, hash, lockMs) };
 }

@@ -19,7 +19,7 @@ export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'Forget
         const { body } = request;
         const device =
           typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? await deviceOf(kit.store, objectBody(body))
+            ? await deviceOf(kit.store, objectBody(body), kit.config.loginLockMinutes * 60_000)
             : undefined;
         presented.set(request, device);
         if (device?.state.kind !== 'valid') await limit(request, reply);

@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from '../../edge/refusals';
-import { plainText, writeMail } from '../../mail/outbox';
+import { discardMail, plainText, writeMail } from '../../mail/outbox';
 import { mailAddress } from '../../rules/emailAddress';
 import { isBlank } from '../../rules/names';
 import { newPassword, type PasswordHash } from '../../signin/passwords';
@@ -37,6 +38,18 @@ function recoveryMail(name: string, password: string, first: boolean): string {
     '',
     'NorvoApp',
   ].join('\n');
+}
+
+/** No member has it: a recovery that mails nobody works on it in a member's place. */
+const NO_MEMBER = 0;
+
+/** Keys the mail count of a recovery for nobody, without keeping what was typed. */
+const strangerKey = crypto.randomBytes(32);
+
+function mailCountKey(memberId: number | undefined, username: string, email: string): string {
+  if (memberId !== undefined) return `recovery-mail:${memberId}`;
+  const asked = crypto.createHmac('sha256', strangerKey).update(`${username}\n${email}`);
+  return `recovery-mail:~${asked.digest('base64url').slice(0, 22)}`;
 }
 
 /** The outbox refused the recovery mail; the transaction that made its password is undone. */
@@ -93,6 +106,28 @@ async function keepAndMail(
 }
 
 /**
+ * What `keepAndMail` does, for a recovery that mails nobody: the same statements on a
+ * member that does not exist and a mail of the same length written and thrown away, so
+ * that the reply takes as long as a member's.
+ */
+async function keepNothing(
+  { config, store }: Deps,
+  request: FastifyRequest,
+  password: { text: string; hash: PasswordHash },
+) {
+  await store.atomically(async (tx) => {
+    if (!(await tx.login(NO_MEMBER))) await tx.setPending(NO_MEMBER, password.hash);
+    const mail = {
+      to: '',
+      subject: 'NorvoApp: tu nueva contraseña',
+      body: recoveryMail('', password.text, false),
+    };
+    if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
+    await discardMail(config.outboxDir, mail, new Date(config.now())).catch(() => undefined);
+  }, request.replyBy);
+}
+
+/**
  * A recovery: a new password mailed to the member a name or an address points to. The
  * reply is the same whoever is asked for, and whether a mail went out or not.
  */
@@ -104,27 +139,28 @@ export async function recover(deps: Deps, request: FastifyRequest) {
   if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
 
   const memberId = await memberAsked(deps, username, email);
-  // The hash is made for strangers too, so the reply takes as long for them.
+  // Strangers cost what members cost: the same hash, reads, count, transaction and mail
+  // file, so that neither the reply nor its time tells who is a member.
   const text = newPassword();
-  const hash = await passwords.hash(text);
-  const member = memberId === undefined ? undefined : await store.member(memberId);
-  if (!member) return DONE;
-  const to = mailAddress(member.email);
-  if (to === null) {
-    // Registered without an address (or with one kept from before addresses were
-    // checked): there is nowhere safe to mail.
-    request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
-    return DONE;
-  }
+  const password = { text, hash: await passwords.hash(text) };
+  const member = await store.member(memberId ?? NO_MEMBER);
+  const to = member ? mailAddress(member.email) : null;
   // Counted per member on every node together: many addresses asking cannot fill a
   // member's mailbox. The reply says nothing of it.
-  const mails = await store.countRequest(`recovery-mail:${member.id}`, HOUR);
-  if (mails.current > config.recoveryMailsPerHour) {
-    request.log.info({ memberId: member.id }, 'recovery mails for the hour already sent');
+  const mails = await store.countRequest(mailCountKey(member?.id, username, email), HOUR);
+  if (!member || to === null || mails.current > config.recoveryMailsPerHour) {
+    if (member && to === null) {
+      // Registered without an address (or with one kept from before addresses were
+      // checked): there is nowhere safe to mail.
+      request.log.info({ memberId: member.id }, 'recovery asked for a member without e-mail');
+    } else if (member) {
+      request.log.info({ memberId: member.id }, 'recovery mails for the hour already sent');
+    }
+    await keepNothing(deps, request, password);
     return DONE;
   }
   try {
-    await keepAndMail(deps, request, member, to, { text, hash });
+    await keepAndMail(deps, request, member, to, password);
   } catch (error) {
     if (!(error instanceof MailNotWritten)) throw error;
     // Unsent, the new password does not work; the reply stays the same.

@@ -130,7 +130,7 @@ function signInFromDevice(
   return store.oneAtATime(
     `device:${hash}`,
     async () => {
-      const state = await store.deviceState(memberId, hash);
+      const state = await store.deviceState(memberId, hash, lockRules(config).lockMs);
       if (state.kind === 'locked') throw lockedOut(config, state.lockedUntil);
       const login = await store.login(memberId);
       const [current, pending] = await checkPassword(deps, password, login, {
