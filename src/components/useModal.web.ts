@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 import { focusFrontScreen } from '../core/screenFocus';
 import { openLayer, tabStops } from './modalLayers';
-import type { ModalOptions } from './useModal';
+import type { ModalOptions } from './modalOptions';
 
 export type { ModalOptions };
 
