@@ -124,7 +124,8 @@ async function keepNothing(
     };
     if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
     await discardMail(config.outboxDir, mail, new Date(config.now())).catch(() => undefined);
-  }, request.replyBy);
+    return DONE;
+  }, request);
 }
 
 /**
