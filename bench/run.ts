@@ -25,6 +25,7 @@ import { compareUnderLoad, CONNECTIONS } from './load';
 import { microRows } from './micro';
 import { nodesSections, postgresStatementSection } from './nodes';
 import { scaleSections } from './scale';
+import { stopsSections } from './stops';
 import {
   startBareServer,
   startMemberServer,
@@ -351,7 +352,15 @@ async function lighthouseOnly(): Promise<void> {
   }
 }
 
+/** NORVO_BENCH_ONLY=stops: planned stops behind the proxies, and a dead node's sign-in turn. */
+async function stopsOnly(): Promise<void> {
+  const sections = await stopsSections(progress);
+  const title = `NorvoApp stops and dead nodes, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+  console.log(renderTable(title, sections));
+}
+
 async function main(): Promise<void> {
+  if (process.env.NORVO_BENCH_ONLY === 'stops') return stopsOnly();
   if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();
   if (process.env.NORVO_BENCH_ONLY === 'flood') return floodOnly();

@@ -1,6 +1,6 @@
 import { ratio, type Summary } from './stats';
 
-export type Unit = 'bytes' | 'ms' | 'µs' | 'req/s' | 'score';
+export type Unit = 'bytes' | 'ms' | 'µs' | 'req/s' | 'score' | 'count';
 
 /** One figure of ours, and the same figure of the baseline measured in the same run. */
 export type Row = {
@@ -43,6 +43,8 @@ function amount(value: number, unit: Unit): string {
       return `${Math.round(value).toLocaleString('en-US')}/s`;
     case 'score':
       return value.toFixed(value > 0 && value < 0.01 ? 3 : 2);
+    case 'count':
+      return String(Math.round(value));
   }
 }
 

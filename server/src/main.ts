@@ -30,6 +30,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A terminal that closes, or an operator's reload, must not end the node (Node's default
+  // for SIGHUP). Nothing is reloaded: the settings are read at start only.
+  process.on('SIGHUP', () =>
+    app.log.info({ signal: 'SIGHUP' }, 'SIGHUP: nothing reloaded; settings change at restart'),
+  );
 
   app.log.info({ event: 'listening', url: server.url }, `NorvoApp: abra ${server.url}`);
   if (server.metricsUrl) {

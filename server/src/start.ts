@@ -34,10 +34,11 @@ export type RunningServer = {
   /** Where the metrics are scraped, when `config.metrics` asks for them. */
   metricsUrl?: string;
   /**
-   * Drains first when `config.drainMs` asks (serving on, not ready, every reply closing
-   * its connection), then stops taking connections, lets the requests in flight finish (those still running
-   * after `config.shutdownMs` lose their connections), then closes the database; a
-   * second call does nothing.
+   * Drains first when `config.drainMs` asks (serving on, not ready), then stops taking
+   * connections, closing each open one after its next reply (or, after a drain, once its
+   * keep-alive time is up), lets the requests in flight finish (those still running after
+   * `config.shutdownMs` lose their connections), then closes the database; a second call
+   * does nothing.
    */
   close: () => Promise<void>;
 };
@@ -130,8 +131,10 @@ export async function startMemberServer(
       metricsUrl: metricsListener?.url,
       close: () => {
         closed ??= (async () => {
-          // Not ready, but serving: a balancer's checks take the node out before it
-          // stops taking connections, so no request meets a closing connection.
+          // Not ready, but serving as before: a balancer's checks take the node out
+          // before it stops taking connections. A proxy without checks learns from the
+          // refused connection after it, which it may send to another node even for a
+          // write; on a connection it holds, each reply then says it is the last.
           if (config.drainMs > 0) {
             draining = true;
             await new Promise((resolve) => setTimeout(resolve, config.drainMs));

@@ -39,35 +39,44 @@ const NODE_ENV = {
   NORVO_REGISTRATION_PER_HOUR: '1000',
 };
 
-type Outcome = { method: string; status: number; started: number; ended: number };
+type Outcome = {
+  method: string;
+  status: number;
+  started: number;
+  ended: number;
+  /** With no answer: whether it went on a connection used before. */
+  reused?: boolean;
+};
 
 /**
  * Lanes of requests through the proxy, one after another in each lane, alternating a
  * read (the member's statement, GET) and a write-method request (the simulator, POST),
- * until `enough` says so. A request that gets no answer at all has status 0.
+ * or writes only, until `enough` says so. A request that gets no answer at all has
+ * status 0.
  */
 async function underLoad(
   proxy: Proxy,
   member: Member,
   enough: (outcomes: Outcome[]) => boolean | Promise<boolean>,
-  lanes = 6,
+  { lanes = 6, writesOnly = false }: { lanes?: number; writesOnly?: boolean } = {},
 ): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   let done = false;
   const lane = async (index: number) => {
     for (let turn = index; !done; turn += 1) {
       const started = performance.now();
-      const read = turn % 2 === 0;
-      const reply = await (
+      const read = !writesOnly && turn % 2 === 0;
+      const reply: { status: number; reused?: boolean } = await (
         read
           ? callThrough(proxy, 'AccountStatus', undefined, { id: member.id, token: member.token })
           : callThrough(proxy, 'SimuladorCredito', { mesesPlazo: 12, valor: 1_000_000 })
-      ).catch(() => ({ status: 0 }));
+      ).catch((error: { reused?: boolean }) => ({ status: 0, reused: error.reused }));
       outcomes.push({
         method: read ? 'GET' : 'POST',
         status: reply.status,
         started,
         ended: performance.now(),
+        ...(reply.status === 0 ? { reused: reply.reused } : {}),
       });
     }
   };
@@ -174,32 +183,44 @@ describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
       expect(other.status).toBe(401);
     });
 
-    it('fail no request while a node stops with SIGTERM (nginx: no read)', async () => {
-      let stopped = Infinity;
-      let signalled = false;
-      const outcomes = await underLoad(proxy, member, (so) => {
-        if (so.length >= 60 && !signalled) {
-          signalled = true;
-          void nodes[1]!.kill('SIGTERM').then(() => (stopped = performance.now()));
+    // nginx has no checks: it learns of the stop from the refused connection once the
+    // node no longer listens, and sends that write to the other node. Several stops in a
+    // row, under writes only. Behind HAProxy none fails. Behind nginx a write is still
+    // answered 502 now and then at the end of the drain (about one stop in ten here, see
+    // deploy/README.md); with every reply closing its connection during the drain, as
+    // before, some six were in every stop.
+    const STOPS = kind === 'nginx' ? 5 : 2;
+    it.each(Array.from({ length: STOPS }, (_, i) => i + 1))(
+      'fail no write (nginx: at most two, each a 502) while a node stops with SIGTERM and drains (stop %i)',
+      async () => {
+        let stopped = Infinity;
+        let signalled = false;
+        const outcomes = await underLoad(
+          proxy,
+          member,
+          (so) => {
+            if (so.length >= 60 && !signalled) {
+              signalled = true;
+              void nodes[1]!.kill('SIGTERM').then(() => (stopped = performance.now()));
+            }
+            return answeredAfter(so, stopped) >= 200;
+          },
+          { lanes: 8, writesOnly: true },
+        ).finally(async () => {
+          // Back for the next test, whatever this one finds.
+          await nodes[1]!.stop();
+          await startAt(1);
+          await servingAgain(proxy, nodes[1]!, member);
+        });
+        const failed = outcomes.filter((outcome) => outcome.status !== 200);
+        if (kind === 'haproxy') expect(failed).toEqual([]);
+        else {
+          expect(failed.filter(({ status }) => status !== 502)).toEqual([]);
+          expect(failed.length).toBeLessThanOrEqual(2);
         }
-        return answeredAfter(so, stopped) >= 200;
-      }).finally(async () => {
-        // Back for the next test, whatever this one finds.
-        await nodes[1]!.stop();
-        await startAt(1);
-        await servingAgain(proxy, nodes[1]!, member);
-      });
-      const failed = outcomes.filter((outcome) => outcome.status !== 200);
-      if (kind === 'haproxy') {
-        expect(failed).toEqual([]);
-      } else {
-        // Without checks nginx learns of the stop from a refused connection; a write it
-        // had just sent on a connection the node was closing is answered 502, never sent again.
-        expect(failed.filter(({ method, status }) => method === 'GET' || status !== 502)).toEqual(
-          [],
-        );
-      }
-    });
+      },
+      120_000,
+    );
 
     it('answer every read while a node is killed (kill -9), and no 503 once the proxy has seen it', async () => {
       const dead = `127.0.0.1:${ports[0]}`;
@@ -225,6 +246,11 @@ describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
       // A write in flight when the node died may fail (it is never sent again); no other.
       const failed = outcomes.filter(({ status }) => status !== 200);
       expect(failed.filter(({ started }) => started > seen)).toEqual([]);
+      // It is answered 502, but HAProxy closes a client's connection used before without
+      // an answer, as a server may close a kept connection (see deploy/README.md).
+      expect(
+        failed.filter(({ status, reused }) => status === 0 && !(kind === 'haproxy' && reused)),
+      ).toEqual([]);
     });
   },
 );
@@ -294,10 +320,13 @@ describe('a request whose node dies with it in hand', () => {
       const before = onLiveNode();
       try {
         const statuses: number[] = [];
+        let reused: boolean | undefined;
         // Round robin: one of the first two meets the dying node.
         while (!dying.got.includes(method) && statuses.length < 4) {
           const [name, body, options] = requests[method]();
-          const reply = await callThrough(proxy, name, body, options).catch(() => ({ status: 0 }));
+          const reply = await callThrough(proxy, name, body, options).catch(
+            (error: { reused?: boolean }) => ((reused = error.reused), { status: 0 }),
+          );
           statuses.push(reply.status);
         }
         expect(dying.got).toEqual([method]);
@@ -308,9 +337,10 @@ describe('a request whose node dies with it in hand', () => {
           expect(statuses.every((status) => status === 200)).toBe(true);
           expect(onLiveNode() - before).toBe(statuses.length);
         } else {
-          // Answered with the proxy's error (HAProxy closes the client's connection, and
-          // leaves it to the client); the live node never saw it.
-          expect([0, 502]).toContain(statuses.at(-1));
+          // Answered with the proxy's error; HAProxy closes a client's connection used
+          // before without one, and leaves it to the client. The live node never saw it.
+          if (statuses.at(-1) === 0) expect([kind, reused]).toEqual(['haproxy', true]);
+          else expect(statuses.at(-1)).toBe(502);
           expect(onLiveNode() - before).toBe(statuses.length - 1);
         }
       } finally {

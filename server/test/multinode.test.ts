@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/ops/demo';
@@ -259,6 +262,101 @@ describe.each([['PostgreSQL', async () => createTestDatabase(sharedPostgresUrl()
       expect(await loginStatus(b.url, member.person.Identification, 'CLAVE-T', '127.0.2.99')).toBe(
         200,
       );
+    });
+  },
+);
+
+type SharedDatabase = { url: string; drop: () => Promise<void> };
+
+/** A database of nodes: one of the run's PostgreSQL, or one SQLite file. */
+const sharedDatabases: [string, () => Promise<SharedDatabase>][] = [
+  ['PostgreSQL', async () => createTestDatabase(sharedPostgresUrl())],
+  [
+    'SQLite',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-shared-'));
+      return {
+        url: path.join(dir, 'norvo.sqlite'),
+        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+];
+
+/** How many sign-in turns the database holds, read as another client. */
+async function turnsHeld(url: string): Promise<number> {
+  const text = 'SELECT COUNT(*) AS n FROM signin_turns';
+  if (url.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return Number((await client.query<{ n: string }>(text)).rows[0]?.n);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new BetterSqlite3(url, { readonly: true, fileMustExist: true });
+  try {
+    return Number((db.prepare(text).get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
+
+// On PostgreSQL the other node runs beside the one killed; on SQLite, one node to a file,
+// it is the node started on the file once the first is dead.
+describe.each(sharedDatabases)(
+  'a node killed while it holds a member’s turn, on %s',
+  (store, open) => {
+    const together = store === 'PostgreSQL';
+    let database: SharedDatabase;
+    let a: ServerNode;
+    let b: ServerNode | undefined;
+    // From the first failure on, an attempt on the member waits its slowdown holding the
+    // member's turn: on A for long, so that it is killed with the turn in hand.
+    const env = { NORVO_LOGIN_MAX_FAILURES: '1', NORVO_REGISTRATION_PER_HOUR: '1000' };
+    // B waits for a turn only 4.5 s (three quarters of its time limit): a turn the dead
+    // node kept for longer would answer 429.
+    const startB = () =>
+      startNode(database.url, {
+        ...env,
+        NORVO_LOGIN_DELAY_SECONDS: '0.001',
+        NORVO_LOGIN_DELAY_MAX_SECONDS: '0.001',
+        NORVO_REQUEST_TIMEOUT_SECONDS: '6',
+        NORVO_HEADERS_TIMEOUT_SECONDS: '6',
+      });
+
+    beforeAll(async () => {
+      database = await open();
+      a = await startNode(database.url, {
+        ...env,
+        NORVO_LOGIN_DELAY_SECONDS: '30',
+        NORVO_LOGIN_DELAY_MAX_SECONDS: '30',
+        NORVO_REQUEST_TIMEOUT_SECONDS: '60',
+      });
+      if (together) b = await startB();
+    });
+    afterAll(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await database?.drop();
+    });
+
+    it('keeps the member out no longer than the turn’s lease: the next node signs them in', async () => {
+      const member = await signUp(a.url, {}, 'CLAVE-K');
+      const name = member.person.Identification;
+      // The first failure waits nothing; the next attempt waits its slowdown.
+      expect(await loginStatus(a.url, name, 'MAL', '127.0.3.1')).toBe(401);
+      expect(await turnsHeld(database.url)).toBe(0);
+      // Waits its slowdown on A, holding the turn, until A dies.
+      const onA = loginStatus(a.url, name, 'CLAVE-K', '127.0.3.2').catch(() => 'no reply');
+      for (let i = 0; (await turnsHeld(database.url)) === 0; i += 1) {
+        if (i > 500) throw new Error('A never took the member’s turn');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await a.kill('SIGKILL');
+      expect(await onA).toBe('no reply');
+      b ??= await startB();
+      expect(await loginStatus(b.url, name, 'CLAVE-K', '127.0.3.3')).toBe(200);
     });
   },
 );

@@ -243,7 +243,11 @@ export function send(
   }
   return new Promise((resolve, reject) => {
     const outgoing = https.request(new URL(route, base), { method, headers, agent });
-    outgoing.on('error', reject);
+    // Whether the request went on a connection used before: a proxy may close that one
+    // without an answer, as a server may close a kept connection.
+    outgoing.on('error', (error) =>
+      reject(Object.assign(error, { reused: outgoing.reusedSocket })),
+    );
     outgoing.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { pathOf } from '../../protocol/operations';
-import { call, rawSocket, request, serverProcess } from './helpers';
+import { rawSocket, request, serverProcess } from './helpers';
 
 const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });
 
@@ -91,8 +91,27 @@ describe('SIGTERM', () => {
   });
 });
 
+/** A request written on a raw connection, and what came back once its reply ended. */
+function simulationOn(raw: ReturnType<typeof rawSocket>): Promise<string> {
+  const before = raw.received().length;
+  raw.socket.write(
+    `POST /${pathOf('SimuladorCredito')} HTTP/1.1\r\nHost: norvo\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(BODY)}\r\n\r\n${BODY}`,
+  );
+  return new Promise((resolve) => {
+    const look = () => {
+      const reply = raw.received().slice(before);
+      if (!reply.includes('"cuotas"')) return;
+      raw.socket.off('data', look);
+      resolve(reply);
+    };
+    raw.socket.on('data', look);
+    void raw.closed.then(() => resolve(raw.received().slice(before)));
+  });
+}
+
 describe('SIGTERM with NORVO_DRAIN_SECONDS', () => {
-  it('first serves on, not ready, closing each connection after its reply', async () => {
+  it('first serves on, not ready, keeping connections as before', async () => {
     // Long enough that the test never races its end; the test ends the process itself.
     const server = serverProcess({ NORVO_DEMO: '0', NORVO_DRAIN_SECONDS: '120' });
     try {
@@ -103,11 +122,74 @@ describe('SIGTERM with NORVO_DRAIN_SECONDS', () => {
         if (i > 200) throw new Error('still ready after SIGTERM');
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      const simulated = await call(address, 'SimuladorCredito', JSON.parse(BODY), {
-        from: '127.0.0.1',
-      });
-      expect(simulated).toMatchObject({ status: 200, headers: { connection: 'close' } });
+      const raw = rawSocket(address);
+      await raw.connected;
+      // A proxy told to close would open a new connection for each request, and the
+      // listener's close would reset those still in its queue.
+      for (let i = 0; i < 2; i += 1) {
+        const reply = await simulationOn(raw);
+        expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+        expect(reply).not.toMatch(/^Connection: close\r$/im);
+      }
+      raw.socket.destroy();
       expect(server.child.exitCode).toBe(null);
+    } finally {
+      server.cleanUp();
+    }
+  });
+
+  // After the drain no connection is closed while a request may be on its way on it:
+  // one kept open after a reply, and one opened that has sent nothing yet, each still
+  // get their request answered once the node no longer listens, with the word that the
+  // connection ends.
+  it.each([
+    ['kept open after a reply', true],
+    ['opened, with nothing sent yet', false],
+  ])(
+    'then stops listening and serves a request on a connection %s, closing it after',
+    async (_case, used) => {
+      const server = serverProcess({ NORVO_DEMO: '0', NORVO_DRAIN_SECONDS: '0.2' });
+      try {
+        const address = await server.address;
+        const raw = rawSocket(address);
+        await raw.connected;
+        if (used) expect(await simulationOn(raw)).toMatch(/^HTTP\/1\.1 200 /);
+        server.child.kill('SIGTERM');
+        await refusingConnections(address);
+        const reply = await simulationOn(raw);
+        expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+        expect(reply).toMatch(/^Connection: close\r$/im);
+        await raw.closed;
+        expect(await server.exited).toBe(0);
+      } finally {
+        server.cleanUp();
+      }
+    },
+  );
+});
+
+describe('SIGHUP', () => {
+  it('is written to the log, and the node serves on, ready', async () => {
+    const server = serverProcess({ NORVO_DEMO: '0' });
+    try {
+      const address = await server.address;
+      server.child.kill('SIGHUP');
+      for (let i = 0; !server.printed().includes('"signal":"SIGHUP"'); i += 1) {
+        if (i > 200) throw new Error(`no line for SIGHUP:\n${server.printed()}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect((await request(address, 'GET', 'health/ready')).status).toBe(200);
+      const simulated = await request(
+        address,
+        'POST',
+        pathOf('SimuladorCredito'),
+        JSON.parse(BODY),
+      );
+      expect(simulated.status).toBe(200);
+      expect(server.child.exitCode).toBe(null);
+      // It still stops as before.
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
     } finally {
       server.cleanUp();
     }

@@ -418,6 +418,40 @@ describe.each(stores)('the store on %s', (_name, open) => {
       release();
       await held;
     });
+
+    it('keeps a turn past its lease while its holder works, by renewing it', async () => {
+      const leaseOf = async () =>
+        Number(
+          (
+            await opened.database.get<{ held_until: number }>(
+              'SELECT held_until FROM signin_turns WHERE name = ?',
+              ['z'],
+            )
+          )?.held_until ?? 0,
+        );
+      let release!: () => void;
+      const held = node2.oneAtATime(
+        'z',
+        () => new Promise<void>((resolve) => (release = resolve)),
+        { holdMs: 1_000, renewMs: 10, by: performance.now() + 10_000 },
+      );
+      for (let round = 0; round < 3; round += 1) {
+        // Past the lease it was last given: only a renewal since keeps it.
+        clock.ms += 1_500;
+        for (let i = 0; (await leaseOf()) <= clock.ms; i += 1) {
+          if (i > 500) throw new Error('the lease is not renewed');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        const refused = await store
+          .oneAtATime('z', async () => 'dentro', soon(30))
+          .catch((error: unknown) => error);
+        expect(refused).toBeInstanceOf(NoTurn);
+      }
+      release();
+      await held;
+      // Given back at the end: the next one takes it at once.
+      expect(await store.oneAtATime('z', async () => 'dentro', soon(500))).toBe('dentro');
+    });
   });
 
   it('says the database is unavailable once it is closed', async () => {

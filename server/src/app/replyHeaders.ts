@@ -18,8 +18,6 @@ export type ReplyHeadersOptions = {
   apiHeaders: Record<string, string>;
   /** Replies to a web path that are the API's kind all the same: JSON refusals of a file. */
   jsonMisses: WeakSet<FastifyRequest>;
-  /** True while the node drains before a stop. */
-  draining?: () => boolean;
 };
 
 /**
@@ -35,10 +33,13 @@ function replyDeadlineMs(config: ServerConfig): number {
  * API's), and its connection closed when the node closes or the body was left unread.
  */
 export const replyHeaders = appWide((app, options: ReplyHeadersOptions) => {
-  const { config, pageHeaders, apiHeaders, jsonMisses, draining } = options;
+  const { config, pageHeaders, apiHeaders, jsonMisses } = options;
 
-  // Once closing, a reply still in flight ends its connection, so the close need not wait
-  // for a kept-alive connection's time limit.
+  // Once closing (no longer listening), a reply ends its connection, so that a proxy
+  // sends nothing more on it and the close need not wait for its time limit. Not while
+  // draining: each reply closing its connection makes a proxy open a new one for each
+  // request, and those still in the listener's queue when it closes are reset with
+  // their request already sent.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -89,7 +90,7 @@ export const replyHeaders = appWide((app, options: ReplyHeadersOptions) => {
   app.addHook('onSend', (request, reply, payload, done) => {
     deadlines.paid(reply);
     reply.headers(isApiPath(request.url) || jsonMisses.has(request) ? apiHeaders : pageHeaders);
-    if (closing || draining?.()) reply.header('Connection', 'close');
+    if (closing) reply.header('Connection', 'close');
     // Refused before its body was read: the body is not read to keep the connection.
     if (hasUnreadBody(request.raw)) {
       reply.header('Connection', 'close');

@@ -111,7 +111,7 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   const jsonMisses = new WeakSet<FastifyRequest>();
   const { draining, metrics } = options;
-  app.register(replyHeaders, { config, pageHeaders, apiHeaders, jsonMisses, draining });
+  app.register(replyHeaders, { config, pageHeaders, apiHeaders, jsonMisses });
   app.register(errorReplies, { requestLog: config.requestLog });
   if (config.requestLog) app.register(requestLines);
   app.register(webApp, { webDir: serveWeb ? webDir : undefined, jsonMisses });

@@ -40,6 +40,31 @@ function proxyCheck(entries: readonly string[]): (address: string) => boolean {
 }
 
 /**
+ * At a stop after a drain, Node would destroy every connection kept open between
+ * requests at once, and a proxy that has just sent a write on one answers 502 (it may not
+ * send a write twice). Instead such a connection is left to its keep-alive time limit (a
+ * proxy closes its own before that, see deploy/), and one that has brought nothing yet
+ * gets as long to bring its request (Node no longer times those out once closing); once
+ * the server closes, every reply says `Connection: close` (see `replyHeaders`).
+ */
+function closeIdleWhenSafe(
+  server: Server,
+  open: ReadonlyMap<net.Socket, Open>,
+  keepAliveTimeoutMs: number,
+): void {
+  server.closeIdleConnections = () => {
+    for (const socket of open.keys()) {
+      if (socket.bytesRead > 0) continue;
+      const timer = setTimeout(() => {
+        if (socket.bytesRead === 0) socket.destroy();
+      }, keepAliveTimeoutMs);
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+    }
+  };
+}
+
+/**
  * Caps the open connections, per peer address and in all. A trusted proxy is one peer
  * for many clients, so it has no cap of its own: it must cap each client itself. At the
  * total cap a new connection is not refused while another sits idle between requests:
@@ -50,7 +75,10 @@ function proxyCheck(entries: readonly string[]): (address: string) => boolean {
  */
 export function capConnections(
   server: Server,
-  config: Pick<ServerConfig, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'>,
+  config: Pick<
+    ServerConfig,
+    'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy' | 'keepAliveTimeoutMs' | 'drainMs'
+  >,
 ): void {
   const isProxy = proxyCheck(config.trustProxy);
   const open = new Map<net.Socket, Open>();
@@ -93,6 +121,9 @@ export function capConnections(
     if (address !== null) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => forget(socket));
   });
+
+  // Without a drain a stop is quick: idle connections go at once, as Node does.
+  if (config.drainMs > 0) closeIdleWhenSafe(server, open, config.keepAliveTimeoutMs);
 
   server.on('request', (request, response) => {
     const entry = open.get(request.socket);

@@ -4,8 +4,13 @@ import type { ServerConfig } from '../config';
 
 /** How long a turn across nodes is held and waited for. */
 export type TurnLimits = {
-  /** How long a holder keeps the turn at most, should it never give it back (a node lost). */
+  /**
+   * The turn's lease: how long it stays held past its last renewal, should its holder
+   * never give it back (a node lost). The holder renews it while it works.
+   */
   holdMs: number;
+  /** How often the holder renews it; a third of `holdMs` unless given. */
+  renewMs?: number;
   /** The moment, on `performance.now()`'s clock, after which waiting for it is given up. */
   by: number;
 };
@@ -24,13 +29,22 @@ export function slowdown(config: ServerConfig, accountFailures: number): number 
 }
 
 /**
+ * A turn's lease. Short, so that a node killed while holding one keeps the member out
+ * for no longer than this; renewed every second while held, so that one slow attempt
+ * keeps it. A holder that cannot reach the database for that long loses it.
+ */
+const TURN_LEASE_MS = 3_000;
+const TURN_RENEW_MS = 1_000;
+
+/**
  * How long a turn, and then a place in the line of password checks, may be waited for:
  * the request must still be answered within its time limit. A sign-in that waits
  * longer is not weighed at all, and says so with a 429.
  */
 export function turnLimits(config: ServerConfig): TurnLimits {
   return {
-    holdMs: config.requestTimeoutMs,
+    holdMs: TURN_LEASE_MS,
+    renewMs: TURN_RENEW_MS,
     by: performance.now() + config.requestTimeoutMs * TURN_SHARE,
   };
 }

@@ -12,14 +12,18 @@ const TAKE = `INSERT INTO signin_turns (name, holder, held_until) VALUES (?, ?, 
   WHERE signin_turns.held_until <= ?
   RETURNING holder`;
 
+const RENEW = 'UPDATE signin_turns SET held_until = ? WHERE name = ? AND holder = ?';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Turns held against every node by a row each, taken and given back in one short
  * statement: no connection, and no transaction, is held while the holder works or
- * waits (for a slowdown, for the line of password checks). In this process a name's
- * jobs queue first, so only one of them at a time asks the database; a turn held by
- * another node is asked for again after a short pause, until `by`.
+ * waits (for a slowdown, for the line of password checks). The row is a lease: its
+ * holder renews it while it works, so a holder lost with its node frees it once the
+ * lease runs out. In this process a name's jobs queue first, so only one of them at a
+ * time asks the database; a turn held by another node is asked for again after a short
+ * pause, until `by`.
  */
 export function turnQueries(sql: Sql, now: () => number) {
   const local = oneAtATimePer();
@@ -33,6 +37,26 @@ export function turnQueries(sql: Sql, now: () => number) {
     }
   }
 
+  /** Renews the lease until stopped; one renewal at a time, a failed one tried again. */
+  function renewing(name: string, holder: string, { holdMs, renewMs }: TurnLimits): () => void {
+    let busy = false;
+    let held = true;
+    const timer = setInterval(
+      () => {
+        if (busy || !held) return;
+        busy = true;
+        sql
+          .run(RENEW, [now() + holdMs, name, holder])
+          // Another holder has it: this one's lease ran out. Nothing more to renew.
+          .then((changed) => void (held = changed > 0))
+          .catch(() => undefined)
+          .finally(() => (busy = false));
+      },
+      renewMs ?? holdMs / 3,
+    );
+    return () => clearInterval(timer);
+  }
+
   return {
     /** Runs `job` with no other job of the same name running meanwhile, on any node. */
     oneAtATime<T>(name: string, job: () => Promise<T>, limits: TurnLimits): Promise<T> {
@@ -40,9 +64,11 @@ export function turnQueries(sql: Sql, now: () => number) {
         if (performance.now() > limits.by) throw new NoTurn();
         const holder = crypto.randomBytes(12).toString('base64url');
         await take(name, holder, limits);
+        const stop = renewing(name, holder, limits);
         try {
           return await job();
         } finally {
+          stop();
           // Unreachable now, the row goes by itself once its time is up.
           await sql
             .run('DELETE FROM signin_turns WHERE name = ? AND holder = ?', [name, holder])
