@@ -71,9 +71,12 @@ function translated(error: unknown): unknown {
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || unavailableState(code))) {
     return new DatabaseUnavailable(code, error);
   }
+  // The first two are the pool's; the last, a client's own limit on its connect.
   if (
     typeof message === 'string' &&
-    /timeout exceeded when trying to connect|due to connection timeout/i.test(message)
+    /timeout exceeded when trying to connect|due to connection timeout|^timeout expired$/i.test(
+      message,
+    )
   ) {
     return new DatabaseUnavailable(CONNECT_TIMEOUT);
   }
@@ -181,7 +184,7 @@ class LimitedQuery extends QueryBase {
   }
 }
 
-async function query<T>(on: pg.PoolClient, text: string, params: Params = []) {
+async function query<T>(on: pg.ClientBase, text: string, params: Params = []) {
   try {
     return await on.query<T & pg.QueryResultRow>(numberedText(text), params as unknown[]);
   } catch (error) {
@@ -190,7 +193,7 @@ async function query<T>(on: pg.PoolClient, text: string, params: Params = []) {
 }
 
 /** One transaction on one client; `BEGIN` already sent. */
-function clientSql(client: pg.PoolClient): Sql {
+function clientSql(client: pg.ClientBase): Sql {
   const sql: Sql = {
     dialect: 'postgres',
     all: async <T>(text: string, params?: Params) => (await query<T>(client, text, params)).rows,
@@ -207,21 +210,43 @@ function clientSql(client: pg.PoolClient): Sql {
   return sql;
 }
 
-async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
+/** A client held for one transaction, and how it is given back: broken, it is not reused. */
+type Held = { client: pg.ClientBase; done: (broken?: Error) => void };
+
+async function fromPool(pool: pg.Pool): Promise<Held> {
   try {
-    return await pool.connect();
+    const client = await pool.connect();
+    return { client, done: (broken) => client.release(broken) };
   } catch (error) {
     throw translated(error);
   }
 }
 
+/**
+ * A connection opened for one transaction and closed after it. A fault can leave the open
+ * connections hanging (their statements or replies held up on the way) while a new one is
+ * served: what must be asked then is asked on a new one.
+ */
+async function opened(url: string, timeouts: PostgresTimeouts): Promise<Held> {
+  const client = new pg.Client(connectionConfig(url, timeouts));
+  // A loss fails the statement in hand; unheard, the event would end the process.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+  } catch (error) {
+    throw translated(error);
+  }
+  // Not waited for: a hanging connection could hold the answer back.
+  return { client, done: () => void client.end().catch(() => undefined) };
+}
+
 /** `work` in one transaction on a client of its own; a broken client is not reused. */
 async function inTransaction<T>(
-  pool: pg.Pool,
+  take: Promise<Held>,
   limits: Limits,
   work: (sql: Sql) => Promise<T>,
 ): Promise<T> {
-  const client = await connect(pool);
+  const { client, done } = await take;
   let broken: unknown;
   try {
     await query(client, limits.begin);
@@ -246,7 +271,7 @@ async function inTransaction<T>(
     }
     throw failure;
   } finally {
-    client.release(broken instanceof Error ? broken : undefined);
+    done(broken instanceof Error ? broken : undefined);
   }
 }
 
@@ -366,12 +391,23 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
           );
         });
       } catch (error) {
-        throw translated(error);
+        const failure = translated(error);
+        // Not the server's answer but the driver's: the connection is lost, or the driver
+        // gave up waiting on it and is closing it. Nothing more is given to it, from now:
+        // its end comes some turns later, and what is sent meanwhile would be lost with it.
+        if (!(error instanceof pg.DatabaseError)) {
+          if (failure instanceof DatabaseUnavailable) lane.broken = true;
+          else if (lane.broken) throw new DatabaseUnavailable('lost', error);
+        }
+        throw failure;
       } finally {
         lane.inFlight -= 1;
         const index = lanes.indexOf(lane);
         // A broken lane goes once nothing is left on it.
-        if (lane.broken && lane.inFlight === 0 && index >= 0) lanes.splice(index, 1);
+        if (lane.broken && lane.inFlight === 0 && index >= 0) {
+          lanes.splice(index, 1);
+          lane.client.then((client) => client.end()).catch(() => undefined);
+        }
       }
     },
     end: async () => {
@@ -399,7 +435,7 @@ const MIGRATION_LOCK = 0x4e6f72766f; // "Norvo"
  * (a session's lock would be taken on one server connection and its work run on others).
  */
 async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; to: number }> {
-  return inTransaction(pool, limits, async (sql) => {
+  return inTransaction(fromPool(pool), limits, async (sql) => {
     await sql.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = await sql.get<{ version: number }>('SELECT version FROM schema_version');
@@ -442,7 +478,8 @@ export async function openPostgres(
       all: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows,
       get: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows[0],
       run: async (text, params) => (await lanes.query(text, params)).rowCount ?? 0,
-      transaction: (work) => inTransaction(pool, limits, work),
+      transaction: (work) => inTransaction(fromPool(pool), limits, work),
+      transactionApart: (work) => inTransaction(opened(url, timeouts), limits, work),
       lockNames: async () => {
         throw new Error('names are locked inside a transaction');
       },
