@@ -583,6 +583,22 @@ describe('a write whose commit gets no answer from PostgreSQL', () => {
     if (status === 200) expect(Number(members[0]?.id)).toBe(reply.body.usuarioId);
     await oneOutcome(h, data, key);
   });
+
+  it('its reply lost with every open connection held up too: asked on a new one, answered 200', async () => {
+    // Every connection of the node's transactions open, and idle when the commit is sent.
+    await Promise.all(
+      Array.from({ length: 8 }, () => h.sql.transaction((tx) => tx.get('SELECT pg_sleep(0.05)'))),
+    );
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall({ open: 'replies', fresh: false }));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    proxy.resume();
+    const members = await registered(h, data);
+    expect(members).toHaveLength(1);
+    expect(reply).toMatchObject({ status: 200, body: { usuarioId: Number(members[0]?.id) } });
+    await oneOutcome(h, data, key);
+  });
 });
 
 describe('statements of their own through connections held up', () => {

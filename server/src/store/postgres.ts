@@ -184,7 +184,7 @@ class LimitedQuery extends QueryBase {
   }
 }
 
-async function query<T>(on: pg.ClientBase, text: string, params: Params = []) {
+async function query<T>(on: pg.PoolClient, text: string, params: Params = []) {
   try {
     return await on.query<T & pg.QueryResultRow>(numberedText(text), params as unknown[]);
   } catch (error) {
@@ -193,7 +193,7 @@ async function query<T>(on: pg.ClientBase, text: string, params: Params = []) {
 }
 
 /** One transaction on one client; `BEGIN` already sent. */
-function clientSql(client: pg.ClientBase): Sql {
+function clientSql(client: pg.PoolClient): Sql {
   const sql: Sql = {
     dialect: 'postgres',
     all: async <T>(text: string, params?: Params) => (await query<T>(client, text, params)).rows,
@@ -210,43 +210,21 @@ function clientSql(client: pg.ClientBase): Sql {
   return sql;
 }
 
-/** A client held for one transaction, and how it is given back: broken, it is not reused. */
-type Held = { client: pg.ClientBase; done: (broken?: Error) => void };
-
-async function fromPool(pool: pg.Pool): Promise<Held> {
+async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
   try {
-    const client = await pool.connect();
-    return { client, done: (broken) => client.release(broken) };
+    return await pool.connect();
   } catch (error) {
     throw translated(error);
   }
-}
-
-/**
- * A connection opened for one transaction and closed after it. A fault can leave the open
- * connections hanging (their statements or replies held up on the way) while a new one is
- * served: what must be asked then is asked on a new one.
- */
-async function opened(url: string, timeouts: PostgresTimeouts): Promise<Held> {
-  const client = new pg.Client(connectionConfig(url, timeouts));
-  // A loss fails the statement in hand; unheard, the event would end the process.
-  client.on('error', () => {});
-  try {
-    await client.connect();
-  } catch (error) {
-    throw translated(error);
-  }
-  // Not waited for: a hanging connection could hold the answer back.
-  return { client, done: () => void client.end().catch(() => undefined) };
 }
 
 /** `work` in one transaction on a client of its own; a broken client is not reused. */
 async function inTransaction<T>(
-  take: Promise<Held>,
+  pool: pg.Pool,
   limits: Limits,
   work: (sql: Sql) => Promise<T>,
 ): Promise<T> {
-  const { client, done } = await take;
+  const client = await connect(pool);
   let broken: unknown;
   try {
     await query(client, limits.begin);
@@ -271,7 +249,7 @@ async function inTransaction<T>(
     }
     throw failure;
   } finally {
-    done(broken instanceof Error ? broken : undefined);
+    client.release(broken instanceof Error ? broken : undefined);
   }
 }
 
@@ -288,8 +266,13 @@ function connectionConfig(url: string, { connectMs, statementMs }: PostgresTimeo
   } satisfies pg.ClientConfig;
 }
 
-function poolOf(url: string, max: number, timeouts: PostgresTimeouts): pg.Pool {
-  const pool = new pg.Pool({ ...connectionConfig(url, timeouts), max });
+function poolOf(
+  url: string,
+  max: number,
+  timeouts: PostgresTimeouts,
+  more: pg.PoolConfig = {},
+): pg.Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url, timeouts), ...more, max });
   // An idle client whose server went away: the pool drops it, the next query reconnects.
   pool.on('error', () => {});
   // A client checked out (in a transaction, between its statements) whose connection
@@ -435,7 +418,7 @@ const MIGRATION_LOCK = 0x4e6f72766f; // "Norvo"
  * (a session's lock would be taken on one server connection and its work run on others).
  */
 async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; to: number }> {
-  return inTransaction(fromPool(pool), limits, async (sql) => {
+  return inTransaction(pool, limits, async (sql) => {
     await sql.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = await sql.get<{ version: number }>('SELECT version FROM schema_version');
@@ -462,6 +445,14 @@ async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; t
  */
 const LANES = 4;
 
+/**
+ * Connections for the transactions that must not go on one that was open (see
+ * `transactionApart`), each opened for one and closed after it: a fault can hold up the
+ * open ones, the lost commit's among them, while a new one is served. Only asked for
+ * after a commit's reply was lost; this many at once.
+ */
+const QUESTIONS = 2;
+
 /** Opens a pool on the database of `url` and brings its schema up to date. */
 export async function openPostgres(
   url: string,
@@ -471,6 +462,7 @@ export async function openPostgres(
   const laneCount = Math.max(1, Math.min(LANES, poolSize - 1));
   const pool = poolOf(url, Math.max(1, poolSize - laneCount), timeouts);
   const lanes = lanesOf(url, laneCount, timeouts, limits);
+  const questions = poolOf(url, QUESTIONS, timeouts, { maxUses: 1 });
   try {
     const { from } = await migrate(pool, limits);
     const database: Database = {
@@ -478,8 +470,8 @@ export async function openPostgres(
       all: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows,
       get: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows[0],
       run: async (text, params) => (await lanes.query(text, params)).rowCount ?? 0,
-      transaction: (work) => inTransaction(fromPool(pool), limits, work),
-      transactionApart: (work) => inTransaction(opened(url, timeouts), limits, work),
+      transaction: (work) => inTransaction(pool, limits, work),
+      transactionApart: (work) => inTransaction(questions, limits, work),
       lockNames: async () => {
         throw new Error('names are locked inside a transaction');
       },
@@ -487,12 +479,16 @@ export async function openPostgres(
         await lanes.query('SELECT 1');
       },
       close: async () => {
-        await Promise.all([lanes.end(), pool.end()]);
+        await Promise.all([lanes.end(), pool.end(), questions.end()]);
       },
     };
     return { database, fresh: from === 0 };
   } catch (error) {
-    await Promise.all([lanes.end(), pool.end().catch(() => undefined)]);
+    await Promise.all([
+      lanes.end(),
+      pool.end().catch(() => undefined),
+      questions.end().catch(() => undefined),
+    ]);
     throw error;
   }
 }
