@@ -8,8 +8,12 @@ import { Writable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import { DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS } from '../src/store/postgres';
-import type { Database, Sql } from '../src/store/sql';
+import {
+  CONNECT_TIMEOUT,
+  DEFAULT_POSTGRES_TIMEOUTS as POSTGRES_TIMEOUTS,
+  openPostgres,
+} from '../src/store/postgres';
+import { DatabaseUnavailable, type Database, type Sql } from '../src/store/sql';
 import {
   call,
   person,
@@ -578,6 +582,65 @@ describe('a write whose commit gets no answer from PostgreSQL', () => {
     if (outcome === 'not done') expect(members).toEqual([]);
     if (status === 200) expect(Number(members[0]?.id)).toBe(reply.body.usuarioId);
     await oneOutcome(h, data, key);
+  });
+
+  it('its reply lost with every open connection held up too: asked on a new one, answered 200', async () => {
+    // Every connection of the node's transactions open, and idle when the commit is sent.
+    await Promise.all(
+      Array.from({ length: 8 }, () => h.sql.transaction((tx) => tx.get('SELECT pg_sleep(0.05)'))),
+    );
+    const data = person();
+    const key = newKey();
+    faults.arm(() => proxy.stall({ open: 'replies', fresh: false }));
+    const reply = await call(h.base, 'RegisterAccount', data, { key });
+    proxy.resume();
+    const members = await registered(h, data);
+    expect(members).toHaveLength(1);
+    expect(reply).toMatchObject({ status: 200, body: { usuarioId: Number(members[0]?.id) } });
+    await oneOutcome(h, data, key);
+  });
+});
+
+describe('statements of their own through connections held up', () => {
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  let through: string;
+  let database: Database | undefined;
+
+  beforeAll(async () => {
+    const { url } = await createTestDatabase(sharedPostgresUrl());
+    proxy = await stallingProxy(Number(new URL(url).port));
+    const address = new URL(url);
+    address.port = String(proxy.port);
+    through = address.toString();
+  });
+  afterEach(async () => {
+    proxy.resume();
+    await database?.close();
+    database = undefined;
+  });
+  afterAll(async () => {
+    await proxy?.close();
+  });
+
+  const timeouts = { connectMs: 300, statementMs: 300 };
+
+  it('are refused as unavailable when a connection gives no answer, and the next goes on a new one', async () => {
+    ({ database } = await openPostgres(through, { timeouts }));
+    await database.get('SELECT 1');
+    proxy.stall({ open: 'both ways', fresh: false });
+    await expect(database.get('SELECT 1')).rejects.toBeInstanceOf(DatabaseUnavailable);
+    // At once: the connection given up on is not closed yet, and takes nothing more.
+    await expect(database.get('SELECT 2 AS n')).resolves.toEqual({ n: 2 });
+  });
+
+  it('are refused as unavailable when a new connection gets no answer in time', async () => {
+    ({ database } = await openPostgres(through, { timeouts }));
+    proxy.stall({ open: 'both ways', fresh: true });
+    const error = await database.get('SELECT 1').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DatabaseUnavailable);
+    expect((error as DatabaseUnavailable).reason).toBe(CONNECT_TIMEOUT);
+    proxy.resume();
+    await expect(database.get('SELECT 2 AS n')).resolves.toEqual({ n: 2 });
   });
 });
 

@@ -71,9 +71,12 @@ function translated(error: unknown): unknown {
   if (typeof code === 'string' && (NETWORK_CODES.has(code) || unavailableState(code))) {
     return new DatabaseUnavailable(code, error);
   }
+  // The first two are the pool's; the last, a client's own limit on its connect.
   if (
     typeof message === 'string' &&
-    /timeout exceeded when trying to connect|due to connection timeout/i.test(message)
+    /timeout exceeded when trying to connect|due to connection timeout|^timeout expired$/i.test(
+      message,
+    )
   ) {
     return new DatabaseUnavailable(CONNECT_TIMEOUT);
   }
@@ -263,8 +266,13 @@ function connectionConfig(url: string, { connectMs, statementMs }: PostgresTimeo
   } satisfies pg.ClientConfig;
 }
 
-function poolOf(url: string, max: number, timeouts: PostgresTimeouts): pg.Pool {
-  const pool = new pg.Pool({ ...connectionConfig(url, timeouts), max });
+function poolOf(
+  url: string,
+  max: number,
+  timeouts: PostgresTimeouts,
+  more: pg.PoolConfig = {},
+): pg.Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url, timeouts), ...more, max });
   // An idle client whose server went away: the pool drops it, the next query reconnects.
   pool.on('error', () => {});
   // A client checked out (in a transaction, between its statements) whose connection
@@ -366,12 +374,23 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
           );
         });
       } catch (error) {
-        throw translated(error);
+        const failure = translated(error);
+        // Not the server's answer but the driver's: the connection is lost, or the driver
+        // gave up waiting on it and is closing it. Nothing more is given to it, from now:
+        // its end comes some turns later, and what is sent meanwhile would be lost with it.
+        if (!(error instanceof pg.DatabaseError)) {
+          if (failure instanceof DatabaseUnavailable) lane.broken = true;
+          else if (lane.broken) throw new DatabaseUnavailable('lost', error);
+        }
+        throw failure;
       } finally {
         lane.inFlight -= 1;
         const index = lanes.indexOf(lane);
         // A broken lane goes once nothing is left on it.
-        if (lane.broken && lane.inFlight === 0 && index >= 0) lanes.splice(index, 1);
+        if (lane.broken && lane.inFlight === 0 && index >= 0) {
+          lanes.splice(index, 1);
+          lane.client.then((client) => client.end()).catch(() => undefined);
+        }
       }
     },
     end: async () => {
@@ -426,6 +445,14 @@ async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; t
  */
 const LANES = 4;
 
+/**
+ * Connections for the transactions that must not go on one that was open (see
+ * `transactionApart`), each opened for one and closed after it: a fault can hold up the
+ * open ones, the lost commit's among them, while a new one is served. Only asked for
+ * after a commit's reply was lost; this many at once.
+ */
+const QUESTIONS = 2;
+
 /** Opens a pool on the database of `url` and brings its schema up to date. */
 export async function openPostgres(
   url: string,
@@ -435,6 +462,7 @@ export async function openPostgres(
   const laneCount = Math.max(1, Math.min(LANES, poolSize - 1));
   const pool = poolOf(url, Math.max(1, poolSize - laneCount), timeouts);
   const lanes = lanesOf(url, laneCount, timeouts, limits);
+  const questions = poolOf(url, QUESTIONS, timeouts, { maxUses: 1 });
   try {
     const { from } = await migrate(pool, limits);
     const database: Database = {
@@ -443,6 +471,7 @@ export async function openPostgres(
       get: async <T>(text: string, params?: Params) => (await lanes.query<T>(text, params)).rows[0],
       run: async (text, params) => (await lanes.query(text, params)).rowCount ?? 0,
       transaction: (work) => inTransaction(pool, limits, work),
+      transactionApart: (work) => inTransaction(questions, limits, work),
       lockNames: async () => {
         throw new Error('names are locked inside a transaction');
       },
@@ -450,12 +479,16 @@ export async function openPostgres(
         await lanes.query('SELECT 1');
       },
       close: async () => {
-        await Promise.all([lanes.end(), pool.end()]);
+        await Promise.all([lanes.end(), pool.end(), questions.end()]);
       },
     };
     return { database, fresh: from === 0 };
   } catch (error) {
-    await Promise.all([lanes.end(), pool.end().catch(() => undefined)]);
+    await Promise.all([
+      lanes.end(),
+      pool.end().catch(() => undefined),
+      questions.end().catch(() => undefined),
+    ]);
     throw error;
   }
 }

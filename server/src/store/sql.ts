@@ -26,6 +26,11 @@ export interface Sql {
 export interface Database extends Sql {
   /** Resolves when the database answers; rejects with `DatabaseUnavailable` otherwise. */
   ping(): Promise<void>;
+  /**
+   * `transaction`, on a connection opened for it alone, where a store keeps connections open
+   * that a fault can leave hanging while a new one is served. SQLite has none.
+   */
+  transactionApart?<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -166,11 +166,15 @@ export async function markKept(
   keyHash: string,
   by: number,
 ): Promise<boolean | undefined> {
+  const probe = async (tx: Sql) => {
+    throw new Probed((await tx.run(PROBE, [keyHash])) === 0);
+  };
   for (;;) {
     try {
-      await database.transaction(async (tx) => {
-        throw new Probed((await tx.run(PROBE, [keyHash])) === 0);
-      });
+      // Not on a connection that was open: the lost commit's may be one of several held up.
+      await (database.transactionApart
+        ? database.transactionApart(probe)
+        : database.transaction(probe));
     } catch (error) {
       if (error instanceof Probed) return error.kept;
       if (!isDatabaseUnavailable(error)) throw error;
