@@ -49,10 +49,12 @@ function addOperation(
   const onRequest = [
     // The per-client limit first: it is the cheapest refusal.
     ...(route.rateLimit ? [kit.rateLimit(route.rateLimit)] : []),
+    // A session it may carry is opened, if it is one of its kinds; nothing is refused.
+    ...(operation.session.length === 0 && operation.optionalSession
+      ? [offerSession(operation.optionalSession, open)]
+      : []),
     ...(operation.session.length === 0
-      ? operation.optionalSession
-        ? [offerSession(operation.optionalSession, open)]
-        : []
+      ? []
       : [
           requireSession(
             operation.session,
