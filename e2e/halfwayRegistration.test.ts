@@ -181,6 +181,37 @@ describe('a registration gone back and forth, then left halfway', () => {
     await page.context().close();
   });
 
+  test('the wizard: back, a name and the identification number changed, on again: the same member', async () => {
+    const page = await openPhonePage(
+      app.browser(),
+      `${app.server().baseUrl}?ruta=NewAccount`,
+      PHONE_SIZES[1],
+    );
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await fillShown(page, {
+      'Primer Nombre': 'tomás',
+      'Primer Apellido': 'vueltas',
+      'Correo electrónico': 'tomas.vueltas@correo.co',
+      'No. de Identificación': '773005',
+      'Lugar de expedición': 'tunja',
+    });
+    await chooseInList(page, 'Sexo...', 'Masculino');
+    await chooseDay(page, 'Elegir fecha expedición', '2012-03-15');
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+    const [made] = membersBySurname('VUELTAS') as { id: number }[];
+
+    await page.goBack();
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await fillShown(page, { 'Primer Nombre': 'tomasa', 'No. de Identificación': '773006' });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+    assert.deepEqual(membersBySurname('VUELTAS'), [
+      { id: made?.id, primer_nombre: 'TOMASA', identification: '773006', phone: null },
+    ]);
+    await page.context().close();
+  });
+
   test('the wizard: back to its first step and on again, then recovery by e-mail lets the member in', async () => {
     const page = await openPhonePage(
       app.browser(),
