@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { appStarted, openPhonePage, PHONE_SIZES } from './support/chromium';
 import { chooseDay, chooseInList, fillShown, shown } from './support/controls';
+import { closeAlert } from './support/demoMember';
 import { appUnderTest } from './support/session';
 
 const app = appUnderTest();
@@ -46,6 +47,20 @@ function storedMembers(identification: string) {
         'SELECT id, email, phone, lugar_identificacion FROM members WHERE identification = ?',
       )
       .all(identification);
+  } finally {
+    db.close();
+  }
+}
+
+/** The members stored under a first surname, with their names and numbers. */
+function membersBySurname(surname: string) {
+  const db = new Database(path.join(app.server().dataDir, 'norvo.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT id, primer_nombre, identification, phone FROM members WHERE primer_apellido = ?',
+      )
+      .all(surname);
   } finally {
     db.close();
   }
@@ -120,6 +135,80 @@ describe('a registration gone back and forth, then left halfway', () => {
     await signIn(page, identification, password.toLowerCase());
     await page.getByText('MEDIAS MARTA').waitFor();
     await page.getByRole('button', { name: 'Estado de cuenta' }).waitFor();
+    await page.context().close();
+  });
+
+  test('the short way: back, a name and the identification number changed, on again and finished: one member', async () => {
+    const page = await openPhonePage(app.browser(), app.server().baseUrl, PHONE_SIZES[1]);
+    const writes = watchWrites(page);
+    await page.getByText('Crear nueva cuenta').click();
+    await page.getByRole('button', { name: 'CREAR CUENTA -->' }).click();
+    await page.getByRole('radio', { name: 'He leído y acepto los términos y condiciones' }).click();
+    await page.getByRole('heading', { name: 'DATOS PERSONALES' }).waitFor();
+    await fillShown(page, {
+      'Primer Nombre *': 'rosa',
+      'Primer Apellido *': 'cambios',
+      'Correo electrónico': 'rosa.cambios@correo.co',
+      'No. de Identificación *': '773003',
+      'No. Celular *': '3001230003',
+    });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByText('A continuación crea tu contraseña').waitFor();
+    const [made] = membersBySurname('CAMBIOS') as { id: number }[];
+
+    await page.goBack();
+    await fillShown(page, { 'Primer Nombre *': 'rosalía', 'No. de Identificación *': '773004' });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByText('A continuación crea tu contraseña').waitFor();
+    await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill('otra clave');
+    await page.getByPlaceholder('Confirmar contraseña').fill('otra clave');
+    await page.getByRole('button', { name: 'FINALIZAR' }).click();
+    await closeAlert(page, 'La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+
+    assert.deepEqual(membersBySurname('CAMBIOS'), [
+      { id: made?.id, primer_nombre: 'ROSALÍA', identification: '773004', phone: '3001230003' },
+    ]);
+    assert.deepEqual(
+      writes.map(({ path: sent }) => sent),
+      [
+        '/NorvoApp/Admin/RegisterAccount',
+        '/NorvoApp/Admin/RegisterAccount',
+        `/NorvoApp/Admin/CreateLogin/${made?.id}`,
+      ],
+    );
+    await signIn(page, '773004', 'otra clave');
+    await page.getByText('CAMBIOS ROSALÍA').waitFor();
+    await page.context().close();
+  });
+
+  test('the wizard: back, a name and the identification number changed, on again: the same member', async () => {
+    const page = await openPhonePage(
+      app.browser(),
+      `${app.server().baseUrl}?ruta=NewAccount`,
+      PHONE_SIZES[1],
+    );
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await fillShown(page, {
+      'Primer Nombre': 'tomás',
+      'Primer Apellido': 'vueltas',
+      'Correo electrónico': 'tomas.vueltas@correo.co',
+      'No. de Identificación': '773005',
+      'Lugar de expedición': 'tunja',
+    });
+    await chooseInList(page, 'Sexo...', 'Masculino');
+    await chooseDay(page, 'Elegir fecha expedición', '2012-03-15');
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+    const [made] = membersBySurname('VUELTAS') as { id: number }[];
+
+    await page.goBack();
+    await page.getByRole('progressbar', { name: 'Paso 2 de 5' }).waitFor();
+    await fillShown(page, { 'Primer Nombre': 'tomasa', 'No. de Identificación': '773006' });
+    await shown(page.getByRole('button', { name: 'CONTINUAR' })).click();
+    await page.getByRole('progressbar', { name: 'Paso 3 de 5' }).waitFor();
+    assert.deepEqual(membersBySurname('VUELTAS'), [
+      { id: made?.id, primer_nombre: 'TOMASA', identification: '773006', phone: null },
+    ]);
     await page.context().close();
   });
 

@@ -4,7 +4,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 
 import { OPENAPI_JSON } from '../tools/write-openapi';
 import { openApiDocument, openApiText } from './openapi';
-import { operationNames, operations, textBounds } from './operations';
+import { operationNames, operations, textBounds, type Operation } from './operations';
 
 type Doc = {
   paths: Record<string, Record<string, any>>;
@@ -28,10 +28,14 @@ describe('the OpenAPI document', () => {
   test('has every operation of the table once, with its session and body keys', () => {
     for (const name of operationNames) {
       const { session, body, headers } = operations[name];
+      const { optionalSession } = operations[name] as Operation;
       const item = itemOf(name);
       expect(item?.operationId).toBe(name);
-      expect(item.security.map((s: object) => Object.keys(s)[0]).sort()).toEqual(
-        session.map((kind) => `${kind}Session`).sort(),
+      // An operation that needs none but takes one: none (`{}`), or that one.
+      expect(item.security.map((s: object) => Object.keys(s)[0] ?? 'none').sort()).toEqual(
+        optionalSession
+          ? ['none', ...optionalSession.map((kind) => `${kind}Session`)].sort()
+          : session.map((kind) => `${kind}Session`).sort(),
       );
       const media = headers === 'json' ? 'application/json' : 'application/text';
       const keys = Object.keys(item.requestBody?.content[media].schema.properties ?? {});

@@ -196,7 +196,10 @@ function pathItem(name: OperationName): Schema {
     summary: `${operation.client} (the app's function)`,
     description: `The app sends Accept and Content-Type ${mediaType}.`,
     'x-norvo-headers': mediaType,
-    security: operation.session.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] })),
+    // A session it may carry: none, or one of these (`{}` is OpenAPI's "no security").
+    security: operation.optionalSession
+      ? [{}, ...operation.optionalSession.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] }))]
+      : operation.session.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] })),
     ...(parameters.length > 0 ? { parameters } : {}),
     ...(operation.method === 'GET' ? {} : { requestBody: requestBody(operation) }),
     responses: responses(name, operation),
@@ -243,7 +246,7 @@ export function openApiDocument(): Schema {
           type: 'http',
           scheme: 'bearer',
           description:
-            "A registration's session: the token of RegisterAccount's or CreateAccount's reply",
+            "A registration's session: the token of RegisterAccount's or CreateAccount's reply. Sent with RegisterAccount or CreateAccount again, while its account has no login, it rewrites that account (the same usuarioId) instead of making another; a server may leave this out",
         },
       },
     },

@@ -31,20 +31,33 @@ function documentedOperations() {
       .slice(1, -1)
       .map((cell) => cell.trim().replace(/^`|`$/g, '')),
   );
-  return rows.map(([client, method, route, headers, bearer]) => ({
-    client,
-    method,
-    path: route,
-    headers: HEADERS[headers ?? ''] ?? headers,
-    session: BEARER[bearer ?? ''] ?? bearer,
-  }));
+  return rows.map(([client, method, route, headers, bearer]) => {
+    // "no (optional: registration)": none needed, that one taken.
+    const [, needed = '', optional] = /^(.*?)(?: \(optional: (.*)\))?$/.exec(bearer ?? '') ?? [];
+    return {
+      client,
+      method,
+      path: route,
+      headers: HEADERS[headers ?? ''] ?? headers,
+      session: BEARER[needed] ?? needed,
+      ...(optional !== undefined && { optionalSession: BEARER[optional] ?? optional }),
+    };
+  });
 }
 
 describe('the protocol document and the table', () => {
-  test('name the same operations, with the same method, path, headers and session', () => {
+  test('name the same operations, with the same method, path, headers and sessions', () => {
     const tabled = operationNames.map((name) => {
       const { client, method, path: route, headers, session } = operations[name];
-      return { client, method, path: route, headers, session: [...session].sort() };
+      const { optionalSession } = operations[name] as Operation;
+      return {
+        client,
+        method,
+        path: route,
+        headers,
+        session: [...session].sort(),
+        ...(optionalSession && { optionalSession: [...optionalSession].sort() }),
+      };
     });
     expect(documentedOperations()).toEqual(tabled);
   });

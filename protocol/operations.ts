@@ -106,6 +106,12 @@ export type Operation = {
    * session must be that member's.
    */
   session: readonly SessionKind[];
+  /**
+   * The sessions it also takes though it needs none, an addition a server may leave out:
+   * sent with one of these, it acts on that session's own account (see the operation);
+   * sent with none, or one it cannot use, it does as without.
+   */
+  optionalSession?: readonly SessionKind[];
   /** The body's keys in wire order; a GET has none. */
   body: readonly string[];
   /** The body's text keys, each with its kind (`textBounds` gives its longest). */
@@ -213,6 +219,8 @@ export const operations = {
     path: 'NorvoApp/Admin/RegisterAccount',
     headers: 'json',
     session: [],
+    // Sent again with the session of the account it made, it rewrites that account.
+    optionalSession: ['registration'],
     body: [
       'PrimerNombre',
       'SegundoNombre',
@@ -236,6 +244,7 @@ export const operations = {
     path: 'NorvoApp/Admin/CreateAccount',
     headers: 'json',
     session: [],
+    optionalSession: ['registration'],
     body: [
       'PrimerNombre',
       'SegundoNombre',

@@ -211,6 +211,139 @@ describe('RegisterAccount and CreateAccount', () => {
   });
 });
 
+describe('RegisterAccount and CreateAccount sent again with the registration session', () => {
+  type Registering = 'RegisterAccount' | 'CreateAccount';
+  const bodyOf = (name: Registering, overrides: Record<string, unknown> = {}) =>
+    name === 'CreateAccount' ? createAccountBody(overrides) : person(overrides);
+  const members = async () =>
+    Number((await h.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM members'))?.n);
+  const rows = async () =>
+    h.sql.all('SELECT id, primer_nombre, identification, email FROM members ORDER BY id');
+
+  it.each(['RegisterAccount', 'CreateAccount'] as const)(
+    '%s rewrites the account it made: the same usuarioId, a session that carries on',
+    async (name) => {
+      const sent = bodyOf(name);
+      const first = await call(h.base, name, sent);
+      const { usuarioId: id, token } = first.body;
+      const changed = bodyOf(name, {
+        PrimerNombre: 'LUCÍA',
+        SegundoNombre: '',
+        Identification: '70111222',
+        ...(name === 'CreateAccount' && { LugarIdentificacion: 'CALI', Sexo: ' MUJER ' }),
+      });
+      const again = await call(h.base, name, changed, { token });
+      expect(again).toMatchObject({ status: 200, body: { usuarioId: id } });
+      expect(again.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(await members()).toBe(1);
+      expect(await memberRow(h, id)).toMatchObject({
+        primer_nombre: 'LUCÍA',
+        // Emptied, as a new registration with it empty holds it.
+        segundo_nombre: null,
+        identification: '70111222',
+        email: changed.Email,
+        ...(name === 'CreateAccount' && { lugar_identificacion: 'CALI', sexo: ' MUJER ' }),
+      });
+      // The old number and address are nobody's now.
+      const other = await call(
+        h.base,
+        'RegisterAccount',
+        person({ Identification: sent.Identification, Email: sent.Email }),
+      );
+      expect(other.status).toBe(200);
+      const login = await call(
+        h.base,
+        'CreateLogin',
+        { userId: id, username: '', password: 'PW' },
+        { id, token: again.body.token },
+      );
+      expect(login.status).toBe(200);
+      expect(await loginStatus(h.base, '70111222', 'PW')).toBe(200);
+    },
+  );
+
+  it.each([
+    ['RegisterAccount', 'e-mail address', 'Email', -2],
+    ['CreateAccount', 'e-mail address', 'Email', -2],
+    ['RegisterAccount', 'identification number', 'Identification', -3],
+    ['CreateAccount', 'identification number', 'Identification', -3],
+  ] as const)('%s still refuses an %s another member holds', async (name, _what, key, code) => {
+    const holder = person();
+    await call(h.base, 'RegisterAccount', holder);
+    const first = await call(h.base, name, bodyOf(name));
+    const before = await rows();
+    const again = await call(
+      h.base,
+      name,
+      bodyOf(name, { PrimerNombre: 'LUCÍA', [key]: holder[key].toLowerCase() }),
+      { token: first.body.token },
+    );
+    expect(again).toMatchObject({ status: 409, body: { usuarioId: code } });
+    expect(again.body.token).toBeUndefined();
+    expect(await rows()).toEqual(before);
+  });
+
+  it("changes only the session's own account: another's values stay its own", async () => {
+    const a = person();
+    const madeA = await call(h.base, 'RegisterAccount', a);
+    const madeB = await call(h.base, 'RegisterAccount', person());
+    const before = await memberRow(h, madeA.body.usuarioId);
+    // B's session with A's identification number: B cannot take it, nor reach A.
+    const taking = await call(
+      h.base,
+      'RegisterAccount',
+      person({ Identification: a.Identification }),
+      { token: madeB.body.token },
+    );
+    expect(taking).toMatchObject({ status: 409, body: { usuarioId: -3 } });
+    const renamed = await call(h.base, 'RegisterAccount', person({ PrimerNombre: 'ANA' }), {
+      token: madeB.body.token,
+    });
+    expect(renamed).toMatchObject({ status: 200, body: { usuarioId: madeB.body.usuarioId } });
+    expect(await memberRow(h, madeA.body.usuarioId)).toEqual(before);
+    expect(await members()).toBe(2);
+  });
+
+  // None of these is a half-made account's own registration session: the request is a
+  // new registration, as without one, and no other account changes.
+  it.each([
+    ['a member session', async () => (await signUp(h.base)).token],
+    [
+      'a registration session left over for an account with its login',
+      async () => h.store.createSession((await signUp(h.base)).id, 'registration'),
+    ],
+    ['an unknown token', async () => 'A'.repeat(43)],
+  ] as const)('with %s, registers anew', async (_case, sessionOf) => {
+    const token = await sessionOf();
+    const before = await rows();
+    const name = 'CreateAccount';
+    const reply = await call(h.base, name, bodyOf(name), { token });
+    expect(reply.status).toBe(200);
+    expect(before.map((row) => (row as { id: number }).id)).not.toContain(reply.body.usuarioId);
+    expect((await rows()).slice(0, before.length)).toEqual(before);
+    expect(await members()).toBe(before.length + 1);
+  });
+
+  it('answers a repeat under its Idempotency-Key with its first outcome, not done again', async () => {
+    const first = await call(h.base, 'RegisterAccount', person());
+    const { usuarioId: id, token } = first.body;
+    const lucia = person({ PrimerNombre: 'LUCÍA' });
+    const sent = await call(h.base, 'RegisterAccount', lucia, { token, key: 'k'.repeat(32) });
+    expect(sent).toMatchObject({ status: 200, body: { usuarioId: id } });
+    const marta = await call(h.base, 'RegisterAccount', person({ PrimerNombre: 'MARTA' }), {
+      token: sent.body.token,
+      key: 'm'.repeat(32),
+    });
+    expect(marta.body.usuarioId).toBe(id);
+
+    const repeat = await call(h.base, 'RegisterAccount', lucia, { token, key: 'k'.repeat(32) });
+    expect(repeat).toMatchObject({ status: 200, body: { usuarioId: id } });
+    expect(repeat.body.token).not.toBe(sent.body.token);
+    expect((await memberRow(h, id)).primer_nombre).toBe('MARTA');
+    expect(await members()).toBe(1);
+  });
+});
+
 describe('CreateLogin', () => {
   async function register() {
     const reply = await call(h.base, 'RegisterAccount', person());

@@ -1,6 +1,7 @@
 /**
  * The session token, in memory only: never stored, never logged. It is sent as a bearer
- * on every request while the app holds it, and forgotten at sign-out.
+ * on every request while the app holds it (a first registration excepted, see
+ * `registration.ts`), and forgotten at sign-out.
  */
 let token: string | null = null;
 

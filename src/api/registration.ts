@@ -109,7 +109,10 @@ function madeResult({ usuarioId }: MadeAccount): AccountResult {
  * done, keeps the account. With one made, the same values move on from it without a
  * request; changed contact details only (an e-mail address, not emptied, or a phone
  * number) are written to it with its registration session; any other change (a name, the
- * identification, an emptied address) is a new registration, with a new key.
+ * identification, an emptied address) is `name` again, with a new key and that session,
+ * which a server that takes it applies to the account made (one that does not registers
+ * anew). A first registration goes without a session: one held from an earlier
+ * registration left halfway is not this one's.
  */
 async function register(
   name: Registering,
@@ -127,7 +130,11 @@ async function register(
     if (accountAnswer(result).kind === 'done') registration.made = { ...made, body };
     return result;
   }
-  const result = await accountRequest({ operation: name, body: () => body as never });
+  const result = await accountRequest({
+    operation: name,
+    body: () => body as never,
+    ...(made ? {} : { bearer: null }),
+  });
   if (result === false) return false;
   const outcome = accountAnswer(result);
   if (outcome.kind === 'done') registration.made = { usuarioId: outcome.usuarioId, body };

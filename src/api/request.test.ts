@@ -330,10 +330,16 @@ describe('what each operation sends', () => {
     else expect(key).toBeUndefined();
   });
 
-  test.each(operations)('$name carries the bearer while signed in', async ({ call }) => {
+  // A first registration is not the session's: only one sent again carries it (the
+  // registration screens' tests show that).
+  const firstRegistrations: readonly string[] = ['RegisterAccount', 'CreateAccount'];
+
+  test.each(operations)('$name carries the bearer while signed in', async ({ call, operation }) => {
     setAuthToken('tok-123');
     await call();
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-123');
+    expect(server.requests[0]?.headers.authorization).toBe(
+      firstRegistrations.includes(operation) ? undefined : 'Bearer tok-123',
+    );
   });
 });
 

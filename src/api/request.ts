@@ -42,8 +42,11 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
         /** The body's values; built inside the guard so a bad value fails the call. */
         body: () => BodyValues<N>;
       }) & {
-    /** The session token to send instead of the one held now (sign-out has let it go). */
-    bearer?: string;
+    /**
+     * The session token to send instead of the one held now (sign-out has let it go);
+     * null sends none.
+     */
+    bearer?: string | null;
     /** How the reply is taken (see `Reading`); whole by default. */
     reading?: Reading;
   };
@@ -222,7 +225,7 @@ export async function send<N extends OperationName>(
       Accept: CONTENT_TYPE[operation.headers],
       'Content-Type': CONTENT_TYPE[operation.headers],
     };
-    const token = request.bearer ?? currentAuthToken();
+    const token = request.bearer === undefined ? currentAuthToken() : request.bearer;
     if (token) headers.Authorization = `Bearer ${token}`;
     const text = body === undefined ? undefined : JSON.stringify(body);
     if (operation.write) {

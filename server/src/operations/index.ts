@@ -17,7 +17,7 @@ import { memberRoutes } from './member';
 import { profileRoutes } from './profile';
 import { registrationRoutes } from './registration';
 import type { OperationRoute, RouteKit, Routes } from './route';
-import { requireSession } from './session';
+import { offerSession, requireSession } from './session';
 import { signinRoutes } from './signin';
 import { sentWithKey, writeOnce } from './writeOnce';
 
@@ -45,16 +45,21 @@ function addOperation(
 ): void {
   const operation: Operation = operations[name];
   const body = bodySchemaOf(name);
+  const open = route.openSession ?? ((token: string) => kit.store.useSession(token));
   const onRequest = [
     // The per-client limit first: it is the cheapest refusal.
     ...(route.rateLimit ? [kit.rateLimit(route.rateLimit)] : []),
+    // A session it may carry is opened, if it is one of its kinds; nothing is refused.
+    ...(operation.session.length === 0 && operation.optionalSession
+      ? [offerSession(operation.optionalSession, open)]
+      : []),
     ...(operation.session.length === 0
       ? []
       : [
           requireSession(
             operation.session,
             operation.path.includes(MEMBER_ID),
-            route.openSession ?? ((token) => kit.store.useSession(token)),
+            open,
             operation.write && operation.path.includes(MEMBER_ID) ? sentWithKey : undefined,
           ),
           ...(route.rateLimit ? [kit.rateLimit(route.rateLimit, 'session')] : []),

@@ -45,3 +45,19 @@ export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw refused();
   return request.session;
 }
+
+/**
+ * An onRequest guard that refuses nothing: a bearer token that opens a live session of
+ * one of `kinds` is put on the request; none, or any other, leaves the request as one
+ * without a session.
+ */
+export function offerSession(kinds: readonly SessionKind[], open: SessionOpener) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) return done();
+    open(token).then((session) => {
+      if (session !== null && kinds.includes(session.kind)) request.session = session;
+      done();
+    }, done);
+  };
+}

@@ -174,6 +174,35 @@ export function memberQueries(sql: Sql, now: () => number) {
       return outcome === null ? null : outcome.conflict;
     },
 
+    /**
+     * Writes `columns` as a new member of these fields would hold them: a column the
+     * fields leave out becomes NULL (an empty e-mail address is kept as sent). The
+     * other columns keep their values.
+     */
+    async rewriteMember(
+      id: number,
+      fields: NewMember,
+      columns: readonly (TextColumn | AmountColumn)[],
+    ): Promise<Conflict | null> {
+      const written = ALL_COLUMNS.filter((column) => columns.includes(column));
+      const outcome = await guarded(fields, id, async (tx) => {
+        await tx.run(
+          `UPDATE members SET ${written.map((column) => `${column} = ?`).join(', ')},
+             email_key = ?, identification_key = ?, updated_at = ?
+           WHERE id = ?`,
+          [
+            ...written.map((column) => fields[column] ?? null),
+            emailKey(fields.email),
+            identificationKeyOf(fields.identification),
+            now(),
+            id,
+          ],
+        );
+        return null;
+      });
+      return outcome === null ? null : outcome.conflict;
+    },
+
     member(id: number): Promise<MemberRow | undefined> {
       return sql.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
     },

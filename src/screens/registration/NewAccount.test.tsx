@@ -97,6 +97,14 @@ describe('the wizard, identification step', () => {
       sent: { operation: 'UpdateAccount', body: { email: 'JOSE@CORREO.COO' } },
     },
     {
+      change: 'the first name and the identification number',
+      typed: { 'Primer Nombre': 'e', 'No. de Identificación': '7' },
+      sent: {
+        operation: 'CreateAccount',
+        body: expect.objectContaining({ PrimerNombre: 'JOSÉE', Identification: 'ce 997' }),
+      },
+    },
+    {
       change: 'the place of issue',
       typed: { 'Lugar de expedición': ' dc' },
       sent: {
@@ -130,9 +138,7 @@ describe('the wizard, identification step', () => {
       }
       expect(again.map((request) => request.path)).toEqual([`/${pathOf(sent.operation)}`]);
       expect(sentBody(again[0])).toEqual(sent.body);
-      if (sent.operation === 'UpdateAccount') {
-        expect(again[0]?.headers.authorization).toBe('Bearer registro-64');
-      }
+      expect(again[0]?.headers.authorization).toBe('Bearer registro-64');
     },
   );
 

@@ -161,6 +161,14 @@ describe('the personal-data form', () => {
         body: expect.objectContaining({ SegundoNombre: 'INÉS' }),
       },
     },
+    {
+      change: 'the first name and the identification number',
+      typed: { 'Primer Nombre *': 'na', 'No. de Identificación *': '9' },
+      sent: {
+        operation: 'RegisterAccount',
+        body: expect.objectContaining({ PrimerNombre: 'MARÍANA', Identification: 'ab 1.0209' }),
+      },
+    },
   ] as {
     change: string;
     typed: Record<string, string>;
@@ -195,10 +203,9 @@ describe('the personal-data form', () => {
       expect(again[0]?.headers['idempotency-key']).not.toBe(
         server.requests[0]?.headers['idempotency-key'],
       );
-      // The account made is changed with the session the registration gave.
-      if (sent.operation === 'UpdateAccount') {
-        expect(again[0]?.headers.authorization).toBe('Bearer registro-42');
-      }
+      // The account made is changed with the session the registration gave: by
+      // UpdateAccount, or by the registration sent again, which such a server applies to it.
+      expect(again[0]?.headers.authorization).toBe('Bearer registro-42');
     },
   );
 
@@ -217,5 +224,31 @@ describe('the personal-data form', () => {
     expect(server.requests[1]?.path).toBe(`/${pathOf('RegisterAccount')}`);
     expect(sentBody(server.requests[1])).toMatchObject({ Email: '' });
     expect(app.stack()).toEqual(registrationStack);
+  });
+
+  test('a first registration goes without the session of one left halfway before', async () => {
+    const app = await openForm();
+    await fillByPlaceholder(app, required);
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.name).toBe('NewAccountPW'));
+    // Left: back to the sign-in, and a new registration from its start.
+    await app.goBack();
+    await app.goBack();
+    await app.goBack();
+    await app.goBack();
+    expect(app.current()?.name).toBe('Login');
+    await openRegisterAccount(app);
+    await fillByPlaceholder(app, { ...required, 'Primer Nombre *': 'ana' });
+    server.respond(() => accountReply(43, { token: 'registro-43' }));
+    await app.user.press(continuar());
+    await waitFor(() => expect(app.current()?.params).toEqual({ usuarioId: 43 }));
+    expect(server.requests.map((request) => request.path)).toEqual([
+      `/${pathOf('RegisterAccount')}`,
+      `/${pathOf('RegisterAccount')}`,
+    ]);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });

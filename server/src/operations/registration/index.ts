@@ -2,6 +2,8 @@ import { operations } from '@norvoapp/protocol/operations';
 
 import { HttpError, invalidField, missingFields } from '../../edge/refusals';
 import type { NewMember } from '../../store/members';
+import type { Session } from '../../store/sessions';
+import type { Queries } from '../../store/store';
 import {
   ACCOUNT_FIELDS,
   conflictRefusal,
@@ -23,12 +25,27 @@ const CREATE_REQUIRED = operations.CreateAccount.required;
 
 const alreadyHasLogin = () => new HttpError(409, 'El socio ya tiene usuario');
 
-/** Registration and account creation differ only in the fields they carry. */
+/**
+ * The account a registration sent again may rewrite: that of its registration session,
+ * while it has no login (held until the transaction ends, as `CreateLogin` holds it).
+ * Any other session (none, a member's, one whose account has its login) registers anew.
+ */
+async function halfMadeAccount(tx: Queries, session: Session | null | undefined) {
+  if (session?.kind !== 'registration') return undefined;
+  await tx.lockNames([`login:${session.memberId}`]);
+  return (await tx.login(session.memberId)) === undefined ? session.memberId : undefined;
+}
+
+/**
+ * Registration and account creation differ only in the fields they carry. Sent with the
+ * registration session of the account it made, either rewrites that account's fields.
+ */
 function register<Required extends string>(
   { config, store }: Deps,
   rules: Readonly<Record<Required | 'Email', FieldRule>> & Readonly<Record<string, FieldRule>>,
   required: readonly Required[],
 ): Handler {
+  const columns = Object.values(rules).map((rule) => rule.column);
   return async (request) => {
     const body = objectBody(request.body);
     const values = readFields(body, rules, config.now());
@@ -39,6 +56,12 @@ function register<Required extends string>(
 
     // The member and the registration session together, or neither.
     return store.atomically(async (tx) => {
+      const own = await halfMadeAccount(tx, request.session);
+      if (own !== undefined) {
+        const conflict = await tx.rewriteMember(own, values as NewMember, columns);
+        if (conflict) throw conflictRefusal(conflict, rules);
+        return { usuarioId: own, token: await tx.createSession(own, 'registration') };
+      }
       const member = await tx.createMember(values as NewMember);
       if ('conflict' in member) throw conflictRefusal(member.conflict, rules);
       return { usuarioId: member.id, token: await tx.createSession(member.id, 'registration') };
