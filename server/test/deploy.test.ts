@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { pathOf, type OperationName } from '../../protocol/operations';
+import { operations, pathOf, type Operation, type OperationName } from '../../protocol/operations';
 import { requireProgram } from '../../tools/systemPackages';
 import { person, signUp, type Member } from './helpers';
 import { startNode, type ServerNode } from './nodes';
@@ -497,6 +497,50 @@ describe('a request whose node dies with it in hand', () => {
       closeClients();
       await proxy.stop();
       dying.close();
+    }
+  });
+});
+
+describe('the nginx file', () => {
+  // The path map of deploy/nginx.conf, as JavaScript regular expressions (the same syntax
+  // for these).
+  const map = fs
+    .readFileSync(path.join(__dirname, '..', '..', 'deploy', 'nginx.conf'), 'utf8')
+    .split('map $request_uri $norvo_operation {')[1]!
+    .split('}')[0]!
+    .split('\n')
+    .map((line) => /^\s*"~(.*)" (\w+);$/.exec(line))
+    .filter((match) => match !== null)
+    .map(([, pattern, kind]) => [new RegExp(pattern!), kind!] as const);
+  const kindOf = (route: string) => map.find(([pattern]) => pattern.test(route))?.[1] ?? 'other';
+  // Operations that change what the node keeps without keeping a key: never sent twice.
+  const keyless: OperationName[] = ['Login', 'Logout'];
+
+  it('names each operation of the table by what a repeat does: a write, a read, or neither', () => {
+    const kinds = Object.keys(operations).map((name) => {
+      const route = `/${pathOf(name as OperationName, 7)}`;
+      return [name, kindOf(route), kindOf(`${route}?a=1`)];
+    });
+    const table: Record<string, Operation> = operations;
+    const wanted = Object.entries(table).map(([name, operation]) => {
+      const kind = operation.write
+        ? 'write'
+        : operation.method === 'POST' && !keyless.includes(name as OperationName)
+          ? 'reads'
+          : 'other';
+      return [name, kind, kind];
+    });
+    expect(kinds).toEqual(wanted);
+    // Another spelling of a path is no operation.
+    for (const route of [
+      '//NorvoApp/Admin/SimuladorCredito',
+      '/NorvoApp/Admin/Simulador%43redito',
+      '/NorvoApp/Admin/RegisterAccount/',
+      '/NorvoApp/Admin/UpdatePersonalInfo/7/x',
+      '/NorvoApp/Admin/UpdatePersonalInfo/%37',
+      '/NorvoApp/Admin/./UpdatePassword',
+    ]) {
+      expect([route, kindOf(route)]).toEqual([route, 'other']);
     }
   });
 });
