@@ -266,7 +266,7 @@ export async function stopsSections(progress: (text: string) => void): Promise<S
     }
     return [
       {
-        title: `A node stopped with SIGTERM (drain 5 s) under writes, two nodes behind the deploy/ files`,
+        title: `A node stopped with SIGTERM (drain 5 s) under POSTs and PUTs, two nodes behind the deploy/ files`,
         rows,
       },
       { title: 'A node killed while it holds a member’s sign-in turn (two nodes)', rows: turnRows },

@@ -46,9 +46,16 @@ const NODE_ENV = {
 /**
  * What a lane sends: a read (the member's statement, GET), a POST that reads (the
  * simulator), writes sent with an `Idempotency-Key` (a registration, POST, and a profile
- * change, PUT), and a registration sent without one.
+ * change, PUT), and the same two without one.
  */
-const KINDS = ['read', 'simulator', 'keyed POST', 'keyed PUT', 'unkeyed POST'] as const;
+const KINDS = [
+  'read',
+  'simulator',
+  'keyed POST',
+  'keyed PUT',
+  'unkeyed POST',
+  'unkeyed PUT',
+] as const;
 type Kind = (typeof KINDS)[number];
 
 type Outcome = {
@@ -73,12 +80,13 @@ function sendKind(proxy: Proxy, kind: Kind, member: Member): [Promise<Reply>, st
     case 'simulator':
       return [callThrough(proxy, 'SimuladorCredito', { mesesPlazo: 12, valor: 1_000_000 })];
     case 'keyed PUT':
+    case 'unkeyed PUT':
       return [
         callThrough(
           proxy,
           'UpdatePersonalInfo',
           { Ciudad_Residencia: 'CALI', DireccionResidencia: `CALLE ${keys}` },
-          { ...session, key: newKey() },
+          { ...session, ...(kind === 'keyed PUT' ? { key: newKey() } : {}) },
         ),
       ];
     case 'keyed POST':
@@ -300,16 +308,17 @@ describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
     });
 
     // nginx has no checks: it learns of the stop from the refused connection once the
-    // node no longer listens, and sends that request to the other node. A connection it
-    // opened just before, still in the listener's queue with its request on it, is reset:
-    // nginx sends that request again to the other node when it may (a read, the
-    // simulator, a write with its key), and answers any other POST 502 (about one stop in
-    // fifteen, see deploy/README.md). Behind HAProxy none fails. Several stops in a row,
-    // under every kind of request; every registration answered 200 is in the database,
-    // every one answered otherwise is not.
+    // node no longer listens, and sends that request to the other node, but a PUT without
+    // a key goes to one node only and is answered 502 then. A connection nginx opened
+    // just before, still in the listener's queue with its request on it, is reset: nginx
+    // sends that request again to the other node when it may (a read, the simulator, a
+    // write with its key), and answers any other POST 502 (rarely, see
+    // deploy/README.md). Behind HAProxy none fails. Several stops in a row, under every
+    // kind of request; every registration answered 200 is in the database, every one
+    // answered otherwise is not.
     const STOPS = kind === 'nginx' ? 5 : 2;
     it.each(Array.from({ length: STOPS }, (_, i) => i + 1))(
-      'fail no request sent again safely while a node stops with SIGTERM and drains (nginx: an unkeyed POST write at most a 502) (stop %i)',
+      'fail no request sent again safely while a node stops with SIGTERM and drains (nginx: a write without a key at most a 502) (stop %i)',
       async () => {
         let stopped = Infinity;
         let signalled = false;
@@ -333,7 +342,7 @@ describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
         const failed = outcomes.filter((outcome) => outcome.status !== 200);
         if (kind === 'haproxy') expect(failed).toEqual([]);
         else {
-          expect(failed.filter((outcome) => outcome.kind !== 'unkeyed POST')).toEqual([]);
+          expect(failed.filter((outcome) => !outcome.kind.startsWith('unkeyed'))).toEqual([]);
           expect(failed.filter(({ status }) => status !== 502)).toEqual([]);
           expect(failed.length).toBeLessThanOrEqual(2);
         }
