@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import BetterSqlite3 from 'better-sqlite3';
 
-import { loginStatus, signUp } from '../server/test/helpers';
+import { loginStatus, person, signUp, type Member } from '../server/test/helpers';
 import { startNode, type ServerNode } from '../server/test/nodes';
 import { createTestDatabase, freePort, startTestPostgres } from '../server/test/postgresServer';
 import {
@@ -22,24 +22,60 @@ import {
 import { summarize } from './stats';
 import type { Row, Section } from './table';
 
-const STOPS = 5;
+// NORVO_BENCH_STOPS: more stops, to see a failure rarer than one in five.
+const STOPS = Number(process.env.NORVO_BENCH_STOPS ?? 5);
 const LANES = 8;
 const KILLS = 3;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Writes (the simulator, POST) in lanes through the proxy until `enough`; statuses counted. */
-async function writing(proxy: Proxy, enough: (answered: number) => boolean) {
-  const statuses = new Map<number, number>();
+/**
+ * What the lanes send, in turn: a POST that reads (the simulator), writes sent with an
+ * `Idempotency-Key` (a POST and a PUT), and writes sent without one.
+ */
+const KINDS = ['simulator', 'keyed POST', 'keyed PUT', 'unkeyed POST', 'unkeyed PUT'] as const;
+type Kind = (typeof KINDS)[number];
+
+let keys = 0;
+const newKey = () => `bench-stop-key-${process.pid}-${(keys += 1)}`;
+
+function sendKind(proxy: Proxy, kind: Kind, member: Member) {
+  const session = { id: member.id, token: member.token };
+  switch (kind) {
+    case 'simulator':
+      return callThrough(proxy, 'SimuladorCredito', { mesesPlazo: 12, valor: 1_000_000 });
+    case 'keyed POST':
+      return callThrough(proxy, 'RegisterAccount', person(), { key: newKey() });
+    case 'keyed PUT':
+      return callThrough(
+        proxy,
+        'UpdatePersonalInfo',
+        { Ciudad_Residencia: 'CALI', DireccionResidencia: `CALLE ${keys}` },
+        { ...session, key: newKey() },
+      );
+    case 'unkeyed POST':
+      return callThrough(proxy, 'RegisterAccount', person());
+    case 'unkeyed PUT':
+      return callThrough(
+        proxy,
+        'UpdatePersonalInfo',
+        { Ciudad_Residencia: 'CALI', DireccionResidencia: 'CALLE 1' },
+        session,
+      );
+  }
+}
+
+/** Requests of every kind in lanes through the proxy until `enough`; statuses counted per kind. */
+async function writing(proxy: Proxy, member: Member, enough: (answered: number) => boolean) {
+  const statuses = new Map<Kind, Map<number, number>>(KINDS.map((kind) => [kind, new Map()]));
   let answered = 0;
   let done = false;
-  const lane = async () => {
-    while (!done) {
-      const reply = await callThrough(proxy, 'SimuladorCredito', {
-        mesesPlazo: 12,
-        valor: 1_000_000,
-      }).catch(() => ({ status: 0 }));
-      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+  const lane = async (_: unknown, index: number) => {
+    for (let turn = index; !done; turn += 1) {
+      const kind = KINDS[turn % KINDS.length]!;
+      const reply = await sendKind(proxy, kind, member).catch(() => ({ status: 0 }));
+      const counts = statuses.get(kind)!;
+      counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1);
       answered += 1;
     }
   };
@@ -50,7 +86,7 @@ async function writing(proxy: Proxy, enough: (answered: number) => boolean) {
   return statuses;
 }
 
-/** A node stopped with SIGTERM (drain of 5 s, as deploy/norvo.env) under writes, again and again. */
+/** A node stopped with SIGTERM (drain of 5 s, as deploy/norvo.env) under POSTs and PUTs, again and again. */
 async function stopsBehind(
   kind: 'nginx' | 'haproxy',
   url: string,
@@ -60,6 +96,7 @@ async function stopsBehind(
   const env = (i: number) => ({
     NORVO_DRAIN_SECONDS: '5',
     NORVO_TRUST_PROXY: '127.0.0.1',
+    NORVO_REGISTRATION_PER_HOUR: '100000000',
     PORT: String(ports[i]),
   });
   const nodes: ServerNode[] = [await startNode(url, env(0)), await startNode(url, env(1))];
@@ -67,7 +104,9 @@ async function stopsBehind(
     `127.0.0.1:${ports[0]}`,
     `127.0.0.1:${ports[1]}`,
   ]);
-  const failed: number[] = [];
+  const member = await signUp(nodes[0]!.url, {}, 'CLAVE-STOPS');
+  const failed = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
+  const sent = new Map<Kind, number>(KINDS.map((kind) => [kind, 0]));
   const exits: number[] = [];
   const said = new Set<string>();
   try {
@@ -77,7 +116,7 @@ async function stopsBehind(
       let exited = false;
       let after = Infinity;
       let answered = 0;
-      const statuses = await writing(proxy, (count) => {
+      const statuses = await writing(proxy, member, (count) => {
         answered = count;
         if (count >= 200 && after === Infinity) {
           after = 0;
@@ -90,9 +129,15 @@ async function stopsBehind(
         }
         return exited && count >= after + 300;
       });
-      failed.push([...statuses].reduce((sum, [status, n]) => sum + (status === 200 ? 0 : n), 0));
-      if (failed.at(-1)! > 0) {
-        for (const [status, n] of statuses) if (status !== 200) said.add(`${n} x ${status}`);
+      for (const [kind, counts] of statuses) {
+        let bad = 0;
+        for (const [status, n] of counts) {
+          sent.set(kind, sent.get(kind)! + n);
+          if (status === 200) continue;
+          bad += n;
+          said.add(`stop ${stop + 1}, ${kind}: ${n} x ${status}`);
+        }
+        failed.get(kind)!.push(bad);
       }
       nodes[victim] = await startNode(url, env(victim));
       // nginx takes a node that refused a connection out for fail_timeout (10 s).
@@ -111,13 +156,18 @@ async function stopsBehind(
     await Promise.all(nodes.map((node) => node.stop()));
   }
   return [
-    {
-      label: `${kind}: writes failed over ${STOPS} stops (${LANES} clients)`,
+    ...KINDS.map((name): Row => ({
+      label: `${kind}: ${name} requests failed over ${STOPS} stops (${LANES} clients)`,
       unit: 'count',
-      ours: failed.reduce((a, b) => a + b, 0),
-      note: [`per stop: ${failed.join(', ')}`, ...said].join('; '),
+      ours: failed.get(name)!.reduce((a, b) => a + b, 0),
+      note: `of ${sent.get(name)}; per stop: ${failed.get(name)!.join(', ')}`,
+    })),
+    {
+      label: `${kind}: SIGTERM to exit`,
+      unit: 'ms',
+      ours: summarize(exits),
+      note: [...said].join('; '),
     },
-    { label: `${kind}: SIGTERM to exit`, unit: 'ms', ours: summarize(exits) },
   ];
 }
 
@@ -202,19 +252,21 @@ export async function stopsSections(progress: (text: string) => void): Promise<S
         ['PostgreSQL', database.url],
         ['SQLite', path.join(dir, 'norvo.sqlite')],
       ] as const) {
-        turnRows.push({
-          label: `${store}: kill -9 to the member signed in on the other node`,
-          unit: 'ms',
-          ours: summarize(await turnAfterKill(url)),
-          target: 'about 3 s',
-        });
+        const label = `${store}: kill -9 to the member signed in on the other node`;
+        // One failed figure leaves the others standing: it is said in its row.
+        const times = await turnAfterKill(url).catch((error: Error) => error);
+        turnRows.push(
+          times instanceof Error
+            ? { label, unit: 'ms', note: `not measured: ${times.message.split('\n')[0]}` }
+            : { label, unit: 'ms', ours: summarize(times), target: 'about 3 s' },
+        );
       }
     } finally {
       await database.drop();
     }
     return [
       {
-        title: `A node stopped with SIGTERM (drain 5 s) under writes, two nodes behind the deploy/ files`,
+        title: `A node stopped with SIGTERM (drain 5 s) under POSTs and PUTs, two nodes behind the deploy/ files`,
         rows,
       },
       { title: 'A node killed while it holds a member’s sign-in turn (two nodes)', rows: turnRows },

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { operations, pathOf, type OperationName } from '../../protocol/operations';
+import { idempotencyKey, operations, pathOf, type OperationName } from '../../protocol/operations';
 import { findProgram } from '../../tools/systemPackages';
 import { freePort } from './postgresServer';
 
@@ -275,13 +275,14 @@ export function callThrough(
   proxy: Proxy,
   name: OperationName,
   body?: unknown,
-  { id, token, from }: { id?: number; token?: string; from?: string } = {},
+  { id, token, from, key }: { id?: number; token?: string; from?: string; key?: string } = {},
 ): Promise<Reply> {
   const { method, headers: kind } = operations[name];
   const type = kind === 'text' ? 'application/text' : 'application/json';
   const headers: Record<string, string> = { Accept: type };
   if (body !== undefined) headers['Content-Type'] = type;
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (key) headers[idempotencyKey.header] = key;
   return send(proxy.url, proxy.ca, method, pathOf(name, id), {
     body: body === undefined ? undefined : JSON.stringify(body),
     headers,
