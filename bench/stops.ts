@@ -6,11 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import pg from 'pg';
-import BetterSqlite3 from 'better-sqlite3';
-
 import { loginStatus, person, signUp, type Member } from '../server/test/helpers';
-import { startNode, type ServerNode } from '../server/test/nodes';
+import { startNode, turnsHeld, type ServerNode } from '../server/test/nodes';
 import { createTestDatabase, freePort, startTestPostgres } from '../server/test/postgresServer';
 import {
   callThrough,
@@ -169,26 +166,6 @@ async function stopsBehind(
       note: [...said].join('; '),
     },
   ];
-}
-
-/** How many sign-in turns the database holds. */
-async function turnsHeld(url: string): Promise<number> {
-  const text = 'SELECT COUNT(*) AS n FROM signin_turns';
-  if (url.startsWith('postgres')) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return Number((await client.query<{ n: string }>(text)).rows[0]?.n);
-    } finally {
-      await client.end();
-    }
-  }
-  const db = new BetterSqlite3(url, { readonly: true, fileMustExist: true });
-  try {
-    return Number((db.prepare(text).get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
 }
 
 /** From the kill of a node that holds the member's turn to the member signed in on the other. */

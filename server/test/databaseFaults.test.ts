@@ -527,19 +527,26 @@ async function oneOutcome(h: Harness, data: Person, key: string) {
   expect(again).toMatchObject({ status: 200, body: { usuarioId: Number(members[0]?.id) } });
 }
 
+/** A new database of the run's PostgreSQL, reached through a proxy that can stall. */
+async function databaseBehindStall() {
+  const { url } = await createTestDatabase(sharedPostgresUrl());
+  const proxy = await stallingProxy(Number(new URL(url).port));
+  const through = new URL(url);
+  through.port = String(proxy.port);
+  return { proxy, through: through.toString() };
+}
+
 describe('a write whose commit gets no answer from PostgreSQL', () => {
   const faults = armable();
   let proxy: Awaited<ReturnType<typeof stallingProxy>>;
   let h: Harness;
 
   beforeAll(async () => {
-    const { url } = await createTestDatabase(sharedPostgresUrl());
-    proxy = await stallingProxy(Number(new URL(url).port));
-    const through = new URL(url);
-    through.port = String(proxy.port);
+    let through: string;
+    ({ proxy, through } = await databaseBehindStall());
     h = await startServer(
       {
-        databaseUrl: through.toString(),
+        databaseUrl: through,
         requestTimeoutMs: 8000,
         headersTimeoutMs: 8000,
         dbConnectTimeoutMs: 500,
@@ -607,11 +614,7 @@ describe('statements of their own through connections held up', () => {
   let database: Database | undefined;
 
   beforeAll(async () => {
-    const { url } = await createTestDatabase(sharedPostgresUrl());
-    proxy = await stallingProxy(Number(new URL(url).port));
-    const address = new URL(url);
-    address.port = String(proxy.port);
-    through = address.toString();
+    ({ proxy, through } = await databaseBehindStall());
   });
   afterEach(async () => {
     proxy.resume();
@@ -650,14 +653,12 @@ describe('a write whose commit is still on its way when its reply is due', () =>
   let h: Harness;
 
   beforeAll(async () => {
-    const { url } = await createTestDatabase(sharedPostgresUrl());
-    proxy = await stallingProxy(Number(new URL(url).port));
-    const through = new URL(url);
-    through.port = String(proxy.port);
+    let through: string;
+    ({ proxy, through } = await databaseBehindStall());
     // The database's own limits longer than the request's: the commit has no answer yet.
     h = await startServer(
       {
-        databaseUrl: through.toString(),
+        databaseUrl: through,
         requestTimeoutMs: 3000,
         headersTimeoutMs: 3000,
         dbConnectTimeoutMs: 3000,
@@ -822,13 +823,11 @@ describe('a database that stops answering', () => {
   const REQUEST_TIMEOUT_MS = 3000;
 
   beforeAll(async () => {
-    const { url } = await createTestDatabase(sharedPostgresUrl());
-    proxy = await stallingProxy(Number(new URL(url).port));
-    const through = new URL(url);
-    through.port = String(proxy.port);
+    let through: string;
+    ({ proxy, through } = await databaseBehindStall());
     // The database's own limits longer than the request's: the request's must hold.
     h = await startServer({
-      databaseUrl: through.toString(),
+      databaseUrl: through,
       requestTimeoutMs: REQUEST_TIMEOUT_MS,
       headersTimeoutMs: REQUEST_TIMEOUT_MS,
       dbConnectTimeoutMs: 3000,

@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { migrations } from '../src/store/migrations';
 import { call, loginStatus, person, signIn, signUp } from './helpers';
-import { mailedPassword, startNode, type ServerNode } from './nodes';
+import { mailedPassword, startNode, turnsHeld, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const SIGNIN_LIMIT = 12;
@@ -282,26 +281,6 @@ const sharedDatabases: [string, () => Promise<SharedDatabase>][] = [
     },
   ],
 ];
-
-/** How many sign-in turns the database holds, read as another client. */
-async function turnsHeld(url: string): Promise<number> {
-  const text = 'SELECT COUNT(*) AS n FROM signin_turns';
-  if (url.startsWith('postgres')) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return Number((await client.query<{ n: string }>(text)).rows[0]?.n);
-    } finally {
-      await client.end();
-    }
-  }
-  const db = new BetterSqlite3(url, { readonly: true, fileMustExist: true });
-  try {
-    return Number((db.prepare(text).get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
-}
 
 // On PostgreSQL the other node runs beside the one killed; on SQLite, one node to a file,
 // it is the node started on the file once the first is dead.

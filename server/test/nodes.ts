@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
 import { serverProcess } from './helpers';
 import { servedUrl } from './postgresServer';
 
@@ -77,4 +80,24 @@ export function mailedPassword(outbox: string): string {
   const match = /Tu nueva contraseña es: (\S+)/.exec(text);
   if (!match) throw new Error('no password in the mail');
   return match[1] as string;
+}
+
+/** How many sign-in turns the database of nodes holds, read as another client. */
+export async function turnsHeld(url: string): Promise<number> {
+  const text = 'SELECT COUNT(*) AS n FROM signin_turns';
+  if (url.startsWith('postgres')) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return Number((await client.query<{ n: string }>(text)).rows[0]?.n);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new BetterSqlite3(url, { readonly: true, fileMustExist: true });
+  try {
+    return Number((db.prepare(text).get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
 }
