@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compressWebApp } from '../server/src/edge/webAssets';
-import { finishWebApp } from '../tools/finishWebApp';
-import { writeFirstScreens } from '../tools/firstScreens';
+import { compressWebApp } from '../tools/web/compressWebApp';
+import { finishWebApp } from '../tools/web/finishWebApp';
+import { writeFirstScreens } from '../tools/web/firstScreens';
 
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SHARED_CHUNK_META } from '../src/navigation/sharedChunkName';
+import { SHARED_CHUNK_META } from '../../src/web/sharedChunkName';
 import { pageFiles } from './pageAddresses';
 
 export { SHARED_CHUNK_META };
