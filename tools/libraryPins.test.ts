@@ -43,6 +43,49 @@ const PINS: Pin[] = [
       );
     },
   },
+  {
+    library: 'react-native-web',
+    writtenFor: '0.21.4',
+    who: 'src/web/boot.web.ts (its steps into the inner files of react-native-web/dist)',
+    holds: () => {
+      const inner = [
+        ...read('src/web/boot.web.ts').matchAll(/require\('react-native-web\/(dist\/[^']+)'\)/g),
+      ].map(([, file]) => file!);
+      expect(inner.length).toBeGreaterThan(0);
+      // Each is a file of the library, and each of its exports is the one its entry hands
+      // out: set up early, it is the very module the entry finds done later.
+      const entry = inLibrary('react-native-web/dist/index.js');
+      for (const file of inner) {
+        expect(() => require.resolve(`react-native-web/${file}`, { paths: [ROOT] })).not.toThrow();
+        if (/^dist\/exports\/[^/]+$/.test(file)) {
+          expect(entry).toContain(`from './${file.slice('dist/'.length)}'`);
+        }
+      }
+    },
+  },
+  {
+    library: 'react-native-dropdown-picker',
+    writtenFor: '5.4.6',
+    who: "metro.config.js (its redirects of the drop-down's dark theme and close icon)",
+    holds: () => {
+      expect(inLibrary('react-native-dropdown-picker/src/themes/index.js')).toContain(
+        "require('./dark')",
+      );
+      expect(inLibrary('react-native-dropdown-picker/src/themes/light/index.js')).toContain(
+        "require('./icons/close.png')",
+      );
+    },
+  },
+  {
+    library: '@react-navigation/elements',
+    writtenFor: '2.9.47',
+    who: "metro.config.js (its redirect of the navigation header's pictures)",
+    holds: () => {
+      const entry = require.resolve('@react-navigation/elements', { paths: [ROOT] });
+      expect(entry).toContain(path.join('@react-navigation', 'elements', 'lib'));
+      expect(fs.readFileSync(entry, 'utf8')).toMatch(/from '\.\/assets\/[\w-]+\.png'/);
+    },
+  },
 ];
 
 describe.each(PINS)('$library, for $who', (pin) => {
@@ -54,6 +97,3 @@ describe.each(PINS)('$library, for $who', (pin) => {
     pin.holds();
   });
 });
-
-void read;
-void inLibrary;

@@ -11,7 +11,8 @@ type App = typeof import('./startApp.web');
 // laptop). Metro runs a module when it is first required, and once: a step that
 // requires a library's inner file (or a library it builds on) sets up that part alone,
 // and the library's own entry, required later, finds it done. Leaves before what imports
-// them; the big ones alone.
+// them; the big ones alone. The inner files are those of react-native-web's release pinned
+// in tools/libraryPins.test.ts; the with/without figures are in bench/README.md.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const steps: (() => void)[] = [
   () => require('react-dom/client'),
