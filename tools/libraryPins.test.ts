@@ -86,6 +86,16 @@ const PINS: Pin[] = [
       expect(fs.readFileSync(entry, 'utf8')).toMatch(/from '\.\/assets\/[\w-]+\.png'/);
     },
   },
+  {
+    library: 'metro-runtime',
+    writtenFor: '0.84.5',
+    who: "src/web/chunkLoader.web.ts (Metro's hook for split files, __loadBundleAsync)",
+    holds: () => {
+      expect(inLibrary('metro-runtime/src/modules/asyncRequire.js')).toContain(
+        'global[`${__METRO_GLOBAL_PREFIX__}__loadBundleAsync`]',
+      );
+    },
+  },
 ];
 
 describe.each(PINS)('$library, for $who', (pin) => {
