@@ -2,7 +2,6 @@
 // client and the reference server run in plain Node, where fetch and sockets are real.
 const nodeWorld = [
   '<rootDir>/src/api/',
-  '<rootDir>/src/core/config',
   '<rootDir>/server/',
   '<rootDir>/protocol/',
   '<rootDir>/tools/',

@@ -4,6 +4,7 @@
 // - the drop-down library's dark theme (four 15 KB pictures): the lists use the light one,
 //   and its close button, which only its modal mode draws;
 // - the navigation header's pictures: every screen draws its own header.
+// The libraries' releases these were written for are pinned in tools/libraryPins.test.ts.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

@@ -60,6 +60,7 @@ async function open(
   browser: Browser,
   url: string,
   link?: typeof MOBILE_LINK.conditions,
+  { cpuSlowdown, probe }: { cpuSlowdown?: number; probe?: string } = {},
 ): Promise<Visit> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -69,10 +70,12 @@ async function open(
     locale: 'es-CO',
   });
   await context.addInitScript(FIRST_RENDER_PROBE);
+  if (probe) await context.addInitScript(probe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (link) await cdp.send('Network.emulateNetworkConditions', link);
+  if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const arrivals: Visit['arrivals'] = [];
   const kinds = new Map<string, Kind>();
   const sent = new Map<string, { at: number; url: string }>();
@@ -223,6 +226,69 @@ export async function signInAndStatement(
     if (signIn === undefined) throw new Error('the sign-in did not reach the home menu');
     const statement = await pressAndTime(page, 'Estado de cuenta', 'statement');
     return { signIn, statement };
+  } finally {
+    await visit.context.close();
+  }
+}
+
+// Runs in the page before its own scripts: every task over 50 ms, and when the app has
+// taken the drawn screen over (it drops the root's `data-route` once its screen is ready).
+const TAKEOVER_PROBE = `(() => {
+  const probe = { tasks: [] };
+  window.__norvoTakeover = probe;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) probe.tasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.target.id === 'root' && !record.target.hasAttribute('data-route')) {
+        probe.done ??= performance.now();
+      }
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-route'] });
+})();`;
+
+/** A phone four times slower than this machine, as Lighthouse's mobile preset takes it. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+export type StartUp = {
+  /** Navigation start to the drawn sign-in screen painted. */
+  painted: number;
+  /** Navigation start to the app's screen in its place, ready. */
+  takenOver: number;
+  /** The longest task up to then. */
+  longestTask: number;
+  /** What the tasks up to then held the page over 50 ms each, summed (as TBT counts it). */
+  blocking: number;
+};
+
+/** One fresh load of a page the build drew, at a phone's CPU, until the app has taken over. */
+export async function startUp(browser: Browser, url: string): Promise<StartUp> {
+  const visit = await open(browser, url, undefined, {
+    cpuSlowdown: PHONE_CPU_SLOWDOWN,
+    probe: TAKEOVER_PROBE,
+  });
+  try {
+    const { page } = visit;
+    const painted = await firstRender(page);
+    await page.waitForFunction(
+      () => (window as { __norvoTakeover?: { done?: number } }).__norvoTakeover?.done,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Long tasks are noted a moment after they end: by the time the page is idle.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const { done, tasks } = (await page.evaluate('window.__norvoTakeover')) as {
+      done: number;
+      tasks: [number, number][];
+    };
+    const before = tasks.filter(([start]) => start <= done).map(([, duration]) => duration);
+    return {
+      painted,
+      takenOver: done,
+      longestTask: Math.max(0, ...before),
+      blocking: before.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    };
   } finally {
     await visit.context.close();
   }

@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compressWebApp } from '../server/src/edge/webAssets';
-import { finishWebApp } from '../tools/finishWebApp';
-import { writeFirstScreens } from '../tools/firstScreens';
+import { compressWebApp } from '../tools/web/compressWebApp';
+import { finishWebApp } from '../tools/web/finishWebApp';
+import { writeFirstScreens } from '../tools/web/firstScreens';
 
 export const ROOT = path.join(__dirname, '..');
 export const BASELINE = path.join(__dirname, 'baseline');
 
 /** Runs `expo export` of `project` for `platforms` into a fresh temp folder. */
-function expoExport(
+export function expoExport(
   project: string,
   label: string,
   platforms: readonly string[],
@@ -46,7 +46,7 @@ export async function exportWeb(project: string, label: string): Promise<string>
 
 export type ScriptFiles = { files: number; bytes: number; brotli: number };
 
-function scriptFiles(dir: string): ScriptFiles {
+export function scriptFiles(dir: string): ScriptFiles {
   const folder = path.join(dir, '_expo', 'static', 'js', 'web');
   const names = fs.readdirSync(folder).filter((name) => name.endsWith('.js'));
   const size = (name: string) => fs.statSync(path.join(folder, name)).size;

@@ -14,7 +14,15 @@ const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
 
-type Run = Record<Category, number> & { lcp: number; fcp: number; tbt: number; cls: number };
+export type LighthouseRun = Record<Category, number> & {
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+  /** Time to interactive (no longer in the score, still computed). */
+  tti: number;
+};
+type Run = LighthouseRun;
 
 type Lighthouse = (
   url: string,
@@ -49,12 +57,18 @@ function keepReport(
 async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Run> {
   let result: Awaited<ReturnType<Lighthouse>>;
   for (let attempt = 1; attempt <= TRIES; attempt += 1) {
-    result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    });
+    try {
+      result = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      });
+    } catch (error) {
+      // On a busy machine Chromium's protocol now and then times out: the run is taken again.
+      if (attempt === TRIES) throw error;
+      continue;
+    }
     if (result && !result.lhr.runtimeError) break;
   }
   if (!result || result.lhr.runtimeError) {
@@ -75,10 +89,12 @@ async function measure(lighthouse: Lighthouse, port: number, url: string): Promi
     fcp: audit('first-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    tti: audit('interactive'),
   };
 }
 
-const figure = (runs: Run[], key: keyof Run): Summary => summarize(runs.map((run) => run[key]));
+export const figure = (runs: Run[], key: keyof Run): Summary =>
+  summarize(runs.map((run) => run[key]));
 
 function rows(ours: Run[], baseline: Run[]): Row[] {
   const row = (label: string, key: keyof Run, unit: Row['unit'], target?: string): Row =>
@@ -96,14 +112,14 @@ function rows(ours: Run[], baseline: Run[]): Row[] {
 }
 
 /**
- * Three Lighthouse runs (mobile preset, Debian's Chromium headless) on the app's sign-in
- * address, its wizard address and the baseline's page, taking turns.
+ * `runs` Lighthouse runs (mobile preset, Debian's Chromium headless) of each address,
+ * taking turns, so that all see the same machine.
  */
-export async function lighthouseSections(
-  app: string,
-  baseline: string,
+export async function lighthouseRuns(
+  addresses: readonly string[],
+  runs: number,
   progress: (text: string) => void,
-): Promise<Section[]> {
+): Promise<Run[][]> {
   const { default: lighthouse } = (await import('lighthouse')) as unknown as {
     default: Lighthouse;
   };
@@ -113,22 +129,38 @@ export async function lighthouseSections(
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
-    const addresses = [app, `${app}?ruta=NewAccount`, baseline];
-    const runs: Run[][] = addresses.map(() => []);
-    for (let i = 0; i < RUNS; i += 1) {
+    const results: Run[][] = addresses.map(() => []);
+    for (let i = 0; i < runs; i += 1) {
       for (const [j, url] of addresses.entries()) {
-        progress(`Lighthouse ${i + 1}/${RUNS}: ${url}`);
-        runs[j]!.push(await measure(lighthouse, chrome.port, url));
+        progress(`Lighthouse ${i + 1}/${runs}: ${url}`);
+        results[j]!.push(await measure(lighthouse, chrome.port, url));
       }
     }
-    const [signIn, wizard, base] = runs as [Run[], Run[], Run[]];
-    const title = (what: string) =>
-      `Lighthouse ${RUNS} runs, mobile preset (simulated slow 4G, 4x CPU), ${what} (baseline: the one-screen app)`;
-    return [
-      { title: title('sign-in, /'), rows: rows(signIn, base) },
-      { title: title('wizard, /?ruta=NewAccount'), rows: rows(wizard, base) },
-    ];
+    return results;
   } finally {
     await chrome.kill();
   }
+}
+
+/**
+ * Three Lighthouse runs on the app's sign-in address, its wizard address and the
+ * baseline's page, taking turns.
+ */
+export async function lighthouseSections(
+  app: string,
+  baseline: string,
+  progress: (text: string) => void,
+): Promise<Section[]> {
+  const addresses = [app, `${app}?ruta=NewAccount`, baseline];
+  const [signIn, wizard, base] = (await lighthouseRuns(addresses, RUNS, progress)) as [
+    Run[],
+    Run[],
+    Run[],
+  ];
+  const title = (what: string) =>
+    `Lighthouse ${RUNS} runs, mobile preset (simulated slow 4G, 4x CPU), ${what} (baseline: the one-screen app)`;
+  return [
+    { title: title('sign-in, /'), rows: rows(signIn, base) },
+    { title: title('wizard, /?ruta=NewAccount'), rows: rows(wizard, base) },
+  ];
 }

@@ -26,6 +26,7 @@ import { microRows } from './micro';
 import { nodesSections, postgresStatementSection } from './nodes';
 import { scaleSections } from './scale';
 import { stopsSections } from './stops';
+import { trickSections } from './tricks';
 import {
   startBareServer,
   startMemberServer,
@@ -359,7 +360,15 @@ async function stopsOnly(): Promise<void> {
   console.log(renderTable(title, sections));
 }
 
+/** NORVO_BENCH_ONLY=tricks: each web trick against the app built without it. */
+async function tricksOnly(): Promise<void> {
+  const sections = await trickSections(Math.min(RUNS, 9), progress);
+  const title = `NorvoApp web tricks, with and without, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+  console.log(renderTable(title, sections));
+}
+
 async function main(): Promise<void> {
+  if (process.env.NORVO_BENCH_ONLY === 'tricks') return tricksOnly();
   if (process.env.NORVO_BENCH_ONLY === 'stops') return stopsOnly();
   if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();

@@ -20,7 +20,8 @@ const HOUSES = [
       'api',
       'components',
       'screens',
-      'navigation',
+      // The composition: the navigator, and the web's start-up around it.
+      'navigation|web',
       'testing',
     ],
   },

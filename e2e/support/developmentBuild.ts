@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { finishWebApp } from '../../tools/finishWebApp';
-import { writeFirstScreens } from '../../tools/firstScreens';
+import { finishWebApp } from '../../tools/web/finishWebApp';
+import { writeFirstScreens } from '../../tools/web/firstScreens';
 
 const ROOT = path.join(__dirname, '..', '..');
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { tableUnder } from '../../tools/markdownTable';
 import { migrations } from '../src/store/migrations';
 import { settingRows, settings } from '../src/settings';
 import { startServer } from './helpers';
@@ -8,19 +9,6 @@ import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const ROOT = path.join(__dirname, '..', '..');
 const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
-
-/** The cells of the first table under `heading`. */
-function tableUnder(doc: string, heading: string): string[][] {
-  const lines = doc.slice(doc.indexOf(`\n${heading}\n`)).split('\n');
-  const start = lines.findIndex((line) => line.startsWith('|'));
-  const end = lines.findIndex((line, index) => index > start && !line.startsWith('|'));
-  return lines.slice(start, end).map((line) =>
-    line
-      .split(/(?<!\\)\|/)
-      .slice(1, -1)
-      .map((cell) => cell.trim()),
-  );
-}
 
 /** Every file of the operators' docs and deployment files. */
 function operatorFiles(): string[] {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { compressWebApp, PAGE_ADDRESSES_FILE } from '../src/edge/webAssets';
+import { PAGE_ADDRESSES_FILE } from '../src/edge/webAssets';
 import { startServer, type Harness } from './helpers';
 
 const SCRIPT = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
@@ -34,6 +34,17 @@ function writeWebApp(dir: string): void {
   ] as const) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), data);
+  }
+}
+
+/** Brotli and gzip twins of the text files, as the build leaves them (tools/web). */
+function writeTwins(dir: string): void {
+  for (const name of fs.readdirSync(dir, { recursive: true }) as string[]) {
+    const file = path.join(dir, name);
+    if (!/\.(html|js|webmanifest)$/.test(name) || !fs.statSync(file).isFile()) continue;
+    const data = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data));
   }
 }
 
@@ -70,53 +81,13 @@ function decoded({ headers, body }: Raw): string {
   }
 }
 
-describe('compressing the exported web app', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
-    writeWebApp(dir);
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it('writes a brotli and a gzip twin of the text files, and none of the pictures', () => {
-    compressWebApp(dir);
-    for (const file of [SCRIPT, 'index.html']) {
-      const full = path.join(dir, file);
-      expect(zlib.brotliDecompressSync(fs.readFileSync(`${full}.br`)).toString()).toBe(
-        fs.readFileSync(full, 'utf8'),
-      );
-      expect(zlib.gunzipSync(fs.readFileSync(`${full}.gz`)).toString()).toBe(
-        fs.readFileSync(full, 'utf8'),
-      );
-    }
-    expect(fs.readFileSync(path.join(dir, `${SCRIPT}.br`)).length).toBeLessThan(script.length / 10);
-    expect(fs.existsSync(path.join(dir, `${PICTURE}.br`))).toBe(false);
-  });
-
-  it('twins nothing that does not shrink, and drops a stale twin of it', () => {
-    const tiny = path.join(dir, 'metadata.json');
-    fs.writeFileSync(tiny, '{}');
-    fs.writeFileSync(`${tiny}.br`, 'a twin from an older build');
-    compressWebApp(dir);
-    expect(fs.existsSync(`${tiny}.br`)).toBe(false);
-    expect(fs.existsSync(`${tiny}.gz`)).toBe(false);
-  });
-
-  it('run twice, leaves the same files (a twin is never twinned)', () => {
-    compressWebApp(dir);
-    const first = fs.readdirSync(dir, { recursive: true }).sort();
-    compressWebApp(dir);
-    expect(fs.readdirSync(dir, { recursive: true }).sort()).toEqual(first);
-  });
-});
-
 describe('serving the exported web app', () => {
   let h: Harness;
   let web: string;
   beforeAll(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-web-'));
     writeWebApp(web);
-    compressWebApp(web);
+    writeTwins(web);
     h = await startServer({ webDir: web });
   });
   afterAll(async () => {
@@ -199,7 +170,7 @@ describe('a page of its own for a listed address', () => {
         '/?ruta=Nada': 'missing.html',
       }),
     );
-    compressWebApp(web);
+    writeTwins(web);
     h = await startServer({ webDir: web });
   });
   afterAll(async () => {

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+// Pinned to react-native-web's release in tools/libraryPins.test.ts.
 import { unstable_createElement as createElement } from 'react-native-web';
 
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';

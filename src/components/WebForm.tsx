@@ -1,5 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+// Pinned to react-native-web's release in tools/libraryPins.test.ts.
 import { unstable_createElement as createElement } from 'react-native-web';
 
 function stay(event: FormEvent) {

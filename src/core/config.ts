@@ -1,5 +1,45 @@
 import { defaultServerUrl } from './defaultServerUrl';
 
+type AppSetting = {
+  /** The variable, read when the app is built. */
+  name: string;
+  /** Its text in the build, if one was given. */
+  given: string | undefined;
+  /** What the app takes without it, as the README's table shows it; none where it differs by platform. */
+  fallback?: string;
+};
+
+/**
+ * Every setting of the app, in the order of the README's "App settings" (a test keeps the
+ * two in step). Each variable is read written out in full: Expo inlines
+ * `process.env.EXPO_PUBLIC_*` only as written.
+ */
+export const appSettings = {
+  serverUrl: {
+    name: 'EXPO_PUBLIC_NORVO_SERVER_URL',
+    given: process.env.EXPO_PUBLIC_NORVO_SERVER_URL,
+  },
+  timeoutMs: {
+    name: 'EXPO_PUBLIC_NORVO_TIMEOUT_MS',
+    given: process.env.EXPO_PUBLIC_NORVO_TIMEOUT_MS,
+    fallback: '30000',
+  },
+  supportPhone: {
+    name: 'EXPO_PUBLIC_NORVO_SUPPORT_PHONE',
+    given: process.env.EXPO_PUBLIC_NORVO_SUPPORT_PHONE,
+    fallback: '573001234567',
+  },
+  contactEmail: {
+    name: 'EXPO_PUBLIC_NORVO_CONTACT_EMAIL',
+    given: process.env.EXPO_PUBLIC_NORVO_CONTACT_EMAIL,
+    fallback: 'protecciondedatos@norvo.com.co',
+  },
+} satisfies Record<string, AppSetting>;
+
+/** A setting's text as built, or its fallback. */
+const textOf = ({ given, fallback }: { given: string | undefined; fallback: string }): string =>
+  given || fallback;
+
 /** Deployment settings, fixed when the app is built (Expo inlines EXPO_PUBLIC_*). */
 export type ServerSettings = {
   /** Base address of the member server, ending in "/". */
@@ -8,7 +48,7 @@ export type ServerSettings = {
   timeoutMs: number;
 };
 
-const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = Number(appSettings.timeoutMs.fallback);
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -20,8 +60,8 @@ function timeoutFrom(text: string | undefined): number {
 }
 
 let settings: ServerSettings = {
-  baseUrl: withTrailingSlash(process.env.EXPO_PUBLIC_NORVO_SERVER_URL || defaultServerUrl()),
-  timeoutMs: timeoutFrom(process.env.EXPO_PUBLIC_NORVO_TIMEOUT_MS),
+  baseUrl: withTrailingSlash(appSettings.serverUrl.given || defaultServerUrl()),
+  timeoutMs: timeoutFrom(appSettings.timeoutMs.given),
 };
 
 export function serverSettings(): ServerSettings {
@@ -37,8 +77,7 @@ export function configureServer(change: Partial<ServerSettings>): void {
 }
 
 /** The lender's support line, international form, digits only. */
-export const supportPhone: string = process.env.EXPO_PUBLIC_NORVO_SUPPORT_PHONE || '573001234567';
+export const supportPhone: string = textOf(appSettings.supportPhone);
 
 /** The lender's address for questions about personal data, named in the data-policy text. */
-export const lenderContactEmail: string =
-  process.env.EXPO_PUBLIC_NORVO_CONTACT_EMAIL || 'protecciondedatos@norvo.com.co';
+export const lenderContactEmail: string = textOf(appSettings.contactEmail);

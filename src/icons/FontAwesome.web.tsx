@@ -12,7 +12,7 @@ const FONT_FAMILY = 'NorvoIcons';
 // bundle. It is added through the font-loading interface rather than a style element, which
 // the page's Content-Security-Policy refuses. `block` keeps the glyph unseen until the font
 // is there, rather than showing the empty box of an unknown character. A page the build
-// drew carries the face itself, the font within (tools/firstScreens.ts): a second face of
+// drew carries the face itself, the font within (tools/web/firstScreens.ts): a second face of
 // the family, still loading, would blank the icons again.
 const inPage = () =>
   [...document.fonts].some((face) => face.family.replaceAll('"', '') === FONT_FAMILY);

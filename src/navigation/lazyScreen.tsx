@@ -3,7 +3,7 @@ import { Platform, type ImageSourcePropType } from 'react-native';
 
 import { HouseBackground } from '../components/HouseBackground';
 import { loadPictures } from './screenPictures';
-import { loadSharedChunk } from './sharedChunk';
+import { loadSharedChunk } from '../web/sharedChunk';
 import { messages } from '../core/messages';
 import { showAlert } from '../core/showAlert';
 

@@ -1,4 +1,4 @@
-import { pageIdle } from './pageIdle';
+import { pageIdle } from '../web/pageIdle';
 import { prefetchWaves, routeTable } from './screens';
 
 let started = false;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { colors } from '../src/styles/colors';
+import { colors } from '../../src/styles/colors';
 import { pageFiles } from './pageAddresses';
 
 /** Where the page finds the manifest; the server sends it as `application/manifest+json`. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PAGE_ADDRESSES_FILE } from '../server/src/edge/webAssets';
+import { PAGE_ADDRESSES_FILE } from '../../server/src/edge/webAssets';
 
 export { PAGE_ADDRESSES_FILE };
 

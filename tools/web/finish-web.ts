@@ -1,4 +1,4 @@
-// Finishes an exported web app: `tsx tools/compress-web.ts dist` (see finishWebApp.ts).
+// Finishes an exported web app: `tsx tools/web/finish-web.ts dist` (see finishWebApp.ts).
 import { finishWebApp } from './finishWebApp';
 import { writeFirstScreens } from './firstScreens';
 

@@ -3,10 +3,10 @@
 import { AppRegistry } from 'react-native-web';
 import { renderToString } from 'react-dom/server';
 
-import RootNavigator from '../src/navigation/RootNavigator';
-import { pageTitle, routeTable } from '../src/navigation/screens';
-import { WIZARD_ROUTE, WIZARD_WEB_PATH } from '../src/navigation/wizardAddress';
-import type { RouteName } from '../src/core/routes';
+import RootNavigator from '../../src/navigation/RootNavigator';
+import { pageTitle, routeTable } from '../../src/navigation/screens';
+import { WIZARD_ROUTE, WIZARD_WEB_PATH } from '../../src/navigation/wizardAddress';
+import type { RouteName } from '../../src/core/routes';
 
 export type DrawnScreen = { address: string; route: RouteName; title: string; markup: string };
 
@@ -29,6 +29,6 @@ export async function drawFirstScreens(): Promise<Drawing> {
   return {
     screens,
     styles: renderToString(getStyleElement()),
-    iconFont: (require('../src/icons/NorvoIcons.ttf') as { uri: string }).uri,
+    iconFont: (require('../../src/icons/NorvoIcons.ttf') as { uri: string }).uri,
   };
 }

@@ -4,10 +4,10 @@ import { AppRegistry } from 'react-native';
 import appConfig from '../../app.json';
 import { devLogError } from '../core/devLog';
 import { nextTask } from './pageIdle.web';
-import RootNavigator from './RootNavigator';
-import { routeTable } from './screens';
+import RootNavigator from '../navigation/RootNavigator';
+import { routeTable } from '../navigation/screens';
 import { registerServiceWorker } from './serviceWorker.web';
-import { isWizardWebAddress, WIZARD_ROUTE } from './wizardAddress';
+import { isWizardWebAddress, WIZARD_ROUTE } from '../navigation/wizardAddress';
 
 type Typed = { value: string; focused: boolean; start: number | null; end: number | null };
 
@@ -141,6 +141,6 @@ export async function startApp(): Promise<void> {
   typeAgain(rootTag, typing.typed());
   await drawn.ready;
   delete rootTag.dataset.route;
-  // What the member pressed on the drawn screen, on the app's controls now (tools/startAfterPaint.js).
+  // What the member pressed on the drawn screen, on the app's controls now (tools/web/startAfterPaint.js).
   (window as { carryOutDrawnPresses?: () => void }).carryOutDrawnPresses?.();
 }

@@ -7,7 +7,7 @@ import { build, transformSync, type Plugin } from 'esbuild';
 import type { Drawing } from './firstScreenRender';
 import { PAGE_ADDRESSES_FILE } from './pageAddresses';
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 
 const ASSET = /\.(png|jpe?g|gif|webp|avif|ttf|otf)$/;
 
@@ -45,7 +45,7 @@ function exportedAssets(dir: string): Plugin {
  */
 const REDIRECTS: Record<string, string> = {
   '@expo/vector-icons/FontAwesome': 'src/icons/FontAwesome.web.tsx',
-  './sharedChunk': 'src/navigation/sharedChunk.ts',
+  '../web/sharedChunk': 'src/web/sharedChunk.ts',
   './screenPictures': 'src/navigation/screenPictures.ts',
   './defaultServerUrl': 'src/core/defaultServerUrl.ts',
 };
@@ -53,10 +53,13 @@ const REDIRECTS: Record<string, string> = {
 const redirects: Plugin = {
   name: 'redirects',
   setup(builder) {
-    builder.onResolve({ filter: /^(@expo\/vector-icons\/FontAwesome|\.\/\w+)$/ }, (args) => {
-      const target = REDIRECTS[args.path];
-      return target === undefined ? undefined : { path: path.join(ROOT, target) };
-    });
+    builder.onResolve(
+      { filter: /^(@expo\/vector-icons\/FontAwesome|\.\/\w+|\.\.\/web\/\w+)$/ },
+      (args) => {
+        const target = REDIRECTS[args.path];
+        return target === undefined ? undefined : { path: path.join(ROOT, target) };
+      },
+    );
   },
 };
 
@@ -109,7 +112,7 @@ const START_AFTER_PAINT = path.join(__dirname, 'startAfterPaint.js');
 
 /**
  * The page's scripts are fetched and run only once the drawn screen is whole on view
- * (tools/startAfterPaint.js): a script that runs first holds the first full paint back,
+ * (tools/web/startAfterPaint.js): a script that runs first holds the first full paint back,
  * and the drawn screen needs none; fetched earlier, they would share the link with the
  * pictures that screen is waiting for. Returns the page with the tags so rewritten.
  */
@@ -193,7 +196,7 @@ const DRAWN_END_ID = 'drawn-end';
 const RENDER_WHOLE = `<link rel="expect" href="#${DRAWN_END_ID}" blocking="render" />`;
 const DRAWN_END = `<template id="${DRAWN_END_ID}"></template>`;
 
-/** A drawn control pressed before the app has taken over (tools/startAfterPaint.js) dims, as the app's do. */
+/** A drawn control pressed before the app has taken over (tools/web/startAfterPaint.js) dims, as the app's do. */
 const PRESSED = '#root [data-drawn-pressed]{opacity:.5}';
 
 /**

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { colors } from '../src/styles/colors';
+import { colors } from '../../src/styles/colors';
 import { finishWebApp } from './finishWebApp';
 import { shellFiles, WORKER_FILE } from './offlineShell';
 import { MANIFEST_FILE } from './webManifest';

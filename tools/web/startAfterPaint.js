@@ -1,4 +1,4 @@
-// Inlined into each drawn page (tools/firstScreens.ts), SCRIPTS set above it. The page's
+// Inlined into each drawn page (tools/web/firstScreens.ts), SCRIPTS set above it. The page's
 // own scripts run once the drawn screen is whole on view: the page has loaded, and the
 // largest picture shown has been painted (the browser notes it as the largest paint), or
 // on a screen with no picture its largest text, or two frames have been, where the
@@ -43,7 +43,7 @@
   // A press on the drawn screen's controls is the app's, though the app is not there yet: it
   // is kept (the control dims and says it is busy, as the app's do) and carried out on the
   // app's own control, once, when the app has taken over and calls carryOutDrawnPresses
-  // (src/navigation/startApp.web.ts). The app's screen is drawn as this one was, so the
+  // (src/web/startApp.web.ts). The app's screen is drawn as this one was, so the
   // control is the one at the same place in the same order, of the same role.
   const CONTROLS = [
     'a[href]',

@@ -1,4 +1,4 @@
-import { compressWebApp, type CompressedFile } from '../server/src/edge/webAssets';
+import { compressWebApp, type CompressedFile } from './compressWebApp';
 import { deferSharedChunk } from './deferSharedChunk';
 import { writeServiceWorker } from './offlineShell';
 import { writeWebManifest } from './webManifest';

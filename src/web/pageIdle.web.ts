@@ -36,7 +36,7 @@ const painted = (): Promise<void> =>
  */
 export async function pageShown(): Promise<void> {
   // A page the build drew runs its scripts only then, or once the member types or
-  // presses (tools/startAfterPaint.js): nothing more to wait for.
+  // presses (tools/web/startAfterPaint.js): nothing more to wait for.
   if (document.getElementById('root')?.dataset.route !== undefined) return;
   await loaded();
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#root img')];

@@ -1,6 +1,6 @@
 import { devLogError } from '../core/devLog';
 
-/** The worker that the build writes beside the page (tools/offlineShell.ts). */
+/** The worker that the build writes beside the page (tools/web/offlineShell.ts). */
 const WORKER = '/sw.js';
 
 /**
