@@ -11,7 +11,7 @@ import {
 } from '@norvoapp/protocol/operations';
 import { replies } from '@norvoapp/protocol/replies';
 import { rateLimitHooks } from '../edge/rateLimits';
-import { bodyValidator } from './body';
+import { bodyValidator } from './bodyCheck';
 import type { Deps } from './deps';
 import { memberRoutes } from './member';
 import { profileRoutes } from './profile';
@@ -81,7 +81,7 @@ function addOperation(
       ...(body ? { body } : {}),
       response: { 200: replies[operation.reply] },
     },
-    validatorCompiler: bodyValidator,
+    validatorCompiler: () => bodyValidator(name, route.missing),
     // A write keeps its mark, and a repeat of it with its key gets the first outcome.
     handler: operation.write ? writeOnce(kit.store, name, route.handler) : route.handler,
   });

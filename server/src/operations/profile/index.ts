@@ -1,11 +1,11 @@
-import { invalidField, refused } from '../../edge/refusals';
+import { refused } from '../../edge/refusals';
 import {
   PROFILE_FINANCIAL_FIELDS,
   PROFILE_IDENTIFICATION_FIELDS,
   PROFILE_PERSONAL_FIELDS,
   writeFields,
 } from '../accountFields';
-import { objectBody, optionalText, sameId } from '../body';
+import { checkedBody, sameId } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
@@ -14,11 +14,9 @@ import { sessionOf } from '../session';
 function updatePassword({ store, passwords }: Deps): Handler {
   return async (request) => {
     const session = sessionOf(request);
-    const body = objectBody(request.body);
+    const body = checkedBody<'UpdatePassword'>(request);
     if (!sameId(body.usuarioId, session.memberId)) throw refused();
-    const password = optionalText(body, 'password') ?? '';
-    if (password === '') throw invalidField('password', 'Falta password');
-    const hash = await passwords.hash(password);
+    const hash = await passwords.hash(body.password);
     return store.atomically(async (tx) => {
       await tx.setPassword(session.memberId, hash);
       // Whoever may have signed in with the old password is signed out, and a device

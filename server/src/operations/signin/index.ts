@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { objectBody } from '../body';
+import { checkedBody } from '../body';
 import type { RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
 import { deviceOf, type PresentedDevice } from './device';
@@ -16,11 +16,8 @@ export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'Forget
       // Counted once the body is read: a sign-in from the member's own device is not held
       // by its address's limit.
       preHandler: async (request, reply) => {
-        const { body } = request;
-        const device =
-          typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? await deviceOf(kit.store, objectBody(body), kit.config.loginLockMinutes * 60_000)
-            : undefined;
+        const lockMs = kit.config.loginLockMinutes * 60_000;
+        const device = await deviceOf(kit.store, checkedBody<'Login'>(request), lockMs);
         presented.set(request, device);
         if (device?.state.kind !== 'valid') await limit(request, reply);
       },
