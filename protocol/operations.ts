@@ -139,6 +139,11 @@ export type Operation = {
    * blanks and invisible characters. `null` is as a key left out, for every key.
    */
   required?: readonly string[];
+  /**
+   * A text of this operation is blank only when empty or made of blanks (as JavaScript
+   * trims them): invisible characters count as text.
+   */
+  blankWhenTrimmed?: true;
   /** Keys a request must carry, as texts, though they may be blank. */
   sent?: readonly string[];
   /** Keys of which a request must carry one at least, not blank. */
@@ -425,6 +430,7 @@ export const operations = {
       celular: 'phone',
     },
     required: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
+    blankWhenTrimmed: true,
     // The lender may write to the co-signer: one address, as for members.
     forms: { email: 'email' },
     failure: { registrado: false },
@@ -609,7 +615,10 @@ function keySchema(operation: Operation, key: string): JsonSchema {
   const kind = operation.texts?.[key];
   if (kind !== undefined) {
     const required = operation.required?.includes(key) ?? false;
-    return { type: 'string', maxLength: textBounds[kind], ...(required ? { minLength: 1 } : {}) };
+    const filled: JsonSchema = operation.blankWhenTrimmed
+      ? { minLength: 1, pattern: '\\S' }
+      : { minLength: 1 };
+    return { type: 'string', maxLength: textBounds[kind], ...(required ? filled : {}) };
   }
   const value = valueKindOf(key);
   if (value === undefined) throw new TypeError(`body key ${key} has no kind in the table`);

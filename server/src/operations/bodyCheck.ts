@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import {
   countBounds,
   countRanges,
@@ -12,6 +14,7 @@ import {
 import { badRequest, HttpError, invalidField, missingFields } from '../edge/refusals';
 import { isEmailAddress } from '../rules/emailAddress';
 import { isBlank, isIdentification } from '../rules/names';
+import { sameId } from './body';
 
 /**
  * How an operation words the refusal of the keys a body must carry and left out (or
@@ -19,8 +22,11 @@ import { isBlank, isIdentification } from '../rules/names';
  */
 export type MissingWords = {
   words: string;
-  /** A key of the wrong type counts as left out, not as a value of the wrong type. */
-  wrongTypeIsMissing?: true;
+  /**
+   * Refused before anything else but lengths; a key of the wrong type then counts as
+   * left out, not as a value of the wrong type.
+   */
+  first?: true;
 };
 
 /** What one key's check found: nothing amiss, a blank or missing value, or a refusal. */
@@ -36,6 +42,8 @@ type KeyCheck = {
   absent?: HttpError;
   /** Left out, null or blank, it is missing (see `MissingWords`). */
   mustFill?: true;
+  /** For a text: whether a value is blank. */
+  blank?: (text: string) => boolean;
 };
 
 const notAnObject = () => badRequest('El cuerpo debe ser un objeto JSON');
@@ -64,17 +72,18 @@ function isInstant(text: string): boolean {
 }
 
 /** A password is blank only when empty: blanks are characters of it like any other. */
-const blankOf = (kind: TextKind) => (kind === 'password' ? (text: string) => text === '' : isBlank);
+function blankOf(operation: Operation, kind: TextKind): (text: string) => boolean {
+  if (kind === 'password') return (text) => text === '';
+  return operation.blankWhenTrimmed ? (text) => text.trim() === '' : isBlank;
+}
 
 function textCheck(
   key: string,
-  kind: TextKind,
-  form: TextForm | undefined,
-  notText: () => Finding,
+  blank: (text: string) => boolean,
+  form?: TextForm,
 ): KeyCheck['check'] {
-  const blank = blankOf(kind);
   return (value) => {
-    if (typeof value !== 'string') return notText();
+    if (typeof value !== 'string') return notAText(key);
     if (blank(value)) return 'blank';
     if (form && !FORM_RULES[form](value)) return FORM_REFUSALS[form](key);
     return undefined;
@@ -121,17 +130,17 @@ function countCheck(key: keyof typeof countRanges): KeyCheck['check'] {
 const anything: KeyCheck['check'] = () => undefined;
 
 /** The check of one body key of an operation, from its row of the table. */
-function keyCheck(operation: Operation, key: string, missing?: MissingWords): KeyCheck {
+function keyCheck(operation: Operation, key: string): KeyCheck {
   const required = operation.required?.includes(key) ?? false;
   const kind = operation.texts?.[key];
   if (kind !== undefined) {
     const sent = operation.sent?.includes(key) ?? false;
-    const wrongType =
-      required && missing?.wrongTypeIsMissing ? () => 'blank' as const : () => notAText(key);
+    const blank = blankOf(operation, kind);
     return {
       key,
       bound: textBounds[kind],
-      check: textCheck(key, kind, operation.forms?.[key], wrongType),
+      blank,
+      check: textCheck(key, blank, operation.forms?.[key]),
       ...(sent ? { absent: notAText(key) } : {}),
       ...(required ? { mustFill: true as const } : {}),
     };
@@ -162,7 +171,7 @@ function keyCheck(operation: Operation, key: string, missing?: MissingWords): Ke
 
 /** A date that is not blank must be an instant. */
 function dateOf(key: string): Pick<KeyCheck, 'check'> {
-  const text = textCheck(key, 'place', undefined, () => notAText(key));
+  const text = textCheck(key, isBlank);
   return {
     check: (value) => {
       const finding = text(value);
@@ -178,29 +187,67 @@ function missingRefusal(keys: readonly string[], missing?: MissingWords): HttpEr
   return keys.length === 1 ? invalidField(keys[0] as string, text) : badRequest(text);
 }
 
+/** What an operation adds to its row of the table for the check of its body. */
+export type BodyRules = {
+  missing?: MissingWords;
+  /** The refusal of a member identifier in the body other than the session's. */
+  notOwnId?: () => HttpError;
+  /** Keys checked before the others, in this order. */
+  checkedFirst?: readonly string[];
+};
+
+const tooLong = (key: string, bound: number) =>
+  new HttpError(400, `${key} es demasiado largo (a lo sumo ${bound} caracteres)`, {
+    field: key,
+    reason: 'tooLong',
+  });
+
 /**
- * Fastify's validator of an operation's body, made from its row of the table (the
- * schema `bodySchemaOf` writes): the first refusal in this order, or none. Not a JSON
- * object; then the first text too long (in UTF-16 code units, as the protocol and the
- * app's boxes count them), in body order; then, key by key in body order, a value of the
- * wrong type or form or out of range; then the keys it must carry that are missing or
- * blank, together; then, for a body that must carry one of some keys, none of them.
+ * The check of an operation's body, made from its row of the table (the schema
+ * `bodySchemaOf` writes); the first refusal in this order, or none. Not a JSON object;
+ * then the first text too long (in UTF-16 code units, as the protocol and the app's boxes
+ * count them), in body order; then a member identifier other than the session's; then,
+ * key by key in body order, a value of the wrong type or form or out of range; then the
+ * keys it must carry that are missing or blank, together, in the table's order; then,
+ * for a body that must carry one of some keys, none of them. A write whose session was
+ * refused is answered by its handler once its body is an object of bounded texts.
  */
-export function bodyValidator(name: OperationName, missing?: MissingWords) {
+export function bodyCheck(name: OperationName, rules: BodyRules = {}) {
   const operation: Operation = operations[name];
-  const checks = operation.body.map((key) => keyCheck(operation, key, missing));
+  const { missing, notOwnId, checkedFirst = [] } = rules;
+  const all = operation.body.map((key) => keyCheck(operation, key));
+  const filled = all.filter((check) => check.mustFill);
+  const bounded = all.filter((check) => check.bound !== undefined);
+  const ids = operation.body.filter((key) => valueKindOf(key) === 'memberId');
+  if (ids.length > 0 && !notOwnId) throw new TypeError(`${name} must say how it refuses an id`);
+  const checks = [
+    ...checkedFirst.map((key) => all.find((check) => check.key === key) as KeyCheck),
+    ...all.filter((check) => !checkedFirst.includes(check.key)),
+  ];
+  const order = [...(operation.required ?? []), ...operation.body];
+  const byTable = (a: string, b: string) => order.indexOf(a) - order.indexOf(b);
   const oneOf = operation.oneOf ?? [];
-  return (body: unknown): true | { error: HttpError } => {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return { error: notAnObject() };
-    }
+  return (body: unknown, request: FastifyRequest): HttpError | undefined => {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return notAnObject();
     const values = body as Record<string, unknown>;
-    for (const { key, bound } of checks) {
+    for (const { key, bound } of bounded) {
       const value = values[key];
-      if (bound !== undefined && typeof value === 'string' && value.length > bound) {
-        const message = `${key} es demasiado largo (a lo sumo ${bound} caracteres)`;
-        return { error: new HttpError(400, message, { field: key, reason: 'tooLong' }) };
+      if (typeof value === 'string' && value.length > (bound as number)) {
+        return tooLong(key, bound as number);
       }
+    }
+    if (request.sessionRefused) return undefined;
+    const memberId = request.session?.memberId ?? Number.NaN;
+    for (const key of ids) {
+      if (!sameId(values[key], memberId)) return (notOwnId as () => HttpError)();
+    }
+    if (missing?.first) {
+      const empty = filled.filter(({ key, blank }) => {
+        const value = values[key];
+        return typeof value !== 'string' || (blank?.(value) ?? false);
+      });
+      if (empty.length > 0)
+        return missingRefusal(empty.map(({ key }) => key).sort(byTable), missing);
     }
     const left: string[] = [];
     const given = new Set<string>();
@@ -208,14 +255,14 @@ export function bodyValidator(name: OperationName, missing?: MissingWords) {
       const value = values[key];
       const isAbsent = value === undefined || value === null;
       const finding = isAbsent ? absent : check(value);
-      if (finding instanceof HttpError) return { error: finding };
+      if (finding instanceof HttpError) return finding;
       if (!isAbsent && finding === undefined) given.add(key);
       else if (mustFill) left.push(key);
     }
-    if (left.length > 0) return { error: missingRefusal(left, missing) };
+    if (left.length > 0) return missingRefusal(left.sort(byTable), missing);
     if (oneOf.length > 0 && !oneOf.some((key) => given.has(key))) {
-      return { error: badRequest(`Falta ${oneOf.join(' o ')}`) };
+      return badRequest(`Falta ${oneOf.join(' o ')}`);
     }
-    return true;
+    return undefined;
   };
 }

@@ -41,7 +41,7 @@ export function memberRoutes(
     AccountStatus: accountStatusRoute(kit),
     SimuladorCredito: { handler: simulate(kit) },
     AddCosigner: {
-      missing: { words: 'Faltan datos del codeudor', wrongTypeIsMissing: true },
+      bodyRules: { missing: { words: 'Faltan datos del codeudor', first: true } },
       handler: addCosigner(kit),
     },
   };

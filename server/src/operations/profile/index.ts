@@ -5,7 +5,7 @@ import {
   PROFILE_PERSONAL_FIELDS,
   writeFields,
 } from '../accountFields';
-import { checkedBody, sameId } from '../body';
+import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
@@ -14,9 +14,8 @@ import { sessionOf } from '../session';
 function updatePassword({ store, passwords }: Deps): Handler {
   return async (request) => {
     const session = sessionOf(request);
-    const body = checkedBody<'UpdatePassword'>(request);
-    if (!sameId(body.usuarioId, session.memberId)) throw refused();
-    const hash = await passwords.hash(body.password);
+    const { password } = checkedBody<'UpdatePassword'>(request);
+    const hash = await passwords.hash(password);
     return store.atomically(async (tx) => {
       await tx.setPassword(session.memberId, hash);
       // Whoever may have signed in with the old password is signed out, and a device
@@ -46,6 +45,7 @@ export function profileRoutes(
       rateLimit: 'registration',
       handler: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
     },
-    UpdatePassword: { handler: updatePassword(kit) },
+    // Another member's identifier is told as a session that is not theirs.
+    UpdatePassword: { bodyRules: { notOwnId: refused }, handler: updatePassword(kit) },
   };
 }

@@ -11,7 +11,7 @@ import {
   WIZARD_PERSONAL_FIELDS,
   writeFields,
 } from '../accountFields';
-import { checkedBody, readFields, sameId, type FieldRule } from '../body';
+import { checkedBody, readFields, type FieldRule } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
@@ -74,9 +74,6 @@ function createLogin({ store, passwords }: Deps): Handler {
   return async (request) => {
     const { memberId } = sessionOf(request);
     const body = checkedBody<'CreateLogin'>(request);
-    if (!sameId(body.userId, memberId)) {
-      throw invalidField('userId', 'userId no coincide con la ruta');
-    }
     const username = body.username ?? '';
     const { password } = body;
     if (await store.login(memberId)) throw alreadyHasLogin();
@@ -109,15 +106,21 @@ export function registrationRoutes(
   return {
     RegisterAccount: {
       rateLimit: 'registration',
-      missing: { words: 'Faltan datos' },
+      bodyRules: { missing: { words: 'Faltan datos' } },
       handler: register(kit, REGISTER_FIELDS),
     },
     CreateAccount: {
       rateLimit: 'registration',
-      missing: { words: 'Faltan datos' },
+      bodyRules: { missing: { words: 'Faltan datos' } },
       handler: register(kit, CREATE_FIELDS),
     },
-    CreateLogin: { rateLimit: 'registration', handler: createLogin(kit) },
+    CreateLogin: {
+      rateLimit: 'registration',
+      bodyRules: {
+        notOwnId: () => invalidField('userId', 'userId no coincide con la ruta'),
+      },
+      handler: createLogin(kit),
+    },
     UpdateAccountPersonal: { handler: wizardStep(kit, WIZARD_PERSONAL_FIELDS) },
     UpdateAccountFinancial: { handler: wizardStep(kit, WIZARD_FINANCIAL_FIELDS) },
     // It tells whether an e-mail address is taken: counted as a registration.

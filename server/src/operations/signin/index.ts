@@ -13,6 +13,8 @@ export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'Forget
   const presented = new WeakMap<FastifyRequest, PresentedDevice | undefined>();
   return {
     Login: {
+      // Read first, before the limit is counted: its refusal comes first too.
+      bodyRules: { checkedFirst: ['deviceToken'] },
       // Counted once the body is read: a sign-in from the member's own device is not held
       // by its address's limit.
       preHandler: async (request, reply) => {
