@@ -572,6 +572,9 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A JSON Schema (2020-12, as OpenAPI 3.1 takes it). */
 export type JsonSchema = { [key: string]: Json };
 
+/** What the text of a money box may hold: digits, the peso sign, separators and blanks. */
+export const moneyTextPattern = '^[\\s$0-9.,]*$';
+
 const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 const VALUE_SCHEMAS: Record<Exclude<ValueKind, 'count'>, JsonSchema> = {
@@ -583,7 +586,7 @@ const VALUE_SCHEMAS: Record<Exclude<ValueKind, 'count'>, JsonSchema> = {
   amount: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   typedAmount: {
     description: 'An amount, or the text of a money box ("$1.250.000"), counted by its digits',
-    anyOf: [wholeNumber, { type: 'string', pattern: '^[\\s$0-9.,]*$' }, { type: 'null' }],
+    anyOf: [wholeNumber, { type: 'string', pattern: moneyTextPattern }, { type: 'null' }],
   },
   memberId: {
     description:

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   countBounds,
   countRanges,
+  moneyTextPattern,
   operations,
   textBounds,
   valueKindOf,
@@ -39,7 +40,7 @@ type KeyCheck = {
   /** Where a value is there (not null): what is amiss with it. */
   check: (value: unknown) => Finding;
   /** Where it is left out or null: refused as of the wrong type, or its kind's own refusal. */
-  absent?: HttpError;
+  absent?: () => HttpError;
   /** Left out, null or blank, it is missing (see `MissingWords`). */
   mustFill?: true;
   /** For a text: whether a value is blank. */
@@ -90,6 +91,8 @@ function textCheck(
   };
 }
 
+const MONEY_TEXT = new RegExp(moneyTextPattern);
+
 const isWholeAmount = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
@@ -98,8 +101,7 @@ function amountCheck(key: string, typed: boolean): KeyCheck['check'] {
   const notAmount = () => invalidField(key, `${key} debe ser un número entero no negativo`);
   return (value) => {
     if (typed && typeof value === 'string') {
-      if (!/^[\s$0-9.,]*$/.test(value))
-        return invalidField(key, `${key} debe ser un valor en pesos`);
+      if (!MONEY_TEXT.test(value)) return invalidField(key, `${key} debe ser un valor en pesos`);
       const digits = value.replace(/[^0-9]/g, '');
       return digits === '' || isWholeAmount(Number(digits)) ? undefined : notAmount();
     }
@@ -141,7 +143,7 @@ function keyCheck(operation: Operation, key: string): KeyCheck {
       bound: textBounds[kind],
       blank,
       check: textCheck(key, blank, operation.forms?.[key]),
-      ...(sent ? { absent: notAText(key) } : {}),
+      ...(sent ? { absent: () => notAText(key) } : {}),
       ...(required ? { mustFill: true as const } : {}),
     };
   }
@@ -158,7 +160,7 @@ function keyCheck(operation: Operation, key: string): KeyCheck {
         key,
         bound: countBounds[count],
         check: countCheck(count),
-        ...(required ? { absent: countRefusal(count) } : {}),
+        ...(required ? { absent: () => countRefusal(count) } : {}),
       };
     }
     // Compared by the operation with the member of its path or session, which it names.
@@ -192,8 +194,11 @@ export type BodyRules = {
   missing?: MissingWords;
   /** The refusal of a member identifier in the body other than the session's. */
   notOwnId?: () => HttpError;
-  /** Keys checked before the others, in this order. */
-  checkedFirst?: readonly string[];
+  /**
+   * Keys the operation's preHandler reads before its limit is counted: checked first,
+   * and the other keys only after the preHandler (a body refused for them is counted).
+   */
+  readFirst?: readonly string[];
 };
 
 const tooLong = (key: string, bound: number) =>
@@ -201,6 +206,9 @@ const tooLong = (key: string, bound: number) =>
     field: key,
     reason: 'tooLong',
   });
+
+/** A check of a request's body, once it is read; a refusal, or undefined. */
+export type BodyStep = (request: FastifyRequest) => HttpError | undefined;
 
 /**
  * The check of an operation's body, made from its row of the table (the schema
@@ -211,23 +219,68 @@ const tooLong = (key: string, bound: number) =>
  * keys it must carry that are missing or blank, together, in the table's order; then,
  * for a body that must carry one of some keys, none of them. A write whose session was
  * refused is answered by its handler once its body is an object of bounded texts.
+ * `first` runs before anything reads the body; `then`, where there is one, after the
+ * operation's preHandler (see `readFirst`).
  */
-export function bodyCheck(name: OperationName, rules: BodyRules = {}) {
+export function bodyCheck(
+  name: OperationName,
+  rules: BodyRules = {},
+): { first: BodyStep; then?: BodyStep } {
   const operation: Operation = operations[name];
-  const { missing, notOwnId, checkedFirst = [] } = rules;
+  const { missing, notOwnId, readFirst = [] } = rules;
   const all = operation.body.map((key) => keyCheck(operation, key));
   const filled = all.filter((check) => check.mustFill);
   const bounded = all.filter((check) => check.bound !== undefined);
   const ids = operation.body.filter((key) => valueKindOf(key) === 'memberId');
   if (ids.length > 0 && !notOwnId) throw new TypeError(`${name} must say how it refuses an id`);
-  const checks = [
-    ...checkedFirst.map((key) => all.find((check) => check.key === key) as KeyCheck),
-    ...all.filter((check) => !checkedFirst.includes(check.key)),
-  ];
   const order = [...(operation.required ?? []), ...operation.body];
   const byTable = (a: string, b: string) => order.indexOf(a) - order.indexOf(b);
   const oneOf = operation.oneOf ?? [];
-  return (body: unknown, request: FastifyRequest): HttpError | undefined => {
+
+  /** The keys' own checks; with `whole`, then the keys missing, then none of `oneOf`. */
+  const keysOf =
+    (checks: readonly KeyCheck[], whole: boolean) => (values: Record<string, unknown>) => {
+      if (whole && missing?.first) {
+        const empty = filled.filter(({ key, blank }) => {
+          const value = values[key];
+          return typeof value !== 'string' || (blank?.(value) ?? false);
+        });
+        if (empty.length > 0) {
+          return missingRefusal(empty.map(({ key }) => key).sort(byTable), missing);
+        }
+      }
+      const left: string[] = [];
+      const given = new Set<string>();
+      for (const { key, check, absent, mustFill } of checks) {
+        const value = values[key];
+        const isAbsent = value === undefined || value === null;
+        const finding = isAbsent ? absent?.() : check(value);
+        if (finding instanceof HttpError) return finding;
+        if (!isAbsent && finding === undefined) given.add(key);
+        else if (mustFill) left.push(key);
+      }
+      if (!whole) return undefined;
+      if (left.length > 0) return missingRefusal(left.sort(byTable), missing);
+      if (oneOf.length > 0 && !oneOf.some((key) => given.has(key))) {
+        return badRequest(`Falta ${oneOf.join(' o ')}`);
+      }
+      return undefined;
+    };
+  // The keys read first may not be ones a body must carry: those are judged together.
+  if (all.some((check) => check.mustFill && readFirst.includes(check.key))) {
+    throw new TypeError(`${name} reads a key it must carry first`);
+  }
+  const early = keysOf(
+    all.filter((check) => readFirst.includes(check.key)),
+    false,
+  );
+  const late = keysOf(
+    all.filter((check) => !readFirst.includes(check.key)),
+    true,
+  );
+
+  const first: BodyStep = (request) => {
+    const { body } = request;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return notAnObject();
     const values = body as Record<string, unknown>;
     for (const { key, bound } of bounded) {
@@ -241,28 +294,12 @@ export function bodyCheck(name: OperationName, rules: BodyRules = {}) {
     for (const key of ids) {
       if (!sameId(values[key], memberId)) return (notOwnId as () => HttpError)();
     }
-    if (missing?.first) {
-      const empty = filled.filter(({ key, blank }) => {
-        const value = values[key];
-        return typeof value !== 'string' || (blank?.(value) ?? false);
-      });
-      if (empty.length > 0)
-        return missingRefusal(empty.map(({ key }) => key).sort(byTable), missing);
-    }
-    const left: string[] = [];
-    const given = new Set<string>();
-    for (const { key, check, absent, mustFill } of checks) {
-      const value = values[key];
-      const isAbsent = value === undefined || value === null;
-      const finding = isAbsent ? absent : check(value);
-      if (finding instanceof HttpError) return finding;
-      if (!isAbsent && finding === undefined) given.add(key);
-      else if (mustFill) left.push(key);
-    }
-    if (left.length > 0) return missingRefusal(left.sort(byTable), missing);
-    if (oneOf.length > 0 && !oneOf.some((key) => given.has(key))) {
-      return badRequest(`Falta ${oneOf.join(' o ')}`);
-    }
-    return undefined;
+    return readFirst.length > 0 ? early(values) : late(values);
+  };
+  if (readFirst.length === 0) return { first };
+  return {
+    first,
+    then: (request) =>
+      request.sessionRefused ? undefined : late(request.body as Record<string, unknown>),
   };
 }

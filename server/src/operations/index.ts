@@ -10,7 +10,7 @@ import {
 } from '@norvoapp/protocol/operations';
 import { replies } from '@norvoapp/protocol/replies';
 import { rateLimitHooks } from '../edge/rateLimits';
-import { bodyCheck } from './bodyCheck';
+import { bodyCheck, type BodyStep } from './bodyCheck';
 import type { Deps } from './deps';
 import { memberRoutes } from './member';
 import { profileRoutes } from './profile';
@@ -21,6 +21,10 @@ import { signinRoutes } from './signin';
 import { sentWithKey, writeOnce } from './writeOnce';
 
 type HookDone = (error?: Error) => void;
+
+/** A step of the body check as a hook. */
+const then = (step: BodyStep) => (request: FastifyRequest, _reply: unknown, done: HookDone) =>
+  done(step(request));
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
@@ -75,14 +79,22 @@ function addOperation(
       ...(operation.failure ? { failure: { ...operation.failure } } : {}),
     },
     onRequest,
-    // The body is checked against its schema from the table before anything reads it.
+    // The body is checked against its schema from the table before anything reads it,
+    // or, for keys read by the route's preHandler only, after that.
     ...(check
       ? {
           preValidation: (request: FastifyRequest, _reply: unknown, done: HookDone) =>
-            done(check(request.body, request)),
+            done(check.first(request)),
         }
       : {}),
-    ...(route.preHandler ? { preHandler: route.preHandler } : {}),
+    ...(route.preHandler || check?.then
+      ? {
+          preHandler: [
+            ...(route.preHandler ? [route.preHandler] : []),
+            ...(check?.then ? [then(check.then)] : []),
+          ],
+        }
+      : {}),
     // Every success is written by a serializer compiled from its reply's schema.
     schema: { response: { 200: replies[operation.reply] } },
     // A write keeps its mark, and a repeat of it with its key gets the first outcome.

@@ -4,6 +4,9 @@ import { tokenHash } from '../../signin/tokens';
 import type { DeviceState } from '../../store/devices';
 import type { Store } from '../../store/store';
 
+/** A sign-in body with its device token checked, its other keys not yet. */
+export type DeviceBody = Pick<BodyOf<'Login'>, 'deviceToken'> & { username?: unknown };
+
 export type PresentedDevice = { memberId: number; hash: string; state: DeviceState };
 
 /**
@@ -12,11 +15,12 @@ export type PresentedDevice = { memberId: number; hash: string; state: DeviceSta
  */
 export async function deviceOf(
   store: Store,
-  body: BodyOf<'Login'>,
+  body: DeviceBody,
   lockMs: number,
 ): Promise<PresentedDevice | undefined> {
   const token = body.deviceToken;
   if (token === undefined || token === null || token === '') return undefined;
+  if (typeof body.username !== 'string') return undefined;
   const memberId = await store.memberIdByName(body.username);
   if (memberId === undefined) return undefined;
   const hash = tokenHash(token);
