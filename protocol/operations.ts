@@ -630,7 +630,7 @@ function keySchema(operation: Operation, key: string): JsonSchema {
 }
 
 const BODY_RULES =
-  'A key sent as null is as one left out. A blank text (a password only when empty; any other text when it holds only blanks or invisible characters) is as one left out: refused where the key must not be blank, its stored value kept where it may be. Lengths count UTF-16 code units.';
+  'A key sent as null is as one left out. A text that must not be blank (minLength) is refused when it is: a password when empty, any other text when it holds only blanks or invisible characters (or, where a pattern says so, only blanks). A form holds for a text that is not blank. Lengths count UTF-16 code units.';
 
 const FORM_FORMATS: Record<TextForm, string> = { email: 'email', identification: 'identification' };
 
