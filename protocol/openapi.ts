@@ -6,47 +6,23 @@
 import {
   MEMBER_ID,
   accountFailure,
-  countBounds,
+  bodySchemaOf,
   idempotencyKey,
   operationNames,
   operations,
-  textBounds,
-  valueKeys,
+  type Json,
+  type JsonSchema as Schema,
   type Operation,
   type OperationName,
   type SessionKind,
-  type ValueKind,
 } from './operations';
 import { replies } from './replies';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type Schema = { [key: string]: Json };
 
 const MEDIA_TYPES = { json: 'application/json', text: 'application/text' } as const;
 
 const SECURITY_SCHEMES: Record<SessionKind, string> = {
   member: 'memberSession',
   registration: 'registrationSession',
-};
-
-const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-const VALUE_SCHEMAS: Record<ValueKind, Schema> = {
-  date: {
-    type: 'string',
-    format: 'date-time',
-    description: 'UTC ISO 8601 with milliseconds, e.g. 2021-03-15T12:00:00.000Z',
-  },
-  amount: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-  typedAmount: {
-    description: 'An amount, or the text of a money box ("$1.250.000"), counted by its digits',
-    anyOf: [wholeNumber, { type: 'string' }, { type: 'null' }],
-  },
-  memberId: { type: 'integer', minimum: 1 },
-  count: {
-    description: 'A number or a text of digits, as the form holds it',
-    anyOf: [{ type: 'number' }, { type: 'string' }],
-  },
 };
 
 /** The JSON of the reply schemas, without the schema builder's own marks. */
@@ -56,32 +32,8 @@ function replySchemas(): Record<string, Schema> {
 
 const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
 
-function bodyKeySchema(operation: Operation, key: string): Schema {
-  const required = operation.required?.includes(key) ?? false;
-  const kind = operation.texts?.[key];
-  if (kind !== undefined) {
-    return { type: 'string', maxLength: textBounds[kind], ...(required ? { minLength: 1 } : {}) };
-  }
-  const value = (valueKeys as Readonly<Record<string, ValueKind>>)[key];
-  if (value === undefined) throw new TypeError(`body key ${key} has no kind in the table`);
-  const bound = (countBounds as Readonly<Record<string, number>>)[key];
-  if (bound !== undefined) {
-    return {
-      ...VALUE_SCHEMAS[value],
-      anyOf: [{ type: 'number' }, { type: 'string', maxLength: bound }],
-    };
-  }
-  return VALUE_SCHEMAS[value];
-}
-
-function requestBody(operation: Operation): Schema {
-  const schema: Schema = {
-    type: 'object',
-    properties: Object.fromEntries(
-      operation.body.map((key) => [key, bodyKeySchema(operation, key)]),
-    ),
-  };
-  if (operation.required?.length) schema.required = [...operation.required];
+function requestBody(name: OperationName, operation: Operation): Schema {
+  const schema = bodySchemaOf(name) ?? { type: 'object', properties: {} };
   return {
     required: true,
     content: { [MEDIA_TYPES[operation.headers]]: { schema } },
@@ -201,7 +153,7 @@ function pathItem(name: OperationName): Schema {
       ? [{}, ...operation.optionalSession.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] }))]
       : operation.session.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] })),
     ...(parameters.length > 0 ? { parameters } : {}),
-    ...(operation.method === 'GET' ? {} : { requestBody: requestBody(operation) }),
+    ...(operation.method === 'GET' ? {} : { requestBody: requestBody(name, operation) }),
     responses: responses(name, operation),
   };
   return item;

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  bodySchemaOf,
+  countRanges,
   operationNames,
   operations,
   pathOf,
   textBounds,
+  valueKindOf,
   type Operation,
   type SessionKind,
 } from './operations';
@@ -139,5 +142,34 @@ describe('the table', () => {
     expect(pathOf('AccountStatus', 15)).toBe('NorvoApp/Admin/AccountStatus/15');
     expect(pathOf('Login', 15)).toBe('NorvoApp/Admin/Login/');
     expect(() => pathOf('CreateLogin')).toThrow(TypeError);
+  });
+});
+
+describe('the body rules of the table', () => {
+  test.each(operationNames)('%s: name body keys only, each of a kind, forms on texts', (name) => {
+    const operation = operations[name] as Operation;
+    const named = [
+      ...(operation.required ?? []),
+      ...(operation.sent ?? []),
+      ...(operation.oneOf ?? []),
+      ...Object.keys(operation.forms ?? {}),
+    ];
+    expect(named.filter((key) => !operation.body.includes(key))).toEqual([]);
+    // A key is a text or a value of a kind: the schema says what it holds.
+    expect(
+      operation.body.filter((key) => !operation.texts?.[key] && valueKindOf(key) === undefined),
+    ).toEqual([]);
+    expect(Object.keys(operation.forms ?? {}).filter((key) => !operation.texts?.[key])).toEqual([]);
+    // A key that must be sent as it is may not also have to be filled.
+    expect((operation.sent ?? []).filter((key) => operation.required?.includes(key))).toEqual([]);
+  });
+
+  test('write the ranges and the blank rule into the schema', () => {
+    const simulation = bodySchemaOf('SimuladorCredito') as { properties: Record<string, object> };
+    expect(simulation.properties.mesesPlazo).toMatchObject(countRanges.mesesPlazo);
+    expect(simulation.properties.valor).toMatchObject(countRanges.valor);
+    const cosigner = bodySchemaOf('AddCosigner') as { properties: Record<string, object> };
+    expect(cosigner.properties.nombres).toMatchObject({ minLength: 1, pattern: '\\S' });
+    expect(bodySchemaOf('Logout')).toBeUndefined();
   });
 });

@@ -87,6 +87,23 @@ export const countBounds = {
 } as const satisfies Partial<Record<keyof typeof valueKeys, number>>;
 
 /**
+ * The whole numbers a `count` key takes, bounds included, sent as a number or as its
+ * digits (blanks around them allowed). Anything else, or the key left out, is refused
+ * with 400, `field` and `reason` "invalid".
+ */
+export const countRanges = {
+  mesesPlazo: { minimum: 1, maximum: 120 },
+  valor: { minimum: 1, maximum: 10_000_000_000 },
+} as const satisfies Record<keyof typeof countBounds, { minimum: number; maximum: number }>;
+
+/**
+ * The form a text body key must have when it is not blank, where the operation asks for
+ * one: "email", one e-mail address (blanks around it allowed); "identification", an
+ * identification number with a canonical form (see `docs/protocol.md`, Names).
+ */
+export type TextForm = 'email' | 'identification';
+
+/**
  * Every error reply has the shape of this schema of `replies.ts`: `error`, and, where a
  * refusal stops at one body key, that key as sent (`field`) and why (`reason`). `field`
  * and `reason` are an addition a server may leave out; the operation's failure value
@@ -116,8 +133,23 @@ export type Operation = {
   body: readonly string[];
   /** The body's text keys, each with its kind (`textBounds` gives its longest). */
   texts?: Readonly<Record<string, TextKind>>;
-  /** The body keys a request must carry, and not empty: any other may be empty or left out. */
+  /**
+   * The body keys a request must carry, and not blank: any other may be blank or left
+   * out. A password is blank only when empty; any other text when it holds nothing but
+   * blanks and invisible characters. `null` is as a key left out, for every key.
+   */
   required?: readonly string[];
+  /**
+   * A text of this operation is blank only when empty or made of blanks (as JavaScript
+   * trims them): invisible characters count as text.
+   */
+  blankWhenTrimmed?: true;
+  /** Keys a request must carry, as texts, though they may be blank. */
+  sent?: readonly string[];
+  /** Keys of which a request must carry one at least, not blank. */
+  oneOf?: readonly string[];
+  /** The text keys with a form (`TextForm`), checked when they are not blank. */
+  forms?: Readonly<Record<string, TextForm>>;
   /** What an error reply carries besides `error`: the operation's failure value. */
   failure?: Readonly<Record<string, unknown>>;
   /** May be refused with 409: a value another member holds, or a login that exists. */
@@ -168,6 +200,9 @@ const NAMES = {
   SegundoApellido: 'name',
 } as const;
 
+/** A member's e-mail address and identification number, as the registrations send them. */
+const MEMBER_FORMS = { Email: 'email', Identification: 'identification' } as const;
+
 /** Marital status, spouse and residence, as the wizard and the profile update send them. */
 const RESIDENCE = {
   EstadoCivil: 'choice',
@@ -187,6 +222,8 @@ export const operations = {
     // The device token is left out when the app has none.
     body: ['username', 'password', 'deviceToken'],
     texts: { username: 'userName', password: 'password', deviceToken: 'deviceToken' },
+    // A blank name or an empty password is refused as a wrong sign-in (401).
+    sent: ['username', 'password'],
     limited: true,
     reply: 'loginReply',
   },
@@ -208,6 +245,7 @@ export const operations = {
     session: [],
     body: ['username', 'email'],
     texts: { username: 'userName', email: 'email' },
+    oneOf: ['username', 'email'],
     failure: { realizado: false },
     limited: true,
     write: true,
@@ -232,6 +270,7 @@ export const operations = {
     ],
     texts: { ...NAMES, Email: 'email', Identification: 'identification', Phone: 'phone' },
     required: ['PrimerNombre', 'PrimerApellido', 'Identification'],
+    forms: MEMBER_FORMS,
     failure: notAnAccount,
     conflicts: true,
     limited: true,
@@ -265,6 +304,7 @@ export const operations = {
     },
     // In the order a refusal lists the missing ones.
     required: ['PrimerNombre', 'PrimerApellido', 'Identification', 'Email'],
+    forms: MEMBER_FORMS,
     failure: notAnAccount,
     conflicts: true,
     limited: true,
@@ -312,6 +352,7 @@ export const operations = {
       telefono: 'phone',
       email: 'email',
     },
+    forms: { email: 'email' },
     failure: notAnAccount,
     conflicts: true,
     limited: true,
@@ -389,6 +430,9 @@ export const operations = {
       celular: 'phone',
     },
     required: ['nombres', 'apellidos', 'identificacion', 'email', 'celular'],
+    blankWhenTrimmed: true,
+    // The lender may write to the co-signer: one address, as for members.
+    forms: { email: 'email' },
     failure: { registrado: false },
     write: true,
     reply: 'cosignerReply',
@@ -408,6 +452,7 @@ export const operations = {
       'Email',
     ],
     texts: { ...RESIDENCE, Email: 'email' },
+    forms: { Email: 'email' },
     failure: notAnAccount,
     conflicts: true,
     limited: true,
@@ -455,6 +500,7 @@ export const operations = {
       'Sexo',
     ],
     texts: { ...NAMES, Identification: 'identification', Sexo: 'choice' },
+    forms: { Identification: 'identification' },
     failure: notAnAccount,
     conflicts: true,
     limited: true,
@@ -520,27 +566,142 @@ export function routeOf(name: OperationName): string {
   return `/${operations[name].path.replace(MEMBER_ID, ':id')}`;
 }
 
-/** The JSON Schema a server checks an operation's body against before anything else. */
-export type BodySchema = {
-  type: 'object';
-  properties: Record<string, { maxLength: number }>;
+/** Plain JSON, as a schema is written. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A JSON Schema (2020-12, as OpenAPI 3.1 takes it). */
+export type JsonSchema = { [key: string]: Json };
+
+/** What the text of a money box may hold: digits, the peso sign, separators and blanks. */
+export const moneyTextPattern = '^[\\s$0-9.,]*$';
+
+const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+const VALUE_SCHEMAS: Record<Exclude<ValueKind, 'count'>, JsonSchema> = {
+  date: {
+    type: 'string',
+    format: 'date-time',
+    description: 'UTC ISO 8601 with milliseconds, e.g. 2021-03-15T12:00:00.000Z',
+  },
+  amount: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  typedAmount: {
+    description: 'An amount, or the text of a money box ("$1.250.000"), counted by its digits',
+    anyOf: [wholeNumber, { type: 'string', pattern: moneyTextPattern }, { type: 'null' }],
+  },
+  memberId: {
+    description:
+      "The member's identifier, or its digits as a text: the one of the path, or of the session",
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^[1-9][0-9]*$' },
+    ],
+  },
 };
 
+/** The kind of a body key that is no text; undefined for a text or a key of no kind. */
+export function valueKindOf(key: string): ValueKind | undefined {
+  return (valueKeys as Readonly<Record<string, ValueKind>>)[key];
+}
+
+function countSchema(key: keyof typeof countBounds): JsonSchema {
+  return {
+    description: 'A whole number, or its digits as a text (blanks around them allowed)',
+    ...countRanges[key],
+    anyOf: [
+      { type: 'integer' },
+      { type: 'string', maxLength: countBounds[key], pattern: '^\\s*[0-9]+\\s*$' },
+    ],
+  };
+}
+
+function keySchema(operation: Operation, key: string): JsonSchema {
+  const kind = operation.texts?.[key];
+  if (kind !== undefined) {
+    const required = operation.required?.includes(key) ?? false;
+    const filled: JsonSchema = operation.blankWhenTrimmed
+      ? { minLength: 1, pattern: '\\S' }
+      : { minLength: 1 };
+    return { type: 'string', maxLength: textBounds[kind], ...(required ? filled : {}) };
+  }
+  const value = valueKindOf(key);
+  if (value === undefined) throw new TypeError(`body key ${key} has no kind in the table`);
+  if (value === 'count') return countSchema(key as keyof typeof countBounds);
+  return VALUE_SCHEMAS[value];
+}
+
+const BODY_RULES =
+  'A key sent as null is as one left out. A text that must not be blank (minLength) is refused when it is: a password when empty, any other text when it holds only blanks or invisible characters (or, where a pattern says so, only blanks). A form holds for a text that is not blank. Lengths count UTF-16 code units.';
+
+const FORM_FORMATS: Record<TextForm, string> = { email: 'email', identification: 'identification' };
+
 /**
- * The body schema of an operation from the table: one JSON object, each text no longer
- * than its bound (its kind's, or its `count` key's; counted in UTF-16 code units: a
- * validator must be told so). Types, blanks and required keys are left to the operation,
- * whose refusals say more; undefined for an operation without body keys.
+ * The whole schema of an operation's body, from the table: one JSON object; each key's
+ * type, bound (texts counted in UTF-16 code units, as a text box counts them) and range;
+ * the keys it must carry; and, apart, the form of the texts that have one, which holds
+ * only for a text that is not blank (a blank one is as left out). `null` counts as a key
+ * left out. Undefined for an operation without body keys.
  */
-export function bodySchemaOf(name: OperationName): BodySchema | undefined {
+export function bodySchemaOf(name: OperationName): JsonSchema | undefined {
   const operation: Operation = operations[name];
   if (operation.body.length === 0) return undefined;
-  const texts = Object.entries(operation.texts ?? {}).map(
-    ([key, kind]) => [key, { maxLength: textBounds[kind] }] as const,
-  );
-  const counts = operation.body.flatMap((key) => {
-    const bound = countBoundOf(key);
-    return bound === undefined ? [] : [[key, { maxLength: bound }] as const];
-  });
-  return { type: 'object', properties: Object.fromEntries([...texts, ...counts]) };
+  const schema: JsonSchema = {
+    type: 'object',
+    description: BODY_RULES,
+    properties: Object.fromEntries(operation.body.map((key) => [key, keySchema(operation, key)])),
+  };
+  const required = [...(operation.sent ?? []), ...(operation.required ?? [])];
+  if (required.length > 0) schema.required = required;
+  if (operation.oneOf) {
+    schema.anyOf = operation.oneOf.map((key) => ({
+      required: [key],
+      properties: { [key]: { minLength: 1 } },
+    }));
+  }
+  const forms = Object.entries(operation.forms ?? {});
+  if (forms.length > 0) {
+    schema.allOf = [
+      {
+        description: 'The form of each text that is not blank',
+        properties: Object.fromEntries(
+          forms.map(([key, form]) => [key, { format: FORM_FORMATS[form] }]),
+        ),
+      },
+    ];
+  }
+  return schema;
 }
+
+type OperationOf<N extends OperationName> = (typeof operations)[N];
+type ListOf<N extends OperationName, L extends string> =
+  OperationOf<N> extends { readonly [key in L]: readonly (infer K)[] } ? K & string : never;
+type TextKeyOf<N extends OperationName> =
+  OperationOf<N> extends { texts: infer T } ? keyof T & string : never;
+
+/** What a key of each kind holds in a checked body. */
+type ValueOfKind = {
+  date: string;
+  amount: number | null;
+  typedAmount: number | string | null;
+  /** Compared with the member's own by the operation: any value may come. */
+  memberId: unknown;
+  count: number | string;
+};
+
+type KeyValue<N extends OperationName, K extends string> =
+  K extends TextKeyOf<N>
+    ? string
+    : K extends keyof typeof valueKeys
+      ? ValueOfKind[(typeof valueKeys)[K]]
+      : never;
+
+type MustCarry<N extends OperationName> = ListOf<N, 'required'> | ListOf<N, 'sent'>;
+
+/**
+ * A body of operation `N` that passed its schema (`bodySchemaOf`): the keys it must carry
+ * are there, any other may be left out or `null`, and each value is of its kind.
+ */
+export type BodyOf<N extends OperationName> = {
+  readonly [K in MustCarry<N>]: KeyValue<N, K>;
+} & {
+  readonly [K in Exclude<BodyKey<N>, MustCarry<N>>]?: KeyValue<N, K> | null;
+};

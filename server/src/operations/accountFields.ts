@@ -2,7 +2,7 @@ import { accountFailure } from '@norvoapp/protocol/operations';
 
 import type { Conflict } from '../store/members';
 import type { Queries, Store } from '../store/store';
-import { objectBody, readFields, type FieldRule, type FieldRules } from './body';
+import { readFields, type FieldRule, type FieldRules } from './body';
 import { HttpError } from '../edge/refusals';
 import type { Handler } from './route';
 import { sessionOf } from './session';
@@ -17,15 +17,15 @@ const NAME_FIELDS = {
 
 export const REGISTER_FIELDS: FieldRules<'RegisterAccount'> = {
   ...NAME_FIELDS,
-  Email: { column: 'email', kind: 'email' },
-  Identification: { column: 'identification', kind: 'identification' },
+  Email: { column: 'email', kind: 'text' },
+  Identification: { column: 'identification', kind: 'text' },
   Phone: { column: 'phone', kind: 'text' },
 };
 
 export const CREATE_FIELDS: FieldRules<'CreateAccount'> = {
   ...NAME_FIELDS,
-  Email: { column: 'email', kind: 'email' },
-  Identification: { column: 'identification', kind: 'identification' },
+  Email: { column: 'email', kind: 'text' },
+  Identification: { column: 'identification', kind: 'text' },
   FechaIdentificacion: { column: 'fecha_identificacion', kind: 'date' },
   LugarIdentificacion: { column: 'lugar_identificacion', kind: 'text' },
   Sexo: { column: 'sexo', kind: 'text' },
@@ -61,7 +61,7 @@ export const ACCOUNT_FIELDS: FieldRules<'UpdateAccount'> = {
   residencia_ciudad: { column: 'ciudad_residencia', kind: 'text' },
   residencia_direccion: { column: 'direccion_residencia', kind: 'text' },
   telefono: { column: 'phone', kind: 'text' },
-  email: { column: 'email', kind: 'email' },
+  email: { column: 'email', kind: 'text' },
   ingresos: { column: 'valor_ingresos', kind: 'money' },
   egresos: { column: 'valor_egresos', kind: 'money' },
   activos: { column: 'valor_activos', kind: 'money' },
@@ -74,7 +74,7 @@ export const PROFILE_PERSONAL_FIELDS: FieldRules<'UpdatePersonalInfo'> = {
   Ciudad_Residencia: { column: 'ciudad_residencia', kind: 'text' },
   DireccionResidencia: { column: 'direccion_residencia', kind: 'text' },
   Phone: { column: 'phone', kind: 'text' },
-  Email: { column: 'email', kind: 'email' },
+  Email: { column: 'email', kind: 'text' },
 };
 
 export const PROFILE_FINANCIAL_FIELDS: FieldRules<'UpdateFinancialInfo'> = {
@@ -84,7 +84,7 @@ export const PROFILE_FINANCIAL_FIELDS: FieldRules<'UpdateFinancialInfo'> = {
 
 export const PROFILE_IDENTIFICATION_FIELDS: FieldRules<'UpdateIdentificationInfo'> = {
   ...NAME_FIELDS,
-  Identification: { column: 'identification', kind: 'identification' },
+  Identification: { column: 'identification', kind: 'text' },
   FechaIdentificacion: { column: 'fecha_identificacion', kind: 'date' },
   Sexo: { column: 'sexo', kind: 'text' },
 };
@@ -121,7 +121,7 @@ export function writeFields(
 ): Handler {
   return async (request) => {
     const { memberId } = sessionOf(request);
-    const values = readFields(objectBody(request.body), rules, now());
+    const values = readFields(request.body as Readonly<Record<string, unknown>>, rules, now());
     // The check and the write in one transaction: nothing comes between them. A refusal
     // ends it with nothing kept.
     return store.atomically(async (tx) => {

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
-  bodySchemaOf,
   MEMBER_ID,
   operationNames,
   operations,
@@ -11,7 +10,7 @@ import {
 } from '@norvoapp/protocol/operations';
 import { replies } from '@norvoapp/protocol/replies';
 import { rateLimitHooks } from '../edge/rateLimits';
-import { bodyValidator } from './body';
+import { bodyCheck, type BodyStep } from './bodyCheck';
 import type { Deps } from './deps';
 import { memberRoutes } from './member';
 import { profileRoutes } from './profile';
@@ -20,6 +19,12 @@ import type { OperationRoute, RouteKit, Routes } from './route';
 import { offerSession, requireSession } from './session';
 import { signinRoutes } from './signin';
 import { sentWithKey, writeOnce } from './writeOnce';
+
+type HookDone = (error?: Error) => void;
+
+/** A step of the body check as a hook. */
+const then = (step: BodyStep) => (request: FastifyRequest, _reply: unknown, done: HookDone) =>
+  done(step(request));
 
 /**
  * Registers every operation of the protocol table with its route. Method, path, the
@@ -44,7 +49,7 @@ function addOperation(
   route: OperationRoute,
 ): void {
   const operation: Operation = operations[name];
-  const body = bodySchemaOf(name);
+  const check = operation.body.length === 0 ? undefined : bodyCheck(name, route.bodyRules);
   const open = route.openSession ?? ((token: string) => kit.store.useSession(token));
   const onRequest = [
     // The per-client limit first: it is the cheapest refusal.
@@ -74,14 +79,24 @@ function addOperation(
       ...(operation.failure ? { failure: { ...operation.failure } } : {}),
     },
     onRequest,
-    ...(route.preHandler ? { preHandler: route.preHandler } : {}),
-    // The body is checked against its schema from the table before anything reads it;
-    // every success is written by a serializer compiled from its reply's schema.
-    schema: {
-      ...(body ? { body } : {}),
-      response: { 200: replies[operation.reply] },
-    },
-    validatorCompiler: bodyValidator,
+    // The body is checked against its schema from the table before anything reads it,
+    // or, for keys read by the route's preHandler only, after that.
+    ...(check
+      ? {
+          preValidation: (request: FastifyRequest, _reply: unknown, done: HookDone) =>
+            done(check.first(request)),
+        }
+      : {}),
+    ...(route.preHandler || check?.then
+      ? {
+          preHandler: [
+            ...(route.preHandler ? [route.preHandler] : []),
+            ...(check?.then ? [then(check.then)] : []),
+          ],
+        }
+      : {}),
+    // Every success is written by a serializer compiled from its reply's schema.
+    schema: { response: { 200: replies[operation.reply] } },
     // A write keeps its mark, and a repeat of it with its key gets the first outcome.
     handler: operation.write ? writeOnce(kit.store, name, route.handler) : route.handler,
   });

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OperationName } from '@norvoapp/protocol/operations';
 import type { RateFamily } from '../config';
 import type { CountedBy, RequestHook } from '../edge/rateLimits';
+import type { BodyRules } from './bodyCheck';
 import type { Deps } from './deps';
 import type { SessionOpener } from './session';
 
@@ -22,6 +23,8 @@ export type OperationRoute = {
    * for an operation with a session, by the session's member once the session is read.
    */
   rateLimit?: RateFamily;
+  /** What the check of its body adds to the table's schema: how some refusals read. */
+  bodyRules?: BodyRules;
   /** Runs once the body is read and checked, before the handler. */
   preHandler?: RequestHook;
   /** Its replies count as sign-ins in the operators' metrics. */

@@ -2,11 +2,6 @@
 
 import { cents, pesos } from './money';
 
-export const MIN_MONTHS = 1;
-export const MAX_MONTHS = 120;
-export const MIN_VALUE = 1;
-export const MAX_VALUE = 10_000_000_000;
-
 export type Installment = {
   numero: number;
   amortizacion: number;

@@ -1,11 +1,11 @@
-import { invalidField, refused } from '../../edge/refusals';
+import { refused } from '../../edge/refusals';
 import {
   PROFILE_FINANCIAL_FIELDS,
   PROFILE_IDENTIFICATION_FIELDS,
   PROFILE_PERSONAL_FIELDS,
   writeFields,
 } from '../accountFields';
-import { objectBody, optionalText, sameId } from '../body';
+import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
@@ -14,10 +14,7 @@ import { sessionOf } from '../session';
 function updatePassword({ store, passwords }: Deps): Handler {
   return async (request) => {
     const session = sessionOf(request);
-    const body = objectBody(request.body);
-    if (!sameId(body.usuarioId, session.memberId)) throw refused();
-    const password = optionalText(body, 'password') ?? '';
-    if (password === '') throw invalidField('password', 'Falta password');
+    const { password } = checkedBody<'UpdatePassword'>(request);
     const hash = await passwords.hash(password);
     return store.atomically(async (tx) => {
       await tx.setPassword(session.memberId, hash);
@@ -48,6 +45,7 @@ export function profileRoutes(
       rateLimit: 'registration',
       handler: writeFields(store, config.now, PROFILE_IDENTIFICATION_FIELDS),
     },
-    UpdatePassword: { handler: updatePassword(kit) },
+    // Another member's identifier is told as a session that is not theirs.
+    UpdatePassword: { bodyRules: { notOwnId: refused }, handler: updatePassword(kit) },
   };
 }

@@ -1,6 +1,4 @@
-import { operations } from '@norvoapp/protocol/operations';
-
-import { HttpError, invalidField, missingFields } from '../../edge/refusals';
+import { HttpError, invalidField } from '../../edge/refusals';
 import type { NewMember } from '../../store/members';
 import type { Session } from '../../store/sessions';
 import type { Queries } from '../../store/store';
@@ -13,15 +11,10 @@ import {
   WIZARD_PERSONAL_FIELDS,
   writeFields,
 } from '../accountFields';
-import { objectBody, optionalText, readFields, sameId, type FieldRule } from '../body';
+import { checkedBody, readFields, type FieldRule } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
-
-// From the table: the short registration lets the e-mail address be left empty; the
-// wizard asks for it.
-const REGISTER_REQUIRED = operations.RegisterAccount.required;
-const CREATE_REQUIRED = operations.CreateAccount.required;
 
 const alreadyHasLogin = () => new HttpError(409, 'El socio ya tiene usuario');
 
@@ -37,22 +30,21 @@ async function halfMadeAccount(tx: Queries, session: Session | null | undefined)
 }
 
 /**
- * Registration and account creation differ only in the fields they carry. Sent with the
- * registration session of the account it made, either rewrites that account's fields.
+ * Registration and account creation differ only in the fields they carry (the table says
+ * which must be there: the short registration lets the e-mail address be left empty, the
+ * wizard asks for it). Sent with the registration session of the account it made, either
+ * rewrites that account's fields.
  */
-function register<Required extends string>(
+function register(
   { config, store }: Deps,
-  rules: Readonly<Record<Required | 'Email', FieldRule>> & Readonly<Record<string, FieldRule>>,
-  required: readonly Required[],
+  rules: typeof REGISTER_FIELDS | typeof CREATE_FIELDS,
 ): Handler {
   const columns = Object.values(rules).map((rule) => rule.column);
   return async (request) => {
-    const body = objectBody(request.body);
+    const body = checkedBody<'RegisterAccount' | 'CreateAccount'>(request);
     const values = readFields(body, rules, config.now());
-    const missing = required.filter((key) => values[rules[key].column] === undefined);
-    if (missing.length > 0) throw missingFields(missing, 'Faltan datos');
     // An empty e-mail address is stored as sent, not left out as other empty texts are.
-    values.email ??= optionalText(body, 'Email') ?? '';
+    values.email ??= body.Email ?? '';
 
     // The member and the registration session together, or neither.
     return store.atomically(async (tx) => {
@@ -81,13 +73,9 @@ const wizardStep = ({ config, store }: Deps, rules: Readonly<Record<string, Fiel
 function createLogin({ store, passwords }: Deps): Handler {
   return async (request) => {
     const { memberId } = sessionOf(request);
-    const body = objectBody(request.body);
-    if (!sameId(body.userId, memberId)) {
-      throw invalidField('userId', 'userId no coincide con la ruta');
-    }
-    const username = optionalText(body, 'username') ?? '';
-    const password = optionalText(body, 'password') ?? '';
-    if (password === '') throw invalidField('password', 'Falta password');
+    const body = checkedBody<'CreateLogin'>(request);
+    const username = body.username ?? '';
+    const { password } = body;
     if (await store.login(memberId)) throw alreadyHasLogin();
 
     const hash = await passwords.hash(password);
@@ -118,13 +106,21 @@ export function registrationRoutes(
   return {
     RegisterAccount: {
       rateLimit: 'registration',
-      handler: register(kit, REGISTER_FIELDS, REGISTER_REQUIRED),
+      bodyRules: { missing: { words: 'Faltan datos' } },
+      handler: register(kit, REGISTER_FIELDS),
     },
     CreateAccount: {
       rateLimit: 'registration',
-      handler: register(kit, CREATE_FIELDS, CREATE_REQUIRED),
+      bodyRules: { missing: { words: 'Faltan datos' } },
+      handler: register(kit, CREATE_FIELDS),
     },
-    CreateLogin: { rateLimit: 'registration', handler: createLogin(kit) },
+    CreateLogin: {
+      rateLimit: 'registration',
+      bodyRules: {
+        notOwnId: () => invalidField('userId', 'userId no coincide con la ruta'),
+      },
+      handler: createLogin(kit),
+    },
     UpdateAccountPersonal: { handler: wizardStep(kit, WIZARD_PERSONAL_FIELDS) },
     UpdateAccountFinancial: { handler: wizardStep(kit, WIZARD_FINANCIAL_FIELDS) },
     // It tells whether an e-mail address is taken: counted as a registration.

@@ -1,10 +1,11 @@
-import { textBounds } from '@norvoapp/protocol/operations';
+import type { BodyOf } from '@norvoapp/protocol/operations';
 
 import { tokenHash } from '../../signin/tokens';
 import type { DeviceState } from '../../store/devices';
 import type { Store } from '../../store/store';
-import { type Body } from '../body';
-import { invalidField } from '../../edge/refusals';
+
+/** A sign-in body with its device token checked, its other keys not yet. */
+export type DeviceBody = Pick<BodyOf<'Login'>, 'deviceToken'> & { username?: unknown };
 
 export type PresentedDevice = { memberId: number; hash: string; state: DeviceState };
 
@@ -14,16 +15,12 @@ export type PresentedDevice = { memberId: number; hash: string; state: DeviceSta
  */
 export async function deviceOf(
   store: Store,
-  body: Body,
+  body: DeviceBody,
   lockMs: number,
 ): Promise<PresentedDevice | undefined> {
   const token = body.deviceToken;
-  if (token === undefined || token === null) return undefined;
-  if (typeof token !== 'string') throw invalidField('deviceToken', 'deviceToken debe ser un texto');
-  // Longer than any token the server gives: not looked up.
-  if (token === '' || token.length > textBounds.deviceToken || typeof body.username !== 'string') {
-    return undefined;
-  }
+  if (token === undefined || token === null || token === '') return undefined;
+  if (typeof body.username !== 'string') return undefined;
   const memberId = await store.memberIdByName(body.username);
   if (memberId === undefined) return undefined;
   const hash = tokenHash(token);

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import { objectBody } from '../body';
 import type { RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
-import { deviceOf, type PresentedDevice } from './device';
+import { deviceOf, type DeviceBody, type PresentedDevice } from './device';
 import { recover } from './recovery';
 import { signIn } from './signIn';
 
@@ -13,14 +12,14 @@ export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'Forget
   const presented = new WeakMap<FastifyRequest, PresentedDevice | undefined>();
   return {
     Login: {
+      // The device token is read before the limit is counted; a body refused for its
+      // other keys is counted.
+      bodyRules: { readFirst: ['deviceToken'] },
       // Counted once the body is read: a sign-in from the member's own device is not held
       // by its address's limit.
       preHandler: async (request, reply) => {
-        const { body } = request;
-        const device =
-          typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? await deviceOf(kit.store, objectBody(body), kit.config.loginLockMinutes * 60_000)
-            : undefined;
+        const lockMs = kit.config.loginLockMinutes * 60_000;
+        const device = await deviceOf(kit.store, request.body as DeviceBody, lockMs);
         presented.set(request, device);
         if (device?.state.kind !== 'valid') await limit(request, reply);
       },

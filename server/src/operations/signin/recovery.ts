@@ -3,14 +3,13 @@ import { performance } from 'node:perf_hooks';
 
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest } from '../../edge/refusals';
 import { discardMail, plainText, writeMail } from '../../mail/outbox';
 import { mailAddress } from '../../rules/emailAddress';
 import { isBlank } from '../../rules/names';
 import { newPassword, type PasswordHash } from '../../signin/passwords';
 import type { MemberRow as Member } from '../../store/members';
 import { DatabaseUnavailable } from '../../store/sql';
-import { objectBody, optionalText } from '../body';
+import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 
 const HOUR = 3_600_000;
@@ -134,10 +133,10 @@ async function keepNothing(
  */
 export async function recover(deps: Deps, request: FastifyRequest) {
   const { config, store, passwords } = deps;
-  const body = objectBody(request.body);
-  const username = optionalText(body, 'username') ?? '';
-  const email = optionalText(body, 'email') ?? '';
-  if (isBlank(username) && isBlank(email)) throw badRequest('Falta username o email');
+  // One of the two at least is not blank.
+  const body = checkedBody<'ForgetPassword'>(request);
+  const username = body.username ?? '';
+  const email = body.email ?? '';
 
   const memberId = await memberAsked(deps, username, email);
   // Strangers cost what members cost: the same hash, reads, count, transaction and mail

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../../config';
 import { clientAddress } from '../../edge/rateLimits';
-import { HttpError, invalidField } from '../../edge/refusals';
+import { HttpError } from '../../edge/refusals';
 import { isBlank, nameKey } from '../../rules/names';
 import { NoPlace, type Place } from '../../signin/hashLine';
 import { decoyHash } from '../../signin/passwords';
@@ -12,18 +12,13 @@ import { DEVICE_TOKEN_MS, newToken, tokenHash } from '../../signin/tokens';
 import { NoTurn, slowdown, turnLimits, type TurnLimits } from '../../signin/turn';
 import type { LoginRow as Login } from '../../store/logins';
 import type { MemberRow as Member } from '../../store/members';
-import { objectBody } from '../body';
+import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import type { PresentedDevice } from './device';
 
 const INVALID = 'Usuario y/o contraseña inválidos';
 
 const invalid = () => new HttpError(401, INVALID);
-
-function signInText(value: unknown, key: string): string {
-  if (typeof value !== 'string') throw invalidField(key, `${key} debe ser un texto`);
-  return value;
-}
 
 /** The sign-in account of a name: its member, whichever name they use, or the name itself. */
 function accountOf(memberId: number | undefined, username: string): string {
@@ -209,9 +204,7 @@ export async function signIn(
   request: FastifyRequest,
   device: PresentedDevice | undefined,
 ) {
-  const body = objectBody(request.body);
-  const username = signInText(body.username, 'username');
-  const password = signInText(body.password, 'password');
+  const { username, password } = checkedBody<'Login'>(request);
   if (isBlank(username) || password === '') throw invalid();
   const limits = turnLimits(deps.config);
   try {
