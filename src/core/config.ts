@@ -42,3 +42,11 @@ export const supportPhone: string = process.env.EXPO_PUBLIC_NORVO_SUPPORT_PHONE 
 /** The lender's address for questions about personal data, named in the data-policy text. */
 export const lenderContactEmail: string =
   process.env.EXPO_PUBLIC_NORVO_CONTACT_EMAIL || 'protecciondedatos@norvo.com.co';
+
+const DEFAULT_LOCK_AFTER_MS = 5 * 60_000;
+
+/** After this many milliseconds in the background the session ends (the inactivity lock). */
+export const lockAfterMs: number = (() => {
+  const value = Number(process.env.EXPO_PUBLIC_NORVO_LOCK_AFTER_MS);
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_LOCK_AFTER_MS;
+})();
