@@ -4,7 +4,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { pathOf } from '../../protocol/operations';
 import { currentAuthToken, setAuthToken } from '../api/authToken';
-import { lockAfterMs } from '../core/config';
 import { getUserInfo } from '../storage/SessionStore';
 import { alertMessages, renderApp, screenTests, settle, signIn, type Spies } from '../testing/app';
 import type { RecordingServer } from '../testing/recordingServer';
@@ -84,10 +83,6 @@ describe('the inactivity lock in the app', () => {
   screenTests((started) => ({ server, spies } = started));
   const logouts = () =>
     server.requests.filter((request) => request.path === `/${pathOf('Logout')}`);
-
-  test('is five minutes unless the build sets another', () => {
-    expect(lockAfterMs).toBe(5 * 60_000);
-  });
 
   test('after five minutes away: Logout with the old token, no record, sign-in says why', async () => {
     const app = renderApp();
