@@ -15,16 +15,19 @@ const ROOT = path.join(__dirname, '..', '..');
  * warnings true (a minified component name looks like a lower-case function). In one
  * bundle: a development build would fetch the later screens' files and `eval` them, which
  * the page's policy (no `unsafe-eval`) refuses; a production build adds script tags.
- * It registers no service worker (development builds never do).
+ * It registers no service worker (development builds never do). `settings`: app settings
+ * (`EXPO_PUBLIC_NORVO_*`) the build is made with.
  */
-export async function exportDevelopmentBuild(): Promise<{ dir: string; remove: () => void }> {
+export async function exportDevelopmentBuild({
+  settings = {},
+}: { settings?: Record<string, string> } = {}): Promise<{ dir: string; remove: () => void }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norvo-dev-web-'));
   await promisify(execFile)(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', dir],
     {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_NO_BUNDLE_SPLITTING: '1' },
+      env: { ...process.env, ...settings, CI: '1', EXPO_NO_BUNDLE_SPLITTING: '1' },
       maxBuffer: 16 * 1024 * 1024,
     },
   );

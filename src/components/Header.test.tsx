@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import * as SessionStore from '../storage/SessionStore';
+import type { MemberRecord } from '../storage/SessionStore';
 import { ana, deferred, freshStart, renderApp, settle, signIn } from '../testing/app';
 import { startRecordingServer } from '../testing/recordingServer';
 
@@ -22,11 +23,6 @@ const name = () => screen.getByRole('heading', { name: /^(?!Inicio$)/ });
 /** The line the header logs once its read has come back to a live screen. */
 const completedReads = () =>
   spies.debug.mock.calls.filter(([line]) => line === 'Header CDM').length;
-
-/** A record kept by an earlier run of the app, so that the header reads the device store. */
-async function storedByEarlierRun(record: object) {
-  await AsyncStorage.setItem('@userInfo', JSON.stringify(record));
-}
 
 describe('the member header', () => {
   test('shows the surname, a blank and the given name, and hands the Id to the profile', async () => {
@@ -50,12 +46,25 @@ describe('the member header', () => {
     ['no given name', { Id: 3, PrimerApellido: 'GÓMEZ' }, 'GÓMEZ '],
     ['neither name', { Id: 3 }, ' '],
   ])('a record with %s keeps the blank and puts nothing in place', async (_case, record, shown) => {
-    await storedByEarlierRun(record);
+    const server = await startRecordingServer();
+    try {
+      const app = renderApp();
+      await signIn(app, server, { record });
+      await act(settle);
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(name()).toHaveTextContent(shown, exactly);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a record an earlier run left on the device is never shown, and goes at start', async () => {
+    await AsyncStorage.setItem('@userInfo', JSON.stringify(ana));
     const app = renderApp();
+    await waitFor(async () => expect(await AsyncStorage.getItem('@userInfo')).toBeNull());
     await app.moveTo('Home');
     await act(settle);
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(name()).toHaveTextContent(shown, exactly);
+    expect(name()).toHaveTextContent(' ', exactly);
   });
 
   test('with no record on the device the name stays blank and the profile gets no Id', async () => {
@@ -71,11 +80,8 @@ describe('the member header', () => {
   });
 
   test('before the store answers: a blank name, and the profile opens without an Id', async () => {
-    await storedByEarlierRun(ana);
-    const read = deferred<string | null>();
-    // The store's mock is shared by the whole file: hold back this one read only.
-    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
-    getItem.mockClear();
+    const read = deferred<MemberRecord | null>();
+    reads.mockImplementationOnce(() => read.promise);
     const app = renderApp();
     await app.moveTo('Home');
 
@@ -86,7 +92,7 @@ describe('the member header', () => {
 
     // The answer still reaches the Home left below, which shows it once back.
     await act(async () => {
-      read.resolve(JSON.stringify(ana));
+      read.resolve(ana);
       await settle();
     });
     await app.goBack();
@@ -95,20 +101,17 @@ describe('the member header', () => {
   });
 
   test('an answer that comes after its screen closed is dropped', async () => {
-    await storedByEarlierRun(ana);
-    const read = deferred<string | null>();
-    const getItem = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
-    getItem.mockClear();
+    const read = deferred<MemberRecord | null>();
+    reads.mockImplementationOnce(() => read.promise);
     const app = renderApp();
     await app.moveTo('Home');
     await app.user.press(screen.getByRole('button', { name: 'Salir' }));
     expect(app.stack()).toEqual(['Login']);
 
     await act(async () => {
-      read.resolve(JSON.stringify(ana));
+      read.resolve(ana);
       await settle();
     });
-    expect(getItem).toHaveBeenCalledTimes(1);
     expect(reads).toHaveBeenCalledTimes(1);
     // The late answer is dropped: the header does nothing with it, not even its log line.
     expect(completedReads()).toBe(0);

@@ -34,6 +34,11 @@ export const appSettings = {
     given: process.env.EXPO_PUBLIC_NORVO_CONTACT_EMAIL,
     fallback: 'protecciondedatos@norvo.com.co',
   },
+  lockAfterMs: {
+    name: 'EXPO_PUBLIC_NORVO_LOCK_AFTER_MS',
+    given: process.env.EXPO_PUBLIC_NORVO_LOCK_AFTER_MS,
+    fallback: '300000',
+  },
 } satisfies Record<string, AppSetting>;
 
 /** A setting's text as built, or its fallback. */
@@ -81,3 +86,9 @@ export const supportPhone: string = textOf(appSettings.supportPhone);
 
 /** The lender's address for questions about personal data, named in the data-policy text. */
 export const lenderContactEmail: string = textOf(appSettings.contactEmail);
+
+/** After this many milliseconds in the background the session ends (the inactivity lock). */
+export const lockAfterMs: number = (() => {
+  const value = Number(appSettings.lockAfterMs.given);
+  return Number.isFinite(value) && value > 0 ? value : Number(appSettings.lockAfterMs.fallback);
+})();

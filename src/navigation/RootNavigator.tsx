@@ -17,6 +17,7 @@ import { showAlert } from '../core/showAlert';
 import { useReducedMotion } from '../core/useReducedMotion';
 import { colors } from '../styles/colors';
 import { useAddressNavigation } from './addressNavigation';
+import { useSessionGuard } from './sessionGuard';
 import { prefetchScreens } from './prefetchScreens';
 import { ScreenFrame } from './ScreenFrame';
 import { pageTitle, routeOrder, routeTable } from './screens';
@@ -36,6 +37,7 @@ export default function RootNavigator({ navigationRef, pageAddress }: Props = {}
   const navigation = navigationRef ?? ownRef;
   const address = useAddressNavigation(navigation, pageAddress);
   const reducedMotion = useReducedMotion();
+  useSessionGuard();
   // The server said the session has ended (the client has let it go): one alert, and
   // back to sign-in by the stack rule, as at sign-out.
   useEffect(

@@ -1,6 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getUserInfo, resetSessionMemory, saveUserInfo } from './SessionStore';
+import {
+  clearUserInfo,
+  dropRecordLeftBehind,
+  getUserInfo,
+  resetSessionMemory,
+  saveUserInfo,
+} from './SessionStore';
 
 const ana = {
   Id: 15,
@@ -13,6 +19,20 @@ const luis = { Id: 16, PrimerNombre: 'LUIS', PrimerApellido: 'PÉREZ' };
 
 let log: jest.SpyInstance;
 
+const atRest = async () => {
+  const text = await AsyncStorage.getItem('@userInfo');
+  return text === null ? null : (JSON.parse(text) as unknown);
+};
+
+/** A promise that the test settles by hand. */
+function held() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
 beforeEach(async () => {
   resetSessionMemory();
   await AsyncStorage.clear();
@@ -21,13 +41,10 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the member record', () => {
-  test('is given back field for field, under "@userInfo", and survives a restart', async () => {
+  test('is given back field for field and kept under "@userInfo" while signed in', async () => {
     await saveUserInfo(ana);
     expect(await getUserInfo()).toEqual(ana);
-    expect(JSON.parse((await AsyncStorage.getItem('@userInfo')) ?? '')).toEqual(ana);
-
-    resetSessionMemory();
-    expect(await getUserInfo()).toEqual(ana);
+    expect(await atRest()).toEqual(ana);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -43,39 +60,88 @@ describe('the member record', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  test('a stored text that is not JSON gives null and logs "getUserInfo"', async () => {
-    await AsyncStorage.setItem('@userInfo', '{no es json');
+  test('goes from memory and from the device when the session ends', async () => {
+    await saveUserInfo(ana);
+    await clearUserInfo();
     expect(await getUserInfo()).toBeNull();
-    expect(log).toHaveBeenCalledWith('getUserInfo', expect.anything());
+    expect(await atRest()).toBeNull();
+  });
+});
+
+describe('after a restart (no session is live)', () => {
+  test('a record left on the device is never served, and goes at start', async () => {
+    await saveUserInfo(ana);
+    resetSessionMemory();
+    expect(await getUserInfo()).toBeNull();
+    await dropRecordLeftBehind();
+    expect(await atRest()).toBeNull();
+    expect(log).not.toHaveBeenCalled();
   });
 
-  test('a failing read gives null and logs "getUserInfo"', async () => {
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+  test("the start's removal keeps a record this run's sign-in has saved", async () => {
+    await AsyncStorage.setItem('@userInfo', JSON.stringify(luis));
+    await saveUserInfo(ana);
+    await dropRecordLeftBehind();
+    expect(await atRest()).toEqual(ana);
+  });
+
+  test("a slow removal at start never lands after the sign-in's write", async () => {
+    await AsyncStorage.setItem('@userInfo', JSON.stringify(luis));
+    const removal = held();
+    const remove = AsyncStorage.removeItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'removeItem')
+      .mockImplementationOnce((key) => removal.promise.then(() => remove(key)));
+    const dropping = dropRecordLeftBehind();
+    const saving = saveUserInfo(ana);
+    removal.release();
+    await Promise.all([dropping, saving]);
+    expect(await atRest()).toEqual(ana);
+  });
+
+  test('a session that ends before its write has its turn writes nothing', async () => {
+    const removal = held();
+    const remove = AsyncStorage.removeItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'removeItem')
+      .mockImplementationOnce((key) => removal.promise.then(() => remove(key)));
+    const dropping = dropRecordLeftBehind();
+    const saving = saveUserInfo(ana);
+    const clearing = clearUserInfo();
+    removal.release();
+    await Promise.all([dropping, saving, clearing]);
+    expect(await atRest()).toBeNull();
     expect(await getUserInfo()).toBeNull();
-    expect(log).toHaveBeenCalledWith('getUserInfo', expect.anything());
+  });
+
+  test('a removal that fails is logged, and the record is still not served', async () => {
+    await AsyncStorage.setItem('@userInfo', JSON.stringify(luis));
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk'));
+    await dropRecordLeftBehind();
+    expect(log).toHaveBeenCalledWith('dropRecordLeftBehind', expect.anything());
+    expect(await getUserInfo()).toBeNull();
+    // The next step still runs.
+    await saveUserInfo(ana);
+    expect(await atRest()).toEqual(ana);
   });
 });
 
 describe("another member's record never reaches the next screens", () => {
   test.each([[undefined], [null]])('saving an absent record (%p)', async (absent) => {
-    await saveUserInfo(ana);
-    resetSessionMemory();
+    await saveUserInfo(luis);
     await saveUserInfo(absent);
     expect(log).toHaveBeenCalledWith('saveUserInfo', expect.anything());
     expect(await getUserInfo()).toBeNull();
-    resetSessionMemory();
-    expect(await getUserInfo()).toBeNull();
+    expect(await atRest()).toBeNull();
   });
 
   test('a write that fails', async () => {
     await saveUserInfo(ana);
-    resetSessionMemory();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await saveUserInfo(luis);
     expect(log).toHaveBeenCalledWith('saveUserInfo', expect.anything());
-    // This run shows the member who signed in, and a restart shows nobody's record.
+    // This run shows the member who signed in; the device holds nobody's record.
     expect(await getUserInfo()).toEqual(luis);
-    resetSessionMemory();
-    expect(await getUserInfo()).toBeNull();
+    expect(await atRest()).toBeNull();
   });
 });

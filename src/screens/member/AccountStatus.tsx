@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/routes';
 import { useLoadOnMount } from '../../core/useAnswer';
+import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { FigureRow } from '../../components/FigureRow';
 import { FormBackground } from '../../components/FormBackground';
 import { Header } from '../../components/Header';
@@ -21,6 +22,7 @@ const rows: readonly [label: string, value: keyof StatementValues][] = [
 
 /** The member's credit account, asked for once when the screen opens. */
 export default function AccountStatus({ navigation }: ScreenProps<'AccountStatus'>) {
+  usePrivateScreen();
   const [values, setValues] = useState<StatementValues>(waitingStatement);
 
   useLoadOnMount(loadStatement, (reply) => {

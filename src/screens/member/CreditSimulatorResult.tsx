@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { devLog } from '../../core/devLog';
 import type { ScreenProps } from '../../core/routes';
+import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { FigureRow } from '../../components/FigureRow';
 import { FormBackground } from '../../components/FormBackground';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
@@ -18,6 +19,7 @@ const rows: readonly [label: string, figure: keyof SimulationFigures][] = [
 
 /** What the server's installment plan comes to. No header: the back action returns to the form. */
 export default function CreditSimulatorResult({ route }: ScreenProps<'CreditSimulatorResult'>) {
+  usePrivateScreen();
   const figures = simulationFigures(route.params);
 
   useEffect(() => {

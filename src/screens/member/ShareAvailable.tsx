@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/routes';
 import { useLoadOnMount } from '../../core/useAnswer';
+import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { FigureRow } from '../../components/FigureRow';
 import { FormBackground } from '../../components/FormBackground';
 import { Header } from '../../components/Header';
@@ -13,6 +14,7 @@ import { CONSULTANDO } from './statementValues';
 
 /** The quota a member's contributions give, asked for once when the screen opens. */
 export default function ShareAvailable({ navigation }: ScreenProps<'ShareAvailable'>) {
+  usePrivateScreen();
   const [cupoDisponible, setCupoDisponible] = useState(CONSULTANDO);
 
   useLoadOnMount(loadStatement, (reply) => {

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { maxLengthOf, passwordAnswer, updatePasswordRequest } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
+import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { showAlert } from '../../core/showAlert';
 import { useAnswer, useLoadOnMount } from '../../core/useAnswer';
 import { getUserInfo } from '../../storage/SessionStore';
@@ -16,6 +17,7 @@ import { problemText } from '../problemText';
 import { updateTexts } from './useSendUpdate';
 
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
+  usePrivateScreen();
   const [usuarioId] = useState(() => route.params?.usuarioId);
   const pair = usePasswordPair();
   const [username, setUsername] = useState('');

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { AccountResult } from '../../api';
 import type { Navigation } from '../../core/move';
+import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { SubHeading } from '../../components/Headings';
@@ -20,6 +21,7 @@ type Props = {
 
 /** The frame of the three data updates: title band, heading, the boxes, "ACTUALIZAR" and "OMITIR". */
 export function UpdateForm({ navigation, send, children }: Props) {
+  usePrivateScreen();
   const sendUpdate = useSendUpdate(navigation);
   return (
     <FormBackground>
