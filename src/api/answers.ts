@@ -1,4 +1,4 @@
-import { accountFailure } from '../../protocol/operations';
+import { accountFailure } from '@norvoapp/protocol/operations';
 import type { CosignerResult } from './member';
 import type { PasswordResult } from './profile';
 import type { Shortfall } from './request';

@@ -5,4 +5,4 @@ export * from './registration';
 export type { AccountResult } from './results';
 export * from './signin';
 export type { Refusal } from './request';
-export { maxLengthOf, type BodyKey } from '../../protocol/operations';
+export { maxLengthOf, type BodyKey } from '@norvoapp/protocol/operations';

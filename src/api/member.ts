@@ -1,4 +1,8 @@
-import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
+import type {
+  AccountStatusReply,
+  CosignerReply,
+  SimulationReply,
+} from '@norvoapp/protocol/replies';
 import { callServer, callServerByField, type Shortfall } from './request';
 
 export type { SimulationReply };

@@ -1,4 +1,4 @@
-import type { DoneReply } from '../../protocol/replies';
+import type { DoneReply } from '@norvoapp/protocol/replies';
 import { accountRequest, type AccountResult } from './results';
 import { callServer, type Shortfall } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';

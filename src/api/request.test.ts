@@ -4,7 +4,7 @@ import {
   pathOf,
   type Operation,
   type OperationName,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { configureServer } from '../core/config';
 import { onSessionEnded } from '../core/session';
 import {

@@ -10,9 +10,9 @@ import {
   type OperationName,
   type ReplyOf,
   type TakesMemberId,
-} from '../../protocol/operations';
-import type { ErrorReply } from '../../protocol/replies';
-import replySchemas from '../../protocol/replies.json';
+} from '@norvoapp/protocol/operations';
+import type { ErrorReply } from '@norvoapp/protocol/replies';
+import replySchemas from '@norvoapp/protocol/replies.json';
 import { serverSettings } from '../core/config';
 import { devLog, devLogError } from '../core/devLog';
 import { pathId } from '../core/wire';

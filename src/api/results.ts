@@ -1,5 +1,5 @@
-import type { OperationName } from '../../protocol/operations';
-import type { AccountReply } from '../../protocol/replies';
+import type { OperationName } from '@norvoapp/protocol/operations';
+import type { AccountReply } from '@norvoapp/protocol/replies';
 import { setAuthToken } from './authToken';
 import { callServer, type Shortfall, type WireRequest } from './request';
 

@@ -1,4 +1,4 @@
-import type { DoneReply } from '../../protocol/replies';
+import type { DoneReply } from '@norvoapp/protocol/replies';
 import { upper } from '../core/wire';
 import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';

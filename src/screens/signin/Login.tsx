@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
 import { Linking, StyleSheet, TextInput, View } from 'react-native';
 
-import { maxLengthOf } from '../../../protocol/operations';
+import { maxLengthOf } from '@norvoapp/protocol/operations';
 import { loginRequest, type LoginResult } from '../../api/signin';
 import { devLog, devLogError } from '../../core/devLog';
 import { messages } from '../../core/messages';
