@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { addCosignerRequest, cosignerAnswer, maxLengthOf, type CosignerForm } from '../../api';
+import { addCosignerRequest, maxLengthOf, type CosignerForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { problemText } from '../problemText';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 const boxes: readonly {
   field: keyof CosignerForm;
@@ -35,11 +35,9 @@ const empty: CosignerForm = {
   celular: '',
 };
 
-const OWN_TEXTS = { refused: messages.networkRetry, network: messages.networkRetry };
-
 export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) {
   const [form, setForm] = useState<CosignerForm>(empty);
-  const answer = useAnswer();
+  const submit = useSubmit(screenTexts.cosigner);
 
   const handlePressExit = () => navigation.goBack();
 
@@ -49,14 +47,9 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       showAlert(messages.fillEverything);
       return;
     }
-    await answer(addCosignerRequest(form), (result) => {
-      const outcome = cosignerAnswer(result);
-      if (outcome.kind === 'done') {
-        showAlert('Codeudor agregado exitosamente.');
-        moveTo(navigation, 'Home');
-      } else {
-        showAlert(problemText(outcome.kind, OWN_TEXTS));
-      }
+    await submit(addCosignerRequest(form), () => {
+      showAlert('Codeudor agregado exitosamente.');
+      moveTo(navigation, 'Home');
     });
   };
 

@@ -4,30 +4,27 @@ import { Text, TextInput, View } from 'react-native';
 import { creditSimulatorRequest, maxLengthOf } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { isCompletePlan } from './simulationFigures';
+import { useSubmit } from '../useSubmit';
 
 export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimulator'>) {
   // The number 0 until a box is edited; then exactly the text typed, sent unconverted.
   const [cuotas, setCuotas] = useState<number | string>(0);
   const [valor, setValor] = useState<number | string>(0);
-  const answer = useAnswer();
+  // A failure, an empty reply or one without a whole plan leaves the form as it is.
+  const submit = useSubmit(null);
 
   const handlePressExit = () => navigation.goBack();
 
   const handlePressSimulate = async () => {
     const record = { capital: valor, nro_cuotas: cuotas };
-    await answer(creditSimulatorRequest({ cuotas, valor }), (reply) => {
-      // A failure, an empty reply or one without a whole plan leaves the form as it is.
-      if (isCompletePlan(reply)) {
-        moveTo(navigation, 'CreditSimulatorResult', { ...record, cuotas: reply });
-      }
-    });
+    await submit(creditSimulatorRequest({ cuotas, valor }), ({ plan }) =>
+      moveTo(navigation, 'CreditSimulatorResult', { ...record, cuotas: plan }),
+    );
   };
 
   return (
