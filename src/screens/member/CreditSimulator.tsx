@@ -1,15 +1,19 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { creditSimulatorRequest, maxLengthOf } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
 import { Header } from '../../components/Header';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { useSubmit } from '../useSubmit';
+
+/** What a box shows: the text typed, nothing while it is untouched. */
+const typed = (value: number | string) => (typeof value === 'string' ? value : '');
 
 export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimulator'>) {
   // The number 0 until a box is edited; then exactly the text typed, sent unconverted.
@@ -38,24 +42,26 @@ export default function CreditSimulator({ navigation }: ScreenProps<'CreditSimul
         <Text>{'\n'}</Text>
         <View style={NorvoStylesCss.subtitleView}>
           <Text style={NorvoStylesCss.subtitleText}>Número de cuotas</Text>
-          <TextInput
+          <FormTextBox
             style={NorvoStylesCss.inputNumber}
             placeholder="Cuotas"
-            accessibilityLabel="Número de cuotas"
-            placeholderTextColor={colors.placeholderGrey}
+            label="Número de cuotas"
+            placeholderColor={colors.placeholderGrey}
             maxLength={maxLengthOf('SimuladorCredito', 'mesesPlazo')}
+            value={typed(cuotas)}
             onChangeText={setCuotas}
           />
         </View>
         <Text>{'\n'}</Text>
         <View style={NorvoStylesCss.subtitleView}>
           <Text style={NorvoStylesCss.subtitleText}>Valor a solicitar</Text>
-          <TextInput
+          <FormTextBox
             style={NorvoStylesCss.inputNumber}
             placeholder="Valor"
-            accessibilityLabel="Valor a solicitar"
-            placeholderTextColor={colors.placeholderGrey}
+            label="Valor a solicitar"
+            placeholderColor={colors.placeholderGrey}
             maxLength={maxLengthOf('SimuladorCredito', 'valor')}
+            value={typed(valor)}
             onChangeText={setValor}
           />
         </View>

@@ -1,10 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { AccountAnswer, Registration } from '../../api';
-import type { DropDownListHandle } from '../../components/DropDownList';
-import { getDDLValue } from '../../components/DropDownList';
 import { dateText } from '../../components/dateText';
-import { useFormDate, useFormTexts } from '../../components/useFormTexts';
+import { useFormChoice, useFormDate, useFormTexts } from '../../components/useFormTexts';
 import { screenTexts, type OwnTexts } from '../problemText';
 import { useSubmit } from '../useSubmit';
 
@@ -20,13 +18,13 @@ export function useWizardStep<Texts extends Record<string, string>>(
   const kit = useFormTexts(empty);
   const { form } = kit;
   const { date, dateRow } = useFormDate();
-  const choiceList = useRef<DropDownListHandle>(null);
+  const { choiceList, choice } = useFormChoice();
   /**
    * Whether something asked for is missing. A date the box does not show (none chosen,
    * or not yet a minute old) would be sent as the moment the step opened: it is missing.
    */
-  const missing = (required: readonly (keyof Texts)[], choice: string) =>
-    dateText(date) === '' || choice === '' || required.some((field) => form[field] === '');
+  const missing = (required: readonly (keyof Texts)[], chosen: string) =>
+    dateText(date) === '' || chosen === '' || required.some((field) => form[field] === '');
   // The account this step has made, if it makes one: on again, the step carries on from it.
   // One holder for the screen's life, written only by the step's requests.
   const [registration] = useState<Registration>(() => ({}));
@@ -48,7 +46,7 @@ export function useWizardStep<Texts extends Record<string, string>>(
     set: kit.set,
     date,
     choiceList,
-    choice: () => getDDLValue(choiceList),
+    choice,
     missing,
     box,
     dateRow,

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { forgetRequest, maxLengthOf } from '../../api';
 import { moveTo } from '../../core/move';
@@ -8,6 +8,7 @@ import { showAlert } from '../../core/showAlert';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
 import { Decoration, ScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
@@ -43,29 +44,26 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
           '\nEscribe tu usuario y/o el correo que usaste en el registro de tu cuenta.\n\n¡En breve te haremos llegar una nueva contraseña!\n'
         }
       </Text>
-      <TextInput
+      <FormTextBox
         style={[NorvoStylesCss.input, styles.box]}
         placeholder="USUARIO"
-        accessibilityLabel="USUARIO"
-        placeholderTextColor={colors.placeholderGrey}
+        placeholderColor={colors.placeholderGrey}
         maxLength={maxLengthOf('ForgetPassword', 'username')}
         value={username}
         onChangeText={setUsername}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailBox.current?.focus()}
+        returnKey="next"
+        onSubmit={() => emailBox.current?.focus()}
       />
-      <TextInput
+      <FormTextBox
         ref={emailBox}
         style={[NorvoStylesCss.input, styles.box]}
         placeholder="CORREO ELECTRÓNICO"
-        accessibilityLabel="CORREO ELECTRÓNICO"
-        placeholderTextColor={colors.placeholderGrey}
+        placeholderColor={colors.placeholderGrey}
         maxLength={maxLengthOf('ForgetPassword', 'email')}
         value={email}
         onChangeText={setEmail}
-        returnKeyType="go"
-        onSubmitEditing={send.run}
+        returnKey="go"
+        onSubmit={send.run}
       />
       <FormButton label="ENVIAR" onPress={send.run} busy={send.busy} />
     </FormBackground>

@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
-import { Linking, StyleSheet, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, View, type TextInput } from 'react-native';
 
-import { maxLengthOf } from '@norvoapp/protocol/operations';
-import { loginRequest } from '../../api/signin';
+import { loginRequest, maxLengthOf } from '../../api';
 import { devLog, devLogError } from '../../core/devLog';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -12,6 +11,7 @@ import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { FormLink } from '../../components/FormLink';
+import { FormTextBox } from '../../components/FormTextBox';
 import { HiddenScreenTitle } from '../../components/Headings';
 import { IconButton } from '../../components/IconButton';
 import { PasswordBox } from '../../components/PasswordBoxes';
@@ -61,18 +61,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     <FormBackground>
       <HiddenScreenTitle title="Ingreso" />
       <HouseLogo />
-      <TextInput
-        style={NorvoStylesCss.input}
+      <FormTextBox
         placeholder="Cédula"
-        accessibilityLabel="Cédula"
-        placeholderTextColor={colors.placeholderGrey}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="username"
-        textContentType="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordBox.current?.focus()}
+        placeholderColor={colors.placeholderGrey}
+        capitals
+        autoFill="username"
+        returnKey="next"
+        onSubmit={() => passwordBox.current?.focus()}
         maxLength={maxLengthOf('Login', 'username')}
         value={username}
         onChangeText={setUsername}
