@@ -27,6 +27,8 @@ type Props = {
   /** The forms' emphasis colour unless the screen asks for the toolkit's grey. */
   placeholderColor?: ColorValue;
   secure?: boolean;
+  /** The digits keyboard (an amount). */
+  numeric?: boolean;
   /** A sign-in name or a password: the autofill hint of its purpose, and no corrections. */
   autoFill?: AutoFill;
   /** The return key: "next" moves on to the next box, "go" presses the form's button. */
@@ -48,6 +50,8 @@ export type FormTextBoxLook = Pick<Props, 'capitals' | 'noCapitals' | 'placehold
 const REQUIRED_MARK = / \*$/;
 
 const WEB_ENTER_KEEPS_FOCUS = { blurOnSubmit: false };
+
+const NUMERIC = { keyboardType: 'numeric', inputMode: 'numeric' } as const;
 
 const CONTENT_TYPE = {
   username: 'username',
@@ -93,6 +97,7 @@ export const FormTextBox = forwardRef<TextInput, Props>(function FormTextBox(
     noCapitals = false,
     placeholderColor = placeholderTextColor,
     secure,
+    numeric = false,
     autoFill,
     returnKey,
     onSubmit,
@@ -130,6 +135,7 @@ export const FormTextBox = forwardRef<TextInput, Props>(function FormTextBox(
       autoCapitalize={capitals ? 'characters' : noCapitals ? 'none' : undefined}
       {...autoFillProps(autoFill)}
       secureTextEntry={secure}
+      {...(numeric && NUMERIC)}
       editable={editable}
       maxLength={maxLength}
       {...(keepsFocus ? WEB_ENTER_KEEPS_FOCUS : undefined)}
