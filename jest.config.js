@@ -79,6 +79,8 @@ module.exports = {
       moduleNameMapper: {
         '^@expo/vector-icons/FontAwesome$': '<rootDir>/src/icons/FontAwesome.tsx',
         '^expo-crypto$': '<rootDir>/jest/expoCrypto.ts',
+        // As in metro.config.js: the protocol's sources.
+        '^@norvoapp/protocol/(.*)$': '<rootDir>/protocol/$1',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { currencyFormat } from '../src/core/money';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { closeAlert, DEMO_ID, DEMO_NAME, signIn } from './support/demoMember';

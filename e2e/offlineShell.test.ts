@@ -11,7 +11,7 @@ import { after, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { finishWebApp } from '../tools/web/finishWebApp';
 import { appStarted, launchPhoneProfile } from './support/chromium';
 import { alertBox, button, shown } from './support/controls';

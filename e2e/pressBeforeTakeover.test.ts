@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { operations } from '../protocol/operations';
+import { operations } from '@norvoapp/protocol/operations';
 import { alertBox, button } from './support/controls';
 import { startCountingProxy, type CountingProxy } from './support/countingProxy';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';

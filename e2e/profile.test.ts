@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { pathOf, textBounds } from '../protocol/operations';
+import { pathOf, textBounds } from '@norvoapp/protocol/operations';
 import { listNamed } from '../src/testing/listName';
 import { openPhonePage, snapshotAtPhoneSizes } from './support/chromium';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 
 import { appStarted, openPhonePage, snapshot } from './support/chromium';
 import { appUnderTest } from './support/session';

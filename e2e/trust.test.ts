@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { listNamed } from '../src/testing/listName';
 import { appStarted, openPhonePage } from './support/chromium';
 import { button, chooseDay } from './support/controls';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import type { RouteName } from '../../src/core/routes';
 import {
   alertBox,

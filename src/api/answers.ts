@@ -1,66 +1,41 @@
-import { accountFailure } from '../../protocol/operations';
-import type { CosignerResult } from './member';
-import type { PasswordResult } from './profile';
-import type { Shortfall } from './request';
-import type { AccountResult } from './results';
+/**
+ * What a refusal is about, decided once from its status and the body key it names
+ * (`field`, `reason`), for the screens to say in words:
+ * - `emailInvalid`, `identificationInvalid`: an e-mail address or an identification
+ *   number refused as not one;
+ * - `emailTaken`, `identificationTaken`: one that another member holds;
+ * - `tooLong`: a text refused as too long, or a body over the server's size limit (413);
+ * - `limited`: too many requests for now (429);
+ * - `unavailable`: the server failed (5xx), not the data;
+ * - `unnamed`: any other refusal, or one that names no field.
+ */
+export type Refusal =
+  | 'emailInvalid'
+  | 'identificationInvalid'
+  | 'emailTaken'
+  | 'identificationTaken'
+  | 'tooLong'
+  | 'limited'
+  | 'unavailable'
+  | 'unnamed';
+
+/** Why a reply is no success, as an operation's judge is told: a refusal, or an unknown outcome. */
+export type Shortfall = Refusal | 'unconfirmed';
 
 /**
  * Why an answer is no success: a refusal of some kind, an outcome the server could not
- * confirm (`unconfirmed`: the form stays, and pressed again it sends the same key), or no
- * usable answer at all.
+ * confirm (`unconfirmed`: the form stays, and pressed again it sends the same key), the
+ * member's session ended (`sessionEnded`: the app has already gone back to sign-in), or
+ * no usable answer at all (`unreachable`: no connection, the time limit, a reply of the
+ * wrong shape, or a value that could not go out).
  */
-export type Problem = Shortfall | 'unreachable';
+export type Problem = Shortfall | 'sessionEnded' | 'unreachable';
 
 /**
- * What a screen that sends data makes of its result, decided here once: `done` only for
+ * The one outcome the api hands a screen, its kind decided here once: `done` only for
  * what the protocol counts as success (a 200 with a member identifier above 0,
- * `realizado` true, a truthy `registrado`); anything else, the failure value or a
- * refusal of any status, keeps the member on the form, and `kind` says why.
+ * `realizado` true, a truthy `registrado`, a whole plan), with what the screen goes on
+ * with; anything else keeps the member on the form, and `kind` says why.
  */
-export type Answer<Done extends object = object> = ({ kind: 'done' } & Done) | { kind: Problem };
-
-/**
- * The member identifier of an account reply, read as a number: a JSON number, or a text
- * of one. Anything else (absent, null, a truth value) reads as no identifier, so it can
- * never pass for a member.
- */
-export function returnedId(result: AccountResult | false): number | undefined {
-  if (result === false) return undefined;
-  const { usuarioId } = result;
-  if (typeof usuarioId === 'number') return usuarioId;
-  if (typeof usuarioId === 'string' && usuarioId.trim() !== '') {
-    const value = Number(usuarioId);
-    return Number.isNaN(value) ? undefined : value;
-  }
-  return undefined;
-}
-
-export function accountAnswer(result: AccountResult | false): Answer<{ usuarioId: number }> {
-  if (result === false) return { kind: 'unreachable' };
-  const usuarioId = returnedId(result);
-  if (result.refusal === undefined && usuarioId !== undefined && usuarioId > 0) {
-    return { kind: 'done', usuarioId };
-  }
-  // Not known to be done or refused, whatever the value beside it says.
-  if (result.refusal === 'unconfirmed') return { kind: 'unconfirmed' };
-  // The failure value names a taken value on its own, with or without `field`.
-  if (usuarioId === accountFailure.emailTaken) return { kind: 'emailTaken' };
-  if (usuarioId === accountFailure.identificationTaken) return { kind: 'identificationTaken' };
-  return { kind: result.refusal ?? 'unnamed' };
-}
-
-export function passwordAnswer(result: PasswordResult | false): Answer {
-  if (result === false) return { kind: 'unreachable' };
-  if (result.refusal === undefined && result.updateOK === true) return { kind: 'done' };
-  return { kind: result.refusal ?? 'unnamed' };
-}
-
-/** A co-signer counts as added when the reply's `registrado` is truthy. */
-export function cosignerAnswer(result: CosignerResult | false): Answer {
-  if (result === false) return { kind: 'unreachable' };
-  const { cosignerInfo, refusal } = result;
-  const registrado: unknown =
-    cosignerInfo !== null && typeof cosignerInfo === 'object' ? cosignerInfo.registrado : false;
-  if (refusal === undefined && Boolean(registrado)) return { kind: 'done' };
-  return { kind: refusal ?? 'unnamed' };
-}
+export type Answer<Done extends object = object, P extends Problem = Problem> =
+  ({ kind: 'done' } & Done) | { kind: P };

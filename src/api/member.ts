@@ -1,5 +1,8 @@
-import type { AccountStatusReply, CosignerReply, SimulationReply } from '../../protocol/replies';
-import { callServer, callServerByField, type Shortfall } from './request';
+import type { AccountStatusReply, SimulationReply } from '@norvoapp/protocol/replies';
+import type { SimulationPlan } from '../core/routes';
+import type { Answer } from './answers';
+import { callServer, callServerByField, type CallAnswer } from './request';
+import { isCompletePlan } from './simulationPlan';
 
 export type { SimulationReply };
 
@@ -17,30 +20,38 @@ export type CosignerForm = {
   celular: string;
 };
 
-export type CosignerResult = {
-  usuarioId: unknown;
-  cosignerInfo: CosignerReply;
-  refusal?: Shortfall;
-};
+export type CosignerAnswer = CallAnswer<Answer>;
+
+/**
+ * A simulation a screen can show: a whole plan (see `isCompletePlan`), whatever the status
+ * it came with; anything else shows nothing.
+ */
+export type SimulationAnswer = CallAnswer<Answer<{ plan: SimulationPlan }>>;
+
+/** The statement, its figures read one by one, under any status a JSON reply came with. */
+export type StatementAnswer = CallAnswer<Answer<{ figures: StatementFigures }>>;
 
 /** The statement, read figure by figure: a figure of another type counts as missing. */
-export async function accountStatusRequest(usuarioId: unknown): Promise<StatementFigures | false> {
-  return callServerByField({ operation: 'AccountStatus', memberId: usuarioId }, (reply) => reply);
+export async function accountStatusRequest(usuarioId: unknown): Promise<StatementAnswer> {
+  return callServerByField({ operation: 'AccountStatus', memberId: usuarioId }, (figures) => ({
+    kind: 'done',
+    figures,
+  }));
 }
 
-export async function creditSimulatorRequest(
-  form: SimulatorForm,
-): Promise<SimulationReply | false> {
+export async function creditSimulatorRequest(form: SimulatorForm): Promise<SimulationAnswer> {
   return callServer(
     {
       operation: 'SimuladorCredito',
       body: () => ({ mesesPlazo: form.cuotas, valor: form.valor }),
     },
-    (reply) => reply,
+    (reply, refusal): SimulationAnswer =>
+      isCompletePlan(reply) ? { kind: 'done', plan: reply } : { kind: refusal ?? 'unnamed' },
   );
 }
 
-export async function addCosignerRequest(form: CosignerForm): Promise<CosignerResult | false> {
+/** A co-signer counts as added when the reply's `registrado` is truthy. */
+export async function addCosignerRequest(form: CosignerForm): Promise<CosignerAnswer> {
   return callServer(
     {
       operation: 'AddCosigner',
@@ -52,10 +63,9 @@ export async function addCosignerRequest(form: CosignerForm): Promise<CosignerRe
         celular: form.celular,
       }),
     },
-    (reply, refusal): CosignerResult => ({
-      usuarioId: reply.usuarioId,
-      cosignerInfo: reply,
-      ...(refusal && { refusal }),
-    }),
+    (reply, refusal): CosignerAnswer =>
+      refusal === undefined && Boolean(reply.registrado)
+        ? { kind: 'done' }
+        : { kind: refusal ?? 'unnamed' },
   );
 }

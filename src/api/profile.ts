@@ -1,6 +1,6 @@
-import type { DoneReply } from '../../protocol/replies';
-import { accountRequest, type AccountResult } from './results';
-import { callServer, type Shortfall } from './request';
+import type { Answer } from './answers';
+import { accountRequest, type AccountAnswer } from './results';
+import { callServer, type CallAnswer } from './request';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
 export type PersonalInfoForm = {
@@ -33,11 +33,9 @@ export type IdentificationInfoForm = {
   date?: Date;
 };
 
-export type PasswordResult = { updateOK: unknown; userInfo: DoneReply; refusal?: Shortfall };
+export type PasswordAnswer = CallAnswer<Answer>;
 
-export async function updateInfoPersonalRequest(
-  form: PersonalInfoForm,
-): Promise<AccountResult | false> {
+export async function updateInfoPersonalRequest(form: PersonalInfoForm): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdatePersonalInfo',
     memberId: form.usuarioId,
@@ -52,9 +50,7 @@ export async function updateInfoPersonalRequest(
   });
 }
 
-export async function updateInfoFinancialRequest(
-  form: FinancialInfoForm,
-): Promise<AccountResult | false> {
+export async function updateInfoFinancialRequest(form: FinancialInfoForm): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdateFinancialInfo',
     memberId: form.usuarioId,
@@ -71,24 +67,23 @@ export async function updateInfoFinancialRequest(
 export async function updatePasswordRequest(
   usuarioId: number | undefined,
   password: string,
-): Promise<PasswordResult | false> {
+): Promise<PasswordAnswer> {
   return callServer(
     {
       operation: 'UpdatePassword',
       body: () => ({ usuarioId, password: upper(password) }),
     },
-    (reply, refusal): PasswordResult => ({
-      updateOK: reply.realizado,
-      userInfo: reply,
-      ...(refusal && { refusal }),
-    }),
+    (reply, refusal): PasswordAnswer =>
+      refusal === undefined && reply.realizado === true
+        ? { kind: 'done' }
+        : { kind: refusal ?? 'unnamed' },
   );
 }
 
 export async function updateInfoIdentificationRequest(
   form: IdentificationInfoForm,
   sexo: string,
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdateIdentificationInfo',
     memberId: form.usuarioId,

@@ -1,5 +1,4 @@
-import { accountAnswer } from './answers';
-import { accountRequest, keepRegistrationSession, type AccountResult } from './results';
+import { accountRequest, registrationJudge, type AccountAnswer } from './results';
 import { devLogError } from '../core/devLog';
 import { upper, wireAmount, wireDate } from '../core/wire';
 
@@ -99,11 +98,6 @@ function bodyOf(name: Registering, make: () => Record<string, unknown>) {
   }
 }
 
-/** The answer of the account as it was made: nothing sent, nothing to send. */
-function madeResult({ usuarioId }: MadeAccount): AccountResult {
-  return { usuarioId, userInfo: { usuarioId } };
-}
-
 /**
  * A registration step: with no account made yet, `name` registers the member and, once
  * done, keeps the account. With one made, the same values move on from it without a
@@ -118,33 +112,31 @@ async function register(
   name: Registering,
   registration: Registration,
   make: () => Record<string, unknown>,
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   const body = bodyOf(name, make);
-  if (body === undefined) return false;
+  if (body === undefined) return { kind: 'unreachable' };
   const { made } = registration;
   const changed = made && Object.keys(body).filter((key) => body[key] !== made.body[key]);
-  if (made && changed?.length === 0) return madeResult(made);
+  // The account as it was made: nothing sent, nothing to send.
+  if (made && changed?.length === 0) return { kind: 'done', usuarioId: made.usuarioId };
   if (made && changed?.every((key) => key in CONTACT_KEYS && body[key] !== '')) {
     const values = Object.fromEntries(changed.map((key) => [CONTACT_KEYS[key], body[key]]));
-    const result = await updateAccountRequest(values);
-    if (accountAnswer(result).kind === 'done') registration.made = { ...made, body };
-    return result;
+    const answer = await updateAccountRequest(values);
+    if (answer.kind === 'done') registration.made = { ...made, body };
+    return answer;
   }
-  const result = await accountRequest({
-    operation: name,
-    body: () => body as never,
-    ...(made ? {} : { bearer: null }),
-  });
-  if (result === false) return false;
-  const outcome = accountAnswer(result);
-  if (outcome.kind === 'done') registration.made = { usuarioId: outcome.usuarioId, body };
-  return keepRegistrationSession(result);
+  const answer = await accountRequest(
+    { operation: name, body: () => body as never, ...(made ? {} : { bearer: null }) },
+    registrationJudge,
+  );
+  if (answer.kind === 'done') registration.made = { usuarioId: answer.usuarioId, body };
+  return answer;
 }
 
 export async function registerAccountRequest(
   form: RegistrationForm,
   registration: Registration = {},
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return register('RegisterAccount', registration, () => ({
     ...namesAndEmail(form),
     Identification: form.identificacion_nro,
@@ -156,7 +148,7 @@ export async function newAccountRequest(
   form: NewAccountForm,
   sexo: string,
   registration: Registration = {},
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return register('CreateAccount', registration, () => ({
     ...namesAndEmail(form),
     Identification: form.identificacion_nro,
@@ -171,7 +163,7 @@ export async function userAccountRequest(
   usuarioId: number | undefined,
   username: string,
   password: string,
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'CreateLogin',
     memberId: usuarioId,
@@ -179,9 +171,7 @@ export async function userAccountRequest(
   });
 }
 
-export async function updateAccountRequest(
-  form: AccountUpdateForm,
-): Promise<AccountResult | false> {
+export async function updateAccountRequest(form: AccountUpdateForm): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdateAccount',
     body: () => ({
@@ -204,7 +194,7 @@ export async function updateAccountRequestPantalla3(
   form: PersonalStepForm,
   estadoCivil: string,
   usuarioId: number | undefined,
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdateAccountPersonal',
     memberId: usuarioId,
@@ -225,7 +215,7 @@ export async function updateAccountRequestPantalla3(
 export async function updateAccountRequestPantalla4(
   form: FinancialStepForm,
   usuarioId: number | undefined,
-): Promise<AccountResult | false> {
+): Promise<AccountAnswer> {
   return accountRequest({
     operation: 'UpdateAccountFinancial',
     memberId: usuarioId,

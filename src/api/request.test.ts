@@ -4,7 +4,7 @@ import {
   pathOf,
   type Operation,
   type OperationName,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { configureServer } from '../core/config';
 import { onSessionEnded } from '../core/session';
 import {
@@ -14,7 +14,6 @@ import {
 } from '../testing/recordingServer';
 import { currentAuthToken, forgetAuthToken, setAuthToken } from './authToken';
 import {
-  accountAnswer,
   accountStatusRequest,
   addCosignerRequest,
   creditSimulatorRequest,
@@ -345,24 +344,27 @@ describe('what each operation sends', () => {
 
 describe('sign-in results', () => {
   test.each([
-    [
-      'a token',
-      200,
-      '{"token":"t1","usuario":{"Id":3}}',
-      { kind: 'signedIn', userInfo: { Id: 3 } },
-    ],
+    ['a token', 200, '{"token":"t1","usuario":{"Id":3}}', { kind: 'done', userInfo: { Id: 3 } }],
     [
       'an empty token',
       200,
       '{"token":"","usuario":{"Id":3}}',
-      { kind: 'signedIn', userInfo: { Id: 3 } },
+      { kind: 'done', userInfo: { Id: 3 } },
     ],
-    ['a null token', 200, '{"token":null,"usuario":{"Id":3}}', { kind: 'refused' }],
-    ['no token', 200, '{"usuario":{"Id":3}}', { kind: 'refused' }],
-    ['a refusal', 401, '{"error":"x"}', { kind: 'refused' }],
-    ['a lock', 429, '{"error":"x"}', { kind: 'lockedOut' }],
-    ['a 201', 201, '{"token":"t1"}', { kind: 'refused' }],
-    ['an error page', 500, '<html>', { kind: 'refused' }],
+    ['a null token', 200, '{"token":null,"usuario":{"Id":3}}', { kind: 'unnamed' }],
+    ['no token', 200, '{"usuario":{"Id":3}}', { kind: 'unnamed' }],
+    ['a refusal', 401, '{"error":"x"}', { kind: 'unnamed' }],
+    // A sign-in names no field to mend, whatever the refusal says.
+    [
+      'a refusal that names a field',
+      400,
+      '{"error":"x","field":"username","reason":"tooLong"}',
+      { kind: 'unnamed' },
+    ],
+    ['a lock', 429, '{"error":"x"}', { kind: 'limited' }],
+    ['a 201', 201, '{"token":"t1"}', { kind: 'unnamed' }],
+    ['an error page', 500, '<html>', { kind: 'unnamed' }],
+    ['an outcome not known', 504, '{"error":"x"}', { kind: 'unreachable' }],
     ['a body that is not JSON', 200, '<html>hola</html>', { kind: 'unreachable' }],
     ['a body of JSON null', 200, 'null', { kind: 'unreachable' }],
     ['a token that is not a text', 200, '{"token":7,"usuario":{"Id":3}}', { kind: 'unreachable' }],
@@ -409,25 +411,26 @@ describe('results of the other operations', () => {
   const parsed = JSON.parse(json);
   const others = operations.filter((operation) => operation.name !== 'loginRequest');
 
-  // A server fault, not a refusal of the data: the records say so.
-  const refusal = 'unavailable';
+  // A server fault, not a refusal of the data: the answers say so. A recovery says nothing
+  // of what the server made of it, the statement and a whole plan are shown as they came.
+  const fault = { kind: 'unavailable' };
   test.each([
-    ['forgetRequest', { forgetOK: false, userInfo: parsed, refusal }],
-    ['registerAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
-    ['userAccountRequest', { usuarioId: 5, userInfo: parsed, refusal }],
-    ['updateAccountRequestPantalla4', { usuarioId: 5, userInfo: parsed, refusal }],
-    ['accountStatusRequest', parsed],
-    ['creditSimulatorRequest (typed texts)', parsed],
-    ['addCosignerRequest', { usuarioId: 5, cosignerInfo: parsed, refusal }],
-    ['updateInfoIdentificationRequest', { usuarioId: 5, userInfo: parsed, refusal }],
-    ['updatePasswordRequest', { updateOK: false, userInfo: parsed, refusal }],
+    ['forgetRequest', { kind: 'done' }],
+    ['registerAccountRequest', fault],
+    ['userAccountRequest', fault],
+    ['updateAccountRequestPantalla4', fault],
+    ['accountStatusRequest', { kind: 'done', figures: parsed }],
+    ['creditSimulatorRequest (typed texts)', { kind: 'done', plan: parsed }],
+    ['addCosignerRequest', fault],
+    ['updateInfoIdentificationRequest', fault],
+    ['updatePasswordRequest', fault],
   ])('%s reads a JSON reply even under an error status', async (name, expected) => {
     server.respond(() => ({ status: 500, body: json }));
     const operation = operations.find((candidate) => candidate.name === name);
     await expect(operation?.call()).resolves.toEqual(expected);
   });
 
-  test('a reply without the field read gives a record that lacks it', async () => {
+  test('a reply without the field read is no success, and names nothing', async () => {
     server.respond(() => ({ body: '{"otro":1}' }));
     await expect(
       addCosignerRequest({
@@ -437,25 +440,25 @@ describe('results of the other operations', () => {
         email: 'd',
         celular: 'e',
       }),
-    ).resolves.toEqual({ usuarioId: undefined, cosignerInfo: { otro: 1 } });
+    ).resolves.toEqual({ kind: 'unnamed' });
   });
 
-  test.each(others)('$name gives false for an HTML error page', async ({ call }) => {
+  test.each(others)('$name is unreachable for an HTML error page', async ({ call }) => {
     server.respond(() => ({ status: 502, body: '<html><body>Bad gateway</body></html>' }));
-    await expect(call()).resolves.toBe(false);
+    await expect(call()).resolves.toEqual({ kind: 'unreachable' });
   });
 
   test('a refused connection gives each operation its failure result', async () => {
     configureServer({ baseUrl: await refusedBaseUrl() });
-    for (const { call } of others) await expect(call()).resolves.toBe(false);
+    for (const { call } of others) await expect(call()).resolves.toEqual({ kind: 'unreachable' });
     await expect(loginRequest('1', 'x')).resolves.toEqual({ kind: 'unreachable' });
   });
 
   test('a reply that never comes is abandoned after the time limit', async () => {
     server.respond(() => ({ hang: true }));
     configureServer({ timeoutMs: 150 });
-    await expect(forgetRequest('1', '')).resolves.toBe(false);
-    await expect(accountStatusRequest(3)).resolves.toBe(false);
+    await expect(forgetRequest('1', '')).resolves.toEqual({ kind: 'unreachable' });
+    await expect(accountStatusRequest(3)).resolves.toEqual({ kind: 'unreachable' });
     await expect(loginRequest('1', 'x')).resolves.toEqual({ kind: 'unreachable' });
   });
 });
@@ -565,26 +568,23 @@ describe('what a refusal is about', () => {
       '{"usuarioId":-1,"error":"x"}',
       'unnamed',
     ],
-  ])('%s', async (_, call, status, body, refusal) => {
+  ])('%s', async (_, call, status, body, kind) => {
     server.respond(() => ({ status, body }));
-    await expect(call()).resolves.toMatchObject({ refusal });
+    await expect(call()).resolves.toEqual({ kind });
   });
 
   test.each([
     ["a proxy's page for a body over its limit", 413, html, 'tooLong'],
     ["a proxy's page for a time limit", 504, '<html>Gateway Time-out</html>', 'unconfirmed'],
-  ])('%s stands for the failure value of the table', async (_, status, body, refusal) => {
+  ])('%s stands for the failure value of the table', async (_, status, body, kind) => {
     server.respond(() => ({ status, contentType: 'text/html', body }));
-    await expect(personal()).resolves.toEqual({
-      usuarioId: -1,
-      userInfo: { usuarioId: -1 },
-      refusal,
-    });
-    await expect(cosigner()).resolves.toMatchObject({
-      cosignerInfo: { registrado: false },
-      refusal,
-    });
-    await expect(password()).resolves.toMatchObject({ updateOK: false, refusal });
+    await expect(personal()).resolves.toEqual({ kind });
+    await expect(cosigner()).resolves.toEqual({ kind });
+    await expect(password()).resolves.toEqual({ kind });
+    // A recovery says nothing of what the server made of it, unless the outcome is not known.
+    await expect(forgetRequest('1', '')).resolves.toEqual(
+      kind === 'unconfirmed' ? { kind } : { kind: 'done' },
+    );
   });
 
   test('any other page of a proxy is no answer from the server', async () => {
@@ -593,13 +593,19 @@ describe('what a refusal is about', () => {
       contentType: 'text/html',
       body: '<html>Not Found</html>',
     }));
-    await expect(personal()).resolves.toBe(false);
-    await expect(forgetRequest('1', '')).resolves.toBe(false);
+    await expect(personal()).resolves.toEqual({ kind: 'unreachable' });
+    await expect(forgetRequest('1', '')).resolves.toEqual({ kind: 'unreachable' });
   });
 
-  test('a 200 names no refusal, whatever its values', async () => {
-    server.respond(() => ({ body: '{"usuarioId":-1}' }));
-    await expect(personal()).resolves.toEqual({ usuarioId: -1, userInfo: { usuarioId: -1 } });
+  test.each([
+    ['no member', '{"usuarioId":-1}', 'unnamed'],
+    ['no identifier at all', '{}', 'unnamed'],
+    ['an identifier that is not a number', '{"usuarioId":true}', 'unnamed'],
+    ['an e-mail address of another member', '{"usuarioId":-2}', 'emailTaken'],
+    ['the text of a member identifier', '{"usuarioId":" 12 "}', 'done'],
+  ])('a 200 with %s is judged by its value alone', async (_, body, kind) => {
+    server.respond(() => ({ body }));
+    await expect(personal()).resolves.toMatchObject({ kind });
   });
 });
 
@@ -616,7 +622,7 @@ describe('a reply of the wrong shape', () => {
     ],
   ])('%s is a communication failure', async (_, call, body) => {
     server.respond(() => ({ body }));
-    await expect(call()).resolves.toBe(false);
+    await expect(call()).resolves.toEqual({ kind: 'unreachable' });
     expect(console.error).toHaveBeenCalled();
   });
 });
@@ -647,7 +653,7 @@ test.each([
   ['an empty record', '{}', {}],
 ])('a statement with %s', async (_, body, figures) => {
   server.respond(() => ({ body }));
-  await expect(accountStatusRequest(3)).resolves.toEqual(figures);
+  await expect(accountStatusRequest(3)).resolves.toEqual({ kind: 'done', figures });
 });
 
 describe('a session that has ended', () => {
@@ -665,13 +671,13 @@ describe('a session that has ended', () => {
     );
   });
 
-  test.each(memberOnly)('$name: a 401 ends it, once, and gives false', async ({ call }) => {
+  test.each(memberOnly)('$name: a 401 ends it, once, and says so', async ({ call }) => {
     const ended = jest.fn();
     const stop = onSessionEnded(ended);
     try {
       setAuthToken('tok-1');
       server.respond(() => ({ status: 401, body: '{"error":"sesión","usuarioId":-1}' }));
-      await expect(call()).resolves.toBe(false);
+      await expect(call()).resolves.toEqual({ kind: 'sessionEnded' });
       expect(ended).toHaveBeenCalledTimes(1);
       expect(currentAuthToken()).toBeNull();
 
@@ -719,13 +725,13 @@ describe('values that cannot go out', () => {
     ['a text that is not a number', () => accountStatusRequest('15/../../x')],
     ['a negative identifier', () => updateInfoPersonalRequest({ usuarioId: -2 } as never)],
     ['no identifier for the login', () => userAccountRequest(undefined, '', 'x')],
-  ])('%s gives false without sending', async (_, call) => {
-    await expect(call()).resolves.toBe(false);
+  ])('%s is unreachable without sending', async (_, call) => {
+    await expect(call()).resolves.toEqual({ kind: 'unreachable' });
     expect(server.requests).toHaveLength(0);
     expect(console.error).toHaveBeenCalled();
   });
 
-  test('an amount beyond what a JSON number keeps exactly gives false without sending', async () => {
+  test('an amount beyond what a JSON number keeps exactly is unreachable without sending', async () => {
     const form = {
       usuarioId: 7,
       cargo: '',
@@ -734,11 +740,11 @@ describe('values that cannot go out', () => {
       activos: '',
       pasivos: '',
     };
-    await expect(updateInfoFinancialRequest(form)).resolves.toBe(false);
+    await expect(updateInfoFinancialRequest(form)).resolves.toEqual({ kind: 'unreachable' });
     expect(server.requests).toHaveLength(0);
   });
 
-  test('an invalid date gives false without sending', async () => {
+  test('an invalid date is unreachable without sending', async () => {
     const form = {
       usuarioId: 7,
       nombre_primero: '',
@@ -748,7 +754,9 @@ describe('values that cannot go out', () => {
       identificacion: '',
       date: new Date(NaN),
     };
-    await expect(updateInfoIdentificationRequest(form, '')).resolves.toBe(false);
+    await expect(updateInfoIdentificationRequest(form, '')).resolves.toEqual({
+      kind: 'unreachable',
+    });
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -847,9 +855,9 @@ describe('the key of a write', () => {
 
   test('a repeat after a 504 is told as not confirmed, and its key kept; the member is told once done', async () => {
     server.respond(() => ({ status: 504, body: '{"usuarioId":-1,"error":"x"}' }));
-    expect(accountAnswer(await personal('300'))).toEqual({ kind: 'unconfirmed' });
+    await expect(personal('300')).resolves.toEqual({ kind: 'unconfirmed' });
     server.respond(() => ({ body: '{"usuarioId":7}' }));
-    expect(accountAnswer(await personal('300'))).toEqual({ kind: 'done', usuarioId: 7 });
+    await expect(personal('300')).resolves.toEqual({ kind: 'done', usuarioId: 7 });
     expect(keys()[1]).toBe(keys()[0]);
   });
 

@@ -10,18 +10,22 @@ import {
   type OperationName,
   type ReplyOf,
   type TakesMemberId,
-} from '../../protocol/operations';
-import type { ErrorReply } from '../../protocol/replies';
-import replySchemas from '../../protocol/replies.json';
+} from '@norvoapp/protocol/operations';
+import type { ErrorReply } from '@norvoapp/protocol/replies';
+import replySchemas from '@norvoapp/protocol/replies.json';
 import { serverSettings } from '../core/config';
 import { devLog, devLogError } from '../core/devLog';
 import { pathId } from '../core/wire';
+import type { Answer, Refusal, Shortfall } from './answers';
 import { currentAuthToken } from './authToken';
 import { fieldsThatFit, fitsShape } from './replyShape';
 import { endSession } from './sessionEnd';
 import { writeDone, writeKeyFor } from './writeKeys';
 
 export type { HeaderKind };
+
+/** The answer of a call: its judge's, or a failure that no reply of the operation carries. */
+export type CallAnswer<A extends Answer> = A | { kind: 'sessionEnded' | 'unreachable' };
 
 /** A value for each body key of the operation; an undefined value is left out with its key. */
 export type BodyValues<N extends OperationName> = { [K in BodyKey<N>]: unknown };
@@ -59,27 +63,6 @@ export type WireRequest<N extends OperationName> = { operation: N } & (TakesMemb
 export type Reading = 'whole' | 'byField';
 
 /**
- * What a refusal is about, decided here once from its status and the body key it names
- * (`field`, `reason`), for the screens to say in words:
- * - `emailInvalid`, `identificationInvalid`: an e-mail address or an identification
- *   number refused as not one;
- * - `emailTaken`, `identificationTaken`: one that another member holds;
- * - `tooLong`: a text refused as too long, or a body over the server's size limit (413);
- * - `limited`: too many requests for now (429);
- * - `unavailable`: the server failed (5xx), not the data;
- * - `unnamed`: any other refusal, or one that names no field.
- */
-export type Refusal =
-  | 'emailInvalid'
-  | 'identificationInvalid'
-  | 'emailTaken'
-  | 'identificationTaken'
-  | 'tooLong'
-  | 'limited'
-  | 'unavailable'
-  | 'unnamed';
-
-/**
  * How a request ended, decided here once for every operation:
  * - `ok`: status 200 and a reply of the operation's shape;
  * - `refused`: another status, and what it is about; `reply` when its JSON has the
@@ -98,9 +81,6 @@ export type Outcome<T> =
   | { kind: 'unconfirmed'; reply?: T }
   | { kind: 'sessionEnded' }
   | { kind: 'unreachable'; reason: unknown };
-
-/** Why a result is no success, as its builder is told: a refusal, or an unknown outcome. */
-export type Shortfall = Refusal | 'unconfirmed';
 
 const SESSION_ENDED_STATUS = 401;
 const UNCONFIRMED_STATUS = 504;
@@ -262,39 +242,42 @@ export async function send<N extends OperationName>(
 }
 
 /**
- * `send` for the operations whose public result is a record built from the reply, or
- * `false`. A refusal carrying the operation's failure value is built like a success (the
- * screens read the value), with what it is about beside it; so is a 413 whose body is not
- * of the reply's shape (a proxy's page: the body was too big, whoever said so), and so
+ * `send` for the operations whose screens branch on an answer: `judge` reads a reply of
+ * the operation's shape into the answer, told the shortfall when it came with no success.
+ * A refusal carrying the operation's failure value is judged like a success's reply (the
+ * value says what went wrong), with what it is about beside it; so is a 413 whose body is
+ * not of the reply's shape (a proxy's page: the body was too big, whoever said so), and so
  * is a 504 page (a gateway gave up: the outcome is not known), from the failure value of
- * the protocol table. Every other failure is `false`.
+ * the protocol table. Any other refusal without such a reply is no usable answer.
  */
-export async function callServer<N extends OperationName, T>(
+export async function callServer<N extends OperationName, A extends Answer>(
   request: WireRequest<N>,
-  build: (reply: ReplyOf<N>, shortfall?: Shortfall) => T,
-): Promise<T | false> {
+  judge: (reply: ReplyOf<N>, shortfall?: Shortfall) => A,
+): Promise<CallAnswer<A>> {
   const outcome = await send(request);
-  if (outcome.kind === 'ok') return build(outcome.reply);
+  if (outcome.kind === 'ok') return judge(outcome.reply);
+  if (outcome.kind === 'sessionEnded') return { kind: 'sessionEnded' };
+  const unreachable = { kind: 'unreachable' } as const;
   const { failure } = operations[request.operation] as Operation;
   const failed = (shortfall: Shortfall) =>
-    failure === undefined ? false : build({ ...failure } as ReplyOf<N>, shortfall);
+    failure === undefined ? unreachable : judge({ ...failure } as ReplyOf<N>, shortfall);
   if (outcome.kind === 'unconfirmed') {
     return outcome.reply !== undefined
-      ? build(outcome.reply, 'unconfirmed')
+      ? judge(outcome.reply, 'unconfirmed')
       : failed('unconfirmed');
   }
-  if (outcome.kind !== 'refused') return false;
-  if (outcome.reply !== undefined) return build(outcome.reply, outcome.refusal);
-  return outcome.status === TOO_LARGE_STATUS ? failed(outcome.refusal) : false;
+  if (outcome.kind !== 'refused') return unreachable;
+  if (outcome.reply !== undefined) return judge(outcome.reply, outcome.refusal);
+  return outcome.status === TOO_LARGE_STATUS ? failed(outcome.refusal) : unreachable;
 }
 
 /**
- * `callServer` for a reply read field by field (see `Reading`): the record is built from
- * the fields that are of their type, any of them possibly missing.
+ * `callServer` for a reply read field by field (see `Reading`): the judge gets the fields
+ * that are of their type, any of them possibly missing.
  */
-export function callServerByField<N extends OperationName, T>(
+export function callServerByField<N extends OperationName, A extends Answer>(
   request: WireRequest<N>,
-  build: (reply: Partial<ReplyOf<N>>, shortfall?: Shortfall) => T,
-): Promise<T | false> {
-  return callServer({ ...request, reading: 'byField' }, build);
+  judge: (reply: Partial<ReplyOf<N>>, shortfall?: Shortfall) => A,
+): Promise<CallAnswer<A>> {
+  return callServer({ ...request, reading: 'byField' }, judge);
 }

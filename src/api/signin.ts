@@ -1,27 +1,27 @@
-import type { DoneReply } from '../../protocol/replies';
 import { upper } from '../core/wire';
 import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';
-import { callServer, send, type Shortfall } from './request';
+import type { Answer } from './answers';
+import { callServer, send, type CallAnswer } from './request';
 import { leaveSession } from './sessionEnd';
 
-/** The statuses with which the server refuses a sign-in, by what the member is told. */
+/** The status with which the server refuses a sign-in while the user name is locked. */
 const LOCKED_OUT_STATUS = 429;
 
 /**
- * How a sign-in ended: signed in with the member record; refused (wrong name or password,
- * or any other refusal); refused because the user name is locked for a while; or no
- * usable answer at all.
+ * How a sign-in ended: signed in with the member record; `unnamed`, refused (wrong name
+ * or password, or any other refusal: a sign-in names no field to mend); `limited`, refused
+ * because the user name is locked for a while; or `unreachable`, no usable answer at all.
  */
-export type LoginResult =
-  | { kind: 'signedIn'; userInfo: unknown }
-  | { kind: 'refused' }
-  | { kind: 'lockedOut' }
-  | { kind: 'unreachable' };
+export type LoginAnswer = Answer<{ userInfo: unknown }, 'unnamed' | 'limited' | 'unreachable'>;
 
-export type ForgetResult = { forgetOK: unknown; userInfo: DoneReply; refusal?: Shortfall };
+/**
+ * A recovery counts as asked for whatever the server made of it (it says nothing of which
+ * accounts exist), unless the outcome is not known.
+ */
+export type ForgetAnswer = CallAnswer<Answer<object, 'unconfirmed'>>;
 
-export async function loginRequest(username: string, password: string): Promise<LoginResult> {
+export async function loginRequest(username: string, password: string): Promise<LoginAnswer> {
   // Presented, the server checks this device's sign-in ahead of strangers'; left out
   // when there is none.
   const deviceToken = (await storedDeviceToken()) ?? undefined;
@@ -33,33 +33,27 @@ export async function loginRequest(username: string, password: string): Promise<
     case 'ok': {
       const { token, usuario } = outcome.reply;
       // A 200 without a token signs no one in.
-      if (token === undefined || token === null) return { kind: 'refused' };
+      if (token === undefined || token === null) return { kind: 'unnamed' };
       setAuthToken(token);
       const next = outcome.reply.deviceToken;
       if (typeof next === 'string') await keepDeviceToken(next);
-      return { kind: 'signedIn', userInfo: usuario };
+      return { kind: 'done', userInfo: usuario };
     }
     case 'refused':
-      return { kind: outcome.status === LOCKED_OUT_STATUS ? 'lockedOut' : 'refused' };
+      return { kind: outcome.status === LOCKED_OUT_STATUS ? 'limited' : 'unnamed' };
     default:
       return { kind: 'unreachable' };
   }
 }
 
-export async function forgetRequest(
-  username: string,
-  email: string,
-): Promise<ForgetResult | false> {
+export async function forgetRequest(username: string, email: string): Promise<ForgetAnswer> {
   return callServer(
     {
       operation: 'ForgetPassword',
       body: () => ({ username: upper(username), email: upper(email) }),
     },
-    (reply, refusal): ForgetResult => ({
-      forgetOK: reply.realizado,
-      userInfo: reply,
-      ...(refusal && { refusal }),
-    }),
+    (_reply, refusal): ForgetAnswer =>
+      refusal === 'unconfirmed' ? { kind: 'unconfirmed' } : { kind: 'done' },
   );
 }
 

@@ -1,4 +1,4 @@
-import type { OperationName } from '../../protocol/operations';
+import type { OperationName } from '@norvoapp/protocol/operations';
 import { randomBytes } from './randomBytes';
 
 /** Random bytes of a key: 32 hexadecimal digits. */

@@ -11,10 +11,11 @@
  * hands the chosen date to `onChangeDate`; cancelling changes nothing.
  */
 import { useState } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
+import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { DateDialog } from './DateDialog';
+import { FormTextBox } from './FormTextBox';
 import { dateText } from './dateText';
 import { BoxSideButton } from './BoxSideButton';
 
@@ -32,11 +33,10 @@ export function DateField({ placeholder, date, startDate, onChangeDate, style }:
   const [open, setOpen] = useState(false);
   return (
     <View style={[styles.row, style]}>
-      <TextInput
+      <FormTextBox
         style={[NorvoStylesCss.inputDate, styles.box]}
         placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={placeholderTextColor}
+        label={placeholder}
         editable={false}
         // Worked out at every drawing: a date becomes shown once a minute has passed.
         value={dateText(date)}

@@ -7,10 +7,11 @@
  * The label is the placeholder and what a screen reader says. The field holds "" or
  * "$" with grouped digits ("$1,250,000"); send it with `wireAmount` (api/wire).
  */
-import { TextInput, type StyleProp, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
-import { NorvoStylesCss, placeholderTextColor } from '../styles/NorvoStylesCss';
+import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { amountAfterChange } from '../core/money';
+import { FormTextBox } from './FormTextBox';
 
 export type MoneyTextBoxProps = {
   label: string;
@@ -22,13 +23,11 @@ export type MoneyTextBoxProps = {
 
 export function MoneyTextBox({ label, value, onChangeAmount, style }: MoneyTextBoxProps) {
   return (
-    <TextInput
+    <FormTextBox
       style={[NorvoStylesCss.inputNumber, style]}
       placeholder={label}
-      accessibilityLabel={label}
-      placeholderTextColor={placeholderTextColor}
-      keyboardType="numeric"
-      inputMode="numeric"
+      label={label}
+      numeric
       value={value}
       onChangeText={(typed) => onChangeAmount(amountAfterChange(value, typed))}
     />

@@ -4,10 +4,11 @@ import { StyleSheet, TextInput, View, type StyleProp, type TextStyle } from 'rea
 import { messages } from '../core/messages';
 import { NorvoStylesCss } from '../styles/NorvoStylesCss';
 import { colors } from '../styles/colors';
+import { FormTextBox, type AutoFill } from './FormTextBox';
 import { HiddenUserName } from './HiddenUserName';
 import { PasswordEyeButton } from './PasswordEyeButton';
 
-type Purpose = 'current-password' | 'new-password';
+type Purpose = Exclude<AutoFill, 'username'>;
 
 type BoxProps = {
   placeholder: string;
@@ -26,9 +27,8 @@ type BoxProps = {
 };
 
 /**
- * A password box. No spell check nor auto-correction (the eye button shows the password
- * as plain text, which a browser's spell checker may send away), the autofill hint of its
- * purpose, and the capitals keyboard, as passwords go upper-cased.
+ * A password box: the kit's text box with the autofill hint of its purpose, no spell check
+ * nor auto-correction, and the capitals keyboard, as passwords go upper-cased.
  */
 export const PasswordBox = forwardRef<TextInput, BoxProps>(function PasswordBox(
   {
@@ -46,24 +46,19 @@ export const PasswordBox = forwardRef<TextInput, BoxProps>(function PasswordBox(
   ref,
 ) {
   return (
-    <TextInput
+    <FormTextBox
       ref={ref}
-      style={style ?? NorvoStylesCss.input}
+      style={style}
       placeholder={placeholder}
-      accessibilityLabel={placeholder}
-      placeholderTextColor={placeholderColor}
-      autoCapitalize="characters"
-      autoCorrect={false}
-      spellCheck={false}
-      autoComplete={purpose}
-      textContentType={purpose === 'current-password' ? 'password' : 'newPassword'}
-      secureTextEntry={hidden}
+      placeholderColor={placeholderColor}
+      capitals
+      autoFill={purpose}
+      secure={hidden}
       maxLength={maxLength}
       value={value}
       onChangeText={onChangeText}
-      returnKeyType={returnKey}
-      submitBehavior={returnKey === 'next' ? 'submit' : 'blurAndSubmit'}
-      onSubmitEditing={onSubmit}
+      returnKey={returnKey}
+      onSubmit={onSubmit}
     />
   );
 });

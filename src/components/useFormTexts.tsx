@@ -1,12 +1,15 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DateField } from './DateField';
+import { getDDLValue, type DropDownListHandle } from './DropDownList';
 import { FormTextBox, type FormTextBoxLook } from './FormTextBox';
 
 /**
- * What a form keeps as text (each field the whole text of its box) and the boxes that
- * show it, for the wizard's steps and the profile updates alike:
+ * The form kit. What a form keeps as text (each field the whole text of its box) and the
+ * boxes that show it, for the wizard's steps, the profile updates and the co-signer alike
+ * (the kit's other parts: `useFormDate`, `useFormChoice`, `PasswordPair`, `MoneyTextBox`,
+ * `AddressRow`, all built on `FormTextBox`):
  *
  *   const { form, set, box } = useFormTexts({ cargo: '', ingresos: '' });
  *   {box('cargo', 'Cargo', maxLengthOf('UpdateFinancialInfo', 'Cargo'))}
@@ -53,6 +56,15 @@ export function useFormDate() {
     />
   );
   return { date, dateRow };
+}
+
+/**
+ * A form's one drop-down choice (a `ChoiceRow` or `DropDownList` given `choiceList`), read
+ * on the confirming press: `choice()` is the value between blanks, or "" when none.
+ */
+export function useFormChoice() {
+  const choiceList = useRef<DropDownListHandle>(null);
+  return { choiceList, choice: () => getDDLValue(choiceList) };
 }
 
 const styles = StyleSheet.create({

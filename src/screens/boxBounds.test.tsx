@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { maxLengthOf, type OperationName } from '../../protocol/operations';
+import { maxLengthOf, type OperationName } from '@norvoapp/protocol/operations';
 import { MAX_AMOUNT_DIGITS } from '../core/money';
 import type { RouteName } from '../core/routes';
 import { renderApp, screenTests } from '../testing/app';

@@ -3,7 +3,7 @@
 // return key goes.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pathOf, type OperationName } from '../../protocol/operations';
+import { pathOf, type OperationName } from '@norvoapp/protocol/operations';
 import type { RouteName } from '../core/routes';
 import { renderApp, screenTests, settle, type App } from '../testing/app';
 import { openProfile } from '../testing/profile';

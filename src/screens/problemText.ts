@@ -10,7 +10,32 @@ export type OwnTexts = {
   refused: string;
   /** No usable answer at all (also a server fault, or too many requests for now). */
   network: string;
+  /** Too many requests for now, where the screen says it apart from `network`. */
+  limited?: string;
 };
+
+/** Every sending screen's own wording, side by side so that they are read together. */
+export const screenTexts = {
+  signIn: {
+    refused: 'Usuario y/o contraseña inválidos',
+    network: messages.unreachable,
+    // The right password is refused too while the lock lasts: saying it is wrong would mislead.
+    limited: 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.',
+  },
+  // Claiming that a mail went out when the server was never reached would leave the
+  // member waiting for nothing.
+  recovery: { refused: messages.unreachable, network: messages.unreachable },
+  // The profile updates: a refusal that names nothing is told as not saved.
+  update: { refused: messages.notSaved, network: messages.networkRetry },
+  // The registration's first step: "nuevamente", unlike the later steps.
+  firstStep: {
+    refused: 'Error de red, por favor reintente nuevamente',
+    network: 'Error de red, por favor reintente nuevamente',
+  },
+  // The wizard's steps and the password step.
+  step: { refused: messages.networkRetry, network: messages.networkRetry },
+  cosigner: { refused: messages.networkRetry, network: messages.networkRetry },
+} as const satisfies Record<string, OwnTexts>;
 
 /**
  * The alert of a screen that sends data, for an answer that is no success. What names a
@@ -33,8 +58,11 @@ export function problemText(problem: Problem, own: OwnTexts): string {
     case 'unconfirmed':
       return unconfirmedText;
     case 'limited':
+      return own.limited ?? own.network;
     case 'unavailable':
     case 'unreachable':
+    // The app has already gone back to sign-in and said why; the answer is dropped.
+    case 'sessionEnded':
       return own.network;
   }
 }

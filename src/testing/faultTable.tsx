@@ -5,7 +5,7 @@ import {
   textKindOf,
   type Operation,
   type OperationName,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { currentAuthToken } from '../api/authToken';
 import { configureServer, serverSettings } from '../core/config';
 import { getUserInfo } from '../storage/SessionStore';

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { pathOf } from '../../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import {
   alertMessages,
   deferred,

@@ -26,7 +26,10 @@ export default function AccountStatus({ navigation }: ScreenProps<'AccountStatus
   const [values, setValues] = useState<StatementValues>(waitingStatement);
 
   useLoadOnMount(loadStatement, (reply) => {
-    if (reply !== undefined) setValues({ ...waitingStatement, ...filledStatement(reply) });
+    // A failed request counts as a reply without figures.
+    if (reply === undefined) return;
+    const figures = reply.kind === 'done' ? reply.figures : {};
+    setValues({ ...waitingStatement, ...filledStatement(figures) });
   });
 
   const handlePressExit = () => navigation.goBack();

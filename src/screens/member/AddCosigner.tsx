@@ -1,29 +1,24 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { addCosignerRequest, cosignerAnswer, maxLengthOf, type CosignerForm } from '../../api';
+import { addCosignerRequest, maxLengthOf, type CosignerForm } from '../../api';
 import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { Header } from '../../components/Header';
+import { useFormTexts } from '../../components/useFormTexts';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { problemText } from '../problemText';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
-const boxes: readonly {
-  field: keyof CosignerForm;
-  placeholder: string;
-  extra?: TextInputProps;
-}[] = [
+const boxes: readonly { field: keyof CosignerForm; placeholder: string }[] = [
   { field: 'nombres', placeholder: 'Nombres' },
   { field: 'apellidos', placeholder: 'Apellidos' },
   { field: 'identificacion', placeholder: 'No. de Identificación' },
-  // A capital put in front by the keyboard would change the address the member meant.
-  { field: 'email', placeholder: 'Correo electrónico', extra: { autoCapitalize: 'none' } },
+  { field: 'email', placeholder: 'Correo electrónico' },
   { field: 'celular', placeholder: 'Teléfono Celular' },
 ];
 
@@ -35,11 +30,9 @@ const empty: CosignerForm = {
   celular: '',
 };
 
-const OWN_TEXTS = { refused: messages.networkRetry, network: messages.networkRetry };
-
 export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) {
-  const [form, setForm] = useState<CosignerForm>(empty);
-  const answer = useAnswer();
+  const { form, box } = useFormTexts(empty);
+  const submit = useSubmit(screenTexts.cosigner);
 
   const handlePressExit = () => navigation.goBack();
 
@@ -49,14 +42,9 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       showAlert(messages.fillEverything);
       return;
     }
-    await answer(addCosignerRequest(form), (result) => {
-      const outcome = cosignerAnswer(result);
-      if (outcome.kind === 'done') {
-        showAlert('Codeudor agregado exitosamente.');
-        moveTo(navigation, 'Home');
-      } else {
-        showAlert(problemText(outcome.kind, OWN_TEXTS));
-      }
+    await submit(addCosignerRequest(form), () => {
+      showAlert('Codeudor agregado exitosamente.');
+      moveTo(navigation, 'Home');
     });
   };
 
@@ -65,20 +53,14 @@ export default function AddCosigner({ navigation }: ScreenProps<'AddCosigner'>) 
       <Text role="heading" style={[NorvoStylesCss.titleText, styles.title]}>
         Adición de codeudor
       </Text>
-      {boxes.map(({ field, placeholder, extra }) => (
-        <TextInput
-          key={field}
-          style={NorvoStylesCss.input}
-          placeholder={placeholder}
-          accessibilityLabel={placeholder}
-          placeholderTextColor={colors.placeholderGrey}
-          // The body keys are the form's own names.
-          maxLength={maxLengthOf('AddCosigner', field)}
-          value={form[field]}
-          onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
-          {...extra}
-        />
-      ))}
+      {boxes.map(({ field, placeholder }) =>
+        // The body keys are the form's own names. A capital put in front by the keyboard
+        // would change the address the member meant.
+        box(field, placeholder, maxLengthOf('AddCosigner', field), {
+          placeholderColor: colors.placeholderGrey,
+          noCapitals: field === 'email',
+        }),
+      )}
       <FormButton label="ADICIONAR" onPress={handlePressAdd} />
     </FormBackground>
   );

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { pathOf } from '../../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import * as SessionStore from '../../storage/SessionStore';
 import { renderApp, settle, signIn, type App, screenTests, type Spies } from '../../testing/app';
 import { type RecordingServer } from '../../testing/recordingServer';

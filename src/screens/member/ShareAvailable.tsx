@@ -19,9 +19,9 @@ export default function ShareAvailable({ navigation }: ScreenProps<'ShareAvailab
 
   useLoadOnMount(loadStatement, (reply) => {
     // A missing figure (one of another type, a text of digits too) leaves the value waiting.
-    if (reply === undefined || reply === false || reply.AportesSaldo === undefined) return;
+    if (reply?.kind !== 'done' || reply.figures.AportesSaldo === undefined) return;
     try {
-      setCupoDisponible(currencyFormat(reply.AportesSaldo));
+      setCupoDisponible(currencyFormat(reply.figures.AportesSaldo));
     } catch {
       // An amount the money text cannot write stays unshown.
     }

@@ -53,11 +53,9 @@ const fillOrder: readonly [
 /**
  * The values the statement's figures fill, in the order of filling: the credit number
  * always (numbers and texts as they come; a missing one leaves the row empty), then each
- * date and amount until the first one that is missing. A failed request counts as a
- * reply without figures.
+ * date and amount until the first one that is missing.
  */
-export function filledStatement(figures: StatementFigures | false): Partial<StatementValues> {
-  const given = figures === false ? {} : figures;
+export function filledStatement(given: StatementFigures): Partial<StatementValues> {
   const filled: Partial<StatementValues> = {
     credito_numero: given.CreditoNumero === undefined ? '' : String(given.CreditoNumero),
   };

@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { maxLengthOf, passwordAnswer, updatePasswordRequest } from '../../api';
+import { maxLengthOf, updatePasswordRequest } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer, useLoadOnMount } from '../../core/useAnswer';
+import { useLoadOnMount } from '../../core/useAnswer';
 import { getUserInfo } from '../../storage/SessionStore';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { TitleBand } from '../../components/TitleBand';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
-import { problemText } from '../problemText';
-import { updateTexts } from './useSendUpdate';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 export default function UpdateAccountPW({ navigation, route }: ScreenProps<'UpdateAccountPW'>) {
   usePrivateScreen();
@@ -24,7 +24,7 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
   useLoadOnMount(getUserInfo, (record) => {
     if (typeof record?.Identification === 'string') setUsername(record.Identification);
   });
-  const answer = useAnswer();
+  const submit = useSubmit(screenTexts.update);
 
   const handlePressUpdate = async () => {
     const problem = pair.problem();
@@ -32,14 +32,9 @@ export default function UpdateAccountPW({ navigation, route }: ScreenProps<'Upda
       showAlert(problem);
       return;
     }
-    await answer(updatePasswordRequest(usuarioId, pair.password), (result) => {
-      const outcome = passwordAnswer(result);
-      if (outcome.kind === 'done') {
-        showAlert('La contraseña fue actualizada');
-        moveTo(navigation, 'Home');
-      } else {
-        showAlert(problemText(outcome.kind, updateTexts));
-      }
+    await submit(updatePasswordRequest(usuarioId, pair.password), () => {
+      showAlert('La contraseña fue actualizada');
+      moveTo(navigation, 'Home');
     });
   };
   const update = useBusyAction(handlePressUpdate);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { AccountResult } from '../../api';
+import type { AccountAnswer } from '../../api';
 import type { Navigation } from '../../core/move';
 import { usePrivateScreen } from '../../core/usePrivateScreen';
 import { FormBackground } from '../../components/FormBackground';
@@ -14,7 +14,7 @@ import { skipUpdate, useSendUpdate } from './useSendUpdate';
 type Props = {
   navigation: Navigation;
   /** What "ACTUALIZAR" sends, read from the form at the moment it is pressed. */
-  send: () => Promise<AccountResult | false>;
+  send: () => Promise<AccountAnswer>;
   /** The screen's own boxes, between the heading and the two buttons. */
   children: ReactNode;
 };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import {
   maxLengthOf,
@@ -6,13 +6,9 @@ import {
   type IdentificationInfoForm,
 } from '../../api';
 import type { ScreenProps } from '../../core/routes';
-import {
-  getDDLValue,
-  type DropDownItem,
-  type DropDownListHandle,
-} from '../../components/DropDownList';
+import type { DropDownItem } from '../../components/DropDownList';
 import { ChoiceRow } from '../../components/ChoiceRow';
-import { useFormDate, useFormTexts } from '../../components/useFormTexts';
+import { useFormChoice, useFormDate, useFormTexts } from '../../components/useFormTexts';
 import { colors } from '../../styles/colors';
 import { UpdateForm } from './UpdateForm';
 
@@ -51,10 +47,10 @@ export default function UpdateInfoIdentification({
   const { form, box } = useFormTexts(empty);
   // Until a date is confirmed, the date sent is the moment the screen opened.
   const { date, dateRow } = useFormDate();
-  const ddl_sexo = useRef<DropDownListHandle>(null);
+  const { choiceList: ddl_sexo, choice: sexo } = useFormChoice();
 
   const handlePressUpdate = () =>
-    updateInfoIdentificationRequest({ usuarioId, ...form, date }, getDDLValue(ddl_sexo));
+    updateInfoIdentificationRequest({ usuarioId, ...form, date }, sexo());
 
   return (
     <UpdateForm navigation={navigation} send={handlePressUpdate}>

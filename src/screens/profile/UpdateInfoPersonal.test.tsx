@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { pathOf } from '../../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { configureServer } from '../../core/config';
 import { alertMessages, ana, type App, screenTests, type Spies } from '../../testing/app';
 import { onlyRequest, openUpdate, updated } from '../../testing/profile';

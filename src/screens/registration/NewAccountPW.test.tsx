@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pathOf } from '../../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { configureServer } from '../../core/config';
 import {
   alertMessages,

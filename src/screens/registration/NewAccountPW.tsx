@@ -1,20 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accountAnswer, maxLengthOf, userAccountRequest } from '../../api';
+import { maxLengthOf, userAccountRequest } from '../../api';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { PasswordPair, usePasswordPair } from '../../components/PasswordBoxes';
 import { NorvoStylesCss, placeholderTextColor } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
 import { klavika } from '../../styles/fonts';
-import { problemText } from '../problemText';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
-import { STEP_TEXTS } from './useWizardStep';
 
 export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAccountPW'>) {
   // Read once: the member whose login this screen creates.
@@ -22,7 +21,7 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
   // Members sign in with their identification number: no login name is asked for.
   const usuario = '';
   const pair = usePasswordPair();
-  const answer = useAnswer();
+  const submit = useSubmit(screenTexts.step);
 
   const handlePressFinish = async () => {
     const problem = pair.problem();
@@ -30,16 +29,11 @@ export default function NewAccountPW({ navigation, route }: ScreenProps<'NewAcco
       showAlert(problem);
       return;
     }
-    await answer(userAccountRequest(usuarioId, usuario, pair.password), (result) => {
-      const outcome = accountAnswer(result);
-      if (outcome.kind === 'done') {
-        // Not awaited: the sign-in screen shows at once, under the alert. Login lies at the
-        // bottom of the stack, so the move closes every registration screen.
-        showAlert('La cuenta fue creada, por favor ingrese con su usuario y contraseña');
-        moveTo(navigation, 'Login');
-      } else {
-        showAlert(problemText(outcome.kind, STEP_TEXTS));
-      }
+    await submit(userAccountRequest(usuarioId, usuario, pair.password), () => {
+      // Not awaited: the sign-in screen shows at once, under the alert. Login lies at the
+      // bottom of the stack, so the move closes every registration screen.
+      showAlert('La cuenta fue creada, por favor ingrese con su usuario y contraseña');
+      moveTo(navigation, 'Login');
     });
   };
   const finish = useBusyAction(handlePressFinish);

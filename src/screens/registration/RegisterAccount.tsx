@@ -12,6 +12,7 @@ import { showAlert } from '../../core/showAlert';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { screenTexts } from '../problemText';
 import { RegistrationTitle, SectionHeading } from './RegistrationTitle';
 import { useWizardStep } from './useWizardStep';
 
@@ -27,9 +28,8 @@ const empty: RegistrationForm = {
 
 const required = ['nombre_primero', 'apellido_primero', 'identificacion_nro', 'celular'] as const;
 
-// This step's own wording: "la información" and "nuevamente", unlike the later steps.
+// This step's own wording: "la información", unlike the later steps.
 const missingData = 'Por favor ingrese la información solicitada';
-const networkAgain = 'Error de red, por favor reintente nuevamente';
 
 /** Each box, with the body key it fills (whose bound it takes). */
 const boxes: {
@@ -63,17 +63,18 @@ const boxes: {
 ];
 
 export default function RegisterAccount({ navigation }: ScreenProps<'RegisterAccount'>) {
-  const { form, box, proceed, registration } = useWizardStep<RegistrationForm>(empty);
+  const { form, box, proceed, registration } = useWizardStep<RegistrationForm>(
+    empty,
+    screenTexts.firstStep,
+  );
 
   const handlePressContinue = async () => {
     if (required.some((field) => form[field] === '')) {
       showAlert(missingData);
       return;
     }
-    await proceed(
-      registerAccountRequest(form, registration),
-      (usuarioId) => moveTo(navigation, 'NewAccountPW', { usuarioId }),
-      { refused: networkAgain, network: networkAgain },
+    await proceed(registerAccountRequest(form, registration), (usuarioId) =>
+      moveTo(navigation, 'NewAccountPW', { usuarioId }),
     );
   };
 

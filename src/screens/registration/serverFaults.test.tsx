@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { OperationName } from '../../../protocol/operations';
+import type { OperationName } from '@norvoapp/protocol/operations';
 import type { RouteName } from '../../core/routes';
 import type { App } from '../../testing/app';
 import { confirmDate } from '../../testing/dateDialog';

@@ -1,37 +1,30 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { accountAnswer, type AccountResult, type Registration } from '../../api';
-import { messages } from '../../core/messages';
-import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
-import type { DropDownListHandle } from '../../components/DropDownList';
-import { getDDLValue } from '../../components/DropDownList';
+import type { AccountAnswer, Registration } from '../../api';
 import { dateText } from '../../components/dateText';
-import { useFormDate, useFormTexts } from '../../components/useFormTexts';
-import { problemText, type OwnTexts } from '../problemText';
-
-/** The wizard's and the password step's wording of a failure. */
-export const STEP_TEXTS: OwnTexts = {
-  refused: messages.networkRetry,
-  network: messages.networkRetry,
-};
+import { useFormChoice, useFormDate, useFormTexts } from '../../components/useFormTexts';
+import { screenTexts, type OwnTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 /**
  * What a registration step keeps: the form kit's texts and one chosen date, and one
  * drop-down choice; the boxes that show them; and how its "CONTINUAR" goes on.
  */
-export function useWizardStep<Texts extends Record<string, string>>(empty: Texts) {
+export function useWizardStep<Texts extends Record<string, string>>(
+  empty: Texts,
+  texts: OwnTexts = screenTexts.step,
+) {
+  const submit = useSubmit(texts);
   const kit = useFormTexts(empty);
   const { form } = kit;
   const { date, dateRow } = useFormDate();
-  const choiceList = useRef<DropDownListHandle>(null);
+  const { choiceList, choice } = useFormChoice();
   /**
    * Whether something asked for is missing. A date the box does not show (none chosen,
    * or not yet a minute old) would be sent as the moment the step opened: it is missing.
    */
-  const missing = (required: readonly (keyof Texts)[], choice: string) =>
-    dateText(date) === '' || choice === '' || required.some((field) => form[field] === '');
-  const answer = useAnswer();
+  const missing = (required: readonly (keyof Texts)[], chosen: string) =>
+    dateText(date) === '' || chosen === '' || required.some((field) => form[field] === '');
   // The account this step has made, if it makes one: on again, the step carries on from it.
   // One holder for the screen's life, written only by the step's requests.
   const [registration] = useState<Registration>(() => ({}));
@@ -46,22 +39,14 @@ export function useWizardStep<Texts extends Record<string, string>>(empty: Texts
    * Takes the step's answer: on to the next step with the identifier just returned, or
    * the alert that keeps the member on this one with everything as it was.
    */
-  const proceed = (
-    sending: Promise<AccountResult | false>,
-    onward: (usuarioId: number) => void,
-    texts: OwnTexts = STEP_TEXTS,
-  ) =>
-    answer(sending, (result) => {
-      const outcome = accountAnswer(result);
-      if (outcome.kind === 'done') onward(outcome.usuarioId);
-      else showAlert(problemText(outcome.kind, texts));
-    });
+  const proceed = (sending: Promise<AccountAnswer>, onward: (usuarioId: number) => void) =>
+    submit(sending, ({ usuarioId }) => onward(usuarioId));
   return {
     form,
     set: kit.set,
     date,
     choiceList,
-    choice: () => getDDLValue(choiceList),
+    choice,
     missing,
     box,
     dateRow,

@@ -1,25 +1,25 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { forgetRequest, maxLengthOf } from '../../api';
-import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../core/showAlert';
-import { useAnswer } from '../../core/useAnswer';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
+import { FormTextBox } from '../../components/FormTextBox';
 import { Decoration, ScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
-import { unconfirmedText } from '../problemText';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 export default function Forget({ navigation }: ScreenProps<'Forget'>) {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const emailBox = useRef<TextInput>(null);
-  const answer = useAnswer();
+  const submit = useSubmit(screenTexts.recovery);
 
   const handlePressSend = async () => {
     if (username === '' && email === '') {
@@ -27,18 +27,8 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       return;
     }
     // After going back to Login the answer is dropped: it must not reopen the recovery flow.
-    await answer(forgetRequest(username, email), (result) => {
-      // Claiming that a mail went out when the server was never reached would leave the
-      // member waiting for nothing: say so, and keep what was typed for another try.
-      if (result === false) {
-        showAlert(messages.unreachable);
-      } else if (result.refusal === 'unconfirmed') {
-        // Not known to be sent: pressed again, the same request is answered as the first.
-        showAlert(unconfirmedText);
-      } else {
-        moveTo(navigation, 'ForgetConfirm');
-      }
-    });
+    // Not known to be sent, it stays: pressed again, the same request is answered as the first.
+    await submit(forgetRequest(username, email), () => moveTo(navigation, 'ForgetConfirm'));
   };
 
   const send = useBusyAction(handlePressSend);
@@ -54,29 +44,26 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
           '\nEscribe tu usuario y/o el correo que usaste en el registro de tu cuenta.\n\n¡En breve te haremos llegar una nueva contraseña!\n'
         }
       </Text>
-      <TextInput
+      <FormTextBox
         style={[NorvoStylesCss.input, styles.box]}
         placeholder="USUARIO"
-        accessibilityLabel="USUARIO"
-        placeholderTextColor={colors.placeholderGrey}
+        placeholderColor={colors.placeholderGrey}
         maxLength={maxLengthOf('ForgetPassword', 'username')}
         value={username}
         onChangeText={setUsername}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailBox.current?.focus()}
+        returnKey="next"
+        onSubmit={() => emailBox.current?.focus()}
       />
-      <TextInput
+      <FormTextBox
         ref={emailBox}
         style={[NorvoStylesCss.input, styles.box]}
         placeholder="CORREO ELECTRÓNICO"
-        accessibilityLabel="CORREO ELECTRÓNICO"
-        placeholderTextColor={colors.placeholderGrey}
+        placeholderColor={colors.placeholderGrey}
         maxLength={maxLengthOf('ForgetPassword', 'email')}
         value={email}
         onChangeText={setEmail}
-        returnKeyType="go"
-        onSubmitEditing={send.run}
+        returnKey="go"
+        onSubmit={send.run}
       />
       <FormButton label="ENVIAR" onPress={send.run} busy={send.busy} />
     </FormBackground>

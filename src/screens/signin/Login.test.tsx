@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { pathOf } from '../../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { configureServer, supportPhone } from '../../core/config';
 import {
   alertMessages,

@@ -1,20 +1,17 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState } from 'react';
-import { Linking, StyleSheet, TextInput, View } from 'react-native';
+import { Linking, StyleSheet, View, type TextInput } from 'react-native';
 
-import { maxLengthOf } from '../../../protocol/operations';
-import { loginRequest, type LoginResult } from '../../api/signin';
+import { loginRequest, maxLengthOf } from '../../api';
 import { devLog, devLogError } from '../../core/devLog';
-import { messages } from '../../core/messages';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
-import { showAlert } from '../../core/showAlert';
 import { supportChatUrl } from '../../core/supportChat';
-import { useAnswer } from '../../core/useAnswer';
 import { HouseLogo } from '../../components/HouseLogo';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton, useBusyAction } from '../../components/FormButton';
 import { FormLink } from '../../components/FormLink';
+import { FormTextBox } from '../../components/FormTextBox';
 import { HiddenScreenTitle } from '../../components/Headings';
 import { IconButton } from '../../components/IconButton';
 import { PasswordBox } from '../../components/PasswordBoxes';
@@ -22,6 +19,8 @@ import { PasswordEyeButton } from '../../components/PasswordEyeButton';
 import { saveUserInfo, type MemberRecord } from '../../storage/SessionStore';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
 import { colors } from '../../styles/colors';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 /** A line of the links' font, as a share of its size. */
 const LINE = 1.15;
@@ -32,7 +31,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [seguro, setSeguro] = useState(true);
 
   const passwordBox = useRef<TextInput>(null);
-  const answer = useAnswer();
+  const submit = useSubmit(screenTexts.signIn);
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
@@ -43,21 +42,10 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     moveTo(navigation, 'Home');
   };
 
-  const refusals: Record<Exclude<LoginResult['kind'], 'signedIn'>, string> = {
-    unreachable: messages.unreachable,
-    // The right password is refused too while the lock lasts: saying it is wrong would mislead.
-    lockedOut: 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.',
-    refused: 'Usuario y/o contraseña inválidos',
-  };
-
   const handlePressLogin = () =>
     // Login stays at the bottom of the stack for the whole run, so it is never closed:
     // an answer that comes once the member has moved on is dropped by the answer rule.
-    answer(loginRequest(username, password), (result) => {
-      if (result.kind === 'signedIn') return signedIn(result.userInfo);
-      showAlert(refusals[result.kind]);
-      return undefined;
-    });
+    submit(loginRequest(username, password), (done) => signedIn(done.userInfo));
   const login = useBusyAction(handlePressLogin);
 
   const openWhatsapp = () => {
@@ -73,18 +61,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     <FormBackground>
       <HiddenScreenTitle title="Ingreso" />
       <HouseLogo />
-      <TextInput
-        style={NorvoStylesCss.input}
+      <FormTextBox
         placeholder="Cédula"
-        accessibilityLabel="Cédula"
-        placeholderTextColor={colors.placeholderGrey}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoComplete="username"
-        textContentType="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordBox.current?.focus()}
+        placeholderColor={colors.placeholderGrey}
+        capitals
+        autoFill="username"
+        returnKey="next"
+        onSubmit={() => passwordBox.current?.focus()}
         maxLength={maxLengthOf('Login', 'username')}
         value={username}
         onChangeText={setUsername}
