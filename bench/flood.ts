@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { loadConfig } from '../server/src/config';
 import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import { startMemberServer as startInProcess } from '../server/src/start';

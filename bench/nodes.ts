@@ -1,4 +1,4 @@
-import { operations, pathOf, type OperationName } from '../protocol/operations';
+import { operations, pathOf, type OperationName } from '@norvoapp/protocol/operations';
 import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import {
   createTestDatabase,

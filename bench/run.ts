@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { DEMO_IDENTIFICATION } from '../server/src/ops/demo';
 import { launchChromium } from '../e2e/support/chromium';
 import {

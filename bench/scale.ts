@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { migrations } from '../server/src/store/migrations';
 import { seededMember } from '../server/src/store/seed';
 import { createTestDatabase, startTestPostgres } from '../server/test/postgresServer';

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { pathOf } from '../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 
 import { appStarted, findChromium } from './support/chromium';
 import { DEMO_ID, DEMO_NAME } from './support/demoMember';

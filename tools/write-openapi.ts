@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { openApiText } from '../protocol/openapi';
+import { openApiText } from '@norvoapp/protocol/openapi';
 
 export const OPENAPI_JSON = path.join(__dirname, '..', 'docs', 'openapi.json');
 

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { replies } from '../protocol/replies';
+import { replies } from '@norvoapp/protocol/replies';
 
 export const REPLIES_JSON = path.join(__dirname, '..', 'protocol', 'replies.json');
 

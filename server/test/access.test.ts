@@ -3,7 +3,7 @@ import {
   operations,
   takesMemberId,
   type OperationName,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { call, signUp, startServer, type Harness, type Member } from './helpers';
 
 /** What each operation that needs a session is sent, aimed at the member `id`. */

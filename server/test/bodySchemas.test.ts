@@ -1,4 +1,4 @@
-import { textBounds, type OperationName } from '../../protocol/operations';
+import { textBounds, type OperationName } from '@norvoapp/protocol/operations';
 import { call, memberRow, person, signUp, startServer, type Harness } from './helpers';
 
 let h: Harness;

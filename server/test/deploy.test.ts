@@ -8,7 +8,12 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { operations, pathOf, type Operation, type OperationName } from '../../protocol/operations';
+import {
+  operations,
+  pathOf,
+  type Operation,
+  type OperationName,
+} from '@norvoapp/protocol/operations';
 import { requireProgram } from '../../tools/systemPackages';
 import { person, signUp, type Member } from './helpers';
 import { startNode, type ServerNode } from './nodes';

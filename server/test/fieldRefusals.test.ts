@@ -9,8 +9,8 @@ import {
   type Operation,
   type OperationName,
   type TextKind,
-} from '../../protocol/operations';
-import { replies } from '../../protocol/replies';
+} from '@norvoapp/protocol/operations';
+import { replies } from '@norvoapp/protocol/replies';
 import {
   call,
   memberRow,

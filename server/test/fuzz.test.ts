@@ -5,8 +5,8 @@ import net from 'node:net';
 
 import { Value } from '@sinclair/typebox/value';
 
-import { MEMBER_ID, operationNames, operations } from '../../protocol/operations';
-import { replies } from '../../protocol/replies';
+import { MEMBER_ID, operationNames, operations } from '@norvoapp/protocol/operations';
+import { replies } from '@norvoapp/protocol/replies';
 import { call, signUp, startServer, type Harness, type Member } from './helpers';
 
 const SEED = 20250510;

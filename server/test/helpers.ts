@@ -16,7 +16,7 @@ import {
   type HeaderKind,
   type Method,
   type OperationName,
-} from '../../protocol/operations';
+} from '@norvoapp/protocol/operations';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { Database as StoreDatabase, Dialect, Params, Sql } from '../src/store/sql';
 import type { Store } from '../src/store/store';

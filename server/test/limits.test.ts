@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { operationNames, operations, type Operation } from '../../protocol/operations';
+import { operationNames, operations, type Operation } from '@norvoapp/protocol/operations';
 import { concurrencyLimit, NoPlace, oneAtATimePer } from '../src/signin/hashLine';
 import {
   call,

@@ -1,4 +1,4 @@
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { scheduleCents } from '../src/rules/simulator';
 import { call, signUp, startServer, type Harness } from './helpers';
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import Database from 'better-sqlite3';
 
-import { operationNames } from '../../protocol/operations';
+import { operationNames } from '@norvoapp/protocol/operations';
 import type { ServerConfig } from '../src/config';
 import { SIGN_IN_OUTCOMES } from '../src/ops/metrics';
 import { call, request, signUp, startServer, type Harness, type Member } from './helpers';

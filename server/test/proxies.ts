@@ -6,7 +6,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { idempotencyKey, operations, pathOf, type OperationName } from '../../protocol/operations';
+import {
+  idempotencyKey,
+  operations,
+  pathOf,
+  type OperationName,
+} from '@norvoapp/protocol/operations';
 import { findProgram } from '../../tools/systemPackages';
 import { freePort } from './postgresServer';
 

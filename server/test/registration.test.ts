@@ -1,4 +1,4 @@
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { call, loginStatus, memberRow, person, signUp, startServer, type Harness } from './helpers';
 
 function createAccountBody(overrides: Record<string, unknown> = {}) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import {
   call,
   loginStatus,

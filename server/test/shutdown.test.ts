@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { rawSocket, request, serverProcess } from './helpers';
 
 const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });

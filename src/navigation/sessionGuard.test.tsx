@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { pathOf } from '../../protocol/operations';
+import { pathOf } from '@norvoapp/protocol/operations';
 import { currentAuthToken, setAuthToken } from '../api/authToken';
 import { getUserInfo } from '../storage/SessionStore';
 import { alertMessages, renderApp, screenTests, settle, signIn, type Spies } from '../testing/app';
