@@ -19,6 +19,9 @@ import type { Deps } from '../operations/deps';
 import type { Metrics } from '../ops/metrics';
 import { api } from './api';
 import { clientErrorReply, errorReplies, frameworkErrorReply } from './errors';
+import { emptySegments } from './emptySegments';
+import { forwardedFor } from './forwardedFor';
+import { lateReplies } from './lateReplies';
 import { replyHeaders } from './replyHeaders';
 import { requestLines } from './requestLines';
 import { webApp } from './webApp';
@@ -111,7 +114,12 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   const jsonMisses = new WeakSet<FastifyRequest>();
   const { draining, metrics } = options;
-  app.register(replyHeaders, { config, pageHeaders, apiHeaders, jsonMisses });
+  // In this order: a refused request is owed its reply too, and every reply, refusals
+  // included, gets its headers.
+  app.register(lateReplies, { config });
+  app.register(emptySegments);
+  app.register(forwardedFor, { config });
+  app.register(replyHeaders, { pageHeaders, apiHeaders, jsonMisses });
   app.register(errorReplies, { requestLog: config.requestLog });
   if (config.requestLog) app.register(requestLines);
   app.register(webApp, { webDir: serveWeb ? webDir : undefined, jsonMisses });
