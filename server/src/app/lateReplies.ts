@@ -1,8 +1,16 @@
+import { performance } from 'node:perf_hooks';
+
 import type { ServerConfig } from '../config';
-import { replyDeadlines } from '../edge/replyDeadlines';
 import { DatabaseUnavailable } from '../store/sql';
 import { OutcomeUnknown } from '../store/writeOutcomes';
 import { appWide } from './plugin';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** What sends the reply at its deadline if nothing has by then. */
+    lateTimer: NodeJS.Timeout | null;
+  }
+}
 
 /**
  * How long a request may wait for its reply: within the request's time limit, whatever
@@ -20,25 +28,25 @@ function replyDeadlineMs(config: ServerConfig): number {
  * limit.
  */
 export const lateReplies = appWide((app, { config }: { config: ServerConfig }) => {
-  const deadlines = replyDeadlines(replyDeadlineMs(config), (reply) => {
-    if (reply.sent || !reply.request.raw.complete) return;
-    void reply.send(
-      reply.request.writeMark?.committing
-        ? new OutcomeUnknown()
-        : new DatabaseUnavailable('no reply within the request time limit'),
-    );
-  });
-  app.addHook('onClose', (_instance, done) => {
-    deadlines.stop();
-    done();
-  });
-  // Callback hooks, not async ones: they run on every request.
-  app.addHook('onRequest', (_request, reply, done) => {
-    deadlines.owe(reply);
+  const limitMs = replyDeadlineMs(config);
+  // A timer per request, stopped once its reply is on its way: one sweep of all the
+  // replies owed measured no cheaper (bench/README.md). Callback hooks, not async ones:
+  // they run on every request.
+  app.decorateReply('lateTimer', null);
+  app.addHook('onRequest', (request, reply, done) => {
+    request.replyBy = performance.now() + limitMs;
+    reply.lateTimer = setTimeout(() => {
+      if (reply.sent || !request.raw.complete) return;
+      void reply.send(
+        request.writeMark?.committing
+          ? new OutcomeUnknown()
+          : new DatabaseUnavailable('no reply within the request time limit'),
+      );
+    }, limitMs);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    deadlines.paid(reply);
+    if (reply.lateTimer) clearTimeout(reply.lateTimer);
     done(null, payload);
   });
 });

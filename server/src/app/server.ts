@@ -13,7 +13,6 @@ import pino from 'pino';
 import type { ServerConfig } from '../config';
 import { registerBodyParsers } from '../edge/bodyParser';
 import { capConnections } from '../edge/connections';
-import { lazyChildren } from '../edge/requestLogger';
 import { API_HEADERS, securityHeaders } from '../edge/securityHeaders';
 import type { Deps } from '../operations/deps';
 import type { Metrics } from '../ops/metrics';
@@ -47,7 +46,7 @@ function appLogger(
     // Request lines carry method and URL only; the bearer token must never reach them.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[oculto]' },
   };
-  return { loggerInstance: lazyChildren(stream ? pino(options, stream) : pino(options)) };
+  return { loggerInstance: stream ? pino(options, stream) : pino(options) };
 }
 
 function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
