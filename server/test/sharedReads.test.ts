@@ -44,6 +44,15 @@ describe('SQLite reads shared within a turn', () => {
     expect(count()).toBe(3);
   });
 
+  it('share one read within the turn: what another connection writes between two reads shows in the next turn', async () => {
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+    other.prepare("INSERT INTO t (v) VALUES ('theirs')").run();
+    // Still the turn's one read, begun before the write: one lock of the log for both.
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+    await nextTurn();
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
   it('read what was just written, and what another connection wrote in an earlier turn', async () => {
     await database.get('SELECT 1');
     await database.run("INSERT INTO t (v) VALUES ('own')");
