@@ -440,10 +440,9 @@ describe.each(stores)('the store on %s', (_name, open) => {
       for (let round = 0; round < 3; round += 1) {
         // Past the lease it was last given: only a renewal since keeps it.
         clock.ms += 1_500;
-        for (let i = 0; (await leaseOf()) <= clock.ms; i += 1) {
-          if (i > 500) throw new Error('the lease is not renewed');
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        await until('the lease renewed', async () => (await leaseOf()) > clock.ms, {
+          everyMs: 10,
+        });
         const refused = await store
           .oneAtATime('z', async () => 'dentro', soon(30))
           .catch((error: unknown) => error);
