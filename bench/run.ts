@@ -18,6 +18,7 @@ import {
   type Bytes,
   type Kind,
 } from './browser';
+import { againstSection } from './against';
 import { BASELINE, exportWeb, phoneBundleBytes, ROOT, splitAgainstSingle } from './build';
 import { crowdSection, floodSection, postgresCrowdSection } from './flood';
 import { lighthouseSections } from './lighthouse';
@@ -367,8 +368,26 @@ async function tricksOnly(): Promise<void> {
   console.log(renderTable(title, sections));
 }
 
+/**
+ * NORVO_BENCH_ONLY=against NORVO_BENCH_AGAINST=<another checkout>: this server against the
+ * same code with one thing changed, to see what that thing is worth (about a minute).
+ */
+async function againstOnly(): Promise<void> {
+  const other = process.env.NORVO_BENCH_AGAINST;
+  if (!other) throw new Error('NORVO_BENCH_AGAINST must name the checkout to compare with');
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-noweb-'));
+  try {
+    const sections = [await againstSection(path.resolve(other), webDir, progress)];
+    const title = `NorvoApp server against another checkout, ${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, Node ${process.version}`;
+    console.log(renderTable(title, sections));
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.NORVO_BENCH_ONLY === 'tricks') return tricksOnly();
+  if (process.env.NORVO_BENCH_ONLY === 'against') return againstOnly();
   if (process.env.NORVO_BENCH_ONLY === 'stops') return stopsOnly();
   if (process.env.NORVO_BENCH_ONLY === 'scale') return scaleOnly();
   if (process.env.NORVO_BENCH_ONLY === 'server') return serverOnly();

@@ -46,16 +46,17 @@ function stopper(child: ChildProcess, cleanUp = () => {}): () => Promise<void> {
 /**
  * The reference server as `npm run server` runs it (default settings), on a fresh
  * database in a temp folder (or the one `env` names) and a free port, serving the web
- * app exported in `webDir`.
+ * app exported in `webDir`; the server of this checkout, or of the one at `root`.
  */
 export async function startMemberServer(
   webDir: string,
   env: Record<string, string> = {},
+  root = ROOT,
 ): Promise<MemberServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-bench-data-'));
   const demoPassword = 'BENCH2026';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -37,6 +37,7 @@ import {
   type TestPgBouncer,
   type TestPostgres,
 } from './postgresServer';
+import { until } from './until';
 
 describe('a start with an unusable NORVO_DATABASE_URL', () => {
   it.each([
@@ -242,7 +243,15 @@ function writeBurst(nodes: readonly ServerNode[], clients: number, members: read
       if (write.status !== 200) await pause(20);
     }
   });
+  const acknowledged = () => sent.filter((write) => write.status === 200).length;
   return {
+    /** Waits until `count` more of its writes have been acknowledged from now. */
+    acknowledges: (count: number) => {
+      const wanted = acknowledged() + count;
+      return until(`${count} writes acknowledged`, () => acknowledged() >= wanted, {
+        timeoutMs: 30_000,
+      });
+    },
     stop: async () => {
       going = false;
       await Promise.all(loops);
@@ -453,11 +462,12 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
     async (fault, run) => {
       const printed = nodes.map((node) => node.output().length);
       const burst = writeBurst(nodes, 8, members);
-      await pause(500);
+      // Writes in full flow before the fault, and for a while once the database is back.
+      await burst.acknowledges(100);
       await run();
       // The database answers again from here.
       const back = await Promise.all(nodes.map(backAfter));
-      await pause(300);
+      await burst.acknowledges(50);
       const sent = await burst.stop();
 
       expect(nodes.every((node) => node.alive())).toBe(true);
@@ -736,7 +746,7 @@ describe('SQLite held by another writer, under writes', () => {
 
   it(`a write lock held ${FREEZE_MS / 1000} s: every write is told as it is`, async () => {
     const burst = writeBurst([node], 8, members);
-    await pause(500);
+    await burst.acknowledges(100);
     const holder = new BetterSqlite3(file);
     holder.pragma('busy_timeout = 10000');
     holder.exec('BEGIN IMMEDIATE');
@@ -744,7 +754,7 @@ describe('SQLite held by another writer, under writes', () => {
     holder.exec('COMMIT');
     holder.close();
     await backAfter(node);
-    await pause(300);
+    await burst.acknowledges(50);
     const sent = await burst.stop();
     const look: Look = async (text) => {
       const db = new BetterSqlite3(file, { readonly: true });
@@ -805,10 +815,10 @@ describe('two nodes through PgBouncer, through faults of the pooler and the data
     ['pg_ctl restart -m immediate behind the pooler', () => server.restart('immediate')],
   ])('%s: both keep serving, and every acknowledged write is there', async (_fault, run) => {
     const burst = writeBurst([a, b], 8, members);
-    await pause(500);
+    await burst.acknowledges(100);
     await run();
     await Promise.all([backAfter(a), backAfter(b)]);
-    await pause(300);
+    await burst.acknowledges(50);
     const sent = await burst.stop();
 
     expect(a.alive() && b.alive()).toBe(true);

@@ -18,6 +18,7 @@ import { requireProgram } from '../../tools/systemPackages';
 import { person, signUp, type Member } from './helpers';
 import { startNode, type ServerNode } from './nodes';
 import { createTestDatabase, freePort, sharedPostgresUrl } from './postgresServer';
+import { until } from './until';
 import {
   callThrough,
   checkHaproxy,
@@ -155,14 +156,6 @@ async function registered(url: string, identifications: string[]): Promise<Set<s
   }
 }
 
-/** Waits for a node's log to catch up with what it answered. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; !check(); attempt += 1) {
-    if (attempt > 500) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const answeredAfter = (outcomes: Outcome[], moment: number) =>
   outcomes.filter((outcome) => outcome.started > moment).length;
 
@@ -245,9 +238,8 @@ describe.each(Object.keys(proxies) as (keyof typeof proxies)[])(
         );
         expect(reply).toMatchObject({ status: 200, body: { token: expect.any(String) } });
         // The node that answered logged it under the member's address.
-        await eventually(
-          () => nodes.some((node) => node.output().includes(`"client":"${from}"`)),
-          `a log line of ${from}`,
+        await until(`a log line of ${from}`, () =>
+          nodes.some((node) => node.output().includes(`"client":"${from}"`)),
         );
       }
     });
@@ -495,7 +487,7 @@ describe('a request whose node dies with it in hand', () => {
       }
       expect(dying.got).toHaveLength(1);
       const answeredByLive = statuses.length - (goesAgain ? 0 : 1);
-      await eventually(() => onLiveNode() - before >= answeredByLive, 'the live node’s log');
+      await until('the live node’s log', () => onLiveNode() - before >= answeredByLive);
       if (goesAgain) {
         // Sent again to the live node, which answered it.
         expect(statuses.filter((status) => status === 0 || status >= 500)).toEqual([]);

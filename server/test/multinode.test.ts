@@ -9,6 +9,7 @@ import { migrations } from '../src/store/migrations';
 import { call, loginStatus, person, signIn, signUp } from './helpers';
 import { mailedPassword, startNode, turnsHeld, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
+import { until } from './until';
 
 const SIGNIN_LIMIT = 12;
 
@@ -328,10 +329,7 @@ describe.each(sharedDatabases)(
       expect(await turnsHeld(database.url)).toBe(0);
       // Waits its slowdown on A, holding the turn, until A dies.
       const onA = loginStatus(a.url, name, 'CLAVE-K', '127.0.3.2').catch(() => 'no reply');
-      for (let i = 0; (await turnsHeld(database.url)) === 0; i += 1) {
-        if (i > 500) throw new Error('A never took the member’s turn');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await until('A taking the member’s turn', async () => (await turnsHeld(database.url)) > 0);
       await a.kill('SIGKILL');
       expect(await onA).toBe('no reply');
       b ??= await startB();
@@ -343,13 +341,15 @@ describe.each(sharedDatabases)(
 /** The i-th address of a crowd: 127.0.1.2 and on (Linux answers on all of 127.0.0.0/8). */
 const crowdAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
 
-/** A node's `norvo_database_errors_total`, from its metrics listener. */
-async function databaseErrors(node: ServerNode): Promise<number> {
+/** One of a node's metrics, from its metrics listener. */
+async function metric(node: ServerNode, name: string): Promise<number> {
   const url = /Métricas: ([^\s"]+)/.exec(node.output())?.[1];
   if (!url) throw new Error('the node has no metrics listener');
   const text = await (await fetch(url)).text();
-  return Number(/^norvo_database_errors_total (\S+)$/m.exec(text)?.[1]);
+  return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
 }
+const databaseErrors = (node: ServerNode) => metric(node, 'norvo_database_errors_total');
+const hashesWaiting = (node: ServerNode) => metric(node, 'norvo_password_hashes_waiting');
 
 describe('a sign-in flood over two nodes on one PostgreSQL database', () => {
   const CROWD = 450;
@@ -375,6 +375,7 @@ describe('a sign-in flood over two nodes on one PostgreSQL database', () => {
       .body;
     const statuses = new Map<number | string, number>();
     let flooding = true;
+    let answered = 0;
     // Every address keeps one sign-in in flight, with made-up names, on both nodes.
     const crowd = Array.from({ length: CROWD }, async (_, i) => {
       for (let n = 0; flooding; n += 1) {
@@ -384,17 +385,22 @@ describe('a sign-in flood over two nodes on one PostgreSQL database', () => {
           'X',
           crowdAddress(i),
         ).catch(() => 'no reply');
+        if (n === 0) answered += 1;
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
     });
-    // By now the first sign-ins of every address wait for their password checks.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Once B's line of password checks holds a good part of its half of the crowd, the
+    // device token's sign-in must go ahead of that line.
+    await until('the crowd filling B’s line', async () => (await hashesWaiting(b)) >= CROWD / 4, {
+      timeoutMs: 30_000,
+    });
     const withToken = await call(b.url, 'Login', {
       username: name,
       password: 'CLAVE-F',
       deviceToken,
     });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // And the crowd goes on until each address has had the reply to its first sign-in.
+    await until('every address answered', () => answered === CROWD, { timeoutMs: 30_000 });
     flooding = false;
     await Promise.all(crowd);
 

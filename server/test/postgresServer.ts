@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 
 import { missingPackage } from '../../tools/systemPackages';
+import { until } from './until';
 
 /**
  * A PostgreSQL server of the test run's own: Debian's binaries on a free port of
@@ -309,14 +310,6 @@ function running(pid: number): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function until(what: string, ready: () => Promise<boolean> | boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen within 20 s`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 

@@ -14,7 +14,7 @@ describe('SQLite reads shared within a tick', () => {
   let database: Database;
   let other: BetterSqlite3.Database;
   const count = () => (other.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n;
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  const nextTick = () => new Promise((resolve) => setImmediate(resolve));
 
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvo-shared-reads-'));
@@ -44,19 +44,28 @@ describe('SQLite reads shared within a tick', () => {
     expect(count()).toBe(3);
   });
 
+  it('share one read within the tick: what another connection writes between two reads shows in the next tick', async () => {
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+    other.prepare("INSERT INTO t (v) VALUES ('theirs')").run();
+    // Still the tick's one read, begun before the write: one lock of the log for both.
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+    await nextTick();
+    expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1 });
+  });
+
   it('read what was just written, and what another connection wrote in an earlier tick', async () => {
     await database.get('SELECT 1');
     await database.run("INSERT INTO t (v) VALUES ('own')");
     expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1 });
     other.prepare("INSERT INTO t (v) VALUES ('theirs')").run();
-    await nextTurn();
+    await nextTick();
     expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2 });
   });
 
   it('leave no read open after the tick: the log can be checkpointed whole', async () => {
     for (let i = 0; i < 5; i += 1) other.prepare("INSERT INTO t (v) VALUES ('x')").run();
     await Promise.all([1, 2, 3].map(() => database.get('SELECT COUNT(*) AS n FROM t')));
-    await nextTurn();
+    await nextTick();
     const [result] = other.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
     expect(result?.busy).toBe(0);
     expect(fs.statSync(path.join(dir, 'db.sqlite-wal')).size).toBe(0);

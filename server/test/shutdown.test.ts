@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { pathOf } from '@norvoapp/protocol/operations';
 import { rawSocket, request, serverProcess } from './helpers';
+import { until } from './until';
 
 const BODY = JSON.stringify({ mesesPlazo: 2, valor: 100 });
 
@@ -40,18 +41,18 @@ async function requestInFlight(address: string) {
 /** Resolves once the server refuses new connections. */
 async function refusingConnections(address: string): Promise<void> {
   const { hostname, port } = new URL(address);
-  for (;;) {
-    const refused = await new Promise<boolean>((resolve) => {
-      const probe = net.connect(Number(port), hostname);
-      probe.on('connect', () => {
-        probe.destroy();
-        resolve(false);
-      });
-      probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
-    });
-    if (refused) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await until(
+    'new connections refused',
+    () =>
+      new Promise<boolean>((resolve) => {
+        const probe = net.connect(Number(port), hostname);
+        probe.on('connect', () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+      }),
+  );
 }
 
 describe('SIGTERM', () => {
@@ -118,10 +119,10 @@ describe('SIGTERM with NORVO_DRAIN_SECONDS', () => {
       const address = await server.address;
       expect((await request(address, 'GET', 'health/ready')).status).toBe(200);
       server.child.kill('SIGTERM');
-      for (let i = 0; (await request(address, 'GET', 'health/ready')).status !== 503; i += 1) {
-        if (i > 200) throw new Error('still ready after SIGTERM');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await until(
+        'not ready after SIGTERM',
+        async () => (await request(address, 'GET', 'health/ready')).status === 503,
+      );
       const raw = rawSocket(address);
       await raw.connected;
       // A proxy told to close would open a new connection for each request, and the
@@ -174,10 +175,7 @@ describe('SIGHUP', () => {
     try {
       const address = await server.address;
       server.child.kill('SIGHUP');
-      for (let i = 0; !server.printed().includes('"signal":"SIGHUP"'); i += 1) {
-        if (i > 200) throw new Error(`no line for SIGHUP:\n${server.printed()}`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await until('a line for SIGHUP', () => server.printed().includes('"signal":"SIGHUP"'));
       expect((await request(address, 'GET', 'health/ready')).status).toBe(200);
       const simulated = await request(
         address,

@@ -13,6 +13,7 @@ import { createStore, type Store } from '../src/store/store';
 import { NoTurn } from '../src/store/turns';
 import { Clock, TEST_PASSWORD_COST } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
+import { until } from './until';
 
 /** A fresh, migrated database of each kind; `drop` removes it. */
 type Opened = {
@@ -401,13 +402,14 @@ describe.each(stores)('the store on %s', (_name, open) => {
     });
 
     it('gives up by the time asked, and takes a turn its holder never gave back once its time is up', async () => {
-      let release!: () => void;
+      let release: (() => void) | undefined;
       const held = store.oneAtATime(
         'y',
         () => new Promise<void>((resolve) => (release = resolve)),
         soon(),
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The first holds the turn once its job runs.
+      await until('the first job holding the turn', () => release !== undefined);
       const refused = await node2
         .oneAtATime('y', async () => 'dentro', soon(150))
         .catch((error: unknown) => error);
@@ -415,7 +417,7 @@ describe.each(stores)('the store on %s', (_name, open) => {
       // A node lost while holding it: its row stays until its time is up.
       clock.advanceMinutes(2);
       expect(await node2.oneAtATime('y', async () => 'dentro', soon(500))).toBe('dentro');
-      release();
+      release!();
       await held;
     });
 
@@ -438,10 +440,9 @@ describe.each(stores)('the store on %s', (_name, open) => {
       for (let round = 0; round < 3; round += 1) {
         // Past the lease it was last given: only a renewal since keeps it.
         clock.ms += 1_500;
-        for (let i = 0; (await leaseOf()) <= clock.ms; i += 1) {
-          if (i > 500) throw new Error('the lease is not renewed');
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        await until('the lease renewed', async () => (await leaseOf()) > clock.ms, {
+          everyMs: 10,
+        });
         const refused = await store
           .oneAtATime('z', async () => 'dentro', soon(30))
           .catch((error: unknown) => error);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { DatabaseUnavailable, type Database, type Sql } from '../src/store/sql';
 import { call, person, signUp, startServer, type Harness, type Result } from './helpers';
+import { until } from './until';
 
 /**
  * The database as the server sees it, with its connection broken before the n-th
@@ -14,6 +15,7 @@ function breakable() {
   let breakAt = 0;
   let counted = 0;
   let slowMs = 0;
+  let running = 0;
   async function step(tx: Sql): Promise<void> {
     counted += 1;
     if (counted !== breakAt) return;
@@ -38,12 +40,18 @@ function breakable() {
   return {
     wrapDatabase: (database: Database): Database => ({
       ...database,
-      transaction: (work) =>
-        database.transaction(async (tx) => {
-          const result = await work(wrap(tx));
-          await step(tx);
-          return result;
-        }),
+      transaction: async (work) => {
+        running += 1;
+        try {
+          return await database.transaction(async (tx) => {
+            const result = await work(wrap(tx));
+            await step(tx);
+            return result;
+          });
+        } finally {
+          running -= 1;
+        }
+      },
     }),
     breakAt: (n: number) => {
       breakAt = n;
@@ -56,6 +64,8 @@ function breakable() {
       counted = 0;
       slowMs = ms;
     },
+    /** Whether no transaction runs now. */
+    idle: () => running === 0,
     /** Whether the query to break was reached since `breakAt`. */
     reached: () => breakAt > 0 && counted >= breakAt,
     off: () => {
@@ -264,7 +274,8 @@ describe('one transaction per operation: still running when the request is answe
     const reply = await send();
     expect(reply).toMatchObject({ status: 503, body: { error: expect.any(String) } });
     // The work goes on meanwhile; once it is over, nothing of it is kept.
-    await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS * 1.5));
+    expect(faults.idle()).toBe(false);
+    await until('the late transaction over', faults.idle);
     faults.off();
     expect(await snapshot(h)).toEqual(before);
     expect(mailCount(h)).toBe(mails);

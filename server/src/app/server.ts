@@ -13,12 +13,14 @@ import pino from 'pino';
 import type { ServerConfig } from '../config';
 import { registerBodyParsers } from '../edge/bodyParser';
 import { capConnections } from '../edge/connections';
-import { lazyChildren } from '../edge/requestLogger';
 import { API_HEADERS, securityHeaders } from '../edge/securityHeaders';
 import type { Deps } from '../operations/deps';
 import type { Metrics } from '../ops/metrics';
 import { api } from './api';
 import { clientErrorReply, errorReplies, frameworkErrorReply } from './errors';
+import { emptySegments } from './emptySegments';
+import { forwardedFor } from './forwardedFor';
+import { lateReplies } from './lateReplies';
 import { replyHeaders } from './replyHeaders';
 import { requestLines } from './requestLines';
 import { webApp } from './webApp';
@@ -44,7 +46,7 @@ function appLogger(
     // Request lines carry method and URL only; the bearer token must never reach them.
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[oculto]' },
   };
-  return { loggerInstance: lazyChildren(stream ? pino(options, stream) : pino(options)) };
+  return { loggerInstance: stream ? pino(options, stream) : pino(options) };
 }
 
 function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
@@ -111,7 +113,12 @@ export function buildServer(deps: Deps, options: BuildOptions = {}): FastifyInst
 
   const jsonMisses = new WeakSet<FastifyRequest>();
   const { draining, metrics } = options;
-  app.register(replyHeaders, { config, pageHeaders, apiHeaders, jsonMisses });
+  // In this order: a refused request is owed its reply too, and every reply, refusals
+  // included, gets its headers.
+  app.register(lateReplies, { config });
+  app.register(emptySegments);
+  app.register(forwardedFor, { config });
+  app.register(replyHeaders, { pageHeaders, apiHeaders, jsonMisses });
   app.register(errorReplies, { requestLog: config.requestLog });
   if (config.requestLog) app.register(requestLines);
   app.register(webApp, { webDir: serveWeb ? webDir : undefined, jsonMisses });
