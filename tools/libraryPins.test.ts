@@ -96,6 +96,26 @@ const PINS: Pin[] = [
       );
     },
   },
+  {
+    library: 'react-dom',
+    writtenFor: '19.2.3',
+    who: "src/web/startApp.web.ts (typeAgain: a box's value set through the browser's own setter, then an input event, so that React's value tracker sees a change)",
+    holds: () => {
+      // React keeps the value it last saw on the element and compares it at each input event;
+      // Its exports hide the file itself: read it beside the package's own package.json.
+      const client = fs.readFileSync(
+        path.join(
+          path.dirname(require.resolve('react-dom/package.json', { paths: [ROOT] })),
+          'cjs/react-dom-client.production.js',
+        ),
+        'utf8',
+      );
+      expect(client).toContain('_valueTracker');
+      // It follows the element's own value property, made from the prototype's: the prototype's
+      // setter is the one it does not see.
+      expect(client).toMatch(/getOwnPropertyDescriptor\(\s*node\.constructor\.prototype,/);
+    },
+  },
 ];
 
 describe.each(PINS)('$library, for $who', (pin) => {
