@@ -83,6 +83,14 @@ function signInTarget(server: MemberServer, names: readonly string[], first: num
   };
 }
 
+/** The same database over the server's Unix socket, as a node on its machine may reach it. */
+function overSocket(url: string, socketDir: string): string {
+  const address = new URL(url);
+  address.hostname = 'localhost';
+  address.searchParams.set('host', socketDir);
+  return address.toString();
+}
+
 const failureNote = (failures: number) =>
   failures > 0 ? `${failures} requests failed: figures unreliable` : undefined;
 
@@ -111,7 +119,8 @@ const STATEMENT_TITLE = `AccountStatus on PostgreSQL (baseline: the same on SQLi
 
 /**
  * NORVO_BENCH_ONLY=postgres: the statement on one PostgreSQL node against one SQLite node,
- * and on a node through PgBouncer (transaction mode) in front of the same PostgreSQL.
+ * on a node through PgBouncer (transaction mode) in front of the same PostgreSQL, and on
+ * a node that reaches it over its Unix socket.
  */
 export async function postgresStatementSection(
   webDir: string,
@@ -132,14 +141,20 @@ export async function postgresStatementSection(
       NORVO_DEMO: '0',
     });
     servers.push(pooled);
+    const local = await startMemberServer(webDir, {
+      NORVO_DATABASE_URL: overSocket(url, postgres.socketDir),
+      NORVO_DEMO: '0',
+    });
+    servers.push(local);
     progress(
-      'AccountStatus, one node on PostgreSQL (direct, and through PgBouncer) vs one on SQLite',
+      'AccountStatus, one node on PostgreSQL (direct, through PgBouncer, over the Unix socket) vs one on SQLite',
     );
     const session = await demoSession(node);
-    const [pgStatus, pooledStatus, sqliteStatus] = await compareUnderLoad(
+    const [pgStatus, pooledStatus, localStatus, sqliteStatus] = await compareUnderLoad(
       [
         statusTarget(node, session),
         statusTarget(pooled, session),
+        statusTarget(local, session),
         statusTarget(sqlite, await demoSession(sqlite)),
       ],
       load,
@@ -157,6 +172,23 @@ export async function postgresStatementSection(
             note: failureNote(pooledStatus!.failures),
           },
         ),
+        compared(
+          'throughput over the Unix socket',
+          'req/s',
+          localStatus!.throughput,
+          sqliteStatus!.throughput,
+          { note: failureNote(localStatus!.failures) },
+        ),
+        ...(localStatus!.cpuPerRequest && sqliteStatus!.cpuPerRequest
+          ? [
+              compared(
+                'server CPU per request, Unix socket',
+                'µs',
+                localStatus!.cpuPerRequest,
+                sqliteStatus!.cpuPerRequest,
+              ),
+            ]
+          : []),
       ],
     };
   } finally {

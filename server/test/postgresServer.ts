@@ -20,6 +20,8 @@ export type TestPostgres = {
   /** The URL of a database, by name; `postgres` is the server's own. */
   url: (database?: string) => string;
   port: number;
+  /** The folder of its Unix socket (`.s.PGSQL.<port>`). */
+  socketDir: string;
   /** `immediate` by default: the server's processes end at once, as in a crash. */
   stop: (mode?: ShutdownMode) => void;
   start: () => void;
@@ -114,6 +116,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   return {
     url: (database = 'postgres') => `postgres://${USER}@127.0.0.1:${port}/${database}`,
     port,
+    socketDir: dir,
     start,
     stop,
     restart: async (mode, downMs) => {

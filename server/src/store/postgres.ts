@@ -130,15 +130,34 @@ function limitsOf({ statementMs }: PostgresTimeouts): Limits {
 
 type Connection = {
   parse(message: { text: string; name?: string; types?: unknown[] }): void;
-  bind(message: { portal?: string; statement?: string; values?: unknown[] }): void;
+  bind(message: {
+    portal?: string;
+    statement?: string;
+    values?: unknown[];
+    valueMapper?: unknown;
+  }): void;
   execute(message: { portal?: string; rows?: number }): void;
+  describe(message: { type: 'P' | 'S'; name?: string }): void;
+  sync(): void;
+  /** Writes one message, unless the connection is closed. */
+  _send(message: Buffer): boolean;
 };
+
+/** A column as the server describes it. */
+type Field = { name: string; dataTypeID: number; format: string };
+type Parser = (text: string) => unknown;
+type Rows = { rows: Record<string, unknown>[]; fields: Field[] };
 
 /** What the driver's query does with each message; not in its published types. */
 type QueryInternals = {
   prepare(connection: Connection): void;
-  handleDataRow(message: unknown): void;
+  handleRowDescription(message: { fields: Field[] }): void;
+  handleDataRow(message: { fields: (string | null)[] }): void;
   handleCommandComplete(message: unknown, connection: Connection): void;
+  text: string;
+  values: unknown[];
+  _result: Rows;
+  _canceledDueToError: unknown;
 };
 type QueryCallback = (error: Error | null, result: pg.QueryResult) => void;
 const QueryBase = pg.Query as unknown as new (
@@ -146,6 +165,106 @@ const QueryBase = pg.Query as unknown as new (
   values: unknown[],
   callback: QueryCallback,
 ) => pg.Query & QueryInternals & { queryMode?: 'extended' };
+
+/** The messages of the driver's own making, kept to be written again as they are. */
+function serialized(write: (connection: Connection) => void): Buffer {
+  const parts: Buffer[] = [];
+  const recorder = { _send: (part: Buffer) => parts.push(part), stream: { writable: true } };
+  write(recorder as unknown as Connection);
+  return Buffer.concat(parts);
+}
+const prepareValue = (pg as unknown as { utils: { prepareValue: unknown } }).utils.prepareValue;
+const ConnectionMethods = (pg as unknown as { Connection: { prototype: Connection } }).Connection
+  .prototype;
+const call =
+  <K extends 'parse' | 'bind' | 'execute' | 'describe' | 'sync'>(name: K) =>
+  (connection: Connection, ...args: Parameters<Connection[K]>) =>
+    (ConnectionMethods[name] as (...a: unknown[]) => void).apply(connection, args);
+const parseOf = call('parse');
+const bindOf = call('bind');
+const executeOf = call('execute');
+const describeOf = call('describe');
+const syncOf = call('sync');
+
+/** The end of every statement: describe its rows, run it, and end the round trip. */
+const DESCRIBE_EXECUTE_SYNC = serialized((c) => {
+  describeOf(c, { type: 'P', name: '' });
+  executeOf(c, { portal: '', rows: 0 });
+  syncOf(c);
+});
+
+/** A statement's Parse message, by its text: the texts are the code's own, so few. */
+const parses = new Map<string, Buffer>();
+function parseMessage(text: string): Buffer {
+  let message = parses.get(text);
+  if (message === undefined) {
+    message = serialized((c) => parseOf(c, { text, name: '', types: [] }));
+    parses.set(text, message);
+  }
+  return message;
+}
+
+/** A statement's values, as the driver sends them (its own conversion of each value). */
+let recorded: Buffer | undefined;
+const recorder = {
+  _send: (part: Buffer) => {
+    recorded = part;
+    return true;
+  },
+  stream: { writable: true },
+} as unknown as Connection;
+function bindMessage(values: unknown[]): Buffer {
+  recorded = undefined;
+  bindOf(recorder, { portal: '', statement: '', values, valueMapper: prepareValue });
+  const message = recorded as Buffer | undefined;
+  if (message === undefined) throw new Error('the driver wrote no Bind');
+  return message;
+}
+
+/** Of the limits' statement, everything: parsed, bound and run, with no rows asked for. */
+const limitsMessages = new Map<string, Buffer>();
+function limitsMessage(limits: string): Buffer {
+  let message = limitsMessages.get(limits);
+  if (message === undefined) {
+    message = serialized((c) => {
+      parseOf(c, { text: limits, name: '', types: [] });
+      bindOf(c, { portal: '', statement: '', values: [] });
+      executeOf(c, { portal: '', rows: 0 });
+    });
+    limitsMessages.set(limits, message);
+  }
+  return message;
+}
+
+/**
+ * How a statement's rows are read: its columns' names and parsers, made once per text and
+ * kept while the server describes the same columns (it describes them every time).
+ */
+type Shape = { fields: readonly Field[]; names: string[]; parsers: Parser[] };
+const shapes = new Map<string, Shape>();
+function sameFields(a: readonly Field[], b: readonly Field[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.name !== y.name || x.dataTypeID !== y.dataTypeID || x.format !== y.format) return false;
+  }
+  return true;
+}
+function shapeOf(text: string, fields: Field[]): Shape {
+  const known = shapes.get(text);
+  if (known !== undefined && sameFields(known.fields, fields)) return known;
+  const shape: Shape = {
+    fields,
+    names: fields.map((field) => field.name),
+    parsers: fields.map(
+      (field) =>
+        TYPES.getTypeParser(field.dataTypeID, (field.format || 'text') as 'text') as Parser,
+    ),
+  };
+  shapes.set(text, shape);
+  return shape;
+}
 
 /**
  * One statement with the time limits set just before it: both written at once and ended by
@@ -155,6 +274,7 @@ const QueryBase = pg.Query as unknown as new (
  */
 class LimitedQuery extends QueryBase {
   private limitsRun = false;
+  private shape: Shape | undefined;
 
   constructor(
     private readonly limits: string,
@@ -168,14 +288,37 @@ class LimitedQuery extends QueryBase {
   }
 
   override prepare(connection: Connection): void {
-    connection.parse({ text: this.limits, name: '', types: [] });
-    connection.bind({ portal: '', statement: '', values: [] });
-    connection.execute({ portal: '', rows: 0 });
-    super.prepare(connection);
+    let bind: Buffer;
+    try {
+      bind = bindMessage(this.values);
+    } catch (error) {
+      // A value the driver cannot send: nothing of it is written, and the lone Sync's
+      // answer, which the driver waits for, fails the statement.
+      this._canceledDueToError = error;
+      connection.sync();
+      return;
+    }
+    connection._send(limitsMessage(this.limits));
+    connection._send(parseMessage(this.text));
+    connection._send(bind);
+    connection._send(DESCRIBE_EXECUTE_SYNC);
   }
 
-  override handleDataRow(message: unknown): void {
-    if (this.limitsRun) super.handleDataRow(message);
+  override handleRowDescription(message: { fields: Field[] }): void {
+    this.shape = shapeOf(this.text, message.fields);
+    this._result.fields = message.fields;
+  }
+
+  override handleDataRow(message: { fields: (string | null)[] }): void {
+    if (!this.limitsRun) return;
+    const { names, parsers } = this.shape!;
+    const values = message.fields;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) {
+      const value = values[i];
+      row[names[i]!] = value == null ? null : parsers[i]!(value);
+    }
+    this._result.rows.push(row);
   }
 
   override handleCommandComplete(message: unknown, connection: Connection): void {
@@ -291,7 +434,17 @@ function poolOf(
  * breaks fails what it carries and is opened again for the next statement.
  */
 function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits: Limits) {
-  type Lane = { client: Promise<pg.Client>; inFlight: number; broken: boolean; corked: boolean };
+  type Lane = {
+    client: Promise<pg.Client>;
+    /** Once connected: statements then go out without a turn of waiting for it. */
+    ready: pg.Client | undefined;
+    inFlight: number;
+    /** Statements settled so far, for the watch on a lane that stops answering. */
+    answered: number;
+    broken: boolean;
+    corked: boolean;
+  };
+  type Result<T> = pg.QueryResult<T & pg.QueryResultRow>;
   /**
    * The statements asked for on a lane in one turn of the event loop go out in one write:
    * a write to a socket costs more than the statement's own bytes.
@@ -309,14 +462,42 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
   const lanes: Lane[] = [];
   let ended = false;
 
+  /**
+   * A lane with statements out and no answer for longer than a statement may take (the
+   * server cancels its own at the limit) has lost its server: it is closed, which fails what
+   * it carries. One watch for all lanes rather than a timer per statement.
+   */
+  const { statementMs } = timeouts;
+  const answerMs = statementMs + 1_000;
+  const watchMs = Math.max(10, Math.min(250, Math.floor(answerMs / 10)));
+  const watched = new Map<Lane, { answered: number; since: number }>();
+  let watch: NodeJS.Timeout | undefined;
+  const check = () => {
+    const now = Date.now();
+    for (const lane of lanes) {
+      const seen = watched.get(lane);
+      if (lane.inFlight === 0 || lane.broken || lane.ready === undefined) {
+        watched.delete(lane);
+      } else if (seen === undefined || seen.answered !== lane.answered) {
+        watched.set(lane, { answered: lane.answered, since: now });
+      } else if (now - seen.since >= answerMs) {
+        lane.broken = true;
+        watched.delete(lane);
+        (lane.ready as unknown as { connection: { stream: Writable } }).connection.stream.destroy();
+      }
+    }
+    for (const lane of watched.keys()) if (!lanes.includes(lane)) watched.delete(lane);
+  };
+
   const open = (): Lane => {
-    const client = new pg.Client({
-      ...connectionConfig(url, timeouts),
-      pipeline: true,
-    } as pg.ClientConfig);
+    // No per-statement timer of the driver's: the watch above stands for it.
+    const { query_timeout: _perStatement, ...config } = connectionConfig(url, timeouts);
+    const client = new pg.Client({ ...config, pipeline: true } as pg.ClientConfig);
     const lane: Lane = {
       client: Promise.resolve(client),
+      ready: undefined,
       inFlight: 0,
+      answered: 0,
       broken: false,
       corked: false,
     };
@@ -326,12 +507,19 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
     client.on('error', drop);
     client.on('end', drop);
     lane.client = client.connect().then(
-      () => client,
+      () => {
+        lane.ready = client;
+        return client;
+      },
       (error: unknown) => {
         drop();
         throw error;
       },
     );
+    if (watch === undefined) {
+      watch = setInterval(check, watchMs);
+      watch.unref();
+    }
     return lane;
   };
 
@@ -351,50 +539,68 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
     return best;
   };
 
+  /** A statement done on `lane`, well or not: what its failure means, and the lane's end. */
+  const settled = (lane: Lane, error: unknown): unknown => {
+    lane.inFlight -= 1;
+    // An error is an answer too: the server is there.
+    lane.answered += 1;
+    let failure: unknown;
+    if (error !== undefined) {
+      failure = translated(error);
+      // Not the server's answer but the driver's: the connection is lost, or the driver
+      // gave up waiting on it and is closing it. Nothing more is given to it, from now:
+      // its end comes some turns later, and what is sent meanwhile would be lost with it.
+      if (!(error instanceof pg.DatabaseError)) {
+        if (failure instanceof DatabaseUnavailable) lane.broken = true;
+        else if (lane.broken) failure = new DatabaseUnavailable('lost', error);
+      }
+    }
+    // A broken lane goes once nothing is left on it.
+    if (lane.broken && lane.inFlight === 0) {
+      const index = lanes.indexOf(lane);
+      if (index >= 0) {
+        lanes.splice(index, 1);
+        lane.client.then((client) => client.end()).catch(() => undefined);
+      }
+    }
+    return failure;
+  };
+
+  const submit = <T>(lane: Lane, client: pg.Client, text: string, params: Params) =>
+    new Promise<Result<T>>((resolve, reject) => {
+      batched(lane, client);
+      client.query(
+        new LimitedQuery(
+          limits.single,
+          numberedText(text),
+          params as unknown[],
+          (error, result) => {
+            const failure = settled(lane, error ?? undefined);
+            if (failure === undefined) resolve(result as Result<T>);
+            else reject(failure);
+          },
+        ),
+      );
+    });
+
   return {
-    query: async <T>(
-      text: string,
-      params: Params = [],
-    ): Promise<pg.QueryResult<T & pg.QueryResultRow>> => {
-      if (ended) throw translated(new Error('Cannot use a pool after calling end on the pool'));
+    query: <T>(text: string, params: Params = []): Promise<Result<T>> => {
+      if (ended) {
+        return Promise.reject(
+          translated(new Error('Cannot use a pool after calling end on the pool')),
+        );
+      }
       const lane = pick();
       lane.inFlight += 1;
-      try {
-        const client = await lane.client;
-        batched(lane, client);
-        return await new Promise<pg.QueryResult<T & pg.QueryResultRow>>((resolve, reject) => {
-          client.query(
-            new LimitedQuery(
-              limits.single,
-              numberedText(text),
-              params as unknown[],
-              (error, result) =>
-                error ? reject(error) : resolve(result as pg.QueryResult<T & pg.QueryResultRow>),
-            ),
-          );
-        });
-      } catch (error) {
-        const failure = translated(error);
-        // Not the server's answer but the driver's: the connection is lost, or the driver
-        // gave up waiting on it and is closing it. Nothing more is given to it, from now:
-        // its end comes some turns later, and what is sent meanwhile would be lost with it.
-        if (!(error instanceof pg.DatabaseError)) {
-          if (failure instanceof DatabaseUnavailable) lane.broken = true;
-          else if (lane.broken) throw new DatabaseUnavailable('lost', error);
-        }
-        throw failure;
-      } finally {
-        lane.inFlight -= 1;
-        const index = lanes.indexOf(lane);
-        // A broken lane goes once nothing is left on it.
-        if (lane.broken && lane.inFlight === 0 && index >= 0) {
-          lanes.splice(index, 1);
-          lane.client.then((client) => client.end()).catch(() => undefined);
-        }
-      }
+      if (lane.ready !== undefined) return submit<T>(lane, lane.ready, text, params);
+      return lane.client.then(
+        (client) => submit<T>(lane, client, text, params),
+        (error: unknown) => Promise.reject(settled(lane, error)),
+      );
     },
     end: async () => {
       ended = true;
+      if (watch !== undefined) clearInterval(watch);
       await Promise.all(
         lanes.splice(0).map((lane) =>
           lane.client.then(
