@@ -2,10 +2,10 @@ import { openPostgres } from '../src/store/postgres';
 import type { Database } from '../src/store/sql';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
-// Statements of their own go out many at once on a few connections, with their rows read
-// by columns kept per statement text: these hold the reading and the lanes to the server's
+// Queries of their own go out many at once on a few connections, with their rows read
+// by columns kept per query text: these hold the reading and the lanes to the server's
 // own answers.
-describe('statements of their own on PostgreSQL', () => {
+describe('queries of their own on PostgreSQL', () => {
   const LIMIT_MS = 200;
   let database: Database;
   let drop: () => Promise<void>;
@@ -22,7 +22,7 @@ describe('statements of their own on PostgreSQL', () => {
     await drop?.();
   });
 
-  it('reads the columns the server describes now, when a statement’s text stays the same', async () => {
+  it('reads the columns the server describes now, when a query’s text stays the same', async () => {
     await database.run('CREATE TABLE shapes (a BIGINT, b TEXT)');
     await database.run("INSERT INTO shapes VALUES (9007199254740991, 'uno'), (NULL, NULL)");
     const read = 'SELECT * FROM shapes ORDER BY a';
@@ -44,7 +44,7 @@ describe('statements of their own on PostgreSQL', () => {
     ]);
   });
 
-  it('fails a value the driver cannot send alone, with the statements beside it answered right', async () => {
+  it('fails a value the driver cannot send alone, with the queries beside it answered right', async () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     const asked = Array.from({ length: 12 }, (_, i) =>
@@ -60,7 +60,7 @@ describe('statements of their own on PostgreSQL', () => {
     expect(await database.get('SELECT 1 AS one')).toEqual({ one: 1 });
   });
 
-  it('takes a run of statements cancelled at the limit for answers, not for a lost server', async () => {
+  it('takes a run of queries cancelled at the limit for answers, not for a lost server', async () => {
     // Longer in all than the driver's wait for one answer (the limit and a second).
     for (let round = 0; round < 8; round += 1) {
       await expect(database.get('SELECT pg_sleep(1)')).rejects.toThrow(/57014/);

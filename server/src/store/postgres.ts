@@ -11,7 +11,7 @@ import { commitFailed } from './writeOutcomes';
 export type PostgresTimeouts = {
   /** To open a connection, or to wait for a free one of the pool. */
   connectMs: number;
-  /** Per statement: the server cancels it, and the driver stops waiting soon after. */
+  /** Per query: the server cancels it, and the driver stops waiting soon after. */
   statementMs: number;
 };
 
@@ -32,7 +32,7 @@ function safeBigint(text: string): number {
   return value;
 }
 const TYPES: pg.CustomTypesConfig = {
-  // Asked for every column of every statement's reply: the same function each time.
+  // Asked for every column of every query's reply: the same function each time.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 && format !== 'binary'
       ? safeBigint
@@ -107,7 +107,7 @@ function numberedText(text: string): string {
 type Limits = {
   /** Sent with `BEGIN`, in the same round trip. */
   begin: string;
-  /** Run just before a statement of its own, in the same round trip and transaction. */
+  /** Run just before a query of its own, in the same round trip and transaction. */
   single: string;
 };
 
@@ -186,14 +186,14 @@ const executeOf = call('execute');
 const describeOf = call('describe');
 const syncOf = call('sync');
 
-/** The end of every statement: describe its rows, run it, and end the round trip. */
+/** The end of every query: describe its rows, run it, and end the round trip. */
 const DESCRIBE_EXECUTE_SYNC = serialized((c) => {
   describeOf(c, { type: 'P', name: '' });
   executeOf(c, { portal: '', rows: 0 });
   syncOf(c);
 });
 
-/** A statement's Parse message, by its text: the texts are the code's own, so few. */
+/** A query's Parse message, by its text: the texts are the code's own, so few. */
 const parses = new Map<string, Buffer>();
 function parseMessage(text: string): Buffer {
   let message = parses.get(text);
@@ -204,7 +204,7 @@ function parseMessage(text: string): Buffer {
   return message;
 }
 
-/** A statement's values, as the driver sends them (its own conversion of each value). */
+/** A query's values, as the driver sends them (its own conversion of each value). */
 let recorded: Buffer | undefined;
 const recorder = {
   _send: (part: Buffer) => {
@@ -221,7 +221,7 @@ function bindMessage(values: unknown[]): Buffer {
   return message;
 }
 
-/** Of the limits' statement, everything: parsed, bound and run, with no rows asked for. */
+/** Of the limits' query, everything: parsed, bound and run, with no rows asked for. */
 const limitsMessages = new Map<string, Buffer>();
 function limitsMessage(limits: string): Buffer {
   let message = limitsMessages.get(limits);
@@ -237,7 +237,7 @@ function limitsMessage(limits: string): Buffer {
 }
 
 /**
- * How a statement's rows are read: its columns' names and parsers, made once per text and
+ * How a query's rows are read: its columns' names and parsers, made once per text and
  * kept while the server describes the same columns (it describes them every time).
  */
 type Shape = { fields: readonly Field[]; names: string[]; parsers: Parser[] };
@@ -267,10 +267,10 @@ function shapeOf(text: string, fields: Field[]): Shape {
 }
 
 /**
- * One statement with the time limits set just before it: both written at once and ended by
+ * One query with the time limits set just before it: both written at once and ended by
  * one Sync, so they are one round trip and one implicit transaction (PgBouncer keeps them
  * on one server connection), and the limits end with it. The limits' own row and command
- * are passed over; everything after them is the statement's, as the driver reads it.
+ * are passed over; everything after them is the query's, as the driver reads it.
  */
 class LimitedQuery extends QueryBase {
   private limitsRun = false;
@@ -282,7 +282,7 @@ class LimitedQuery extends QueryBase {
     values: unknown[],
     callback: QueryCallback,
   ) {
-    // The text alone: a configuration object would be copied first, on every statement.
+    // The text alone: a configuration object would be copied first, on every query.
     super(text, values, callback);
     this.queryMode = 'extended';
   }
@@ -293,7 +293,7 @@ class LimitedQuery extends QueryBase {
       bind = bindMessage(this.values);
     } catch (error) {
       // A value the driver cannot send: nothing of it is written, and the lone Sync's
-      // answer, which the driver waits for, fails the statement.
+      // answer, which the driver waits for, fails the query.
       this._canceledDueToError = error;
       connection.sync();
       return;
@@ -418,36 +418,36 @@ function poolOf(
   const pool = new pg.Pool({ ...connectionConfig(url, timeouts), ...more, max });
   // An idle client whose server went away: the pool drops it, the next query reconnects.
   pool.on('error', () => {});
-  // A client checked out (in a transaction, between its statements) whose connection
-  // breaks emits 'error' too; unheard, that would end the process. The statement in hand
+  // A client checked out (in a transaction, between its queries) whose connection
+  // breaks emits 'error' too; unheard, that would end the process. The query in hand
   // fails with the loss, and the pool drops the client, no longer queryable, at release.
   pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
 /**
- * Statements of their own (no transaction around them), on a few connections that each
+ * Queries of their own (no transaction around them), on a few connections that each
  * carry many at once: each is written as soon as it is asked for, without waiting for the
  * answers before it (the driver's pipeline mode), so a node under load spends one write
- * and one read on several statements instead of a round trip each. Each is its own
+ * and one read on several queries instead of a round trip each. Each is its own
  * implicit transaction, limits included; a failed one rolls back alone. A connection that
- * breaks fails what it carries and is opened again for the next statement.
+ * breaks fails what it carries and is opened again for the next query.
  */
 function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits: Limits) {
   type Lane = {
     client: Promise<pg.Client>;
-    /** Once connected: statements then go out without a turn of waiting for it. */
+    /** Once connected: queries then go out without a tick of waiting for it. */
     ready: pg.Client | undefined;
     inFlight: number;
-    /** Statements settled so far, for the watch on a lane that stops answering. */
+    /** Queries settled so far, for the watch on a lane that stops answering. */
     answered: number;
     broken: boolean;
     corked: boolean;
   };
   type Result<T> = pg.QueryResult<T & pg.QueryResultRow>;
   /**
-   * The statements asked for on a lane in one turn of the event loop go out in one write:
-   * a write to a socket costs more than the statement's own bytes.
+   * The queries asked for on a lane in one tick of the event loop go out in one write:
+   * a write to a socket costs more than the query's own bytes.
    */
   const batched = (lane: Lane, client: pg.Client) => {
     if (lane.corked) return;
@@ -463,9 +463,9 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
   let ended = false;
 
   /**
-   * A lane with statements out and no answer for longer than a statement may take (the
+   * A lane with queries out and no answer for longer than a query may take (the
    * server cancels its own at the limit) has lost its server: it is closed, which fails what
-   * it carries. One watch for all lanes rather than a timer per statement.
+   * it carries. One watch for all lanes rather than a timer per query.
    */
   const { statementMs } = timeouts;
   const answerMs = statementMs + 1_000;
@@ -490,8 +490,8 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
   };
 
   const open = (): Lane => {
-    // No per-statement timer of the driver's: the watch above stands for it.
-    const { query_timeout: _perStatement, ...config } = connectionConfig(url, timeouts);
+    // No per-query timer of the driver's: the watch above stands for it.
+    const { query_timeout: _perQuery, ...config } = connectionConfig(url, timeouts);
     const client = new pg.Client({ ...config, pipeline: true } as pg.ClientConfig);
     const lane: Lane = {
       client: Promise.resolve(client),
@@ -539,7 +539,7 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
     return best;
   };
 
-  /** A statement done on `lane`, well or not: what its failure means, and the lane's end. */
+  /** A query done on `lane`, well or not: what its failure means, and the lane's end. */
   const settled = (lane: Lane, error: unknown): unknown => {
     lane.inFlight -= 1;
     // An error is an answer too: the server is there.
@@ -549,7 +549,7 @@ function lanesOf(url: string, count: number, timeouts: PostgresTimeouts, limits:
       failure = translated(error);
       // Not the server's answer but the driver's: the connection is lost, or the driver
       // gave up waiting on it and is closing it. Nothing more is given to it, from now:
-      // its end comes some turns later, and what is sent meanwhile would be lost with it.
+      // its end comes some ticks later, and what is sent meanwhile would be lost with it.
       if (!(error instanceof pg.DatabaseError)) {
         if (failure instanceof DatabaseUnavailable) lane.broken = true;
         else if (lane.broken) failure = new DatabaseUnavailable('lost', error);
@@ -646,8 +646,8 @@ async function migrate(pool: pg.Pool, limits: Limits): Promise<{ from: number; t
 }
 
 /**
- * Of a node's `poolSize` connections, the lanes of its statements alone; the rest take its
- * transactions. More lanes measured no faster: each carries several statements at once.
+ * Of a node's `poolSize` connections, the lanes of its queries alone; the rest take its
+ * transactions. More lanes measured no faster: each carries several queries at once.
  */
 const LANES = 4;
 
