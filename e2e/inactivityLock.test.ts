@@ -62,7 +62,13 @@ before(async () => {
   });
 });
 after(async () => {
+  // Chromium writes to its profile until it has exited: the folder goes after that.
+  const exited =
+    browserProcess && browserProcess.exitCode === null && browserProcess.signalCode === null
+      ? new Promise((resolve) => browserProcess!.once('exit', resolve))
+      : Promise.resolve();
   browserProcess?.kill();
+  await exited;
   await server?.stop();
   build?.remove();
   if (profileDir) rmSync(profileDir, { recursive: true, force: true });
