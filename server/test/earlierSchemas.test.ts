@@ -56,7 +56,10 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
-/** Every column, constraint and index of a PostgreSQL database, as its catalog tells them. */
+/**
+ * Every column, constraint, index and function of a PostgreSQL database, as its catalog
+ * tells them.
+ */
 function postgresSchema(url: string) {
   return withClient(url, async (client) => ({
     columns: (
@@ -77,6 +80,12 @@ function postgresSchema(url: string) {
       await client.query(
         `SELECT tablename, indexname, indexdef FROM pg_indexes
          WHERE schemaname = 'public' ORDER BY 1, 2`,
+      )
+    ).rows,
+    functions: (
+      await client.query(
+        `SELECT proname, pg_get_functiondef(oid) AS def FROM pg_proc
+         WHERE pronamespace = 'public'::regnamespace ORDER BY 1`,
       )
     ).rows,
   }));

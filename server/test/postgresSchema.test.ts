@@ -75,6 +75,7 @@ describe('the PostgreSQL schema', () => {
     await withClient(database.url, async (client) => {
       await client.query('DROP TABLE rate_counts, device_tokens, signin_turns, write_outcomes');
       await client.query('DROP INDEX sessions_created');
+      await client.query('DROP FUNCTION session_with_statement');
       await client.query('UPDATE schema_version SET version = $1', [BASELINE_VERSION]);
       for (const [identification, key] of [
         ['1000000001', '1000000001'],

@@ -57,6 +57,13 @@ export type SessionWithStatement = Session & { figures: StatementFigures };
 const SESSION_WITH_STATEMENT = `SELECT s.member_id, s.kind, s.last_used_at, ${STATEMENT_COLUMNS}
   FROM sessions s LEFT JOIN members m ON m.id = s.member_id ${LATEST_CREDIT} ${LIVE_SESSION}`;
 
+/**
+ * The same read on PostgreSQL, by the function of that query made by a schema step
+ * (`schemaSteps.ts`), whose plan each server connection keeps; the parameters of
+ * `LIVE_SESSION`, in its order.
+ */
+const SESSION_WITH_STATEMENT_CALL = 'SELECT * FROM session_with_statement(?, ?, ?)';
+
 /** The figures of a row of `STATEMENT_COLUMNS`; an unknown member has none of either. */
 export function figuresOf(row: StatementRow | undefined): StatementFigures {
   if (!row || row.aportes_saldo_cents == null) return { aportesCents: 0, credit: undefined };
@@ -69,6 +76,8 @@ export function figuresOf(row: StatementRow | undefined): StatementFigures {
 /** The members' credits; the statement shows the latest. */
 export function creditQueries(sql: Sql, options: SessionOptions) {
   const openSession = liveSessionReader(sql, options);
+  const sessionWithStatement =
+    sql.dialect === 'postgres' ? SESSION_WITH_STATEMENT_CALL : SESSION_WITH_STATEMENT;
   return {
     async addCredit(memberId: number, credit: Credit): Promise<void> {
       await sql.run(
@@ -98,7 +107,7 @@ export function creditQueries(sql: Sql, options: SessionOptions) {
      */
     useSessionWithStatement(token: string): Promise<SessionWithStatement | null> {
       return openSession(
-        SESSION_WITH_STATEMENT,
+        sessionWithStatement,
         token,
         (session, row: SessionRow & StatementRow) => ({
           memberId: session.memberId,

@@ -7,6 +7,10 @@ import type { Sql } from './sql';
  * The schema steps that came after PostgreSQL's baseline, each written for both stores:
  * SQLite's form runs in its own transaction on the connection itself, PostgreSQL's in
  * one transaction through the store's queries. Never edit one that has shipped.
+ *
+ * A step that changes a table `session_with_statement` reads (sessions, members, credits)
+ * must replace that function too, in the same step: PostgreSQL checks its query only when
+ * it runs, so a column gone or retyped would fail every account statement, not the step.
  */
 export type SchemaStep = {
   sqlite: string | ((db: Database.Database) => void);
@@ -146,6 +150,35 @@ const WRITE_OUTCOMES = `
   CREATE INDEX write_outcomes_created ON write_outcomes(created_at);
 `;
 
+/**
+ * PostgreSQL's read of a live session with its member's statement figures (the query
+ * `creditQueries` runs on SQLite, same columns, same parameters), as a PL/pgSQL function:
+ * PL/pgSQL keeps its queries' plans in each server connection, so a request's query is a
+ * call that costs next to nothing to parse and plan, where the join parsed and planned
+ * anew on every request (a pooler in transaction mode carries no named prepared query,
+ * and the protocol's unnamed one is planned each time). Not `LANGUAGE sql`: that is
+ * inlined into the caller's query and planned with it. STABLE: it reads, never writes.
+ * The time limits set before the call bound it, as they bound any query.
+ */
+const SESSION_WITH_STATEMENT_FUNCTION = `
+  CREATE FUNCTION session_with_statement(hash TEXT, at BIGINT, opened_after BIGINT)
+    RETURNS TABLE (member_id BIGINT, kind TEXT, last_used_at BIGINT,
+      aportes_saldo_cents BIGINT, numero TEXT, valor_cents BIGINT, fecha TEXT,
+      saldo_cents BIGINT, cuota_fecha TEXT, cuota_valor_cents BIGINT)
+    LANGUAGE plpgsql STABLE ROWS 1 AS $$
+  #variable_conflict use_column
+  BEGIN
+    RETURN QUERY
+      SELECT s.member_id, s.kind, s.last_used_at, m.aportes_saldo_cents, c.numero,
+        c.valor_cents, c.fecha, c.saldo_cents, c.cuota_fecha, c.cuota_valor_cents
+      FROM sessions s LEFT JOIN members m ON m.id = s.member_id
+        LEFT JOIN credits c
+          ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)
+      WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.created_at > $3;
+  END
+  $$;
+`;
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
@@ -153,4 +186,6 @@ export const LATER_STEPS: readonly SchemaStep[] = [
   { sqlite: HELD_TURNS, postgres: HELD_TURNS },
   { sqlite: SESSIONS_BY_AGE, postgres: SESSIONS_BY_AGE },
   { sqlite: WRITE_OUTCOMES, postgres: WRITE_OUTCOMES },
+  // SQLite plans its queries once and keeps them: it keeps the query itself.
+  { sqlite: '', postgres: SESSION_WITH_STATEMENT_FUNCTION },
 ];
