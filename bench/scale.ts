@@ -29,11 +29,11 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 const CACHE = path.join(__dirname, '.cache');
 const IDLE_MS = 30 * 60_000;
 /**
- * The statement's load, sizes in turn: more and shorter rounds than the other sections,
- * as the figure is a median of the rounds' own ratios and the sizes differ by less than
- * the machine drifts.
+ * The statement's load, the sizes alternating: more and shorter rounds than the other
+ * sections, as the figure is a median of the rounds' own ratios and the sizes differ by
+ * less than the machine drifts.
  */
-const TURNS = { rounds: 8, seconds: 3 };
+const PAIRED_ROUNDS = { rounds: 8, seconds: 3 };
 
 type Progress = (text: string) => void;
 type Script = { ms: number; peakBytes: number; output: string };
@@ -149,13 +149,13 @@ function residentBytes(pid: number | undefined): number | undefined {
 export type PairedRatios = { throughput: Summary; cpuPerRequest?: Summary };
 
 /**
- * Two targets loaded in turn, the one that goes first changing every round: here the
+ * Two targets loaded one after the other, the one that goes first changing every round: here the
  * first of a pair came out up to a fifth slower, which would fall on one size alone.
  * The ratios are taken round by round, the two loads of a round seconds apart: the
  * machine is shared, and its speed drifts from round to round by more than the sizes
  * differ, which a ratio of the two medians of rounds apart would take for the size.
  */
-async function inTurns(
+async function alternating(
   a: Target,
   b: Target,
   { rounds, seconds }: { rounds: number; seconds: number },
@@ -222,10 +222,10 @@ async function serverRows(
     largeMs.push((await signIn(large, largeIds[i]!)).ms);
   }
   progress(`${store}: AccountStatus under load, ${CONNECTIONS} members at once`);
-  const [largeStatus, smallStatus, paired] = await inTurns(
+  const [largeStatus, smallStatus, paired] = await alternating(
     await statusTarget(large, LARGE),
     await statusTarget(small, SMALL),
-    TURNS,
+    PAIRED_ROUNDS,
   );
   const failures = largeStatus!.failures + smallStatus!.failures;
   const [largeRss, smallRss] = [residentBytes(large.pid), residentBytes(small.pid)];
@@ -360,7 +360,7 @@ export async function scaleSections(webDir: string, progress: Progress): Promise
 
     return [
       {
-        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${TURNS.rounds} rounds of ${TURNS.seconds} s, each size first in turn`,
+        title: `The server at ${count(LARGE)} members (baseline: the same at ${count(SMALL)}), ${CONNECTIONS} connections, ${PAIRED_ROUNDS.rounds} rounds of ${PAIRED_ROUNDS.seconds} s, each size first in turn`,
         rows,
       },
       {

@@ -68,8 +68,8 @@ async function writing(proxy: Proxy, member: Member, enough: (answered: number) 
   let answered = 0;
   let done = false;
   const lane = async (_: unknown, index: number) => {
-    for (let turn = index; !done; turn += 1) {
-      const kind = KINDS[turn % KINDS.length]!;
+    for (let round = index; !done; round += 1) {
+      const kind = KINDS[round % KINDS.length]!;
       const reply = await sendKind(proxy, kind, member).catch(() => ({ status: 0 }));
       const counts = statuses.get(kind)!;
       counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1);

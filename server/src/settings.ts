@@ -167,7 +167,7 @@ export const settings = {
   dbStatementTimeoutMs: setting(
     'NORVO_DB_STATEMENT_TIMEOUT_SECONDS',
     seconds(5),
-    'PostgreSQL: time per statement or lock wait (the database cancels it; the server stops waiting a second later)',
+    'PostgreSQL: time per query or lock wait (the database cancels it; the server stops waiting a second later)',
   ),
   outboxDir: setting('NORVO_OUTBOX', text('data/outbox'), 'folder for recovery mails'),
   webDir: setting(
@@ -229,7 +229,7 @@ export const settings = {
   hashConcurrency: setting(
     'NORVO_HASH_CONCURRENCY',
     whole(2, 1),
-    'password hashes worked out at once; the others wait their turn',
+    'password hashes worked out at once; the others wait in line',
   ),
   bodyLimitBytes: setting(
     'NORVO_BODY_LIMIT_BYTES',

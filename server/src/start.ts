@@ -15,7 +15,7 @@ import { settings } from './settings';
 export type StartOptions = BuildOptions & {
   /** scrypt's cost; only tests lower it (see `passwordHasher`). */
   passwordCost?: number;
-  /** The database as the store is to see it: tests break it between statements. */
+  /** The database as the store is to see it: tests break it between queries. */
   wrapDatabase?: (database: Database) => Database;
 };
 
@@ -24,7 +24,7 @@ export type RunningServer = {
   config: ServerConfig;
   /** The server's own connection to its SQLite file; none on PostgreSQL. */
   db?: BetterSqlite3.Database;
-  /** Its database, either kind, for statements of one's own (tests, tools). */
+  /** Its database, either kind, for queries of one's own (tests, tools). */
   database: Database;
   store: Store;
   /** `http://<host>:<port>/`, with the port actually bound. */

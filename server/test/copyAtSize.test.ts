@@ -20,7 +20,7 @@ describe('npm run db:copy at size', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('moves a source many times its heap, reading it a statement at a time', async () => {
+  it('moves a source many times its heap, reading it a query at a time', async () => {
     const file = path.join(dir, 'norvo.sqlite');
     const { raw, database } = openSqlite(file);
     const insert = raw.prepare(

@@ -251,7 +251,7 @@ function writeBurst(nodes: readonly ServerNode[], clients: number, members: read
   };
 }
 
-/** The statements a check of the writes needs, on either store. */
+/** The queries a check of the writes needs, on either store. */
 type Look = (text: string) => Promise<Record<string, unknown>[]>;
 
 /** Every address a member row has held, kept by a trigger: a write done twice shows twice. */
@@ -410,7 +410,7 @@ describe.each<{ setup: string; nodes: number; env: Record<string, string>; fault
       ),
     );
     const look = postgresLook(url);
-    for (const statement of [...ADDRESS_LOG.postgres, ...SLOW_COMMITS]) await look(statement);
+    for (const query of [...ADDRESS_LOG.postgres, ...SLOW_COMMITS]) await look(query);
     members = await Promise.all([0, 1, 2, 3].map(() => signUp((nodes[0] as ServerNode).url)));
   });
   afterAll(async () => {
@@ -608,7 +608,7 @@ describe('a write whose commit gets no answer from PostgreSQL', () => {
   });
 });
 
-describe('statements of their own through connections held up', () => {
+describe('queries of their own through connections held up', () => {
   let proxy: Awaited<ReturnType<typeof stallingProxy>>;
   let through: string;
   let database: Database | undefined;
@@ -728,7 +728,7 @@ describe('SQLite held by another writer, under writes', () => {
     file = path.join(dir, 'norvo.sqlite');
     node = await startNode(file, { NORVO_REGISTRATION_PER_HOUR: '1000000' });
     const db = new BetterSqlite3(file);
-    for (const statement of ADDRESS_LOG.sqlite) db.exec(statement);
+    for (const query of ADDRESS_LOG.sqlite) db.exec(query);
     db.close();
     members = await Promise.all([0, 1, 2, 3].map(() => signUp(node.url)));
   });
@@ -783,7 +783,7 @@ describe('two nodes through PgBouncer, through faults of the pooler and the data
       NORVO_DB_STATEMENT_TIMEOUT_SECONDS: '2',
     };
     [a, b] = await Promise.all([startNode(through, env), startNode(through, env)]);
-    for (const statement of ADDRESS_LOG.postgres) await postgresLook(url)(statement);
+    for (const query of ADDRESS_LOG.postgres) await postgresLook(url)(query);
     members = await Promise.all([0, 1, 2, 3].map(() => signUp(a.url)));
   });
   afterAll(async () => {

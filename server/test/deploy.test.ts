@@ -111,9 +111,9 @@ async function underLoad(
   const outcomes: Outcome[] = [];
   let done = false;
   const lane = async (index: number) => {
-    for (let turn = index; !done; turn += 1) {
+    for (let round = index; !done; round += 1) {
       const started = performance.now();
-      const kind = kinds[turn % kinds.length]!;
+      const kind = kinds[round % kinds.length]!;
       const [sent, registers] = sendKind(proxy, kind, member);
       const reply: { status: number; reused?: boolean } = await sent.catch(
         (error: { reused?: boolean }) => ({ status: 0, reused: error.reused }),

@@ -63,16 +63,16 @@ export type Harness = {
   close: () => Promise<void>;
 };
 
-export type Statement = { text: string; params: Params };
+export type Query = { text: string; params: Params };
 
 /**
- * The database as the server sees it (`wrapDatabase`), keeping every statement it runs
- * while `on`; a transaction is kept as the statement `BEGIN`.
+ * The database as the server sees it (`wrapDatabase`), keeping every query it runs
+ * while `on`; a transaction is kept as the query `BEGIN`.
  */
-export function recorded(statements: Statement[], on: { value: boolean }) {
+export function recorded(queries: Query[], on: { value: boolean }) {
   const over = (sql: Sql): Sql => {
     const keep = (text: string, params: Params = []) => {
-      if (on.value) statements.push({ text, params });
+      if (on.value) queries.push({ text, params });
     };
     return {
       dialect: sql.dialect,

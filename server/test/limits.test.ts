@@ -3,7 +3,7 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { operationNames, operations, type Operation } from '../../protocol/operations';
-import { concurrencyLimit, NoTurn, oneAtATimePer } from '../src/signin/hashLine';
+import { concurrencyLimit, NoPlace, oneAtATimePer } from '../src/signin/hashLine';
 import {
   call,
   loginStatus,
@@ -305,7 +305,7 @@ describe('the operations the table marks limited', () => {
   );
 });
 
-describe('running work in turn', () => {
+describe('running work in line', () => {
   /** A job that stays open until the test lets it finish. */
   function heldJobs() {
     let running = 0;
@@ -341,7 +341,7 @@ describe('running work in turn', () => {
     expect(run.waiting()).toBe(0);
   });
 
-  it('serves the waiting lines in turn, one job of each client at a time, jobs ahead first', async () => {
+  it('serves the waiting lines one after another, one job of each client at a time, jobs ahead first', async () => {
     const run = concurrencyLimit(1);
     const order: string[] = [];
     const held = heldJobs();
@@ -374,8 +374,8 @@ describe('running work in turn', () => {
     const lateAhead = run(job('late device'), { ahead: true, by: performance.now() + 30 });
     const patient = run(job('patient'), { line: 'a' });
     const other = run(job('other'), { line: 'b', by: performance.now() + 60_000 });
-    await expect(late).rejects.toBeInstanceOf(NoTurn);
-    await expect(lateAhead).rejects.toBeInstanceOf(NoTurn);
+    await expect(late).rejects.toBeInstanceOf(NoPlace);
+    await expect(lateAhead).rejects.toBeInstanceOf(NoPlace);
     expect(run.waiting()).toBe(2);
     held.releases[0]?.();
     await Promise.all([first, patient, other]);

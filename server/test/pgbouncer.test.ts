@@ -49,7 +49,7 @@ describe('through PgBouncer in transaction mode', () => {
     }
   };
 
-  it('cancels a statement over NORVO_DB_STATEMENT_TIMEOUT_SECONDS, alone or in a transaction', async () => {
+  it('cancels a query over NORVO_DB_STATEMENT_TIMEOUT_SECONDS, alone or in a transaction', async () => {
     // 57014 is the database's cancel at the limit; the driver's own give-up, a second
     // later, would be another error.
     await expect(limited.sql.get('SELECT pg_sleep(2)')).rejects.toThrow(/57014/);
@@ -82,7 +82,7 @@ describe('through PgBouncer in transaction mode', () => {
       await holder.query('SELECT id FROM held WHERE id = 1 FOR UPDATE');
       try {
         await expect(limited.sql.run('UPDATE held SET id = 1 WHERE id = 1')).rejects.toThrow(
-          /55P03|57014/, // lock_not_available, or the statement's own limit first
+          /55P03|57014/, // lock_not_available, or the query's own limit first
         );
         await expect(
           limited.sql.transaction((tx) => tx.run('UPDATE held SET id = 1 WHERE id = 1')),

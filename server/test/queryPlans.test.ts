@@ -13,16 +13,16 @@ import {
   startServer,
   TEST_PASSWORD_COST,
   type Harness,
-  type Statement,
+  type Query,
 } from './helpers';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const PASSWORD = 'CLAVE-PLANES-1';
-/** Tables that grow with the members: no hot statement may read one whole. */
+/** Tables that grow with the members: no hot query may read one whole. */
 const GROWING = ['members', 'logins', 'sessions', 'credits', 'cosigners', 'device_tokens'];
 
-/** The tables a statement's plan reads from end to end. */
-async function fullReads(h: Harness, { text, params }: Statement): Promise<string[]> {
+/** The tables a query's plan reads from end to end. */
+async function fullReads(h: Harness, { text, params }: Query): Promise<string[]> {
   if (h.dialect === 'sqlite') {
     const plan = h.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params as unknown[]) as {
       detail: string;
@@ -54,12 +54,12 @@ describe.each([
       return { overrides: { databaseUrl: url }, drop };
     },
   ],
-] as const)('the statements of sign-in and the statement on %s', (_, where) => {
+] as const)('the queries of sign-in and of the account statement on %s', (_, where) => {
   it('read every growing table by an index, never whole', async () => {
-    const statements: Statement[] = [];
+    const queries: Query[] = [];
     const on = { value: false };
     const { overrides, drop } = await where();
-    const h = await startServer(overrides, { wrapDatabase: recorded(statements, on) });
+    const h = await startServer(overrides, { wrapDatabase: recorded(queries, on) });
     try {
       await seedMembers(h.sql as Database, {
         members: 2_000,
@@ -80,14 +80,14 @@ describe.each([
       expect(await loginStatus(h.base, 'NADIE.ASI', 'NO-ES-ESTA')).toBe(401);
       on.value = false;
 
-      const distinct = [...new Map(statements.map((s) => [s.text, s])).values()].filter((s) =>
+      const distinct = [...new Map(queries.map((s) => [s.text, s])).values()].filter((s) =>
         /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(s.text),
       );
       expect(distinct.length).toBeGreaterThan(5);
       const read: [string, string[]][] = [];
-      for (const statement of distinct) {
-        const whole = (await fullReads(h, statement)).filter((table) => GROWING.includes(table));
-        if (whole.length > 0) read.push([statement.text.replace(/\s+/g, ' '), whole]);
+      for (const query of distinct) {
+        const whole = (await fullReads(h, query)).filter((table) => GROWING.includes(table));
+        if (whole.length > 0) read.push([query.text.replace(/\s+/g, ' '), whole]);
       }
       expect(read).toEqual([]);
     } finally {

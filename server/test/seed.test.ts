@@ -25,7 +25,7 @@ const BATCH = 100;
 
 type Recorded = {
   transactions: number;
-  largestStatement: number;
+  largestQuery: number;
   membersPerTransaction: number[];
   /** The texts of the writes, by table. */
   inserts: Map<string, Set<string>>;
@@ -33,18 +33,18 @@ type Recorded = {
 
 /**
  * The database as the seed sees it, noting each transaction and the parameters of each
- * statement: what one batch holds at once.
+ * query: what one batch holds at once.
  */
 function recording(database: Database): { database: Database; seen: Recorded } {
   const seen: Recorded = {
     transactions: 0,
-    largestStatement: 0,
+    largestQuery: 0,
     membersPerTransaction: [],
     inserts: new Map(),
   };
   const over = (sql: Sql, inTransaction: boolean): Sql => {
     const note = (text: string, params: Params = []) => {
-      seen.largestStatement = Math.max(seen.largestStatement, params.length);
+      seen.largestQuery = Math.max(seen.largestQuery, params.length);
       const table = /^INSERT INTO (\w+) /.exec(text)?.[1];
       if (table) seen.inserts.set(table, (seen.inserts.get(table) ?? new Set()).add(text));
       if (inTransaction && text.startsWith('INSERT INTO members ')) {
@@ -176,10 +176,10 @@ describe.each([
       ),
     ).toBe(MEMBERS / 10);
 
-    // One transaction per batch, and no batch or statement holds more than its share.
+    // One transaction per batch, and no batch or query holds more than its share.
     expect(seen.transactions).toBe(MEMBERS / BATCH);
     expect(seen.membersPerTransaction).toEqual(Array(MEMBERS / BATCH).fill(BATCH));
-    expect(seen.largestStatement).toBeLessThanOrEqual(30_000);
+    expect(seen.largestQuery).toBeLessThanOrEqual(30_000);
     // The stores keep each text they run: the texts must not grow with the batches.
     for (const [table, texts] of seen.inserts)
       expect([table, texts.size <= 5]).toEqual([table, true]);

@@ -83,13 +83,13 @@ describe('the server README', () => {
   });
 });
 
-describe('the PostgreSQL statement limit', () => {
-  it('cancels a statement that runs longer than NORVO_DB_STATEMENT_TIMEOUT_SECONDS', async () => {
+describe('the PostgreSQL query limit', () => {
+  it('cancels a query that runs longer than NORVO_DB_STATEMENT_TIMEOUT_SECONDS', async () => {
     const database = await createTestDatabase(sharedPostgresUrl());
     const h = await startServer({ databaseUrl: database.url, dbStatementTimeoutMs: 200 });
     try {
       await expect(h.sql.get('SELECT pg_sleep(1)')).rejects.toThrow(/57014/); // query_canceled
-      // The default (5 s) lets the same statement finish.
+      // The default (5 s) lets the same query finish.
       await h.close();
       const relaxed = await startServer({ databaseUrl: database.url });
       try {

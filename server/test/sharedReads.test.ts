@@ -7,9 +7,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../src/store/sql';
 import { openSqlite } from '../src/store/sqlite';
 
-// The reads of one turn of the event loop share one read transaction of SQLite's; what
-// writes must never be part of it, and nothing may be left open after the turn.
-describe('SQLite reads shared within a turn', () => {
+// The reads of one tick of the event loop share one read transaction of SQLite's; what
+// writes must never be part of it, and nothing may be left open after the tick.
+describe('SQLite reads shared within a tick', () => {
   let dir: string;
   let database: Database;
   let other: BetterSqlite3.Database;
@@ -29,10 +29,10 @@ describe('SQLite reads shared within a turn', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('commit every write at once, whether it follows reads of the same turn or returns rows', async () => {
+  it('commit every write at once, whether it follows reads of the same tick or returns rows', async () => {
     await database.get('SELECT COUNT(*) AS n FROM t');
     await database.run("INSERT INTO t (v) VALUES ('a')");
-    // Seen from another connection before the turn ends: the write was not held back.
+    // Seen from another connection before the tick ends: the write was not held back.
     expect(count()).toBe(1);
     await database.get('SELECT 1');
     expect(await database.get("INSERT INTO t (v) VALUES ('b') RETURNING id")).toEqual({ id: 2 });
@@ -44,7 +44,7 @@ describe('SQLite reads shared within a turn', () => {
     expect(count()).toBe(3);
   });
 
-  it('read what was just written, and what another connection wrote in an earlier turn', async () => {
+  it('read what was just written, and what another connection wrote in an earlier tick', async () => {
     await database.get('SELECT 1');
     await database.run("INSERT INTO t (v) VALUES ('own')");
     expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 1 });
@@ -53,7 +53,7 @@ describe('SQLite reads shared within a turn', () => {
     expect(await database.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2 });
   });
 
-  it('leave no read open after the turn: the log can be checkpointed whole', async () => {
+  it('leave no read open after the tick: the log can be checkpointed whole', async () => {
     for (let i = 0; i < 5; i += 1) other.prepare("INSERT INTO t (v) VALUES ('x')").run();
     await Promise.all([1, 2, 3].map(() => database.get('SELECT COUNT(*) AS n FROM t')));
     await nextTurn();

@@ -14,7 +14,7 @@ import {
   type Harness,
   type Member,
   type Person,
-  type Statement,
+  type Query,
 } from './helpers';
 
 function outbox(h: Harness): string[] {
@@ -602,22 +602,22 @@ describe('Password recovery', () => {
 });
 
 describe('Password recovery, for members and strangers alike,', () => {
-  const statements: Statement[] = [];
+  const queries: Query[] = [];
   const on = { value: false };
   let h: Harness;
   beforeAll(async () => {
-    h = await startServer({}, { wrapDatabase: recorded(statements, on) });
+    h = await startServer({}, { wrapDatabase: recorded(queries, on) });
   });
   afterAll(() => h?.close());
 
-  /** The statements one recovery runs, in order, transactions included. */
-  async function statementsOf(body: Record<string, string>): Promise<string[]> {
-    statements.length = 0;
+  /** The queries one recovery runs, in order, transactions included. */
+  async function queriesOf(body: Record<string, string>): Promise<string[]> {
+    queries.length = 0;
     on.value = true;
     const reply = await call(h.base, 'ForgetPassword', body);
     on.value = false;
     expect(reply).toMatchObject({ status: 200, body: { realizado: true } });
-    return statements.map((statement) => statement.text.replace(/\s+/g, ' '));
+    return queries.map((query) => query.text.replace(/\s+/g, ' '));
   }
 
   // The reply is the same; the work behind it must be too, or its time tells a member.
@@ -625,33 +625,31 @@ describe('Password recovery, for members and strangers alike,', () => {
     ['a mailed member', { Email: 'MIEMBRO.RECUPERA@EJEMPLO.COM' }, 0],
     ['a member without an e-mail address', { Email: '' }, 0],
     ['a member mailed the hourly number already', { Email: 'YA.AVISADO@EJEMPLO.COM' }, 3],
-  ])('runs for a stranger the statements it runs for %s', async (_case, data, earlier) => {
+  ])('runs for a stranger the queries it runs for %s', async (_case, data, earlier) => {
     const member = await signUp(h.base, data);
     const name = member.person.Identification;
-    for (let i = 0; i < earlier; i += 1) await statementsOf({ username: name });
+    for (let i = 0; i < earlier; i += 1) await queriesOf({ username: name });
     // The first request of a minute also sweeps old counts: out of the comparison.
-    await statementsOf({ username: 'PRIMERO' });
+    await queriesOf({ username: 'PRIMERO' });
     const mailsBefore = outbox(h).length;
-    const known = await statementsOf({ username: name });
+    const known = await queriesOf({ username: name });
     expect(known).toContainEqual(expect.stringMatching(/^UPDATE logins SET pending_hash/));
-    expect(await statementsOf({ username: '909090909' })).toEqual(known);
+    expect(await queriesOf({ username: '909090909' })).toEqual(known);
     expect(outbox(h)).toHaveLength(mailsBefore + (earlier === 0 && data.Email ? 1 : 0));
   });
 
-  it('asked by e-mail, or by both, runs the same statements for strangers', async () => {
+  it('asked by e-mail, or by both, runs the same queries for strangers', async () => {
     const member = await signUp(h.base, { Email: 'POR.CORREO@EJEMPLO.COM' });
     const other = await signUp(h.base, { Email: 'OTRO.SOCIO@EJEMPLO.COM' });
-    await statementsOf({ username: 'PRIMERO' });
-    const byEmail = await statementsOf({ username: '', email: member.person.Email });
-    expect(await statementsOf({ username: '', email: 'NADIE@EJEMPLO.COM' })).toEqual(byEmail);
+    await queriesOf({ username: 'PRIMERO' });
+    const byEmail = await queriesOf({ username: '', email: member.person.Email });
+    expect(await queriesOf({ username: '', email: 'NADIE@EJEMPLO.COM' })).toEqual(byEmail);
     const both = { username: member.person.Identification, email: member.person.Email };
-    const byBoth = await statementsOf(both);
+    const byBoth = await queriesOf(both);
     expect(
-      await statementsOf({ username: member.person.Identification, email: other.person.Email }),
+      await queriesOf({ username: member.person.Identification, email: other.person.Email }),
     ).toEqual(byBoth);
-    expect(await statementsOf({ username: '909090909', email: 'NADIE@EJEMPLO.COM' })).toEqual(
-      byBoth,
-    );
+    expect(await queriesOf({ username: '909090909', email: 'NADIE@EJEMPLO.COM' })).toEqual(byBoth);
   });
 });
 

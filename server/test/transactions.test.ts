@@ -6,9 +6,9 @@ import { call, person, signUp, startServer, type Harness, type Result } from './
 
 /**
  * The database as the server sees it, with its connection broken before the n-th
- * statement of the transactions it runs from `breakAt(n)` on (the commit counts as one
+ * query of the transactions it runs from `breakAt(n)` on (the commit counts as one
  * more): PostgreSQL's connection is ended for real by the server itself, SQLite's
- * statement fails as a lost file would.
+ * query fails as a lost file would.
  */
 function breakable() {
   let breakAt = 0;
@@ -50,13 +50,13 @@ function breakable() {
       counted = 0;
       slowMs = 0;
     },
-    /** Instead of a break, the n-th statement waits so long first. */
+    /** Instead of a break, the n-th query waits so long first. */
     slowAt: (n: number, ms: number) => {
       breakAt = n;
       counted = 0;
       slowMs = ms;
     },
-    /** Whether the statement to break was reached since `breakAt`. */
+    /** Whether the query to break was reached since `breakAt`. */
     reached: () => breakAt > 0 && counted >= breakAt,
     off: () => {
       breakAt = 0;
@@ -200,7 +200,7 @@ const CASES: Case[] = [
   ],
 ];
 
-describe('one transaction per operation: a connection broken between its statements', () => {
+describe('one transaction per operation: a connection broken between its queries', () => {
   const faults = breakable();
   let h: Harness;
 
@@ -210,9 +210,9 @@ describe('one transaction per operation: a connection broken between its stateme
   afterAll(() => h?.close());
 
   it.each(CASES)(
-    '%s: leaves nothing written, at every statement, and then succeeds',
+    '%s: leaves nothing written, at every query, and then succeeds',
     async (_name, prepare) => {
-      let statements = 0;
+      let queries = 0;
       const mailedAt: number[] = [];
       for (let n = 1; ; n += 1) {
         const send = await prepare(h);
@@ -223,21 +223,21 @@ describe('one transaction per operation: a connection broken between its stateme
         const reached = faults.reached();
         faults.off();
         if (!reached) {
-          // Fewer statements than n: the operation ran whole, and wrote.
+          // Fewer queries than n: the operation ran whole, and wrote.
           expect(reply.status).toBe(200);
           expect(await snapshot(h)).not.toEqual(before);
           break;
         }
-        statements = n;
+        queries = n;
         expect(reply).toMatchObject({ status: 503, body: { error: expect.any(String) } });
         expect(await snapshot(h)).toEqual(before);
         if (mailCount(h) > mails) mailedAt.push(n);
       }
       // A mail goes out only with its password kept; broken at the very commit, its
       // password does not work.
-      expect(mailedAt.filter((n) => n !== statements)).toEqual([]);
-      // Its writes are several statements in one transaction, each of them a break tried.
-      expect(statements).toBeGreaterThanOrEqual(2);
+      expect(mailedAt.filter((n) => n !== queries)).toEqual([]);
+      // Its writes are several queries in one transaction, each of them a break tried.
+      expect(queries).toBeGreaterThanOrEqual(2);
     },
   );
 });
@@ -259,7 +259,7 @@ describe('one transaction per operation: still running when the request is answe
     const send = await prepare(h);
     const before = await snapshot(h);
     const mails = mailCount(h);
-    // Its first statement in the transaction waits past the request's time limit.
+    // Its first query in the transaction waits past the request's time limit.
     faults.slowAt(1, REQUEST_TIMEOUT_MS * 1.5);
     const reply = await send();
     expect(reply).toMatchObject({ status: 503, body: { error: expect.any(String) } });

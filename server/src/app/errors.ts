@@ -60,7 +60,7 @@ export const errorReplies = appWide((app, { requestLog }: { requestLog: boolean 
     if (error instanceof OutcomeUnknown) {
       request.log.error({ event: 'write outcome unknown' }, 'request failed');
     } else if (isDatabaseUnavailable(error)) {
-      // The reason only: what the driver says may quote a statement.
+      // The reason only: what the driver says may quote a query.
       request.log.error({ event: 'database unavailable', reason: error.reason }, 'request failed');
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

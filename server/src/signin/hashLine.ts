@@ -1,24 +1,24 @@
-/** Work waiting its turn in this process: hashes, and attempts on one account. */
+/** Work waiting in line in this process: hashes, and attempts on one account. */
 import { performance } from 'node:perf_hooks';
 
 /**
- * Whose work a job is: its client's line, or ahead of every line; `by` (on
+ * A job's place: its client's line, or ahead of every line; `by` (on
  * `performance.now()`'s clock), when its request cannot wait for it any longer.
  */
-export type Turn = { line?: string; ahead?: boolean; by?: number };
+export type Place = { line?: string; ahead?: boolean; by?: number };
 
-/** The turn was not had by the time asked for: the work was not done. */
-export class NoTurn extends Error {
+/** The job was still in line at the time asked for: the work was not done. */
+export class NoPlace extends Error {
   constructor() {
-    super('no turn in time');
-    this.name = 'NoTurn';
+    super('still in line in time');
+    this.name = 'NoPlace';
   }
 }
 
 /**
  * Runs at most `limit` jobs at once. Jobs `ahead` go first; the others wait in one line
- * per client, served in turn (round robin), so one client's crowd of jobs cannot hold
- * more than its share. A job still in line at its `by` leaves it with a `NoTurn`, never
+ * per client, served one after another (round robin), so one client's crowd of jobs cannot hold
+ * more than its share. A job still in line at its `by` leaves it with a `NoPlace`, never
  * run. `waiting()` tells how many are in line.
  */
 export function concurrencyLimit(limit: number) {
@@ -38,15 +38,15 @@ export function concurrencyLimit(limit: number) {
     if (jobs.length > 0) lines.set(line, jobs);
     return job;
   }
-  async function run<T>(job: () => Promise<T>, turn: Turn = {}): Promise<T> {
+  async function run<T>(job: () => Promise<T>, place: Place = {}): Promise<T> {
     if (running >= limit) {
       count += 1;
       try {
         await new Promise<void>((resolve, reject) => {
-          const line = turn.line ?? '';
-          const queue = turn.ahead ? ahead : (lines.get(line) ?? []);
-          if (!turn.ahead && queue.length === 0) lines.set(line, queue);
-          if (turn.by === undefined) {
+          const line = place.line ?? '';
+          const queue = place.ahead ? ahead : (lines.get(line) ?? []);
+          if (!place.ahead && queue.length === 0) lines.set(line, queue);
+          if (place.by === undefined) {
             queue.push(resolve);
             return;
           }
@@ -59,12 +59,12 @@ export function concurrencyLimit(limit: number) {
               const at = queue.indexOf(entry);
               if (at < 0) return;
               queue.splice(at, 1);
-              if (!turn.ahead && queue.length === 0 && lines.get(line) === queue) {
+              if (!place.ahead && queue.length === 0 && lines.get(line) === queue) {
                 lines.delete(line);
               }
-              reject(new NoTurn());
+              reject(new NoPlace());
             },
-            Math.max(0, turn.by - performance.now()),
+            Math.max(0, place.by - performance.now()),
           );
           queue.push(entry);
         });

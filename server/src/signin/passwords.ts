@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { concurrencyLimit, type Turn } from './hashLine';
+import { concurrencyLimit, type Place } from './hashLine';
 
 /** scrypt's cost N in production: about 16 MiB and a few tens of milliseconds per hash. */
 export const PASSWORD_COST = 16384;
@@ -11,12 +11,12 @@ export type PasswordHash = { hash: Buffer; salt: Buffer };
 
 /** Hashing and checking of passwords, all at one scrypt cost. */
 export type Passwords = {
-  /** `turn` names whose line the work waits in (see `concurrencyLimit`). */
-  hash(password: string, turn?: Turn): Promise<PasswordHash>;
-  verify(password: string, stored: PasswordHash, turn?: Turn): Promise<boolean>;
-  /** Checks one password against each of several hashes, one after another in one turn. */
-  verifyEach(password: string, stored: readonly PasswordHash[], turn?: Turn): Promise<boolean[]>;
-  /** Hashes waiting for their turn. */
+  /** `place` names whose line the work waits in (see `concurrencyLimit`). */
+  hash(password: string, place?: Place): Promise<PasswordHash>;
+  verify(password: string, stored: PasswordHash, place?: Place): Promise<boolean>;
+  /** Checks one password against each of several hashes, one after another in one place. */
+  verifyEach(password: string, stored: readonly PasswordHash[], place?: Place): Promise<boolean[]>;
+  /** Hashes waiting in line. */
   waiting(): number;
 };
 
@@ -40,17 +40,17 @@ export function passwordHasher(cost: number = PASSWORD_COST, concurrency = 2): P
     return key.length === stored.hash.length && crypto.timingSafeEqual(key, stored.hash);
   };
   return {
-    async hash(password, turn) {
+    async hash(password, place) {
       const salt = crypto.randomBytes(SALT_BYTES);
-      return { hash: await limited(() => unlimited(password, salt), turn), salt };
+      return { hash: await limited(() => unlimited(password, salt), place), salt };
     },
-    verify: (password, stored, turn) => limited(() => matches(password, stored), turn),
-    verifyEach: (password, stored, turn) =>
+    verify: (password, stored, place) => limited(() => matches(password, stored), place),
+    verifyEach: (password, stored, place) =>
       limited(async () => {
         const results: boolean[] = [];
         for (const one of stored) results.push(await matches(password, one));
         return results;
-      }, turn),
+      }, place),
     waiting: limited.waiting,
   };
 }

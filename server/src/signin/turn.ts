@@ -2,6 +2,14 @@ import { performance } from 'node:perf_hooks';
 
 import type { ServerConfig } from '../config';
 
+/** The member's sign-in turn was not had by the time asked for: the work was not done. */
+export class NoTurn extends Error {
+  constructor() {
+    super('no turn in time');
+    this.name = 'NoTurn';
+  }
+}
+
 /** How long a turn across nodes is held and waited for. */
 export type TurnLimits = {
   /**

@@ -18,7 +18,7 @@ export const KEPT_TABLES = [
 /** Tables whose identifiers the database hands out: the next one follows the copied. */
 const IDENTITY_TABLES = ['members', 'credits', 'cosigners'] as const;
 
-/** Parameters per statement, under PostgreSQL's 65,535. */
+/** Parameters per query, under PostgreSQL's 65,535. */
 const PARAMETERS = 30_000;
 
 async function isEmpty(sql: Sql): Promise<boolean> {
@@ -33,7 +33,7 @@ async function isEmpty(sql: Sql): Promise<boolean> {
  * one, both at the same schema version, in one transaction: all of it or nothing. A
  * target that holds anything is refused, so no member is ever merged into another's
  * data. The table and column names are this server's own; no text of the source file
- * reaches a statement but as a parameter.
+ * reaches a query but as a parameter.
  */
 export async function copySqliteToPostgres(
   source: BetterSqlite3.Database,
@@ -48,7 +48,7 @@ export async function copySqliteToPostgres(
     }
     for (const table of KEPT_TABLES) {
       // The columns are the target's, as this server's schema made them: a source file
-      // whose columns differ is refused, so nothing it names reaches a statement.
+      // whose columns differ is refused, so nothing it names reaches a query.
       const columns = (
         await tx.all<{ name: string }>(
           `SELECT column_name AS name FROM information_schema.columns
@@ -62,7 +62,7 @@ export async function copySqliteToPostgres(
       if (own.join() !== [...columns].sort().join()) {
         throw new Error(`the source's ${table} does not have this server's columns`);
       }
-      // Row by row from the source, a statement's worth at a time: a table may hold
+      // Row by row from the source, a query's worth at a time: a table may hold
       // millions, and read whole it would take the memory of all of them.
       const per = Math.floor(PARAMETERS / columns.length);
       const tuple = `(${columns.map(() => '?').join(', ')})`;

@@ -46,7 +46,7 @@ export const STATEMENT_COLUMNS = `m.aportes_saldo_cents, c.numero, c.valor_cents
 export const LATEST_CREDIT = `LEFT JOIN credits c
     ON c.id = (SELECT id FROM credits WHERE member_id = m.id ORDER BY id DESC LIMIT 1)`;
 
-// The statement's figures in one read: each statement run costs more than its work.
+// The statement's figures in one read: each query run costs more than its work.
 const STATEMENT = `SELECT ${STATEMENT_COLUMNS} FROM members m ${LATEST_CREDIT} WHERE m.id = ?`;
 
 export type StatementRow = Partial<CreditRow> & { aportes_saldo_cents?: number | null };
@@ -93,8 +93,8 @@ export function creditQueries(sql: Sql, options: SessionOptions) {
     },
 
     /**
-     * `useSession` with the statement figures of its member read in the same statement:
-     * a statement then reads the database once.
+     * `useSession` with the statement figures of its member read in the same query:
+     * an account statement then reads the database once.
      */
     useSessionWithStatement(token: string): Promise<SessionWithStatement | null> {
       return openSession(

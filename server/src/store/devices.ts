@@ -46,7 +46,7 @@ export function deviceQueries(sql: Sql, now: () => number) {
     /** Counts a failure against the token; true when it has just locked it. */
     async recordDeviceFailure(tokenHash: string, rules: DeviceRules): Promise<boolean> {
       const at = now();
-      // One statement: failures counted on two nodes at once are both counted.
+      // One query: failures counted on two nodes at once are both counted.
       const row = await sql.get<{ locked_until: number | null }>(
         `UPDATE device_tokens SET failures = failures + 1,
            locked_until = CASE WHEN failures + 1 >= CAST(? AS BIGINT) THEN CAST(? AS BIGINT)

@@ -33,7 +33,7 @@ function lockEnd(row: Row | undefined, { lockMs }: FailureRules): number | null 
   return Math.min(Number(row.locked_until), Number(row.last_failure_at) + lockMs);
 }
 
-// One statement: two nodes counting at once both count.
+// One query: two nodes counting at once both count.
 const COUNT = `INSERT INTO signin_failures (account, client, count, last_failure_at, locked_until)
   VALUES (?, ?, 1, ?, ?)
   ON CONFLICT (account, client) DO UPDATE SET count = signin_failures.count + 1,

@@ -2,127 +2,56 @@ import type Database from 'better-sqlite3';
 
 import { canonical, isBlank } from '../rules/names';
 import { LATER_STEPS } from './schemaSteps';
+import {
+  COSIGNERS,
+  CREDITS,
+  LOGINS,
+  MEMBERS,
+  SESSIONS,
+  SIGNIN_FAILURES,
+  tableDdl,
+  tablesDdl,
+  withColumns,
+  type Table,
+} from './tables';
 
 /**
  * Schema changes in order; the database's `PRAGMA user_version` is the number of them
- * already applied. Never edit one that has shipped: add the next.
- *
- * Money is kept in whole cents. Times of sessions and failures are epoch milliseconds;
- * texts the app shows as dates are kept as the texts it sends or reads.
+ * already applied. Never edit one that has shipped: add the next. The tables of the
+ * first four are described in `tables.ts`, which PostgreSQL's baseline is made from too.
  */
 /** A step is SQL, or code where SQL cannot say it (Unicode normalisation). */
 export type Migration = string | ((db: Database.Database) => void);
 
+/** Version 1's tables: e-mail keys were all NOT NULL, failures counted per name. */
+const FIRST_TABLES: readonly Table[] = [
+  withColumns(MEMBERS, {
+    name: 'email_key',
+    type: 'text',
+    rest: 'NOT NULL UNIQUE',
+    note: 'e-mail addresses are unique whatever their case',
+  }),
+  LOGINS,
+  SESSIONS,
+  {
+    name: 'login_failures',
+    columns: [
+      { name: 'username_key', type: 'text', rest: 'PRIMARY KEY' },
+      { name: 'count', type: 'int', rest: 'NOT NULL' },
+      { name: 'last_failure_at', type: 'wide', rest: 'NOT NULL' },
+      { name: 'locked_until', type: 'wide' },
+    ],
+    indexes: { login_failures_age: 'last_failure_at' },
+  },
+  CREDITS,
+  COSIGNERS,
+];
+
 export const migrations: readonly Migration[] = [
-  `
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    primer_nombre TEXT NOT NULL,
-    segundo_nombre TEXT,
-    primer_apellido TEXT NOT NULL,
-    segundo_apellido TEXT,
-    email TEXT NOT NULL,
-    -- e-mail addresses are unique whatever their case
-    email_key TEXT NOT NULL UNIQUE,
-    identification TEXT NOT NULL,
-    -- the identification number without surrounding blanks
-    identification_key TEXT NOT NULL UNIQUE,
-    phone TEXT,
-    fecha_identificacion TEXT,
-    lugar_identificacion TEXT,
-    sexo TEXT,
-    nacionalidad TEXT,
-    fecha_nacimiento TEXT,
-    lugar_nacimiento TEXT,
-    estado_civil TEXT,
-    nombre_conyugue TEXT,
-    ciudad_residencia TEXT,
-    direccion_residencia TEXT,
-    ocupacion TEXT,
-    cargo TEXT,
-    valor_ingresos INTEGER,
-    valor_egresos INTEGER,
-    valor_activos INTEGER,
-    valor_pasivos INTEGER,
-    aportes_saldo_cents INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE logins (
-    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-    username TEXT,
-    -- a chosen user name without surrounding blanks; NULL when the member signs in
-    -- with the identification number
-    username_key TEXT UNIQUE,
-    password_hash BLOB NOT NULL,
-    password_salt BLOB NOT NULL,
-    -- a recovery password mailed but not yet used
-    pending_hash BLOB,
-    pending_salt BLOB,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('member', 'registration')),
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_member ON sessions(member_id);
-  CREATE INDEX sessions_expiry ON sessions(expires_at);
-
-  CREATE TABLE login_failures (
-    username_key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    last_failure_at INTEGER NOT NULL,
-    locked_until INTEGER
-  );
-  CREATE INDEX login_failures_age ON login_failures(last_failure_at);
-
-  CREATE TABLE credits (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    numero TEXT NOT NULL,
-    valor_cents INTEGER NOT NULL,
-    fecha TEXT NOT NULL,
-    saldo_cents INTEGER NOT NULL,
-    cuota_fecha TEXT NOT NULL,
-    cuota_valor_cents INTEGER NOT NULL
-  );
-  CREATE INDEX credits_member ON credits(member_id);
-
-  CREATE TABLE cosigners (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    nombres TEXT NOT NULL,
-    apellidos TEXT NOT NULL,
-    identificacion TEXT NOT NULL,
-    email TEXT NOT NULL,
-    celular TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX cosigners_member ON cosigners(member_id);
-  `,
+  tablesDdl('sqlite', FIRST_TABLES),
 
   // Sign-in failures are counted per member (whichever name was used) and client address.
-  `
-  DROP TABLE login_failures;
-  CREATE TABLE signin_failures (
-    -- "member:<id>" for a member, "name:<canonical name>" for a name nobody holds
-    account TEXT NOT NULL,
-    -- the client address; "" for the count across all addresses
-    client TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    last_failure_at INTEGER NOT NULL,
-    locked_until INTEGER,
-    PRIMARY KEY (account, client)
-  ) WITHOUT ROWID;
-  CREATE INDEX signin_failures_age ON signin_failures(last_failure_at);
-  `,
+  `DROP TABLE login_failures;\n${tableDdl('sqlite', SIGNIN_FAILURES)}`,
 
   recomputeKeys,
 
@@ -176,12 +105,7 @@ function recomputeKeys(db: Database.Database): void {
  * `migrate` runs with foreign keys off and checks them before committing.
  */
 function emptyEmailHasNoKey(db: Database.Database): void {
-  const columns = `id, primer_nombre, segundo_nombre, primer_apellido, segundo_apellido,
-    email, email_key, identification, identification_key, phone, fecha_identificacion,
-    lugar_identificacion, sexo, nacionalidad, fecha_nacimiento, lugar_nacimiento,
-    estado_civil, nombre_conyugue, ciudad_residencia, direccion_residencia, ocupacion,
-    cargo, valor_ingresos, valor_egresos, valor_activos, valor_pasivos,
-    aportes_saldo_cents, created_at, updated_at`;
+  const columns = MEMBERS.columns.map(({ name }) => name).join(', ');
   // Indexes and triggers of the table go with it: kept to be made again.
   const companions = db
     .prepare(
@@ -190,40 +114,7 @@ function emptyEmailHasNoKey(db: Database.Database): void {
     )
     .all() as { sql: string }[];
   db.exec(`
-    CREATE TABLE members_rebuilt (
-      id INTEGER PRIMARY KEY,
-      primer_nombre TEXT NOT NULL,
-      segundo_nombre TEXT,
-      primer_apellido TEXT NOT NULL,
-      segundo_apellido TEXT,
-      -- as sent; may be empty
-      email TEXT NOT NULL,
-      -- the canonical form of the e-mail address; NULL when it is empty
-      email_key TEXT UNIQUE,
-      identification TEXT NOT NULL,
-      -- the identification number in its canonical form
-      identification_key TEXT NOT NULL UNIQUE,
-      phone TEXT,
-      fecha_identificacion TEXT,
-      lugar_identificacion TEXT,
-      sexo TEXT,
-      nacionalidad TEXT,
-      fecha_nacimiento TEXT,
-      lugar_nacimiento TEXT,
-      estado_civil TEXT,
-      nombre_conyugue TEXT,
-      ciudad_residencia TEXT,
-      direccion_residencia TEXT,
-      ocupacion TEXT,
-      cargo TEXT,
-      valor_ingresos INTEGER,
-      valor_egresos INTEGER,
-      valor_activos INTEGER,
-      valor_pasivos INTEGER,
-      aportes_saldo_cents INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
+    ${tableDdl('sqlite', MEMBERS, 'members_rebuilt')}
     INSERT INTO members_rebuilt (${columns}) SELECT ${columns} FROM members;
     DROP TABLE members;
     ALTER TABLE members_rebuilt RENAME TO members;

@@ -2,7 +2,7 @@ import type { Sql } from './sql';
 
 export type Count = { current: number; ttl: number };
 
-// One statement counts and starts a new window once the last has passed, so that every
+// One query counts and starts a new window once the last has passed, so that every
 // node counting for one client adds to the same figure.
 const COUNT = `INSERT INTO rate_counts (bucket, count, window_ends_at) VALUES (?, 1, ?)
   ON CONFLICT (bucket) DO UPDATE SET

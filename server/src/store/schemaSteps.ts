@@ -6,7 +6,7 @@ import type { Sql } from './sql';
 /**
  * The schema steps that came after PostgreSQL's baseline, each written for both stores:
  * SQLite's form runs in its own transaction on the connection itself, PostgreSQL's in
- * one transaction through the store's statements. Never edit one that has shipped.
+ * one transaction through the store's queries. Never edit one that has shipped.
  */
 export type SchemaStep = {
   sqlite: string | ((db: Database.Database) => void);
@@ -105,7 +105,7 @@ const DEVICES_AND_TURNS = `
 
 /**
  * A turn is now a row held while one attempt on a member is weighed (see `store/turns.ts`),
- * taken and given back by short statements, instead of a reserved moment.
+ * taken and given back by short queries, instead of a reserved moment.
  */
 const HELD_TURNS = `
   DROP TABLE signin_turns;

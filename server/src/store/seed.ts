@@ -18,7 +18,7 @@ import { AMOUNT_COLUMNS, TEXT_COLUMNS } from './members';
 const HASHES = 8;
 /** Members written per transaction. */
 export const SEED_BATCH = 2_000;
-/** Parameters per statement: SQLite takes at most 32,766, PostgreSQL 65,535. */
+/** Parameters per query: SQLite takes at most 32,766, PostgreSQL 65,535. */
 const PARAMETERS = 30_000;
 /** Identification numbers start here: far from the demo member's and from real ones. */
 const IDENTIFICATION_BASE = 7_000_000_000;
@@ -132,7 +132,7 @@ export function seededMember(id: number, now: number): SeededMember {
 
 type Table = { name: string; columns: readonly string[] };
 
-// Values are taken by name, so the order here is only the statement's.
+// Values are taken by name, so the order here is only the query's.
 const MEMBER_COLUMNS = [
   'id',
   ...TEXT_COLUMNS,
@@ -189,8 +189,8 @@ const TABLES = {
 } satisfies Record<string, Table>;
 
 /**
- * Rows of one table, written by statements of as many rows as their parameters allow.
- * A statement holds one of a few fixed numbers of rows: both stores keep every text they
+ * Rows of one table, written by queries of as many rows as their parameters allow.
+ * A query holds one of a few fixed numbers of rows: both stores keep every text they
  * have run, so a text per remainder would keep one more for each batch.
  */
 async function insertRows(sql: Sql, table: Table, rows: readonly unknown[][]): Promise<void> {

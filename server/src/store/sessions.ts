@@ -33,7 +33,7 @@ export type SessionRow = { member_id: number; kind: SessionKind; last_used_at: n
  */
 export const LIVE_SESSION = 'WHERE s.token_hash = ? AND s.expires_at > ? AND s.created_at > ?';
 
-// The texts are made once: a statement is found again by its text on every request.
+// The texts are made once: a query is found again by its text on every request.
 const SESSION = `SELECT s.member_id, s.kind, s.last_used_at FROM sessions s ${LIVE_SESSION}`;
 
 /**

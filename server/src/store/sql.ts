@@ -1,5 +1,5 @@
 /**
- * The one way the store talks to either database. Statements are written once, with `?`
+ * The one way the store talks to either database. Queries are written once, with `?`
  * for their parameters, in the SQL both engines share; each opener turns them into what
  * its driver takes.
  */
@@ -11,18 +11,18 @@ export interface Sql {
   readonly dialect: Dialect;
   all<T>(text: string, params?: Params): Promise<T[]>;
   get<T>(text: string, params?: Params): Promise<T | undefined>;
-  /** Runs a statement; resolves to the number of rows it changed. */
+  /** Runs a query; resolves to the number of rows it changed. */
   run(text: string, params?: Params): Promise<number>;
   /** Runs `work` as one transaction; inside one already, as part of it. */
   transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /**
    * Inside a transaction: holds each of these names until it ends, so that writers of the
-   * same name on other nodes wait their turn. SQLite has one writer at a time anyway.
+   * same name on other nodes wait for it. SQLite has one writer at a time anyway.
    */
   lockNames(names: readonly string[]): Promise<void>;
 }
 
-/** An open database: statements, plus what the server's start and stop need. */
+/** An open database: queries, plus what the server's start and stop need. */
 export interface Database extends Sql {
   /** Resolves when the database answers; rejects with `DatabaseUnavailable` otherwise. */
   ping(): Promise<void>;

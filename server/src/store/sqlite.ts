@@ -35,7 +35,7 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** Errors that say the file cannot be used now, not that the statement is wrong. */
+/** Errors that say the file cannot be used now, not that the query is wrong. */
 const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL|NOTADB|CORRUPT)/;
 
 function translated(error: unknown): unknown {
@@ -56,7 +56,7 @@ const bound = (params: Params): unknown[] =>
 
 type Row = Record<string, unknown>;
 
-/** A statement as the store uses it: rows as objects, writes by the rows they changed. */
+/** A prepared query as the store uses it: rows as objects, writes by the rows they changed. */
 type Prepared = {
   /** It changes nothing (a write that returns rows is a reader too, but not this). */
   readonly: boolean;
@@ -66,24 +66,24 @@ type Prepared = {
 };
 
 /**
- * Prepares a statement. A reader hands its rows over as arrays, made into objects here:
- * the driver's own objects cost more than the statement on the hottest route. A later
+ * Prepares a query. A reader hands its rows over as arrays, made into objects here:
+ * the driver's own objects cost more than the query on the hottest route. A later
  * column of a name overwrites an earlier one, as with the driver's objects.
  */
 function prepare(db: BetterSqlite3.Database, text: string): Prepared {
-  const statement = db.prepare(text);
-  const run = (params: unknown[]) => statement.run(params).changes;
-  const { readonly } = statement;
-  if (!statement.reader) {
+  const query = db.prepare(text);
+  const run = (params: unknown[]) => query.run(params).changes;
+  const { readonly } = query;
+  if (!query.reader) {
     return {
       readonly,
-      all: (params) => statement.all(params) as Row[],
-      get: (params) => statement.get(params) as Row | undefined,
+      all: (params) => query.all(params) as Row[],
+      get: (params) => query.get(params) as Row | undefined,
       run,
     };
   }
-  statement.raw(true);
-  const names = statement.columns().map((column) => column.name);
+  query.raw(true);
+  const names = query.columns().map((column) => column.name);
   const rowOf = (values: unknown[]): Row => {
     const row: Row = {};
     for (let i = 0; i < names.length; i += 1) row[names[i] as string] = values[i];
@@ -91,9 +91,9 @@ function prepare(db: BetterSqlite3.Database, text: string): Prepared {
   };
   return {
     readonly,
-    all: (params) => (statement.all(params) as unknown[][]).map(rowOf),
+    all: (params) => (query.all(params) as unknown[][]).map(rowOf),
     get: (params) => {
-      const values = statement.get(params) as unknown[] | undefined;
+      const values = query.get(params) as unknown[] | undefined;
       return values === undefined ? undefined : rowOf(values);
     },
     run,
@@ -101,11 +101,11 @@ function prepare(db: BetterSqlite3.Database, text: string): Prepared {
 }
 
 /**
- * The reads outside a transaction in one turn of the event loop, made in one read
+ * The reads outside a transaction in one tick of the event loop, made in one read
  * transaction. Each read on its own would begin and end a read of the write-ahead log,
- * a lock and an unlock of its index (two system calls, a third of the statement's
- * cost), and the reads of one turn are those of the requests that arrived together.
- * The shared read ends when the turn does, and before anything writes, so that a write
+ * a lock and an unlock of its index (two system calls, a third of the query's
+ * cost), and the reads of one tick are those of the requests that arrived together.
+ * The shared read ends when the tick does, and before anything writes, so that a write
  * is never part of it and every read after a write sees it.
  */
 function sharedReads(db: BetterSqlite3.Database) {
@@ -118,11 +118,11 @@ function sharedReads(db: BetterSqlite3.Database) {
     try {
       if (db.inTransaction) commit.run();
     } catch {
-      // Nothing was written; a connection that fails here fails the next statement too.
+      // Nothing was written; a connection that fails here fails the next query too.
     }
   };
   return {
-    /** Makes the next read part of this turn's shared read. */
+    /** Makes the next read part of this tick's shared read. */
     join(): void {
       if (open || db.inTransaction) return;
       begin.run();
@@ -133,8 +133,8 @@ function sharedReads(db: BetterSqlite3.Database) {
   };
 }
 
-/** One connection taken in turns: a transaction holds it across its awaits. */
-class Turns {
+/** One connection for one holder at a time: a transaction holds it across its awaits. */
+class ConnectionQueue {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   get free(): boolean {
@@ -155,30 +155,30 @@ class Turns {
 }
 
 /**
- * The store's statements over one better-sqlite3 connection. Statements are prepared once
- * and kept by their text. Outside a transaction a statement runs at once, unless a
+ * The store's queries over one better-sqlite3 connection. Queries are prepared once
+ * and kept by their text. Outside a transaction a query runs at once, unless a
  * transaction holds the connection: then it waits, so it never becomes part of another
  * request's transaction.
  */
 export function sqliteDatabase(db: BetterSqlite3.Database): Database {
-  const statements = new Map<string, Prepared>();
+  const queries = new Map<string, Prepared>();
   const prepared = (text: string) => {
-    let statement = statements.get(text);
-    if (!statement) {
-      statement = prepare(db, text);
-      statements.set(text, statement);
+    let query = queries.get(text);
+    if (!query) {
+      query = prepare(db, text);
+      queries.set(text, query);
     }
-    return statement;
+    return query;
   };
-  const turns = new Turns();
+  const connection = new ConnectionQueue();
   const reads = sharedReads(db);
 
-  /** A statement, in this turn's shared read when it only reads and no transaction runs. */
+  /** A query, in this tick's shared read when it only reads and no transaction runs. */
   const ready = (text: string): Prepared => {
-    const statement = prepared(text);
-    if (!statement.readonly) reads.end();
-    else if (turns.free) reads.join();
-    return statement;
+    const query = prepared(text);
+    if (!query.readonly) reads.end();
+    else if (connection.free) reads.join();
+    return query;
   };
   const direct = {
     all: (text: string, params: Params = []) => ready(text).all(bound(params)),
@@ -188,25 +188,25 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
   type Op = keyof typeof direct;
 
   /**
-   * Runs a statement now when it may (inside its transaction, or while none holds the
-   * connection), else once the transaction ends. No closure per statement: this is on
+   * Runs a query now when it may (inside its transaction, or while none holds the
+   * connection), else once the transaction ends. No closure per query: this is on
    * every request's path.
    */
-  function inTurn<T>(op: Op, inTransaction: boolean, text: string, params?: Params): Promise<T> {
-    if (inTransaction || turns.free) {
+  function whenFree<T>(op: Op, inTransaction: boolean, text: string, params?: Params): Promise<T> {
+    if (inTransaction || connection.free) {
       try {
         return Promise.resolve(direct[op](text, params) as T);
       } catch (error) {
         return Promise.reject(translated(error));
       }
     }
-    return turns.take().then(() => {
+    return connection.take().then(() => {
       try {
         return direct[op](text, params) as T;
       } catch (error) {
         throw translated(error);
       } finally {
-        turns.give();
+        connection.give();
       }
     });
   }
@@ -214,13 +214,13 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
   function sqlOf(inTransaction: boolean): Sql {
     const sql: Sql = {
       dialect: 'sqlite',
-      all: <T>(text: string, params?: Params) => inTurn<T[]>('all', inTransaction, text, params),
+      all: <T>(text: string, params?: Params) => whenFree<T[]>('all', inTransaction, text, params),
       get: <T>(text: string, params?: Params) =>
-        inTurn<T | undefined>('get', inTransaction, text, params),
-      run: (text: string, params?: Params) => inTurn<number>('run', inTransaction, text, params),
+        whenFree<T | undefined>('get', inTransaction, text, params),
+      run: (text: string, params?: Params) => whenFree<number>('run', inTransaction, text, params),
       transaction: async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
         if (inTransaction) return work(sql);
-        await turns.take();
+        await connection.take();
         reads.end();
         try {
           // IMMEDIATE: the write lock at once, so a second process waits instead of failing.
@@ -241,7 +241,7 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
         } catch (error) {
           throw translated(error);
         } finally {
-          turns.give();
+          connection.give();
         }
       },
       lockNames: async () => {},
@@ -253,12 +253,12 @@ export function sqliteDatabase(db: BetterSqlite3.Database): Database {
 
   return {
     ...outer,
-    ping: () => inTurn<unknown>('get', false, 'SELECT 1').then(() => undefined),
+    ping: () => whenFree<unknown>('get', false, 'SELECT 1').then(() => undefined),
     close: async () => {
-      await turns.take();
+      await connection.take();
       reads.end();
       db.close();
-      turns.give();
+      connection.give();
     },
   };
 }

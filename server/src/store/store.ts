@@ -13,7 +13,7 @@ import { markedTransaction, writeOutcomeQueries, type WriteMark } from './writeO
 /** The clock (milliseconds since the epoch) and how long sessions last. */
 export type StoreOptions = SessionOptions;
 
-/** Every table family's statements over one connection or transaction. */
+/** Every table family's queries over one connection or transaction. */
 function queriesOver(sql: Sql, options: StoreOptions) {
   return {
     ...memberQueries(sql, options.now),
@@ -29,7 +29,7 @@ function queriesOver(sql: Sql, options: StoreOptions) {
 }
 
 export type Queries = ReturnType<typeof queriesOver> & {
-  /** Inside `atomically`: runs `step` after every statement, right before the commit. */
+  /** Inside `atomically`: runs `step` after every query, right before the commit. */
   lastly: (step: () => Promise<unknown>) => void;
 };
 

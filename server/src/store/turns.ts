@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import { NoTurn, oneAtATimePer } from '../signin/hashLine';
-import type { TurnLimits } from '../signin/turn';
+import { oneAtATimePer } from '../signin/hashLine';
+import { NoTurn, type TurnLimits } from '../signin/turn';
 import type { Sql } from './sql';
 
 export { NoTurn, type TurnLimits };
@@ -18,7 +18,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Turns held against every node by a row each, taken and given back in one short
- * statement: no connection, and no transaction, is held while the holder works or
+ * query: no connection, and no transaction, is held while the holder works or
  * waits (for a slowdown, for the line of password checks). The row is a lease: its
  * holder renews it while it works, so a holder lost with its node frees it once the
  * lease runs out. In this process a name's jobs queue first, so only one of them at a

@@ -79,7 +79,7 @@ type OutcomeRow = {
 };
 
 // Writers at once would each wait for the one that took an old row first, their whole
-// transaction long: on PostgreSQL each takes the rows no other holds, in the statement
+// transaction long: on PostgreSQL each takes the rows no other holds, in the query
 // that keeps its own mark.
 const SWEEP = 'DELETE FROM write_outcomes WHERE created_at <= ?';
 const KEEP = `INSERT INTO write_outcomes
@@ -95,7 +95,7 @@ const SWEEP_AND_KEEP = `WITH swept AS (DELETE FROM write_outcomes WHERE key_hash
 export function writeOutcomeQueries(sql: Sql, now: () => number) {
   return {
     /**
-     * The last statement of a marked write: its mark, with its reply but never its session
+     * The last query of a marked write: its mark, with its reply but never its session
      * token (the kind of session the token opened instead). A second request with the same
      * key waits here for the first to end, and then finds its mark (`KeyInUse`) or none.
      */
@@ -186,9 +186,9 @@ export async function markKept(
 
 /**
  * `work` as one transaction; past `by` (the request's reply is due) it commits nothing.
- * What `work` hands to `lastly` runs after every statement, right before the commit.
+ * What `work` hands to `lastly` runs after every query, right before the commit.
  * With a mark, the transaction keeps it with the reply `work` gives, after its last
- * statement, and a commit whose outcome is unknown is settled by looking for the mark:
+ * query, and a commit whose outcome is unknown is settled by looking for the mark:
  * there, the write's result; not there, a 503; not known by `by`, an `OutcomeUnknown`.
  */
 export async function markedTransaction<T>(

@@ -31,7 +31,7 @@ function statementReply({ aportesCents, credit }: StatementFigures) {
 }
 
 /**
- * The statement: its figures are read with the session, in one statement, and the busiest
+ * The statement: its figures are read with the session, in one query, and the busiest
  * route answers without a promise of its own.
  */
 export function accountStatusRoute({ store }: Deps): OperationRoute {

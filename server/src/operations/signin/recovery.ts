@@ -88,7 +88,7 @@ async function keepAndMail(
       subject: 'NorvoApp: tu nueva contraseña',
       body: recoveryMail(member.primer_nombre, password.text, created),
     };
-    // After every statement: a mail goes out only with what it says kept.
+    // After every query: a mail goes out only with what it says kept.
     tx.lastly(async () => {
       // Answered 503 already: no mail for a password that will not be kept.
       if (performance.now() > request.replyBy) throw new DatabaseUnavailable('too late');
@@ -105,7 +105,7 @@ async function keepAndMail(
 }
 
 /**
- * What `keepAndMail` does, for a recovery that mails nobody: the same statements on a
+ * What `keepAndMail` does, for a recovery that mails nobody: the same queries on a
  * member that does not exist and a mail of the same length written and thrown away, so
  * that the reply takes as long as a member's.
  */

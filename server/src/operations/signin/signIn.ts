@@ -6,10 +6,10 @@ import type { ServerConfig } from '../../config';
 import { clientAddress } from '../../edge/rateLimits';
 import { HttpError } from '../../edge/refusals';
 import { isBlank, nameKey } from '../../rules/names';
-import { NoTurn, type Turn } from '../../signin/hashLine';
+import { NoPlace, type Place } from '../../signin/hashLine';
 import { decoyHash } from '../../signin/passwords';
 import { DEVICE_TOKEN_MS, newToken, tokenHash } from '../../signin/tokens';
-import { slowdown, turnLimits, type TurnLimits } from '../../signin/turn';
+import { NoTurn, slowdown, turnLimits, type TurnLimits } from '../../signin/turn';
 import type { LoginRow as Login } from '../../store/logins';
 import type { MemberRow as Member } from '../../store/members';
 import { checkedBody } from '../body';
@@ -45,19 +45,19 @@ function lockedOut(config: ServerConfig, until: number | null): HttpError {
 const noTurn = (config: ServerConfig) => lockedOut(config, config.now() + config.loginDelayMaxMs);
 
 /**
- * Both checks always run, against a decoy when there is nothing real, in one turn of
- * the line, so a sign-in waits for one turn and not two.
+ * Both checks always run, against a decoy when there is nothing real, in one place in
+ * the line, so a sign-in waits in line once and not twice.
  */
 async function checkPassword(
   { passwords }: Deps,
   password: string,
   login: Login | undefined,
-  turn: Turn,
+  place: Place,
 ): Promise<[current: boolean, pending: boolean]> {
   const [current = false, pending = false] = await passwords.verifyEach(
     password,
     [login?.password ?? decoyHash, login?.pending ?? decoyHash],
-    turn,
+    place,
   );
   return [current, pending];
 }
@@ -214,7 +214,7 @@ export async function signIn(
     }
     return await signInByName(deps, request, { username, password }, limits);
   } catch (error) {
-    if (error instanceof NoTurn) throw noTurn(deps.config);
+    if (error instanceof NoTurn || error instanceof NoPlace) throw noTurn(deps.config);
     throw error;
   }
 }
