@@ -32,6 +32,8 @@ const onBothStores = [
   'fieldRefusals',
   'conformance',
   'writeOnce',
+  'passkeys',
+  'devices',
 ];
 
 // The core of them again through PgBouncer in transaction mode, in front of the same

@@ -1,15 +1,51 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { clearDeviceCookie, deviceCookieOf, setDeviceCookie } from '../../signin/deviceCookie';
 import type { RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
 import { deviceOf, type DeviceBody, type PresentedDevice } from './device';
+import { passkeyOf, signInWithPasskey, type PresentedPasskey } from './passkeySignIn';
 import { recover } from './recovery';
 import { signIn } from './signIn';
 
-export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'ForgetPassword'> {
+/** The device token a sign-in presents: its body's, or else its cookie's. */
+function presentedToken(request: FastifyRequest): string | undefined {
+  const sent = (request.body as { deviceToken?: unknown }).deviceToken;
+  if (typeof sent === 'string' && sent !== '') return sent;
+  return deviceCookieOf(request);
+}
+
+/**
+ * A sign-in's reply: the new device token also goes in its cookie; a refusal that came
+ * with a device token nobody knows clears the cookie.
+ */
+async function withCookie<T extends { deviceToken: string }>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  unknownToken: boolean,
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    const signedIn = await work();
+    setDeviceCookie(request, reply, signedIn.deviceToken);
+    return signedIn;
+  } catch (error) {
+    if (unknownToken) clearDeviceCookie(request, reply);
+    throw error;
+  }
+}
+
+const isUnknown = (token: string | undefined, state: { kind: string } | undefined) =>
+  token !== undefined && state?.kind !== 'valid' && state?.kind !== 'locked';
+
+export function signinRoutes(
+  kit: RouteKit,
+): Routes<'Login' | 'Logout' | 'ForgetPassword' | 'PasskeyLogin'> {
   const limit = kit.rateLimit('signin');
   /** The device token each sign-in presents, read once, before its limit is counted. */
   const presented = new WeakMap<FastifyRequest, PresentedDevice | undefined>();
+  const presentedPasskey = new WeakMap<FastifyRequest, PresentedPasskey>();
+  const lockMs = kit.config.loginLockMinutes * 60_000;
   return {
     Login: {
       // The device token is read before the limit is counted; a body refused for its
@@ -18,12 +54,35 @@ export function signinRoutes(kit: RouteKit): Routes<'Login' | 'Logout' | 'Forget
       // Counted once the body is read: a sign-in from the member's own device is not held
       // by its address's limit.
       preHandler: async (request, reply) => {
-        const lockMs = kit.config.loginLockMinutes * 60_000;
-        const device = await deviceOf(kit.store, request.body as DeviceBody, lockMs);
+        const body = { ...(request.body as DeviceBody), deviceToken: presentedToken(request) };
+        const device = await deviceOf(kit.store, body, lockMs);
         presented.set(request, device);
         if (device?.state.kind !== 'valid') await limit(request, reply);
       },
-      handler: (request) => signIn(kit, request, presented.get(request)),
+      handler: (request, reply) => {
+        const device = presented.get(request);
+        return withCookie(request, reply, isUnknown(presentedToken(request), device?.state), () =>
+          signIn(kit, request, device),
+        );
+      },
+      signIn: true,
+    },
+
+    PasskeyLogin: {
+      bodyRules: { readFirst: ['deviceToken'] },
+      // As a password sign-in: the member's own device is not held by the address's limit.
+      preHandler: async (request, reply) => {
+        const { credential } = request.body as { credential?: unknown };
+        const found = await passkeyOf(kit, credential, presentedToken(request));
+        presentedPasskey.set(request, found);
+        if (found.device?.state.kind !== 'valid') await limit(request, reply);
+      },
+      handler: (request, reply) => {
+        const found = presentedPasskey.get(request) ?? { passkey: undefined };
+        const token = presentedToken(request);
+        const unknown = found.passkey !== undefined && isUnknown(token, found.device?.state);
+        return withCookie(request, reply, unknown, () => signInWithPasskey(kit, request, found));
+      },
       signIn: true,
     },
 
