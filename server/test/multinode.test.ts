@@ -6,11 +6,14 @@ import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { migrations } from '../src/store/migrations';
+import { SoftAuthenticator } from './authenticator';
 import { call, loginStatus, person, signIn, signUp } from './helpers';
 import { mailedPassword, startNode, turnsHeld, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 
 const SIGNIN_LIMIT = 12;
+
+const PASSKEY_SITE = { rpId: 'norvo.example', origin: 'https://norvo.example' };
 
 /** Two nodes on one fresh PostgreSQL database, as behind a balancer. */
 describe('two server nodes on one PostgreSQL database', () => {
@@ -25,6 +28,9 @@ describe('two server nodes on one PostgreSQL database', () => {
       NORVO_REGISTRATION_PER_HOUR: '1000',
       NORVO_LOGIN_DELAY_SECONDS: '0.001',
       NORVO_LOGIN_DELAY_MAX_SECONDS: '0.001',
+      // Both behind one balancer's address, as passkeys see them.
+      NORVO_PASSKEY_RP_ID: PASSKEY_SITE.rpId,
+      NORVO_PASSKEY_ORIGINS: PASSKEY_SITE.origin,
     };
     // One after the other: the start-at-once case has a test of its own.
     a = await startNode(database.url, env);
@@ -42,6 +48,33 @@ describe('two server nodes on one PostgreSQL database', () => {
       token: member.token,
     });
     expect(onB).toMatchObject({ status: 200, body: { CreditoNumero: 'Sin crédito' } });
+  });
+
+  it('take a passkey challenge made on one on the other, once, and keep its counter for both', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-LLAVE');
+    const authenticator = new SoftAuthenticator();
+    const options = await call(a.url, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = authenticator.register(options.body, PASSKEY_SITE);
+    const made = await call(b.url, 'PasskeyRegistration', { credential }, { token: member.token });
+    expect(made.status).toBe(200);
+
+    const challenge = (await call(a.url, 'PasskeyLoginOptions', {})).body.challenge as string;
+    const assertion = authenticator.assert(challenge, PASSKEY_SITE);
+    // Both nodes at once with the same assertion: one signs in, never both.
+    const replies = await Promise.all([
+      call(a.url, 'PasskeyLogin', { credential: assertion }),
+      call(b.url, 'PasskeyLogin', { credential: assertion }),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401]);
+    // The counter one node kept holds on the other.
+    const fresh = (await call(b.url, 'PasskeyLoginOptions', {})).body.challenge as string;
+    const cloned = authenticator.assert(fresh, PASSKEY_SITE, 1);
+    expect((await call(a.url, 'PasskeyLogin', { credential: cloned })).status).toBe(401);
+    const next = (await call(b.url, 'PasskeyLoginOptions', {})).body.challenge as string;
+    const signedIn = await call(a.url, 'PasskeyLogin', {
+      credential: authenticator.assert(next, PASSKEY_SITE),
+    });
+    expect(signedIn.status).toBe(200);
   });
 
   it('end on both the session that Logout ends on one', async () => {
