@@ -5,5 +5,6 @@ export * from './registration';
 export type { AccountAnswer } from './results';
 export { planSums, type PlanSums } from './simulationPlan';
 export * from './signin';
+export * from './passkeys';
 export type { CallAnswer } from './request';
 export { maxLengthOf, type BodyKey } from '@norvoapp/protocol/operations';
