@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appStarted } from './support/chromium';
+import { appStarted, snapshot } from './support/chromium';
 import { alertBox, button, shown } from './support/controls';
 import { closeAlert, DEMO_ID, DEMO_NAME, signIn } from './support/demoMember';
 import { appUnderTest } from './support/session';
@@ -213,6 +213,64 @@ describe('nothing of a sign-in in script-readable storage', () => {
     );
     assert.equal(sent[0]?.cookie, '');
     assert.equal(sent[1]?.cookie, `norvo_device=${given[0]}`);
+    await page.context().close();
+  });
+});
+
+describe('MIS DISPOSITIVOS', () => {
+  test("lists the member's sessions and passkey; CERRAR LOS DEMÁS ends another browser's session, CERRAR the passkey", async () => {
+    const { page, credentials } = await pageWithAuthenticator(app.browser());
+    await signIn(page, currentPassword());
+    await onTheMenu(page);
+    await alertBox(page, OFFER).waitFor();
+    await button(page, 'CREAR LLAVE').click();
+    await page.waitForFunction(() => localStorage.getItem('norvo.passkey') !== null);
+    assert.equal((await credentials()).length, 1);
+
+    // Another browser of the same member.
+    const other = await pageWithAuthenticator(app.browser());
+    await signIn(other.page, currentPassword());
+    await onTheMenu(other.page);
+    await button(other.page, 'AHORA NO').click();
+
+    await button(page, 'Perfil').click();
+    await button(page, 'DISPOSITIVOS').click();
+    await page.getByText('MIS DISPOSITIVOS', { exact: true }).waitFor();
+    const rows = page.getByRole('list', { name: 'Dispositivos' }).getByRole('listitem');
+    await page.getByText('Llave de acceso', { exact: true }).waitFor();
+    const names = async () =>
+      (await Promise.all((await rows.all()).map((row) => row.getAttribute('aria-label')))).sort();
+    // The sessions of the tests before this one are live too (a reload forgets a token,
+    // the server keeps its session until it expires).
+    const before = await names();
+    assert.deepEqual(
+      before.filter((name) => name !== 'Sesión'),
+      ['Llave de acceso', 'Sesión, este dispositivo'],
+    );
+    assert.ok(before.filter((name) => name === 'Sesión').length >= 1, before.join());
+    await snapshot(page, 'mis-dispositivos');
+
+    await button(page, 'CERRAR LOS DEMÁS').click();
+    await button(page, 'CERRAR LOS DEMÁS').waitFor({ state: 'detached' });
+    assert.deepEqual((await Promise.all(await names())).sort(), [
+      'Llave de acceso',
+      'Sesión, este dispositivo',
+    ]);
+    // The other browser's session is over: its next request takes it back to sign-in.
+    await button(other.page, 'Estado de cuenta').click();
+    await closeAlert(other.page, 'Su sesión terminó. Ingrese de nuevo.');
+    await other.page.getByPlaceholder('Cédula').waitFor();
+    await other.page.context().close();
+
+    // The passkey ends too, by its own CERRAR: the list drops it, and the device's
+    // passkey is refused at the next sign-in.
+    await page.getByRole('button', { name: /^CERRAR llave de acceso/ }).click();
+    await page.getByText('Llave de acceso', { exact: true }).waitFor({ state: 'detached' });
+    await button(page, 'VOLVER').click();
+    await button(page, 'VOLVER').click();
+    await signOut(page);
+    await button(page, PASSKEY_SIGN_IN).click();
+    await closeAlert(page, REFUSED);
     await page.context().close();
   });
 });

@@ -6,5 +6,6 @@ export type { AccountAnswer } from './results';
 export { planSums, type PlanSums } from './simulationPlan';
 export * from './signin';
 export * from './passkeys';
+export * from './devices';
 export type { CallAnswer } from './request';
 export { maxLengthOf, type BodyKey } from '@norvoapp/protocol/operations';

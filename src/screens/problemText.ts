@@ -35,6 +35,8 @@ export const screenTexts = {
   },
   // Making a passkey after a sign-in.
   passkeyMade: { refused: messages.networkRetry, network: messages.networkRetry },
+  // Ending a session or a passkey from the devices list.
+  devices: { refused: messages.networkRetry, network: messages.networkRetry },
   // The registration's first step: "nuevamente", unlike the later steps.
   firstStep: {
     refused: 'Error de red, por favor reintente nuevamente',
