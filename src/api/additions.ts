@@ -8,6 +8,18 @@ const NOT_SERVED_STATUS = 404;
 // The additions the server answered 404 to in this run: what they serve is hidden until
 // the app starts again.
 const notServed = new Set<OperationName>();
+// The additions it answered in this run.
+const served = new Set<OperationName>();
+
+/** Notes that the server answered `name`. */
+export function noteServed(name: OperationName): void {
+  served.add(name);
+}
+
+/** Whether the server has answered `name` in this run. */
+export function serverServes(name: OperationName): boolean {
+  return served.has(name);
+}
 
 /** Whether the server has been seen to leave out `name` in this run. */
 export function serverLacks(name: OperationName): boolean {
@@ -24,4 +36,5 @@ export function noteNotServed(name: OperationName, outcome: Outcome<unknown>): b
 /** Forgets what was seen (tests: a fresh start of the app). */
 export function resetAdditions(): void {
   notServed.clear();
+  served.clear();
 }

@@ -1,5 +1,5 @@
 import type { DevicesReply } from '@norvoapp/protocol/replies';
-import { noteNotServed, serverLacks } from './additions';
+import { noteNotServed, noteServed, serverLacks, serverServes } from './additions';
 import type { Answer } from './answers';
 import { callServer, send, type CallAnswer } from './request';
 
@@ -15,13 +15,10 @@ export type DevicesAnswer =
 
 export type CloseAnswer = CallAnswer<Answer>;
 
-// Whether the server has answered the list in this run.
-let served = false;
-
 export async function devicesRequest(): Promise<DevicesAnswer> {
   const outcome = await send({ operation: 'Devices' });
   if (outcome.kind === 'ok') {
-    served = true;
+    noteServed('Devices');
     return { kind: 'done', devices: outcome.reply.dispositivos };
   }
   if (noteNotServed('Devices', outcome)) return { kind: 'notServed' };
@@ -33,7 +30,7 @@ export async function devicesRequest(): Promise<DevicesAnswer> {
  * then known for the run. A list that could not be had now is still offered.
  */
 export async function devicesOffered(): Promise<boolean> {
-  if (served) return true;
+  if (serverServes('Devices')) return true;
   if (serverLacks('Devices')) return false;
   return (await devicesRequest()).kind !== 'notServed';
 }

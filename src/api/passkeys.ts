@@ -100,6 +100,9 @@ export async function passkeyLoginRequest(): Promise<PasskeyLoginAnswer> {
     body: () => ({ credential: used.credential, deviceToken }),
   });
   noteNotServed('PasskeyLogin', outcome);
+  // A server that failed said nothing of the passkey: it is kept for another try.
+  if (outcome.kind === 'refused' && outcome.refusal === 'unavailable')
+    return { kind: 'unreachable' };
   const answer = await signedIn(outcome);
   if (answer.kind === 'unnamed') await forgetDevicePasskey();
   return answer;
