@@ -5,12 +5,16 @@ import {
   offerPaused,
   pauseOffer,
 } from '../storage/passkeyHint';
-import { storedDeviceToken } from '../storage/deviceToken';
-import { noteNotServed, serverLacks } from './additions';
+import { serverLacks } from './additions';
 import type { Answer } from './answers';
 import { createPasskey, hasPlatformAuthenticator, signWithPasskey } from './passkeyCeremony';
-import { send } from './request';
-import { signedIn, type LoginAnswer } from './signin';
+import {
+  passkeyLoginOptionsRequest,
+  passkeyRegistrationOptionsRequest,
+  passkeyRegistrationRequest,
+  passkeySignInRequest,
+} from './passkeyWire';
+import type { LoginAnswer } from './signin';
 
 /** Making this device's passkey: done, or why not (`cancelled`: the member closed the prompt). */
 export type PasskeyMadeAnswer = Answer<object, 'cancelled' | 'unreachable'>;
@@ -59,19 +63,13 @@ export async function passkeySignInShown(): Promise<boolean> {
 
 /** Makes a passkey on this device for the member signed in, and keeps its hint. */
 export async function makePasskeyRequest(): Promise<PasskeyMadeAnswer> {
-  const options = await send({ operation: 'PasskeyRegistrationOptions' });
-  if (options.kind !== 'ok') {
-    noteNotServed('PasskeyRegistrationOptions', options);
-    return { kind: 'unreachable' };
-  }
-  const made = await createPasskey(options.reply);
+  const options = await passkeyRegistrationOptionsRequest();
+  if (options.kind !== 'done') return { kind: 'unreachable' };
+  const made = await createPasskey(options.options);
   if (made.kind !== 'made')
     return { kind: made.kind === 'cancelled' ? 'cancelled' : 'unreachable' };
-  const kept = await send({
-    operation: 'PasskeyRegistration',
-    body: () => ({ credential: made.credential }),
-  });
-  if (kept.kind !== 'ok' || kept.reply.realizado !== true) return { kind: 'unreachable' };
+  const kept = await passkeyRegistrationRequest(made.credential);
+  if (kept.kind !== 'done') return { kind: 'unreachable' };
   await keepDevicePasskey(made.id);
   return { kind: 'done' };
 }
@@ -80,30 +78,18 @@ export async function makePasskeyRequest(): Promise<PasskeyMadeAnswer> {
 export async function passkeyLoginRequest(): Promise<PasskeyLoginAnswer> {
   const credentialId = await devicePasskey();
   if (credentialId === null) return { kind: 'unnamed' };
-  const options = await send({ operation: 'PasskeyLoginOptions' });
-  if (options.kind !== 'ok') {
+  const options = await passkeyLoginOptionsRequest();
+  if (options.kind === 'notServed') {
     // A server that leaves passkeys out can take none: the device forgets its own.
-    if (noteNotServed('PasskeyLoginOptions', options)) {
-      await forgetDevicePasskey();
-      return { kind: 'unnamed' };
-    }
-    return options.kind === 'refused' && options.refusal === 'limited'
-      ? { kind: 'limited' }
-      : { kind: 'unreachable' };
+    await forgetDevicePasskey();
+    return { kind: 'unnamed' };
   }
-  const used = await signWithPasskey(options.reply, credentialId);
+  if (options.kind !== 'done')
+    return { kind: options.kind === 'limited' ? 'limited' : 'unreachable' };
+  const used = await signWithPasskey(options.options, credentialId);
   if (used.kind === 'cancelled') return { kind: 'cancelled' };
   if (used.kind === 'failed') return { kind: 'unreachable' };
-  const deviceToken = (await storedDeviceToken()) ?? undefined;
-  const outcome = await send({
-    operation: 'PasskeyLogin',
-    body: () => ({ credential: used.credential, deviceToken }),
-  });
-  noteNotServed('PasskeyLogin', outcome);
-  // A server that failed said nothing of the passkey: it is kept for another try.
-  if (outcome.kind === 'refused' && outcome.refusal === 'unavailable')
-    return { kind: 'unreachable' };
-  const answer = await signedIn(outcome);
+  const answer = await passkeySignInRequest(used.credential);
   if (answer.kind === 'unnamed') await forgetDevicePasskey();
   return answer;
 }

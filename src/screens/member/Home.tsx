@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { declinePasskeyOffer, makePasskeyRequest, signOut, takePasskeyOffer } from '../../api';
+import { signOut } from '../../api';
+// Apart from the client's index: the phone's passkey module is native.
+import { declinePasskeyOffer, makePasskeyRequest, takePasskeyOffer } from '../../api/passkeys';
 import { moveTo } from '../../core/move';
 import { askChoice } from '../../core/showAlert';
 import { useLoadOnMount } from '../../core/useAnswer';

@@ -3,13 +3,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, View, type TextInput } from 'react-native';
 
-import {
-  loginRequest,
-  maxLengthOf,
-  notePasswordSignIn,
-  passkeyLoginRequest,
-  passkeySignInShown,
-} from '../../api';
+import { loginRequest, maxLengthOf } from '../../api';
+// Apart from the client's index: the phone's passkey module is native.
+import { notePasswordSignIn, passkeyLoginRequest, passkeySignInShown } from '../../api/passkeys';
 import { devLog, devLogError } from '../../core/devLog';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
