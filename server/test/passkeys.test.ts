@@ -138,21 +138,24 @@ describe('passkeys', () => {
     expect(await storedPasskeys(other.id)).toEqual([]);
   });
 
-  it('count failures as a password sign-in does: five from one address lock the member there', async () => {
+  it('count failures as a password sign-in does: five from one address lock the member there, but for the member’s own device', async () => {
     const member = await signUp(h.base);
     const authenticator = await makePasskey(h.base, member);
     const ceremony = ceremonyOf(h.base);
     const from = '127.0.0.31';
-    const send = async (counter?: number) =>
-      (
-        await call(
-          h.base,
-          'PasskeyLogin',
-          { credential: authenticator.assert(await loginChallenge(h.base), ceremony, counter) },
-          { from },
-        )
-      ).status;
-    expect(await send()).toBe(200);
+    const signIn = async (counter?: number, deviceToken?: string) =>
+      call(
+        h.base,
+        'PasskeyLogin',
+        {
+          credential: authenticator.assert(await loginChallenge(h.base), ceremony, counter),
+          ...(deviceToken ? { deviceToken } : {}),
+        },
+        { from },
+      );
+    const send = async (counter?: number) => (await signIn(counter)).status;
+    const first = await signIn();
+    expect(first.status).toBe(200);
     for (let attempt = 0; attempt < 5; attempt += 1) expect(await send(1)).toBe(401);
     expect(await send()).toBe(429);
     // The lock is of that address, as for passwords: the member's own password from
@@ -164,6 +167,8 @@ describe('passkeys', () => {
       { from },
     );
     expect(password.status).toBe(429);
+    // The member's own device passes in its lane, as with a password.
+    expect((await signIn(undefined, first.body.deviceToken)).status).toBe(200);
     expect(
       (await passkeyLogin(h.base, authenticator.assert(await loginChallenge(h.base), ceremony)))
         .status,
