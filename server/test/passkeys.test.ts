@@ -118,7 +118,33 @@ describe('passkeys', () => {
     expect((await passkeyLogin(h.base, phished)).status).toBe(401);
   });
 
-  it('refuse a registration on a challenge of another member, or one sent twice', async () => {
+  it('take a registration sent again (its reply lost) as done, without a second passkey', async () => {
+    const member = await signUp(h.base);
+    const options = await call(h.base, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = new SoftAuthenticator().register(options.body, ceremonyOf(h.base));
+    for (let send = 0; send < 2; send += 1) {
+      const made = await call(
+        h.base,
+        'PasskeyRegistration',
+        { credential },
+        { token: member.token },
+      );
+      expect(made).toMatchObject({ status: 200, body: { realizado: true } });
+    }
+    expect(await storedPasskeys(member.id)).toHaveLength(1);
+    // Another member cannot claim it.
+    const other = await signUp(h.base);
+    const claimed = await call(
+      h.base,
+      'PasskeyRegistration',
+      { credential },
+      { token: other.token },
+    );
+    expect(claimed.status).toBe(400);
+    expect(await storedPasskeys(other.id)).toEqual([]);
+  });
+
+  it('refuse a registration on a challenge of another member, and then the member’s own on it', async () => {
     const member = await signUp(h.base);
     const other = await signUp(h.base);
     const ceremony = ceremonyOf(h.base);
