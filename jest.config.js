@@ -37,8 +37,8 @@ const onBothStores = [
 ];
 
 // The core of them again through PgBouncer in transaction mode, in front of the same
-// PostgreSQL: sign-in (the flood too), registration, profile updates, transactions, and
-// two nodes through one pooler.
+// PostgreSQL: sign-in (the flood too), registration, profile updates, transactions,
+// two nodes through one pooler, and the passkeys' single-use challenges.
 const throughPgBouncer = [
   'signin',
   'registration',
@@ -46,6 +46,7 @@ const throughPgBouncer = [
   'limits',
   'transactions',
   'multinode',
+  'passkeys',
 ];
 
 const nodeProject = {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 /**
  * A software passkey authenticator for the server's tests: an ES256 key pair made with
  * node:crypto, and the WebAuthn data a browser would hand over (attestation "none", then
- * assertions), built by hand as the WebAuthn specification lays them out.
+ * assertions), built by hand in the W3C WebAuthn layout.
  */
 
 type Cbor = number | string | Uint8Array | Cbor[] | Map<number | string, Cbor>;

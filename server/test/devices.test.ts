@@ -236,6 +236,12 @@ describe("the device token's cookie", () => {
       ),
     ).toBe(true);
 
+    // A refusal with a token still kept leaves the cookie alone: a name typed wrong does
+    // not cost the device its token.
+    const live = `norvo_device=${second.body.deviceToken as string}`;
+    const typo = await withHost(LOGIN, '127.0.0.1', { ...credentials, username: 'NADIE' }, live);
+    expect(typo).toMatchObject({ status: 401, cookies: [] });
+
     // A password change ends every device token: its reply clears the cookie.
     const changed = await call(
       h.base,

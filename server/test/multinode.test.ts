@@ -52,29 +52,27 @@ describe('two server nodes on one PostgreSQL database', () => {
 
   it('take a passkey challenge made on one on the other, once, and keep its counter for both', async () => {
     const member = await signUp(a.url, {}, 'CLAVE-LLAVE');
+    // From an address of its own: passkey sign-ins count against the address's limit.
+    const from = '127.0.0.91';
+    const options = (node: ServerNode) => call(node.url, 'PasskeyLoginOptions', {}, { from });
+    const login = (node: ServerNode, credential: unknown) =>
+      call(node.url, 'PasskeyLogin', { credential }, { from });
     const authenticator = new SoftAuthenticator();
-    const options = await call(a.url, 'PasskeyRegistrationOptions', {}, { token: member.token });
-    const credential = authenticator.register(options.body, PASSKEY_SITE);
+    const made0 = await call(a.url, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = authenticator.register(made0.body, PASSKEY_SITE);
     const made = await call(b.url, 'PasskeyRegistration', { credential }, { token: member.token });
     expect(made.status).toBe(200);
 
-    const challenge = (await call(a.url, 'PasskeyLoginOptions', {})).body.challenge as string;
+    const challenge = (await options(a)).body.challenge as string;
     const assertion = authenticator.assert(challenge, PASSKEY_SITE);
     // Both nodes at once with the same assertion: one signs in, never both.
-    const replies = await Promise.all([
-      call(a.url, 'PasskeyLogin', { credential: assertion }),
-      call(b.url, 'PasskeyLogin', { credential: assertion }),
-    ]);
+    const replies = await Promise.all([login(a, assertion), login(b, assertion)]);
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401]);
     // The counter one node kept holds on the other.
-    const fresh = (await call(b.url, 'PasskeyLoginOptions', {})).body.challenge as string;
-    const cloned = authenticator.assert(fresh, PASSKEY_SITE, 1);
-    expect((await call(a.url, 'PasskeyLogin', { credential: cloned })).status).toBe(401);
-    const next = (await call(b.url, 'PasskeyLoginOptions', {})).body.challenge as string;
-    const signedIn = await call(a.url, 'PasskeyLogin', {
-      credential: authenticator.assert(next, PASSKEY_SITE),
-    });
-    expect(signedIn.status).toBe(200);
+    const fresh = (await options(b)).body.challenge as string;
+    expect((await login(a, authenticator.assert(fresh, PASSKEY_SITE, 1))).status).toBe(401);
+    const next = (await options(b)).body.challenge as string;
+    expect((await login(a, authenticator.assert(next, PASSKEY_SITE))).status).toBe(200);
   });
 
   it('end on both the session that Logout ends on one', async () => {

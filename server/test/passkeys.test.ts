@@ -118,7 +118,33 @@ describe('passkeys', () => {
     expect((await passkeyLogin(h.base, phished)).status).toBe(401);
   });
 
-  it('refuse a registration on a challenge of another member, or one sent twice', async () => {
+  it('take a registration sent again (its reply lost) as done, without a second passkey', async () => {
+    const member = await signUp(h.base);
+    const options = await call(h.base, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = new SoftAuthenticator().register(options.body, ceremonyOf(h.base));
+    for (let send = 0; send < 2; send += 1) {
+      const made = await call(
+        h.base,
+        'PasskeyRegistration',
+        { credential },
+        { token: member.token },
+      );
+      expect(made).toMatchObject({ status: 200, body: { realizado: true } });
+    }
+    expect(await storedPasskeys(member.id)).toHaveLength(1);
+    // Another member cannot claim it.
+    const other = await signUp(h.base);
+    const claimed = await call(
+      h.base,
+      'PasskeyRegistration',
+      { credential },
+      { token: other.token },
+    );
+    expect(claimed.status).toBe(400);
+    expect(await storedPasskeys(other.id)).toEqual([]);
+  });
+
+  it('refuse a registration on a challenge of another member, and then the member’s own on it', async () => {
     const member = await signUp(h.base);
     const other = await signUp(h.base);
     const ceremony = ceremonyOf(h.base);
@@ -138,21 +164,24 @@ describe('passkeys', () => {
     expect(await storedPasskeys(other.id)).toEqual([]);
   });
 
-  it('count failures as a password sign-in does: five from one address lock the member there', async () => {
+  it('count failures as a password sign-in does: five from one address lock the member there, but for the member’s own device', async () => {
     const member = await signUp(h.base);
     const authenticator = await makePasskey(h.base, member);
     const ceremony = ceremonyOf(h.base);
     const from = '127.0.0.31';
-    const send = async (counter?: number) =>
-      (
-        await call(
-          h.base,
-          'PasskeyLogin',
-          { credential: authenticator.assert(await loginChallenge(h.base), ceremony, counter) },
-          { from },
-        )
-      ).status;
-    expect(await send()).toBe(200);
+    const signIn = async (counter?: number, deviceToken?: string) =>
+      call(
+        h.base,
+        'PasskeyLogin',
+        {
+          credential: authenticator.assert(await loginChallenge(h.base), ceremony, counter),
+          ...(deviceToken ? { deviceToken } : {}),
+        },
+        { from },
+      );
+    const send = async (counter?: number) => (await signIn(counter)).status;
+    const first = await signIn();
+    expect(first.status).toBe(200);
     for (let attempt = 0; attempt < 5; attempt += 1) expect(await send(1)).toBe(401);
     expect(await send()).toBe(429);
     // The lock is of that address, as for passwords: the member's own password from
@@ -164,6 +193,8 @@ describe('passkeys', () => {
       { from },
     );
     expect(password.status).toBe(429);
+    // The member's own device passes in its lane, as with a password.
+    expect((await signIn(undefined, first.body.deviceToken)).status).toBe(200);
     expect(
       (await passkeyLogin(h.base, authenticator.assert(await loginChallenge(h.base), ceremony)))
         .status,

@@ -69,6 +69,15 @@ export function deviceQueries(sql: Sql, now: () => number) {
       return { kind: 'valid' };
     },
 
+    /** Whether a device token is kept at all, for any member. */
+    async deviceKept(tokenHash: string): Promise<boolean> {
+      const row = await sql.get<{ one: number }>(
+        'SELECT 1 AS one FROM device_tokens WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now()],
+      );
+      return row !== undefined;
+    },
+
     /** Counts a failure against the token; true when it has just locked it. */
     async recordDeviceFailure(tokenHash: string, rules: DeviceRules): Promise<boolean> {
       const at = now();

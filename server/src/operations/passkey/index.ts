@@ -12,7 +12,7 @@ import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import type { Handler, RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
-import { CHALLENGE_MS, partyOf, RP_NAME } from './ceremony';
+import { CHALLENGE_MS, credentialIdOf, partyOf, RP_NAME } from './ceremony';
 
 const notMade = () =>
   new HttpError(400, 'No se pudo crear la llave de acceso; intente de nuevo', {
@@ -64,6 +64,10 @@ function registration({ config, store }: Deps): Handler {
   return async (request) => {
     const { memberId } = sessionOf(request);
     const { credential } = checkedBody<'PasskeyRegistration'>(request);
+    // Sent again after a reply that was lost: it is kept already, and so told.
+    const id = credentialIdOf(credential);
+    const kept = id === undefined ? undefined : await store.passkey(id);
+    if (kept?.member_id === memberId) return { realizado: true };
     const { rpID, origins } = partyOf(config, request);
     const verified = await verifyRegistrationResponse({
       response: credential as unknown as RegistrationResponseJSON,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { clearDeviceCookie, deviceCookieOf, setDeviceCookie } from '../../signin/deviceCookie';
+import { tokenHash } from '../../signin/tokens';
 import type { RouteKit, Routes } from '../route';
 import { sessionOf } from '../session';
 import { deviceOf, type DeviceBody, type PresentedDevice } from './device';
@@ -16,13 +17,14 @@ function presentedToken(request: FastifyRequest): string | undefined {
 }
 
 /**
- * A sign-in's reply: the new device token also goes in its cookie; a refusal that came
- * with a device token nobody knows clears the cookie.
+ * A sign-in's reply: the new device token also goes in its cookie. A refusal clears a
+ * cookie whose token the server no longer keeps for anyone (ended, or never given): a
+ * name typed wrong does not cost the device its token.
  */
 async function withCookie<T extends { deviceToken: string }>(
+  { store }: RouteKit,
   request: FastifyRequest,
   reply: FastifyReply,
-  unknownToken: boolean,
   work: () => Promise<T>,
 ): Promise<T> {
   try {
@@ -30,13 +32,13 @@ async function withCookie<T extends { deviceToken: string }>(
     setDeviceCookie(request, reply, signedIn.deviceToken);
     return signedIn;
   } catch (error) {
-    if (unknownToken) clearDeviceCookie(request, reply);
+    const cookie = deviceCookieOf(request);
+    if (cookie !== undefined && !(await store.deviceKept(tokenHash(cookie)))) {
+      clearDeviceCookie(request, reply);
+    }
     throw error;
   }
 }
-
-const isUnknown = (token: string | undefined, state: { kind: string } | undefined) =>
-  token !== undefined && state?.kind !== 'valid' && state?.kind !== 'locked';
 
 export function signinRoutes(
   kit: RouteKit,
@@ -59,12 +61,8 @@ export function signinRoutes(
         presented.set(request, device);
         if (device?.state.kind !== 'valid') await limit(request, reply);
       },
-      handler: (request, reply) => {
-        const device = presented.get(request);
-        return withCookie(request, reply, isUnknown(presentedToken(request), device?.state), () =>
-          signIn(kit, request, device),
-        );
-      },
+      handler: (request, reply) =>
+        withCookie(kit, request, reply, () => signIn(kit, request, presented.get(request))),
       signIn: true,
     },
 
@@ -79,9 +77,7 @@ export function signinRoutes(
       },
       handler: (request, reply) => {
         const found = presentedPasskey.get(request) ?? { passkey: undefined };
-        const token = presentedToken(request);
-        const unknown = found.passkey !== undefined && isUnknown(token, found.device?.state);
-        return withCookie(request, reply, unknown, () => signInWithPasskey(kit, request, found));
+        return withCookie(kit, request, reply, () => signInWithPasskey(kit, request, found));
       },
       signIn: true,
     },
