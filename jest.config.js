@@ -32,11 +32,13 @@ const onBothStores = [
   'fieldRefusals',
   'conformance',
   'writeOnce',
+  'passkeys',
+  'devices',
 ];
 
 // The core of them again through PgBouncer in transaction mode, in front of the same
-// PostgreSQL: sign-in (the flood too), registration, profile updates, transactions, and
-// two nodes through one pooler.
+// PostgreSQL: sign-in (the flood too), registration, profile updates, transactions,
+// two nodes through one pooler, and the passkeys' single-use challenges.
 const throughPgBouncer = [
   'signin',
   'registration',
@@ -44,6 +46,7 @@ const throughPgBouncer = [
   'limits',
   'transactions',
   'multinode',
+  'passkeys',
 ];
 
 const nodeProject = {

@@ -168,6 +168,8 @@ describe('focus and titles after each move', () => {
     await focusIs(HEADING, 'ACTUALIZAR USUARIO');
     // Login and the menu are below: inert, with every control they have.
     assert.equal(await page.locator('[inert]').count(), 2);
+    // Shown once the server has told that it keeps the member's devices.
+    await button(page, 'DISPOSITIVOS').waitFor();
     // Round the page and beyond (past its last control the browser's own bar has it).
     const visited: string[] = [];
     for (let press = 0; press < 15; press += 1) {
@@ -177,8 +179,9 @@ describe('focus and titles after each move', () => {
       assert.equal(now.lost, false, `Tab ${press + 1} stays in front: ${JSON.stringify(now)}`);
       visited.push(now.name);
     }
-    // Only the update menu's own controls: its four entries and its way back.
+    // Only the update menu's own controls: its entries and its way back.
     assert.deepEqual([...new Set(visited)].sort(), [
+      'DISPOSITIVOS',
       'INFO. FINANCIERA',
       'INFO. IDENTIFICACION',
       'INFO. PERSONAL',

@@ -332,6 +332,14 @@ describe('the journey', () => {
     assert.equal(await textbox(page, 'Ingresos').inputValue(), '$7,250,000');
     await button(page, 'ACTUALIZAR').click();
     await at('Home');
+
+    // The member's devices: this session, and back to the update menu.
+    await openUpdate('DISPOSITIVOS', 'MyDevices');
+    await page.getByText('este dispositivo').waitFor();
+    await button(page, 'VOLVER').click();
+    await at('ChooseUpdateOption');
+    await button(page, 'VOLVER').click();
+    await at('Home');
   });
 
   step('changes the password; the update screens are gone from the stack', async () => {
@@ -415,7 +423,7 @@ describe('the journey', () => {
   });
 
   step('every one of the routes has been in front, one at a time', async () => {
-    assert.equal(everyRoute.length, 22);
+    assert.equal(everyRoute.length, 23);
     assert.deepEqual(
       everyRoute.filter((route) => !seen.has(route)),
       [],

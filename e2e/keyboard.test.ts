@@ -225,13 +225,25 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await titleIs(page, 'Actualizar datos');
     await focusIs(page, 'heading', 'ACTUALIZAR USUARIO');
+    // Shown once the server has told that it keeps the member's devices.
+    await page.getByRole('button', { name: 'DISPOSITIVOS', exact: true }).waitFor();
     await everyControlByTab(page, [
       button('INFO. IDENTIFICACION'),
       button('INFO. PERSONAL'),
       button('INFO. FINANCIERA'),
       button('PASSWORD'),
+      button('DISPOSITIVOS'),
       button('VOLVER'),
     ]);
+    // The devices list by the keyboard, and back.
+    while ((await focused(page)).name !== 'DISPOSITIVOS') await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Mis dispositivos');
+    await focusIs(page, 'heading', 'MIS DISPOSITIVOS');
+    await page.getByText('este dispositivo').waitFor();
+    while ((await focused(page)).name !== 'VOLVER') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await titleIs(page, 'Actualizar datos');
     while ((await focused(page)).name !== 'PASSWORD') await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await titleIs(page, 'Cambiar contraseña');

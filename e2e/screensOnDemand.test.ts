@@ -78,7 +78,7 @@ describe('screens on demand', () => {
     assert.equal(later[0], '__common', 'the shared chunk first');
     assert.ok(later.indexOf('Home') < later.indexOf('NewAccount'), later.join(' '));
     assert.equal(new Set(later).size, later.length, `fetched twice: ${later.join(' ')}`);
-    assert.equal(later.length, 22, later.join(' '));
+    assert.equal(later.length, 23, later.join(' '));
     await page.context().close();
   });
 

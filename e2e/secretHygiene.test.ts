@@ -58,9 +58,6 @@ function collectTokens(page: Page, field: 'token' | 'deviceToken' = 'token') {
     );
 }
 
-/** Where the web app keeps the device token: the one place it may be found. */
-const DEVICE_TOKEN_KEY = 'norvo.deviceToken';
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -231,10 +228,9 @@ test('a whole run leaves no password and no session token in the log, the consol
     assert.ok(everything.includes(line), `the development log wrote no "${line}"`);
   }
   assert.match(stored.local['@userInfo'] ?? '', /GÓMEZ|Gómez/);
-  // The device token of the last sign-in is kept, under its key and nowhere else.
+  // The device tokens were given (the browser keeps them in its HttpOnly cookie), and the
+  // scan below finds none where a script could read it.
   assert.ok(givenDeviceTokens.length >= 2, `device tokens seen: ${givenDeviceTokens.length}`);
-  assert.equal(stored.local[DEVICE_TOKEN_KEY], givenDeviceTokens.at(-1));
-  const { [DEVICE_TOKEN_KEY]: _deviceToken, ...otherLocal } = stored.local;
 
   const secrets = [
     ...Object.values(typedPasswords).flatMap((typed) => [
@@ -247,7 +243,7 @@ test('a whole run leaves no password and no session token in the log, the consol
   ];
   const places = {
     console: everything,
-    localStorage: JSON.stringify(otherLocal),
+    localStorage: JSON.stringify(stored.local),
     sessionStorage: JSON.stringify(stored.session),
     cookies: stored.cookies,
   };

@@ -10,6 +10,7 @@ import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import {
   accountFailure,
   idempotencyKey,
+  isAddition,
   operationNames,
   operations,
   pathOf,
@@ -29,7 +30,14 @@ export type ConformanceOptions = {
   timeoutMs?: number;
 };
 
-export type CheckResult = { operation: string; check: string; held: boolean; why: string };
+/** One check; `skipped` for an addition the server left out (it answered 404), which holds. */
+export type CheckResult = {
+  operation: string;
+  check: string;
+  held: boolean;
+  why: string;
+  skipped?: true;
+};
 
 type Reply = { status: number; body: unknown; headers: Headers };
 
@@ -175,7 +183,24 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     }
   }
 
-  const sessionOperations = operationNames.filter((name) => operations[name].session.length > 0);
+  // Additions a server may leave out: one that answers 404 at its path is skipped whole.
+  const leftOut = new Set<OperationName>();
+  for (const name of operationNames.filter(isAddition)) {
+    const probe = await send(name, { body: {} }).catch(() => undefined);
+    if (probe?.status !== 404) continue;
+    leftOut.add(name);
+    results.push({
+      operation: name,
+      check: 'an addition: left out (404), its checks skipped',
+      held: true,
+      why: 'status 404',
+      skipped: true,
+    });
+  }
+  const served = operationNames.filter((name) => !leftOut.has(name));
+  const has = (name: OperationName) => !leftOut.has(name);
+
+  const sessionOperations = served.filter((name) => operations[name].session.length > 0);
   const memberOnly = sessionOperations.filter(
     (name) => !(operations[name].session as readonly string[]).includes('registration'),
   );
@@ -219,6 +244,23 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
     refusedWith('SimuladorCredito', 400),
   );
 
+  if (has('PasskeyLoginOptions')) {
+    await check(
+      'PasskeyLoginOptions',
+      'options of a passkey sign-in: 200',
+      { body: {} },
+      succeeds('PasskeyLoginOptions'),
+    );
+  }
+  if (has('PasskeyLogin')) {
+    await check(
+      'PasskeyLogin',
+      'an unknown passkey: 401',
+      { body: { credential: { id: 'AAAA', type: 'public-key', response: {} } } },
+      refusedWith('PasskeyLogin', 401, 429),
+    );
+  }
+
   /** The member's own checks, on a live session; gives up where sign-in fails. */
   async function asMember(username: string, password: string, label: string): Promise<void> {
     const login = await check(
@@ -243,6 +285,42 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
         `${label}: another member's session: 401`,
         { token, id: id + 1 },
         refusedWith(name, 401),
+      );
+    }
+    if (has('Devices')) {
+      await check(
+        'Devices',
+        `${label}: the member's devices 200, this session marked`,
+        { token },
+        succeeds('Devices', (body) => {
+          const list = Array.isArray(body.dispositivos) ? (body.dispositivos as unknown[]) : [];
+          const current = list.filter((device) => asObject(device).actual === true);
+          return current.length === 1 ? undefined : `${current.length} devices marked actual`;
+        }),
+      );
+    }
+    if (has('CloseDevice')) {
+      await check(
+        'CloseDevice',
+        `${label}: an identifier not of the member's: 400`,
+        { token, body: { id: 'no-es-un-dispositivo' } },
+        refusedWith('CloseDevice', 400),
+      );
+    }
+    if (has('PasskeyRegistrationOptions')) {
+      await check(
+        'PasskeyRegistrationOptions',
+        `${label}: options of a new passkey 200`,
+        { token, body: {} },
+        succeeds('PasskeyRegistrationOptions'),
+      );
+    }
+    if (has('PasskeyRegistration')) {
+      await check(
+        'PasskeyRegistration',
+        `${label}: a credential that does not verify: 400`,
+        { token, body: { credential: { id: 'AAAA', type: 'public-key', response: {} } } },
+        refusedWith('PasskeyRegistration', 400),
       );
     }
     await check('Logout', `${label}: sign-out 200`, { token }, succeeds('Logout'));
@@ -385,6 +463,34 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
           { token, id, body: { SegundoNombre: 'CONFORME' } },
           succeeds('UpdateIdentificationInfo', positiveId),
         );
+        if (has('CloseOtherDevices')) {
+          const other = await send('Login', { body: { username: identification, password } }).catch(
+            () => undefined,
+          );
+          const otherToken = asObject(other?.body).token;
+          await check(
+            'CloseOtherDevices',
+            'every other session closed: 200',
+            { token, body: {} },
+            succeeds('CloseOtherDevices', (body) =>
+              body.realizado === true ? undefined : 'realizado is not true',
+            ),
+          );
+          if (typeof otherToken === 'string') {
+            await check(
+              'AccountStatus',
+              'after the other devices were closed: 401',
+              { token: otherToken, id },
+              refusedWith('AccountStatus', 401),
+            );
+            await check(
+              'AccountStatus',
+              'the session that closed them still open: 200',
+              { token, id },
+              succeeds('AccountStatus'),
+            );
+          }
+        }
         // A second session, to see the password change end it.
         const other = await send('Login', { body: { username: identification, password } }).catch(
           () => undefined,

@@ -7,7 +7,12 @@ import { runConformance, type CheckResult } from './conformance';
 export function resultTable(results: readonly CheckResult[]): string {
   const rows = [
     ['Operation', 'Check', 'Held', 'Why'],
-    ...results.map((r) => [r.operation, r.check, r.held ? 'yes' : 'NO', r.why]),
+    ...results.map((r) => [
+      r.operation,
+      r.check,
+      r.skipped ? 'skipped' : r.held ? 'yes' : 'NO',
+      r.why,
+    ]),
   ];
   const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows

@@ -74,7 +74,7 @@ function errorStatuses(name: OperationName, operation: Operation): number[] {
   const hasBody = operation.method !== 'GET';
   return [
     ...(hasBody ? [400] : []),
-    ...(operation.session.length > 0 || name === 'Login' ? [401] : []),
+    ...(operation.session.length > 0 || operation.reply === 'loginReply' ? [401] : []),
     ...(hasBody ? [408] : []),
     ...(operation.conflicts ? [409] : []),
     ...(hasBody ? [413, 415] : []),
@@ -146,8 +146,11 @@ function pathItem(name: OperationName): Schema {
   const item: Schema = {
     operationId: name,
     summary: `${operation.client} (the app's function)`,
-    description: `The app sends Accept and Content-Type ${mediaType}.`,
+    description: operation.addition
+      ? `The app sends Accept and Content-Type ${mediaType}. An addition a server may leave out: one without it answers 404 here, and the app goes without it.`
+      : `The app sends Accept and Content-Type ${mediaType}.`,
     'x-norvo-headers': mediaType,
+    ...(operation.addition ? { 'x-norvo-addition': true } : {}),
     // A session it may carry: none, or one of these (`{}` is OpenAPI's "no security").
     security: operation.optionalSession
       ? [{}, ...operation.optionalSession.map((kind) => ({ [SECURITY_SCHEMES[kind]]: [] }))]

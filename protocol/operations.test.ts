@@ -35,8 +35,10 @@ function documentedOperations() {
       .map((cell) => cell.trim().replace(/^`|`$/g, '')),
   );
   return rows.map(([client, method, route, headers, bearer]) => {
-    // "no (optional: registration)": none needed, that one taken.
-    const [, needed = '', optional] = /^(.*?)(?: \(optional: (.*)\))?$/.exec(bearer ?? '') ?? [];
+    // "no (optional: registration)": none needed, that one taken; "member, an addition".
+    const addition = bearer?.endsWith(', an addition') ?? false;
+    const cell = addition ? (bearer ?? '').slice(0, -', an addition'.length) : bearer;
+    const [, needed = '', optional] = /^(.*?)(?: \(optional: (.*)\))?$/.exec(cell ?? '') ?? [];
     return {
       client,
       method,
@@ -44,6 +46,7 @@ function documentedOperations() {
       headers: HEADERS[headers ?? ''] ?? headers,
       session: BEARER[needed] ?? needed,
       ...(optional !== undefined && { optionalSession: BEARER[optional] ?? optional }),
+      ...(addition && { addition: true }),
     };
   });
 }
@@ -52,7 +55,7 @@ describe('the protocol document and the table', () => {
   test('name the same operations, with the same method, path, headers and sessions', () => {
     const tabled = operationNames.map((name) => {
       const { client, method, path: route, headers, session } = operations[name];
-      const { optionalSession } = operations[name] as Operation;
+      const { optionalSession, addition } = operations[name] as Operation;
       return {
         client,
         method,
@@ -60,6 +63,7 @@ describe('the protocol document and the table', () => {
         headers,
         session: [...session].sort(),
         ...(optionalSession && { optionalSession: [...optionalSession].sort() }),
+        ...(addition && { addition }),
       };
     });
     expect(documentedOperations()).toEqual(tabled);

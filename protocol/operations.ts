@@ -47,6 +47,8 @@ export const textBounds = {
   choice: 40,
   /** Longer than any device token a server gives. */
   deviceToken: 200,
+  /** Longer than any identifier a devices list gives. */
+  deviceId: 64,
 } as const;
 
 /** What a text body key holds, which gives its bound and how a refusal of it is told. */
@@ -55,7 +57,8 @@ export type TextKind = keyof typeof textBounds;
 /**
  * What each body key that is no text holds; a key means the same in every operation.
  * "amount": whole pesos or `null`; "typedAmount": also the text of a money box;
- * "count": a number or a text of digits, as a form holds it.
+ * "count": a number or a text of digits, as a form holds it; "webauthnResponse": a
+ * credential as the browser's WebAuthn API gives it, in its JSON form (`toJSON()`).
  */
 export const valueKeys = {
   FechaIdentificacion: 'date',
@@ -72,6 +75,7 @@ export const valueKeys = {
   usuarioId: 'memberId',
   mesesPlazo: 'count',
   valor: 'count',
+  credential: 'webauthnResponse',
 } as const;
 
 export type ValueKind = (typeof valueKeys)[keyof typeof valueKeys];
@@ -168,6 +172,11 @@ export type Operation = {
   write?: true;
   /** The shape of a reply's JSON, success and refusal alike: a schema of `replies.ts`. */
   reply: ReplyName;
+  /**
+   * An addition a server may leave out: one without it answers 404 at its path, and the
+   * app then goes without what it serves (the conformance kit skips it).
+   */
+  addition?: true;
 };
 
 /**
@@ -507,6 +516,87 @@ export const operations = {
     write: true,
     reply: 'accountReply',
   },
+  PasskeyRegistrationOptions: {
+    client: 'passkeyRegistrationOptionsRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Passkey/RegistrationOptions',
+    headers: 'json',
+    session: ['member'],
+    body: [],
+    reply: 'passkeyOptionsReply',
+    addition: true,
+  },
+  PasskeyRegistration: {
+    client: 'passkeyRegistrationRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Passkey/Registration',
+    headers: 'json',
+    session: ['member'],
+    body: ['credential'],
+    required: ['credential'],
+    failure: { realizado: false },
+    reply: 'doneReply',
+    addition: true,
+  },
+  PasskeyLoginOptions: {
+    client: 'passkeyLoginOptionsRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Passkey/LoginOptions',
+    headers: 'json',
+    session: [],
+    body: [],
+    limited: true,
+    reply: 'passkeyOptionsReply',
+    addition: true,
+  },
+  PasskeyLogin: {
+    client: 'passkeyLoginRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Passkey/Login',
+    headers: 'json',
+    session: [],
+    // The device token as with a password sign-in, left out when the app has none.
+    body: ['credential', 'deviceToken'],
+    texts: { deviceToken: 'deviceToken' },
+    required: ['credential'],
+    limited: true,
+    reply: 'loginReply',
+    addition: true,
+  },
+  Devices: {
+    client: 'devicesRequest',
+    method: 'GET',
+    path: 'NorvoApp/Admin/Devices',
+    headers: 'json',
+    session: ['member'],
+    body: [],
+    reply: 'devicesReply',
+    addition: true,
+  },
+  CloseDevice: {
+    client: 'closeDeviceRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Devices/Close',
+    headers: 'json',
+    session: ['member'],
+    body: ['id'],
+    texts: { id: 'deviceId' },
+    required: ['id'],
+    failure: { realizado: false },
+    reply: 'doneReply',
+    addition: true,
+  },
+  CloseOtherDevices: {
+    client: 'closeOtherDevicesRequest',
+    method: 'POST',
+    path: 'NorvoApp/Admin/Devices/CloseOthers',
+    headers: 'json',
+    session: ['member'],
+    body: [],
+    failure: { realizado: false },
+    reply: 'doneReply',
+    addition: true,
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
@@ -516,6 +606,11 @@ export type ReplyOf<N extends OperationName> = Replies[(typeof operations)[N]['r
 
 /** The body keys of an operation. */
 export type BodyKey<N extends OperationName> = (typeof operations)[N]['body'][number];
+
+/** Whether an operation is an addition a server may leave out (see `Operation.addition`). */
+export function isAddition(name: OperationName): boolean {
+  return (operations[name] as Operation).addition === true;
+}
 
 /** Whether an operation's path carries the member identifier. */
 export type TakesMemberId<N extends OperationName> =
@@ -595,6 +690,11 @@ const VALUE_SCHEMAS: Record<Exclude<ValueKind, 'count'>, JsonSchema> = {
       { type: 'integer', minimum: 1 },
       { type: 'string', pattern: '^[1-9][0-9]*$' },
     ],
+  },
+  webauthnResponse: {
+    type: 'object',
+    description:
+      "A WebAuthn credential in its JSON form (the browser's PublicKeyCredential.toJSON()), as the server's options asked for",
   },
 };
 
@@ -685,6 +785,7 @@ type ValueOfKind = {
   /** Compared with the member's own by the operation: any value may come. */
   memberId: unknown;
   count: number | string;
+  webauthnResponse: Readonly<Record<string, unknown>>;
 };
 
 type KeyValue<N extends OperationName, K extends string> =

@@ -56,6 +56,30 @@ const cosignerReply = Type.Object(
   open,
 );
 
+/**
+ * The options of a WebAuthn ceremony, to hand to the browser's or the phone's passkey API
+ * as they are (`PublicKeyCredentialCreationOptionsJSON` or `…RequestOptionsJSON`).
+ */
+const passkeyOptionsReply = Type.Object({ challenge: Type.String() }, open);
+
+/** One way in that the member holds: a session, or a passkey. */
+const device = Type.Object(
+  {
+    /** What `CloseDevice` is sent to end it. */
+    id: Type.String(),
+    tipo: Type.Union([Type.Literal('sesion'), Type.Literal('llave')]),
+    /** When it was made and last used: UTC ISO 8601; `usado` null for a passkey never used. */
+    creado: Type.String(),
+    usado: Type.Union([Type.String(), Type.Null()]),
+    /** The session the request was sent with. */
+    actual: Type.Boolean(),
+  },
+  open,
+);
+
+/** The member's live sessions and passkeys, the newest first. */
+const devicesReply = Type.Object({ dispositivos: Type.Array(device) }, open);
+
 /** Why a server refused one body key. */
 const refusalReason = Type.Union([
   Type.Literal('invalid'),
@@ -81,6 +105,8 @@ export const replies = {
   accountStatusReply,
   simulationReply,
   cosignerReply,
+  passkeyOptionsReply,
+  devicesReply,
   errorReply,
 } satisfies Record<string, TSchema>;
 
@@ -95,5 +121,7 @@ export type AccountReply = Static<typeof accountReply>;
 export type AccountStatusReply = Static<typeof accountStatusReply>;
 export type SimulationReply = Static<typeof simulationReply>;
 export type CosignerReply = Static<typeof cosignerReply>;
+export type PasskeyOptionsReply = Static<typeof passkeyOptionsReply>;
+export type DevicesReply = Static<typeof devicesReply>;
 export type ErrorReply = Static<typeof errorReply>;
 export type RefusalReason = Static<typeof refusalReason>;

@@ -532,6 +532,16 @@ export const appStates: Record<RouteName, readonly AppState[] | 'pending'> = {
       },
     },
   ],
+  MyDevices: [
+    {
+      name: 'MyDevices',
+      kind: 'screen',
+      reach: async (page, server) => {
+        await openProfile(page, server, 'DISPOSITIVOS', 'MIS DISPOSITIVOS');
+        await page.getByText('este dispositivo').first().waitFor();
+      },
+    },
+  ],
   UpdateAccountPW: [
     {
       name: 'UpdateAccountPW',

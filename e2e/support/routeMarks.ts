@@ -33,6 +33,7 @@ export const routeMarks: Record<RouteName, (page: Page) => Locator[]> = {
   NewRequest: (page) => [page.getByText('NUEVA SOLICITUD', { exact: true })],
   ShareAvailable: (page) => [page.getByText('APORTES', { exact: true })],
   ChooseUpdateOption: (page) => [page.getByText('ACTUALIZAR USUARIO', { exact: true })],
+  MyDevices: (page) => [page.getByText('MIS DISPOSITIVOS', { exact: true })],
 };
 
 /** Every route of the app: the table's type makes it name each one, and no other. */

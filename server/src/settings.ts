@@ -141,6 +141,29 @@ const proxies: Kind<string[]> = {
   parse: (raw) => trustedProxies(raw),
 };
 
+/** Web origins, separated by commas: each a scheme and a host, with a port where it has one. */
+const origins: Kind<string[] | undefined> = {
+  shown: "the request's scheme and host",
+  unit: '',
+  fallback: () => undefined,
+  parse: (raw, name) =>
+    raw.split(',').map((entry) => {
+      const origin = entry.trim();
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(origin);
+      } catch {
+        parsed = undefined;
+      }
+      // An app's origin (android:apk-key-hash:...) has no host, and is taken as written.
+      const web = parsed?.protocol === 'https:' || parsed?.protocol === 'http:';
+      if (!parsed || (web && parsed.origin !== origin)) {
+        throw new Error(`${name} must list origins such as https://example.com (got "${origin}")`);
+      }
+      return origin;
+    }),
+};
+
 /**
  * Every setting of the member server, once: the environment variable, its default, its
  * unit, how it is read and what it means. Times are kept in milliseconds whatever unit
@@ -270,6 +293,16 @@ export const settings = {
     'NORVO_TRUST_PROXY',
     proxies,
     'proxies (addresses or CIDR ranges, separated by commas) whose `X-Forwarded-For` names the client; see "Behind a proxy"',
+  ),
+  passkeyRpId: setting(
+    'NORVO_PASSKEY_RP_ID',
+    optional('the host the request was sent to', text('')),
+    "passkeys' relying party ID: the domain they belong to, the web app's host or a domain above it (behind a proxy, its `X-Forwarded-Host` where it is trusted)",
+  ),
+  passkeyOrigins: setting(
+    'NORVO_PASSKEY_ORIGINS',
+    origins,
+    "origins (separated by commas) a passkey ceremony may come from: the web app's, and a phone app's own",
   ),
   shutdownMs: setting(
     'NORVO_SHUTDOWN_SECONDS',

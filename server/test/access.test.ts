@@ -44,6 +44,11 @@ const ATTEMPTS: Record<
   },
   UpdateAccountPersonal: { body: () => ({ Nacionalidad: 'INTRUSO' }), target: 'path' },
   UpdateAccountFinancial: { body: () => ({ Ocupacion: 'INTRUSO' }), target: 'path' },
+  PasskeyRegistrationOptions: { target: 'session' },
+  PasskeyRegistration: { body: () => ({ credential: { id: 'INTRUSO' } }), target: 'session' },
+  Devices: { target: 'session' },
+  CloseDevice: { body: () => ({ id: 'S0' }), target: 'session' },
+  CloseOtherDevices: { target: 'session' },
 };
 
 /** The operations that demand a session, as the protocol table says. */

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { runConformance, type CheckResult } from '@norvoapp/protocol/conformance';
+import { isAddition, operationNames, operations } from '@norvoapp/protocol/operations';
 import { startServer, signUp, type Harness, type Member } from './helpers';
 
 const TIMEOUT_MS = 1500;
@@ -62,6 +63,38 @@ async function wrongServer(target: string): Promise<{ base: string; close: () =>
   };
 }
 
+/** The reference server as a lender's server without the additions: 404 at their paths. */
+async function withoutAdditions(target: string) {
+  const additions = operationNames.filter(isAddition).map((name) => `/${operations[name].path}`);
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = req.url ?? '/';
+    if (additions.includes(url)) {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      return res.end(JSON.stringify({ error: 'No encontrado' }));
+    }
+    const headers = { ...req.headers };
+    delete headers['content-length'];
+    const upstream = await fetch(new URL(url.slice(1), target), {
+      method: req.method,
+      headers: headers as Record<string, string>,
+      body: req.method === 'GET' ? undefined : Buffer.concat(chunks),
+    });
+    res.writeHead(upstream.status, { 'Content-Type': 'application/json' });
+    res.end(await upstream.text());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const failed = (results: CheckResult[]) =>
   results.filter((r) => !r.held).map(({ operation, check }) => `${operation}: ${check}`);
 
@@ -88,6 +121,33 @@ describe('the conformance kit', () => {
     });
     expect(failed(results)).toEqual([]);
     expect(results.length).toBeGreaterThan(60);
+  });
+
+  test('checks the additions where a server has them, and skips them where it answers 404', async () => {
+    const additions = operationNames.filter(isAddition);
+    const withThem = await runConformance({ server: h.base, member: givenMember(), write: true });
+    const checked = new Set(withThem.map((result) => result.operation));
+    expect(additions.filter((name) => !checked.has(name))).toEqual([]);
+    expect(withThem.filter((result) => result.skipped)).toEqual([]);
+
+    const lender = await withoutAdditions(h.base);
+    try {
+      const results = await runConformance({
+        server: lender.base,
+        member: givenMember(),
+        write: true,
+      });
+      expect(failed(results)).toEqual([]);
+      const byOperation = (name: string) => results.filter((r) => r.operation === name);
+      for (const name of additions) {
+        expect(byOperation(name)).toEqual([
+          expect.objectContaining({ held: true, skipped: true, why: 'status 404' }),
+        ]);
+      }
+      expect(results.filter((r) => !r.skipped).length).toBeGreaterThan(60);
+    } finally {
+      await lender.close();
+    }
   });
 
   test('reports each planted fault of a wrong server, and nothing else', async () => {

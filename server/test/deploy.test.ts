@@ -520,7 +520,14 @@ describe('the nginx file', () => {
     .map(([, pattern, kind]) => [new RegExp(pattern!), kind!] as const);
   const kindOf = (route: string) => map.find(([pattern]) => pattern.test(route))?.[1] ?? 'other';
   // Operations that change what the node keeps without keeping a key: never sent twice.
-  const keyless: OperationName[] = ['Login', 'Logout'];
+  const keyless: OperationName[] = [
+    'Login',
+    'Logout',
+    'PasskeyRegistration',
+    'PasskeyLogin',
+    'CloseDevice',
+    'CloseOtherDevices',
+  ];
 
   it('names each operation of the table by what a repeat does: a write, a read, or neither', () => {
     const kinds = Object.keys(operations).map((name) => {

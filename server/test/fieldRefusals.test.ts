@@ -21,6 +21,7 @@ import {
   type Harness,
   type Result,
 } from './helpers';
+import { SoftAuthenticator } from './authenticator';
 
 let h: Harness;
 beforeAll(async () => {
@@ -130,6 +131,17 @@ const takes: Partial<Record<OperationName, () => Promise<Sending>>> = {
     const member = await signUp(h.base);
     return { id: member.id, token: member.token, body: { PrimerNombre: 'ANA' } };
   },
+  PasskeyLogin: async () => {
+    const member = await signUp(h.base);
+    const site = { origin: new URL(h.base).origin, rpId: new URL(h.base).hostname };
+    const authenticator = new SoftAuthenticator();
+    const options = await call(h.base, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = authenticator.register(options.body, site);
+    await call(h.base, 'PasskeyRegistration', { credential }, { token: member.token });
+    const challenge = (await call(h.base, 'PasskeyLoginOptions', {})).body.challenge as string;
+    return { body: { credential: authenticator.assert(challenge, site) } };
+  },
+  CloseDevice: async () => ({ token: (await signUp(h.base)).token, body: { id: 'S0' } }),
 };
 
 const send = (name: OperationName, { body, token, id }: Sending) =>
@@ -179,7 +191,9 @@ describe('every text has the bound of the protocol table', () => {
     const at = await (takes[name] as () => Promise<Sending>)();
     const reply = await send(name, { ...at, body: { ...at.body, [key]: textOf(kind, bound) } });
     const wrongSignIn = name === 'Login' && key !== 'deviceToken';
-    expect(reply.status).toBe(wrongSignIn ? 401 : 200);
+    // An identifier of the bound's length that no device has is refused as none of the member's.
+    if (name === 'CloseDevice') expectRefusal(name, reply, 400, { field: key, reason: 'invalid' });
+    else expect(reply.status).toBe(wrongSignIn ? 401 : 200);
   });
 
   test('a position of 5,000 characters is refused, and the one stored stays', async () => {

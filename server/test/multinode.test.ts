@@ -6,12 +6,15 @@ import pg from 'pg';
 
 import { DEMO_IDENTIFICATION } from '../src/ops/demo';
 import { migrations } from '../src/store/migrations';
+import { SoftAuthenticator } from './authenticator';
 import { call, loginStatus, person, signIn, signUp } from './helpers';
 import { mailedPassword, startNode, turnsHeld, type ServerNode } from './nodes';
 import { createTestDatabase, sharedPostgresUrl } from './postgresServer';
 import { until } from './until';
 
 const SIGNIN_LIMIT = 12;
+
+const PASSKEY_SITE = { rpId: 'norvo.example', origin: 'https://norvo.example' };
 
 /** Two nodes on one fresh PostgreSQL database, as behind a balancer. */
 describe('two server nodes on one PostgreSQL database', () => {
@@ -26,6 +29,9 @@ describe('two server nodes on one PostgreSQL database', () => {
       NORVO_REGISTRATION_PER_HOUR: '1000',
       NORVO_LOGIN_DELAY_SECONDS: '0.001',
       NORVO_LOGIN_DELAY_MAX_SECONDS: '0.001',
+      // Both behind one balancer's address, as passkeys see them.
+      NORVO_PASSKEY_RP_ID: PASSKEY_SITE.rpId,
+      NORVO_PASSKEY_ORIGINS: PASSKEY_SITE.origin,
     };
     // One after the other: the start-at-once case has a test of its own.
     a = await startNode(database.url, env);
@@ -43,6 +49,31 @@ describe('two server nodes on one PostgreSQL database', () => {
       token: member.token,
     });
     expect(onB).toMatchObject({ status: 200, body: { CreditoNumero: 'Sin crédito' } });
+  });
+
+  it('take a passkey challenge made on one on the other, once, and keep its counter for both', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-LLAVE');
+    // From an address of its own: passkey sign-ins count against the address's limit.
+    const from = '127.0.0.91';
+    const options = (node: ServerNode) => call(node.url, 'PasskeyLoginOptions', {}, { from });
+    const login = (node: ServerNode, credential: unknown) =>
+      call(node.url, 'PasskeyLogin', { credential }, { from });
+    const authenticator = new SoftAuthenticator();
+    const made0 = await call(a.url, 'PasskeyRegistrationOptions', {}, { token: member.token });
+    const credential = authenticator.register(made0.body, PASSKEY_SITE);
+    const made = await call(b.url, 'PasskeyRegistration', { credential }, { token: member.token });
+    expect(made.status).toBe(200);
+
+    const challenge = (await options(a)).body.challenge as string;
+    const assertion = authenticator.assert(challenge, PASSKEY_SITE);
+    // Both nodes at once with the same assertion: one signs in, never both.
+    const replies = await Promise.all([login(a, assertion), login(b, assertion)]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 401]);
+    // The counter one node kept holds on the other.
+    const fresh = (await options(b)).body.challenge as string;
+    expect((await login(a, authenticator.assert(fresh, PASSKEY_SITE, 1))).status).toBe(401);
+    const next = (await options(b)).body.challenge as string;
+    expect((await login(a, authenticator.assert(next, PASSKEY_SITE))).status).toBe(200);
   });
 
   it('end on both the session that Logout ends on one', async () => {

@@ -73,7 +73,9 @@ describe('the PostgreSQL schema', () => {
     await opened.close();
     // Back to the baseline, with keys in the common form the baseline kept.
     await withClient(database.url, async (client) => {
-      await client.query('DROP TABLE rate_counts, device_tokens, signin_turns, write_outcomes');
+      await client.query(
+        'DROP TABLE rate_counts, device_tokens, signin_turns, write_outcomes, passkeys, passkey_challenges',
+      );
       await client.query('DROP INDEX sessions_created');
       await client.query('DROP FUNCTION session_with_statement');
       await client.query('UPDATE schema_version SET version = $1', [BASELINE_VERSION]);

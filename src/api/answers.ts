@@ -25,11 +25,12 @@ export type Shortfall = Refusal | 'unconfirmed';
 /**
  * Why an answer is no success: a refusal of some kind, an outcome the server could not
  * confirm (`unconfirmed`: the form stays, and pressed again it sends the same key), the
- * member's session ended (`sessionEnded`: the app has already gone back to sign-in), or
+ * member's session ended (`sessionEnded`: the app has already gone back to sign-in), the
+ * member closed the device's own prompt (`cancelled`: a passkey's; nothing to say), or
  * no usable answer at all (`unreachable`: no connection, the time limit, a reply of the
  * wrong shape, or a value that could not go out).
  */
-export type Problem = Shortfall | 'sessionEnded' | 'unreachable';
+export type Problem = Shortfall | 'sessionEnded' | 'cancelled' | 'unreachable';
 
 /**
  * The one outcome the api hands a screen, its kind decided here once: `done` only for

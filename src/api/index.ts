@@ -5,5 +5,7 @@ export * from './registration';
 export type { AccountAnswer } from './results';
 export { planSums, type PlanSums } from './simulationPlan';
 export * from './signin';
+export * from './devices';
+export * from './passkeyWire';
 export type { CallAnswer } from './request';
 export { maxLengthOf, type BodyKey } from '@norvoapp/protocol/operations';

@@ -16,6 +16,13 @@ import { currentAuthToken, forgetAuthToken, setAuthToken } from './authToken';
 import {
   accountStatusRequest,
   addCosignerRequest,
+  closeDeviceRequest,
+  closeOtherDevicesRequest,
+  devicesRequest,
+  passkeyLoginOptionsRequest,
+  passkeyRegistrationOptionsRequest,
+  passkeyRegistrationRequest,
+  passkeySignInRequest,
   creditSimulatorRequest,
   forgetRequest,
   loginRequest,
@@ -277,6 +284,43 @@ const operations: Case[] = [
     body:
       '{"PrimerNombre":"ana","SegundoNombre":"","PrimerApellido":"gómez","SegundoApellido":"ruiz",' +
       '"Identification":"52.000.111","FechaIdentificacion":"2010-03-15T05:00:00.000Z","Sexo":" Femenino "}',
+  },
+  {
+    name: 'passkeyRegistrationOptionsRequest',
+    call: () => passkeyRegistrationOptionsRequest(),
+    operation: 'PasskeyRegistrationOptions',
+    body: '{}',
+  },
+  {
+    name: 'passkeyRegistrationRequest',
+    call: () => passkeyRegistrationRequest({ id: 'cred-1', response: { clientDataJSON: 'c' } }),
+    operation: 'PasskeyRegistration',
+    body: '{"credential":{"id":"cred-1","response":{"clientDataJSON":"c"}}}',
+  },
+  {
+    name: 'passkeyLoginOptionsRequest',
+    call: () => passkeyLoginOptionsRequest(),
+    operation: 'PasskeyLoginOptions',
+    body: '{}',
+  },
+  {
+    name: 'passkeySignInRequest',
+    call: () => passkeySignInRequest({ id: 'cred-1' }),
+    operation: 'PasskeyLogin',
+    body: '{"credential":{"id":"cred-1"}}',
+  },
+  { name: 'devicesRequest', call: () => devicesRequest(), operation: 'Devices', body: '' },
+  {
+    name: 'closeDeviceRequest',
+    call: () => closeDeviceRequest('S1'),
+    operation: 'CloseDevice',
+    body: '{"id":"S1"}',
+  },
+  {
+    name: 'closeOtherDevicesRequest',
+    call: () => closeOtherDevicesRequest(),
+    operation: 'CloseOtherDevices',
+    body: '{}',
   },
 ];
 

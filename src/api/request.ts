@@ -217,6 +217,9 @@ export async function send<N extends OperationName>(
       method: operation.method,
       headers,
       body: text,
+      // The web app's device token is an HttpOnly cookie of the sign-in paths: the
+      // browser sends it to its own origin (the reference server) and nowhere else.
+      credentials: 'same-origin',
       signal: abort.signal,
     });
     const replyText = await response.text();

@@ -1,8 +1,9 @@
+import type { LoginReply } from '@norvoapp/protocol/replies';
 import { upper } from '../core/wire';
 import { keepDeviceToken, storedDeviceToken } from '../storage/deviceToken';
 import { currentAuthToken, setAuthToken } from './authToken';
 import type { Answer } from './answers';
-import { callServer, send, type CallAnswer } from './request';
+import { callServer, send, type CallAnswer, type Outcome } from './request';
 import { leaveSession } from './sessionEnd';
 
 /** The status with which the server refuses a sign-in while the user name is locked. */
@@ -29,6 +30,14 @@ export async function loginRequest(username: string, password: string): Promise<
     operation: 'Login',
     body: () => ({ username: upper(username), password: upper(password), deviceToken }),
   });
+  return signedIn(outcome);
+}
+
+/**
+ * A sign-in's outcome, by password or passkey: a session token signs the member in, and
+ * a new device token is kept for the next one.
+ */
+export async function signedIn(outcome: Outcome<LoginReply>): Promise<LoginAnswer> {
   switch (outcome.kind) {
     case 'ok': {
       const { token, usuario } = outcome.reply;

@@ -11,6 +11,8 @@ type Props = {
   busy?: boolean;
   /** Changes to the frame, such as a wider one for a long caption. */
   frameStyle?: StyleProp<ViewStyle>;
+  /** What a screen reader says, where several buttons share a caption: the caption first. */
+  spokenLabel?: string;
 };
 
 /**
@@ -47,13 +49,14 @@ export function useBusyAction(action: () => void | Promise<void>) {
  * A form's blue button in its frame; half opacity while pressed, and while its request
  * runs (presses then are ignored, so no screen has to guard against a double press).
  */
-export function FormButton({ label, onPress, busy = false, frameStyle }: Props) {
+export function FormButton({ label, onPress, busy = false, frameStyle, spokenLabel }: Props) {
   const own = useBusyAction(onPress);
   const shownBusy = busy || own.busy;
   return (
     <View style={[NorvoStylesCss.buttonContainer, frameStyle]}>
       <Pressable
         role="button"
+        accessibilityLabel={spokenLabel}
         aria-busy={shownBusy}
         onPress={busy ? undefined : own.run}
         style={({ pressed }) => [

@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { dismissAlert, pendingAlerts } from '../core/alertQueue';
-import { showAlert } from '../core/showAlert.web';
+import { askChoice, showAlert } from '../core/showAlert.web';
 import { WebAlertBox } from './WebAlertBox';
 
 afterEach(() => {
@@ -34,5 +34,23 @@ describe('the in-page alert box', () => {
     showAlert('Usuario y/o contraseña inválidos');
     render(<WebAlertBox />);
     expect(screen.getByText('Usuario y/o contraseña inválidos')).toBeOnTheScreen();
+  });
+});
+
+describe('a question in the in-page alert box', () => {
+  test('a button for each answer; the one pressed acts once the box is closed', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<WebAlertBox />);
+    act(() =>
+      askChoice('¿Quiere ingresar sin contraseña en este dispositivo?', [
+        { text: 'CREAR LLAVE', onPress: () => pressed.push(`crear:${pendingAlerts().length}`) },
+        { text: 'AHORA NO', onPress: () => pressed.push('ahora no') },
+      ]),
+    );
+    expect(screen.queryByRole('button', { name: 'Aceptar' })).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'CREAR LLAVE' }));
+    expect(pressed).toEqual(['crear:0']);
+    expect(screen.queryByRole('button', { name: 'AHORA NO' })).toBeNull();
   });
 });

@@ -32,3 +32,13 @@ export function chosenDay(
   if (!today) return noon;
   return new Date(Math.min(noon.getTime(), now.getTime() - ONE_MINUTE_MS - 1));
 }
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** A moment the server gave (ISO 8601), as the member reads it on this device: DD/MM/YYYY HH:MM. */
+export function momentText(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const day = `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+  return `${day} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -1,15 +1,21 @@
-/** Messages waiting for the in-page alert box, oldest first. */
-type Listener = (messages: readonly string[]) => void;
+/** A button of an alert that asks: its words, and what pressing it does. */
+export type Choice = { text: string; onPress: () => void };
 
-let queue: readonly string[] = [];
+/** An alert waiting for the in-page box: a message closed by "Aceptar", or a question. */
+export type PendingAlert = { message: string; choices?: readonly Choice[] };
+
+type Listener = (alerts: readonly PendingAlert[]) => void;
+
+/** Alerts waiting for the in-page alert box, oldest first. */
+let queue: readonly PendingAlert[] = [];
 const listeners = new Set<Listener>();
 
 function publish(): void {
   for (const listener of listeners) listener(queue);
 }
 
-export function pushAlert(message: string): void {
-  queue = [...queue, message];
+export function pushAlert(message: string, choices?: readonly Choice[]): void {
+  queue = [...queue, choices === undefined ? { message } : { message, choices }];
   publish();
 }
 
@@ -18,7 +24,7 @@ export function dismissAlert(): void {
   publish();
 }
 
-export function pendingAlerts(): readonly string[] {
+export function pendingAlerts(): readonly PendingAlert[] {
   return queue;
 }
 

@@ -43,6 +43,7 @@ export type RootStackParamList = {
   NewRequest: undefined;
   ShareAvailable: undefined;
   ChooseUpdateOption: UsuarioIdParams;
+  MyDevices: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

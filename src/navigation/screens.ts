@@ -135,6 +135,11 @@ export const routeTable = {
     title: 'Actualizar datos',
     focus: 'heading',
   },
+  MyDevices: {
+    screen: lazyScreen(() => import('../screens/profile/MyDevices')),
+    title: 'Mis dispositivos',
+    focus: 'heading',
+  },
 } satisfies { [R in RouteName]: ScreenEntry<R> };
 
 /** The page's title for a route: the screen's own, then the app's name. */
@@ -157,6 +162,7 @@ export const prefetchWaves: readonly (readonly LaterRoute[])[] = [
   ['Home', 'AccountStatus', 'ShareAvailable', 'CreditSimulator', 'CreditSimulatorResult'],
   ['AddCosigner', 'NewRequest', 'Forget', 'ForgetConfirm', 'ChooseUpdateOption'],
   ['UpdateInfoIdentification', 'UpdateInfoPersonal', 'UpdateInfoFinancial', 'UpdateAccountPW'],
+  ['MyDevices'],
   ['RegisterAccount', 'NewAccountPW', 'NewAccountConfirm', 'NewAccountPolicy'],
   ['NewAccount', 'NewAccount2', 'NewAccount3'],
 ];

@@ -5,6 +5,7 @@ import { currentAuthToken } from '../api/authToken';
 import { signOut } from '../api/signin';
 import { lockAfterMs } from '../core/config';
 import { announceSessionEnded } from '../core/session';
+import { dropDeviceTokenLeftBehind } from '../storage/deviceToken';
 import { dropRecordLeftBehind, memberSignedIn } from '../storage/SessionStore';
 
 /**
@@ -54,12 +55,14 @@ export function lockSession(): void {
 
 /**
  * The session's rules for the whole run: at start no session is live (its token lives
- * in memory only), so a member record left on the device by an earlier run goes; then
+ * in memory only), so a member record left on the device by an earlier run goes, and on
+ * the web a device token an earlier version kept in storage; then
  * the inactivity lock watches the app's time in the background.
  */
 export function useSessionGuard(): void {
   useEffect(() => {
     if (currentAuthToken() === null) void dropRecordLeftBehind();
+    dropDeviceTokenLeftBehind();
     return watchBackground(lockAfterMs, lockSession);
   }, []);
 }

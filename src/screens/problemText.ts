@@ -27,6 +27,16 @@ export const screenTexts = {
   recovery: { refused: messages.unreachable, network: messages.unreachable },
   // The profile updates: a refusal that names nothing is told as not saved.
   update: { refused: messages.notSaved, network: messages.networkRetry },
+  // A passkey sign-in: a refusal means the server no longer takes this device's passkey.
+  passkeySignIn: {
+    refused: 'La llave de acceso ya no es válida. Ingrese con su contraseña.',
+    network: messages.unreachable,
+    limited: 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.',
+  },
+  // Making a passkey after a sign-in.
+  passkeyMade: { refused: messages.networkRetry, network: messages.networkRetry },
+  // Ending a session or a passkey from the devices list.
+  devices: { refused: messages.networkRetry, network: messages.networkRetry },
   // The registration's first step: "nuevamente", unlike the later steps.
   firstStep: {
     refused: 'Error de red, por favor reintente nuevamente',
@@ -40,8 +50,9 @@ export const screenTexts = {
 /**
  * The alert of a screen that sends data, for an answer that is no success. What names a
  * value to mend is said in the same words on every screen; the rest in the screen's own.
+ * Null where there is nothing to say: the member closed the device's prompt themselves.
  */
-export function problemText(problem: Problem, own: OwnTexts): string {
+export function problemText(problem: Problem, own: OwnTexts): string | null {
   switch (problem) {
     case 'emailInvalid':
       return messages.emailInvalid;
@@ -57,6 +68,8 @@ export function problemText(problem: Problem, own: OwnTexts): string {
       return own.refused;
     case 'unconfirmed':
       return unconfirmedText;
+    case 'cancelled':
+      return null;
     case 'limited':
       return own.limited ?? own.network;
     case 'unavailable':

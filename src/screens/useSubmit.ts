@@ -10,7 +10,7 @@ type Done<A extends Answer> = Extract<A, { kind: 'done' }>;
  * answer rule (`useAnswer`) and resolves once it is dealt with (so the button stays busy
  * until then). A success goes on with `onDone`; anything else keeps the member on the form,
  * everything typed kept, and says why in the words of `problemText` (nothing, for `texts`
- * null: the form simply stays).
+ * null or a prompt the member closed: the form simply stays).
  */
 export function useSubmit(texts: OwnTexts | null) {
   const answer = useAnswer();
@@ -20,7 +20,8 @@ export function useSubmit(texts: OwnTexts | null) {
   ): Promise<void> =>
     answer(sending, (result) => {
       if (result.kind === 'done') return onDone(result as Done<A>);
-      if (texts !== null) showAlert(problemText(result.kind, texts));
+      const text = texts === null ? null : problemText(result.kind, texts);
+      if (text !== null) showAlert(text);
       return undefined;
     });
 }

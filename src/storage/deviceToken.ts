@@ -22,3 +22,6 @@ export async function keepDeviceToken(token: string): Promise<void> {
     // Without it the next sign-in only waits its turn with everyone else.
   }
 }
+
+/** The keystore holds the token on purpose: nothing to drop at start. */
+export function dropDeviceTokenLeftBehind(): void {}

@@ -1,22 +1,23 @@
 /**
- * The device token the server gave at the last sign-in, in the browser's storage for
- * this site: it lets this browser's next sign-in past a crowd of strangers.
+ * In a browser the device token keeps no place a script could read: the reference server
+ * sets it in an `HttpOnly` cookie that the browser sends with each sign-in by itself. So
+ * the app presents none in the body and keeps none it is given.
  */
-const KEY = 'norvo.deviceToken';
+const LEFT_BEHIND_KEY = 'norvo.deviceToken';
 
-/** The kept token, or null; storage that is off or full reads as none. */
+/** None: the browser presents its cookie. */
 export async function storedDeviceToken(): Promise<string | null> {
-  try {
-    return globalThis.localStorage?.getItem(KEY) ?? null;
-  } catch {
-    return null;
-  }
+  return null;
 }
 
-export async function keepDeviceToken(token: string): Promise<void> {
+/** Kept by the browser in its cookie, not here. */
+export async function keepDeviceToken(_token: string): Promise<void> {}
+
+/** At start: a token an earlier version of the app kept in the site's storage goes. */
+export function dropDeviceTokenLeftBehind(): void {
   try {
-    globalThis.localStorage?.setItem(KEY, token);
+    globalThis.localStorage?.removeItem(LEFT_BEHIND_KEY);
   } catch {
-    // Without it the next sign-in only waits its turn with everyone else.
+    // Storage that is off holds nothing.
   }
 }

@@ -3,6 +3,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { resetAdditions } from '../api/additions';
 import { forgetAuthToken } from '../api/authToken';
 import { configureServer } from '../core/config';
 import { moveTo } from '../core/move';
@@ -48,6 +49,7 @@ export type App = ReturnType<typeof renderApp>;
 export async function freshStart() {
   resetSessionMemory();
   forgetAuthToken();
+  resetAdditions();
   await AsyncStorage.clear();
   return {
     alert: jest.spyOn(Alert, 'alert').mockImplementation(() => {}),

@@ -166,6 +166,16 @@ function keyCheck(operation: Operation, key: string): KeyCheck {
     // Compared by the operation with the member of its path or session, which it names.
     case 'memberId':
       return { key, check: anything };
+    // Checked whole by the ceremony that asked for it: here, only that it is an object.
+    case 'webauthnResponse':
+      return {
+        key,
+        check: (value) =>
+          typeof value === 'object' && !Array.isArray(value)
+            ? undefined
+            : invalidField(key, `${key} debe ser un objeto JSON`),
+        ...(required ? { mustFill: true as const } : {}),
+      };
     default:
       throw new TypeError(`body key ${key} has no kind in the table`);
   }

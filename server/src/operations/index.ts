@@ -12,7 +12,9 @@ import { replies } from '@norvoapp/protocol/replies';
 import { rateLimitHooks } from '../edge/rateLimits';
 import { bodyCheck, type BodyStep } from './bodyCheck';
 import type { Deps } from './deps';
+import { deviceRoutes } from './devices';
 import { memberRoutes } from './member';
+import { passkeyRoutes } from './passkey';
 import { profileRoutes } from './profile';
 import { registrationRoutes } from './registration';
 import type { OperationRoute, RouteKit, Routes } from './route';
@@ -38,6 +40,8 @@ export function registerOperations(app: FastifyInstance, deps: Deps): void {
     ...registrationRoutes(kit),
     ...memberRoutes(kit),
     ...profileRoutes(kit),
+    ...passkeyRoutes(kit),
+    ...deviceRoutes(kit),
   };
   for (const name of operationNames) addOperation(app, kit, name, routes[name]);
 }

@@ -6,6 +6,8 @@ import type { Database, Sql } from './sql';
 export const KEPT_TABLES = [
   'members',
   'logins',
+  // A member's passkeys still sign in after the move.
+  'passkeys',
   'sessions',
   'credits',
   'cosigners',

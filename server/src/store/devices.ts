@@ -19,12 +19,38 @@ type Row = { failures: number; locked_until: number | null };
  */
 export function deviceQueries(sql: Sql, now: () => number) {
   return {
-    /** Keeps a new device token of the member (its hash) until `expiresAt`. */
-    async addDevice(memberId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    /**
+     * Keeps a new device token of the member (its hash) until `expiresAt`, with the hash of
+     * the session it is given with.
+     */
+    async addDevice(
+      memberId: number,
+      tokenHash: string,
+      expiresAt: number,
+      sessionHash: string | null = null,
+    ): Promise<void> {
       await sql.run('DELETE FROM device_tokens WHERE expires_at <= ?', [now()]);
       await sql.run(
-        'INSERT INTO device_tokens (token_hash, member_id, expires_at, failures) VALUES (?, ?, ?, 0)',
-        [tokenHash, memberId, expiresAt],
+        `INSERT INTO device_tokens (token_hash, member_id, expires_at, failures, session_hash)
+         VALUES (?, ?, ?, 0, ?)`,
+        [tokenHash, memberId, expiresAt, sessionHash],
+      );
+    },
+
+    /** The device token given with the session `sessionHash`, if it is still there. */
+    async endDeviceOfSession(memberId: number, sessionHash: string): Promise<void> {
+      await sql.run('DELETE FROM device_tokens WHERE member_id = ? AND session_hash = ?', [
+        memberId,
+        sessionHash,
+      ]);
+    },
+
+    /** Every device token of the member but the one given with the session `keepSessionHash`. */
+    async endOtherDevices(memberId: number, keepSessionHash: string): Promise<void> {
+      await sql.run(
+        `DELETE FROM device_tokens
+         WHERE member_id = ? AND (session_hash IS NULL OR session_hash <> ?)`,
+        [memberId, keepSessionHash],
       );
     },
 
@@ -41,6 +67,15 @@ export function deviceQueries(sql: Sql, now: () => number) {
         return { kind: 'locked', lockedUntil: Number(row.locked_until) };
       }
       return { kind: 'valid' };
+    },
+
+    /** Whether a device token is kept at all, for any member. */
+    async deviceKept(tokenHash: string): Promise<boolean> {
+      const row = await sql.get<{ one: number }>(
+        'SELECT 1 AS one FROM device_tokens WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now()],
+      );
+      return row !== undefined;
     },
 
     /** Counts a failure against the token; true when it has just locked it. */

@@ -179,6 +179,39 @@ const SESSION_WITH_STATEMENT_FUNCTION = `
   $$;
 `;
 
+/**
+ * Passkeys (WebAuthn credentials) of each member, the challenges of their ceremonies (one
+ * use each, on whichever node), and, for each device token, the session it was given with,
+ * so that a member can end every other device but the one in hand.
+ */
+const PASSKEYS = `
+  CREATE TABLE passkeys (
+    -- the credential's identifier, base64url, as the authenticator gave it
+    credential_id TEXT PRIMARY KEY,
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    -- the COSE public key, base64url
+    public_key TEXT NOT NULL,
+    -- the signature counter last seen; a sign-in must show a greater one (0: it keeps none)
+    counter BIGINT NOT NULL,
+    -- where the authenticator said it can be reached, as JSON ("internal", "hybrid", ...)
+    transports TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT
+  );
+  CREATE INDEX passkeys_member ON passkeys(member_id);
+  CREATE TABLE passkey_challenges (
+    -- SHA-256 of the challenge: it is kept only to be used once
+    challenge_hash TEXT PRIMARY KEY,
+    -- "registration" or "authentication"
+    purpose TEXT NOT NULL,
+    -- the member a registration is for; NULL for a sign-in
+    member_id BIGINT REFERENCES members(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX passkey_challenges_expiry ON passkey_challenges(expires_at);
+  ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+`;
+
 export const LATER_STEPS: readonly SchemaStep[] = [
   IDENTIFICATION_KEYS_ASCII_ONLY,
   { sqlite: RATE_COUNTS, postgres: RATE_COUNTS },
@@ -188,4 +221,5 @@ export const LATER_STEPS: readonly SchemaStep[] = [
   { sqlite: WRITE_OUTCOMES, postgres: WRITE_OUTCOMES },
   // SQLite plans its queries once and keeps them: it keeps the query itself.
   { sqlite: '', postgres: SESSION_WITH_STATEMENT_FUNCTION },
+  { sqlite: PASSKEYS, postgres: PASSKEYS },
 ];

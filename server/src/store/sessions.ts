@@ -5,6 +5,9 @@ import type { Sql } from './sql';
 export type { SessionKind };
 export type Session = { memberId: number; kind: SessionKind; tokenHash: string };
 
+/** A live session as the member's devices list shows it. */
+export type LiveSession = { tokenHash: string; createdAt: number; lastUsedAt: number };
+
 /** How long sessions last, and the clock they are measured by. */
 export type SessionOptions = {
   now: () => number;
@@ -92,6 +95,22 @@ export function sessionQueries(sql: Sql, options: SessionOptions) {
     /** The live session of a token, its idle time starting again; null when none. */
     useSession(token: string): Promise<Session | null> {
       return openSession(SESSION, token, (session) => session);
+    },
+
+    /** The member's live sign-ins (not registrations), the newest first. */
+    async liveSessionsOf(memberId: number): Promise<LiveSession[]> {
+      const at = now();
+      const rows = await sql.all<{ token_hash: string; created_at: number; last_used_at: number }>(
+        `SELECT token_hash, created_at, last_used_at FROM sessions
+         WHERE member_id = ? AND kind = 'member' AND expires_at > ? AND created_at > ?
+         ORDER BY created_at DESC`,
+        [memberId, at, at - sessionMaxMs],
+      );
+      return rows.map((row) => ({
+        tokenHash: row.token_hash,
+        createdAt: Number(row.created_at),
+        lastUsedAt: Number(row.last_used_at),
+      }));
     },
 
     async endOtherSessions(memberId: number, keepTokenHash: string): Promise<void> {

@@ -4,6 +4,7 @@ import { deviceQueries } from './devices';
 import { failureQueries } from './failures';
 import { loginQueries } from './logins';
 import { memberQueries } from './members';
+import { passkeyQueries } from './passkeys';
 import { rateCountQueries } from './rateCounts';
 import { sessionQueries, type SessionOptions } from './sessions';
 import type { Database, Sql } from './sql';
@@ -21,6 +22,7 @@ function queriesOver(sql: Sql, options: StoreOptions) {
     ...sessionQueries(sql, options),
     ...failureQueries(sql, options.now),
     ...deviceQueries(sql, options.now),
+    ...passkeyQueries(sql, options.now),
     ...creditQueries(sql, options),
     ...cosignerQueries(sql, options.now),
     /** Inside `atomically`: holds these names until it ends (see `Sql.lockNames`). */

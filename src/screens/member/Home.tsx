@@ -11,11 +11,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOut } from '../../api';
+// Apart from the client's index: the phone's passkey module is native.
+import { declinePasskeyOffer, makePasskeyRequest, takePasskeyOffer } from '../../api/passkeys';
 import { moveTo } from '../../core/move';
+import { askChoice } from '../../core/showAlert';
+import { useLoadOnMount } from '../../core/useAnswer';
 import type { RouteName, ScreenProps } from '../../core/routes';
 import { Header, headerPictures } from '../../components/Header';
 import { HiddenScreenTitle } from '../../components/Headings';
 import { NorvoStylesCss } from '../../styles/NorvoStylesCss';
+import { screenTexts } from '../problemText';
+import { useSubmit } from '../useSubmit';
 
 type MenuEntry = {
   route: Extract<
@@ -74,6 +80,16 @@ export default function Home({ navigation }: ScreenProps<'Home'>) {
   useEffect(() => navigation.addListener('beforeRemove', signOut), [navigation]);
 
   const handlePressExit = () => moveTo(navigation, 'Login', { username: '' });
+
+  // After a password sign-in, once: a passkey so that the next one needs no password.
+  const submitPasskey = useSubmit(screenTexts.passkeyMade);
+  useLoadOnMount(takePasskeyOffer, (wanted) => {
+    if (!wanted) return;
+    askChoice('¿Quiere ingresar sin contraseña en este dispositivo?', [
+      { text: 'CREAR LLAVE', onPress: () => void submitPasskey(makePasskeyRequest(), () => {}) },
+      { text: 'AHORA NO', onPress: () => void declinePasskeyOffer() },
+    ]);
+  });
 
   return (
     <ImageBackground source={background} resizeMode="stretch" style={NorvoStylesCss.imageBG}>

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { devicesOffered } from '../../api';
 import { moveTo } from '../../core/move';
 import type { RouteName, ScreenProps } from '../../core/routes';
+import { useLoadOnMount } from '../../core/useAnswer';
 import { FormBackground } from '../../components/FormBackground';
 import { FormButton } from '../../components/FormButton';
 import { TitleBand } from '../../components/TitleBand';
@@ -26,6 +28,9 @@ export default function ChooseUpdateOption({
 }: ScreenProps<'ChooseUpdateOption'>) {
   // Read once: the identifier the header handed over is the one passed on.
   const [usuarioId] = useState(() => route.params?.usuarioId);
+  // Only where the server keeps the list: a lender's server may leave it out.
+  const [devicesShown, setDevicesShown] = useState(false);
+  useLoadOnMount(devicesOffered, setDevicesShown);
 
   return (
     <FormBackground>
@@ -41,6 +46,13 @@ export default function ChooseUpdateOption({
             }
           />
         ))}
+        {devicesShown && (
+          <FormButton
+            label="DISPOSITIVOS"
+            frameStyle={styles.wide}
+            onPress={() => moveTo(navigation, 'MyDevices')}
+          />
+        )}
         <FormButton
           label="VOLVER"
           frameStyle={styles.wide}

@@ -1,8 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { Linking, StyleSheet, View, type TextInput } from 'react-native';
 
 import { loginRequest, maxLengthOf } from '../../api';
+// Apart from the client's index: the phone's passkey module is native.
+import { notePasswordSignIn, passkeyLoginRequest, passkeySignInShown } from '../../api/passkeys';
 import { devLog, devLogError } from '../../core/devLog';
 import { moveTo } from '../../core/move';
 import type { ScreenProps } from '../../core/routes';
@@ -35,6 +38,19 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   const changeTextSecure = () => setSeguro((masked) => !masked);
 
+  const submitPasskey = useSubmit(screenTexts.passkeySignIn);
+  // Whether this device holds a passkey: read again each time sign-in is in front.
+  const [passkeyShown, setPasskeyShown] = useState(false);
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    let open = true;
+    void passkeySignInShown().then((shown) => open && setPasskeyShown(shown));
+    return () => {
+      open = false;
+    };
+  }, [focused]);
+
   const signedIn = async (record: unknown) => {
     await saveUserInfo(record as MemberRecord | null);
     setUsername('');
@@ -45,8 +61,18 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const handlePressLogin = () =>
     // Login stays at the bottom of the stack for the whole run, so it is never closed:
     // an answer that comes once the member has moved on is dropped by the answer rule.
-    submit(loginRequest(username, password), (done) => signedIn(done.userInfo));
+    submit(loginRequest(username, password), async (done) => {
+      notePasswordSignIn();
+      await signedIn(done.userInfo);
+    });
   const login = useBusyAction(handlePressLogin);
+
+  const handlePressPasskey = () =>
+    submitPasskey(passkeyLoginRequest(), (done) => signedIn(done.userInfo)).finally(() =>
+      // A passkey refused is forgotten: the button goes with it.
+      passkeySignInShown().then(setPasskeyShown),
+    );
+  const passkeyLogin = useBusyAction(handlePressPasskey);
 
   const openWhatsapp = () => {
     devLog('Abriendo WhatsApp');
@@ -87,6 +113,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <PasswordEyeButton hidden={seguro} size={24} what="contraseña" onPress={changeTextSecure} />
       </View>
       <FormButton label="INGRESAR" onPress={login.run} busy={login.busy} />
+      {passkeyShown && (
+        <FormButton
+          label="INGRESAR CON LLAVE DE ACCESO"
+          onPress={passkeyLogin.run}
+          busy={passkeyLogin.busy}
+        />
+      )}
       <View style={[styles.row, styles.twoLines]}>
         <FormLink
           label="¿Olvidaste tu contraseña?"

@@ -1,4 +1,5 @@
 import { refused } from '../../edge/refusals';
+import { clearDeviceCookie } from '../../signin/deviceCookie';
 import {
   PROFILE_FINANCIAL_FIELDS,
   PROFILE_IDENTIFICATION_FIELDS,
@@ -12,18 +13,22 @@ import { sessionOf } from '../session';
 
 /** A new password for the signed-in member; every other sign-in of the member ends. */
 function updatePassword({ store, passwords }: Deps): Handler {
-  return async (request) => {
+  return async (request, reply) => {
     const session = sessionOf(request);
     const { password } = checkedBody<'UpdatePassword'>(request);
     const hash = await passwords.hash(password);
-    return store.atomically(async (tx) => {
+    const done = await store.atomically(async (tx) => {
       await tx.setPassword(session.memberId, hash);
-      // Whoever may have signed in with the old password is signed out, and a device
-      // token given with it no longer passes ahead of the line.
+      // Whoever may have signed in with the old password is signed out, a device token
+      // given with it no longer passes ahead of the line, and no passkey signs in.
       await tx.endOtherSessions(session.memberId, session.tokenHash);
       await tx.endDevices(session.memberId);
+      await tx.endPasskeys(session.memberId);
       return { realizado: true };
     }, request);
+    // This device's token ended too: its cookie goes with it.
+    clearDeviceCookie(request, reply);
+    return done;
   };
 }
 

@@ -7,11 +7,12 @@ import { clientAddress } from '../../edge/rateLimits';
 import { HttpError } from '../../edge/refusals';
 import { isBlank, nameKey } from '../../rules/names';
 import { NoPlace, type Place } from '../../signin/hashLine';
-import { decoyHash } from '../../signin/passwords';
+import { decoyHash, type PasswordHash } from '../../signin/passwords';
 import { DEVICE_TOKEN_MS, newToken, tokenHash } from '../../signin/tokens';
 import { NoTurn, slowdown, turnLimits, type TurnLimits } from '../../signin/turn';
 import type { LoginRow as Login } from '../../store/logins';
 import type { MemberRow as Member } from '../../store/members';
+import type { Queries } from '../../store/store';
 import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import type { PresentedDevice } from './device';
@@ -21,20 +22,20 @@ const INVALID = 'Usuario y/o contraseña inválidos';
 const invalid = () => new HttpError(401, INVALID);
 
 /** The sign-in account of a name: its member, whichever name they use, or the name itself. */
-function accountOf(memberId: number | undefined, username: string): string {
+export function accountOf(memberId: number | undefined, username: string): string {
   // A name nobody holds may be a password typed in the wrong box: only its hash is kept.
   return memberId === undefined ? `name:${tokenHash(nameKey(username))}` : `member:${memberId}`;
 }
 
-const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const realTimer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const lockRules = (config: ServerConfig) => ({
+export const lockRules = (config: ServerConfig) => ({
   maxFailures: config.loginMaxFailures,
   lockMs: config.loginLockMinutes * 60_000,
 });
 
 /** The lock's refusal says, as the rate limit's does, when to try again. */
-function lockedOut(config: ServerConfig, until: number | null): HttpError {
+export function lockedOut(config: ServerConfig, until: number | null): HttpError {
   const seconds = Math.max(1, Math.ceil(((until ?? config.now()) - config.now()) / 1000));
   return new HttpError(429, 'Demasiados intentos fallidos; intenta más tarde', undefined, {
     headers: { 'Retry-After': String(seconds) },
@@ -42,7 +43,8 @@ function lockedOut(config: ServerConfig, until: number | null): HttpError {
 }
 
 /** Too many attempts waiting on the member already: this one is not weighed at all. */
-const noTurn = (config: ServerConfig) => lockedOut(config, config.now() + config.loginDelayMaxMs);
+export const noTurn = (config: ServerConfig) =>
+  lockedOut(config, config.now() + config.loginDelayMaxMs);
 
 /**
  * Both checks always run, against a decoy when there is nothing real, in one place in
@@ -62,37 +64,56 @@ async function checkPassword(
   return [current, pending];
 }
 
+/** What a sign-in was made with: the current password, a mailed recovery one, or a passkey. */
+export type SignInWay = 'current' | 'pending' | 'passkey';
+
 /**
  * The reply to a sign-in that succeeded, with a new device token in place of `used`;
- * every write of it in one transaction, the failures of `cleared` forgotten with them.
+ * every write of it in one transaction, the failures of `cleared` forgotten with them,
+ * after `first` (which may refuse it all).
  */
-async function signedIn(
+export async function signedIn(
   { config, store }: Deps,
   member: Member,
   login: Login,
-  current: boolean,
+  way: SignInWay,
   {
     used,
     cleared,
+    first,
     by,
-  }: { used?: string; cleared?: { account: string; client: string }; by: number },
+  }: {
+    used?: string;
+    cleared?: { account: string; client: string };
+    first?: (tx: Queries) => Promise<void>;
+    by: number;
+  },
 ) {
   const deviceToken = newToken();
   const token = await store.atomically(async (tx) => {
+    if (first) await first(tx);
     if (cleared) await tx.clearFailures(cleared.account, cleared.client);
-    if (current) {
+    if (way === 'current') {
       // Whichever of the two passwords was used stays; the other is dropped.
       if (login.pending) await tx.clearPending(member.id);
-    } else if (login.pending) {
+    } else if (way === 'pending') {
       // As with a password change, whoever signed in with the old password is signed
-      // out, and no device token of it passes any more.
-      await tx.setPassword(member.id, login.pending);
+      // out, and no device token or passkey of it passes any more.
+      await tx.setPassword(member.id, login.pending as PasswordHash);
       await tx.endSessions(member.id);
       await tx.endDevices(member.id);
+      await tx.endPasskeys(member.id);
     }
+    // A passkey leaves a mailed recovery password pending: it is neither password.
     if (used !== undefined) await tx.dropDevice(used);
-    await tx.addDevice(member.id, tokenHash(deviceToken), config.now() + DEVICE_TOKEN_MS);
-    return tx.createSession(member.id, 'member');
+    const session = await tx.createSession(member.id, 'member');
+    await tx.addDevice(
+      member.id,
+      tokenHash(deviceToken),
+      config.now() + DEVICE_TOKEN_MS,
+      tokenHash(session),
+    );
+    return session;
   }, by);
   return {
     token,
@@ -139,7 +160,10 @@ function signInFromDevice(
         }
         throw invalid();
       }
-      return signedIn(deps, member, login, current, { used: hash, by: request.replyBy });
+      return signedIn(deps, member, login, current ? 'current' : 'pending', {
+        used: hash,
+        by: request.replyBy,
+      });
     },
     limits,
   );
@@ -186,7 +210,7 @@ async function signInByName(
         }
         throw invalid();
       }
-      return signedIn(deps, member, login, current, {
+      return signedIn(deps, member, login, current ? 'current' : 'pending', {
         cleared: { account, client },
         by: request.replyBy,
       });
