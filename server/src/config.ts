@@ -50,6 +50,11 @@ function checked(config: ServerConfig): ServerConfig {
       `${settings.loginDelayMs.name} must not be longer than ${settings.loginDelayMaxMs.name}`,
     );
   }
+  if ((config.androidPackage === undefined) !== (config.androidCertFingerprints === undefined)) {
+    throw new Error(
+      `${settings.androidPackage.name} and ${settings.androidCertFingerprints.name} go together: set both or neither`,
+    );
+  }
   return config;
 }
 

@@ -164,6 +164,52 @@ const origins: Kind<string[] | undefined> = {
     }),
 };
 
+/** A list separated by commas, each entry checked by `check`, which names what it wants. */
+function listOf(
+  check: (entry: string) => string | undefined,
+  wanted: string,
+): Kind<string[] | undefined> {
+  return {
+    shown: 'none',
+    unit: '',
+    fallback: () => undefined,
+    parse: (raw, name) =>
+      raw.split(',').map((entry) => {
+        const value = check(entry.trim());
+        if (value === undefined) {
+          throw new Error(`${name} must list ${wanted} (got "${entry.trim()}")`);
+        }
+        return value;
+      }),
+  };
+}
+
+/** An iOS app: its team's ten-character ID, then its bundle ID. */
+const appleAppIds = listOf(
+  (entry) => (/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(entry) ? entry : undefined),
+  'app IDs such as ABCDE12345.org.norvo.app',
+);
+
+/** An Android application ID: two or more dotted names. */
+const androidPackage: Kind<string | undefined> = {
+  shown: 'none',
+  unit: '',
+  fallback: () => undefined,
+  parse: (raw, name) => {
+    if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) {
+      throw new Error(`${name} must be an application ID such as org.norvo.app (got "${raw}")`);
+    }
+    return raw;
+  },
+};
+
+/** A signing certificate's SHA-256, as `keytool` prints it; kept in capitals. */
+const certFingerprints = listOf(
+  (entry) =>
+    /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry) ? entry.toUpperCase() : undefined,
+  'SHA-256 fingerprints such as 14:6D:E9:…, 32 pairs of hex digits separated by colons',
+);
+
 /**
  * Every setting of the member server, once: the environment variable, its default, its
  * unit, how it is read and what it means. Times are kept in milliseconds whatever unit
@@ -303,6 +349,21 @@ export const settings = {
     'NORVO_PASSKEY_ORIGINS',
     origins,
     "origins (separated by commas) a passkey ceremony may come from: the web app's, and a phone app's own",
+  ),
+  appleAppIds: setting(
+    'NORVO_APPLE_APP_IDS',
+    appleAppIds,
+    "iOS apps (`TEAMID.bundle-id`, separated by commas) that may use this domain's passkeys: served in `/.well-known/apple-app-site-association` (none: that path answers 404)",
+  ),
+  androidPackage: setting(
+    'NORVO_ANDROID_PACKAGE',
+    androidPackage,
+    "the Android app's application ID that may use this domain's passkeys: served in `/.well-known/assetlinks.json` (none: that path answers 404); needs `NORVO_ANDROID_CERT_SHA256`",
+  ),
+  androidCertFingerprints: setting(
+    'NORVO_ANDROID_CERT_SHA256',
+    certFingerprints,
+    'the SHA-256 fingerprints (separated by commas) of the certificates that sign that app',
   ),
   shutdownMs: setting(
     'NORVO_SHUTDOWN_SECONDS',

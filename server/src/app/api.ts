@@ -3,6 +3,7 @@ import type { Deps } from '../operations/deps';
 import { registerOperations } from '../operations';
 import { registerHealth } from '../ops/health';
 import { instrument, type Metrics } from '../ops/metrics';
+import { registerAssociatedDomains } from './associatedDomains';
 import { registerContract } from './contract';
 import { appWide } from './plugin';
 
@@ -13,7 +14,10 @@ export type ApiOptions = {
   draining?: () => boolean;
 };
 
-/** The API: the operators' health checks and metrics, the contract, and every operation. */
+/**
+ * The API: the operators' health checks and metrics, the contract, the phones'
+ * associated-domain files, and every operation.
+ */
 export const api = appWide((app, { deps, metrics, draining }: ApiOptions) => {
   if (metrics) instrument(app, metrics);
   registerHealth(app, {
@@ -23,6 +27,7 @@ export const api = appWide((app, { deps, metrics, draining }: ApiOptions) => {
     draining,
   });
   registerContract(app);
+  registerAssociatedDomains(app, deps.config);
   // The operations in a scope of their own, with the per-client limits: the limits' hook
   // must be in place before the routes it guards are added.
   app.register(async (scope) => {

@@ -1,10 +1,11 @@
 import { operationNames, operations } from '@norvoapp/protocol/operations';
 import { HEALTH_PREFIX } from '../ops/health';
+import { WELL_KNOWN_PREFIX } from './associatedDomains';
 import { OPENAPI_PATH } from './contract';
 
 /**
- * The first segment of every operation path, and the load balancer's: below them lies
- * the API, never the web app.
+ * The first segment of every operation path, the load balancer's and the phones'
+ * associated-domain files': below them lies the API, never the web app.
  */
 const API_PREFIXES = [
   ...new Set(
@@ -14,6 +15,7 @@ const API_PREFIXES = [
     }),
   ),
   HEALTH_PREFIX,
+  WELL_KNOWN_PREFIX,
 ];
 
 /** The metrics listener's path: on the app's port it names nothing, never the page. */
