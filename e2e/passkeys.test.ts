@@ -46,7 +46,7 @@ async function pageWithAuthenticator(browser: Browser) {
   await appStarted(page);
   const credentials = async () =>
     (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
-  return { page, credentials };
+  return { page, cdp, authenticatorId, credentials };
 }
 
 // The demo member's password now: a test changes it.
@@ -237,40 +237,39 @@ describe('MIS DISPOSITIVOS', () => {
     await button(page, 'DISPOSITIVOS').click();
     await page.getByText('MIS DISPOSITIVOS', { exact: true }).waitFor();
     const rows = page.getByRole('list', { name: 'Dispositivos' }).getByRole('listitem');
-    await page.getByText('Llave de acceso', { exact: true }).waitFor();
+    const here = 'Llave de acceso, este dispositivo';
+    await page.getByRole('listitem', { name: here, exact: true }).waitFor();
     const names = async () =>
       (await Promise.all((await rows.all()).map((row) => row.getAttribute('aria-label')))).sort();
     // The sessions of the tests before this one are live too (a reload forgets a token,
-    // the server keeps its session until it expires).
+    // the server keeps its session until it expires). The passkey this browser holds is
+    // marked as its own, as its session is.
     const before = await names();
     assert.deepEqual(
       before.filter((name) => name !== 'Sesión'),
-      ['Llave de acceso', 'Sesión, este dispositivo'],
+      [here, 'Sesión, este dispositivo'],
     );
     assert.ok(before.filter((name) => name === 'Sesión').length >= 1, before.join());
     await snapshot(page, 'mis-dispositivos');
 
     await button(page, 'CERRAR LOS DEMÁS').click();
     await button(page, 'CERRAR LOS DEMÁS').waitFor({ state: 'detached' });
-    assert.deepEqual((await Promise.all(await names())).sort(), [
-      'Llave de acceso',
-      'Sesión, este dispositivo',
-    ]);
+    assert.deepEqual((await Promise.all(await names())).sort(), [here, 'Sesión, este dispositivo']);
     // The other browser's session is over: its next request takes it back to sign-in.
     await button(other.page, 'Estado de cuenta').click();
     await closeAlert(other.page, 'Su sesión terminó. Ingrese de nuevo.');
     await other.page.getByPlaceholder('Cédula').waitFor();
     await other.page.context().close();
 
-    // The passkey ends too, by its own CERRAR: the list drops it, and the device's
-    // passkey is refused at the next sign-in.
-    await page.getByRole('button', { name: /^CERRAR llave de acceso/ }).click();
-    await page.getByText('Llave de acceso', { exact: true }).waitFor({ state: 'detached' });
+    // The passkey ends too, by its own CERRAR: the list drops it, and the device forgets
+    // it, so that sign-in no longer offers it.
+    await page.getByRole('button', { name: /^CERRAR llave de acceso, este dispositivo/ }).click();
+    await page.getByRole('listitem', { name: here, exact: true }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => localStorage.getItem('norvo.passkey') === null);
     await button(page, 'VOLVER').click();
     await button(page, 'VOLVER').click();
     await signOut(page);
-    await button(page, PASSKEY_SIGN_IN).click();
-    await closeAlert(page, REFUSED);
+    assert.equal(await button(page, PASSKEY_SIGN_IN).count(), 0);
     await page.context().close();
   });
 });

@@ -295,7 +295,20 @@ export async function runConformance(options: ConformanceOptions): Promise<Check
         succeeds('Devices', (body) => {
           const list = Array.isArray(body.dispositivos) ? (body.dispositivos as unknown[]) : [];
           const current = list.filter((device) => asObject(device).actual === true);
-          return current.length === 1 ? undefined : `${current.length} devices marked actual`;
+          if (current.length !== 1) return `${current.length} devices marked actual`;
+          // A passkey's credential ID, where given, is base64url, as the app's hint holds it.
+          const badId = list
+            .map(asObject)
+            .find(
+              (device) =>
+                device.credencialId !== undefined &&
+                (device.tipo !== 'llave' ||
+                  typeof device.credencialId !== 'string' ||
+                  !/^[A-Za-z0-9_-]+$/.test(device.credencialId)),
+            );
+          return badId
+            ? `credencialId ${JSON.stringify(badId.credencialId)} on a ${String(badId.tipo)}`
+            : undefined;
         }),
       );
     }

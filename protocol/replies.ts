@@ -73,6 +73,11 @@ const device = Type.Object(
     usado: Type.Union([Type.String(), Type.Null()]),
     /** The session the request was sent with. */
     actual: Type.Boolean(),
+    /**
+     * A passkey's credential ID (base64url, as the authenticator gave it; no secret), by
+     * which an app knows the one it holds. A passkey's only; an addition a server may leave out.
+     */
+    credencialId: optional(Type.String()),
   },
   open,
 );

@@ -5,7 +5,14 @@ import { call, signUp, startServer, type Harness, type Member } from './helpers'
 
 let h: Harness;
 
-type Device = { id: string; tipo: string; creado: string; usado: string | null; actual: boolean };
+type Device = {
+  id: string;
+  tipo: string;
+  creado: string;
+  usado: string | null;
+  actual: boolean;
+  credencialId?: string;
+};
 
 const listOf = async (token: string): Promise<Device[]> => {
   const reply = await call(h.base, 'Devices', undefined, { token });
@@ -47,6 +54,7 @@ async function addPasskey(member: Member) {
   expect(
     (await call(h.base, 'PasskeyRegistration', { credential }, { token: member.token })).status,
   ).toBe(200);
+  return credential.id;
 }
 
 describe("the member's devices", () => {
@@ -60,7 +68,7 @@ describe("the member's devices", () => {
     h.clock.advanceMinutes(1);
     const second = await signIn(member);
     h.clock.advanceMinutes(1);
-    await addPasskey(member);
+    const credentialId = await addPasskey(member);
     const list = await listOf(second.token);
     expect(list.map(({ tipo, actual }) => [tipo, actual])).toEqual([
       ['llave', false],
@@ -69,6 +77,10 @@ describe("the member's devices", () => {
     ]);
     const [passkey, current, first] = list as [Device, Device, Device];
     expect(passkey.usado).toBeNull();
+    // The passkey names its credential, so that the app knows the one it holds; a session does not.
+    expect(passkey.credencialId).toBe(credentialId);
+    expect(passkey.credencialId).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(list.filter((device) => 'credencialId' in device)).toEqual([passkey]);
     expect(first.creado).toBe(new Date(h.clock.ms - 120_000).toISOString());
     expect(current.creado).toBe(new Date(h.clock.ms - 60_000).toISOString());
     // Nothing the store knows a session by is given out.

@@ -312,7 +312,7 @@ const operations: Case[] = [
   { name: 'devicesRequest', call: () => devicesRequest(), operation: 'Devices', body: '' },
   {
     name: 'closeDeviceRequest',
-    call: () => closeDeviceRequest('S1'),
+    call: () => closeDeviceRequest({ id: 'S1' }),
     operation: 'CloseDevice',
     body: '{"id":"S1"}',
   },

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { pathOf, type OperationName } from '@norvoapp/protocol/operations';
+import { devicePasskey, keepDevicePasskey } from '../../storage/passkeyHint';
 import { alertMessages, renderApp, screenTests, type Spies } from '../../testing/app';
 import { openProfile } from '../../testing/profile';
 import type { RecordingServer, Scripted } from '../../testing/recordingServer';
@@ -42,12 +43,15 @@ function answering(by: Partial<Record<OperationName, Scripted>>) {
 const rows = () => screen.getAllByLabelText(/^(Sesión|Llave de acceso)/);
 const rowNames = () => rows().map((row) => row.props['aria-label'] as string);
 
-async function openDevices(by: Partial<Record<OperationName, Scripted>>) {
+async function openDevices(
+  by: Partial<Record<OperationName, Scripted>>,
+  shown: { dispositivos: unknown[] } = list,
+) {
   const app = renderApp();
   await openProfile(app, server);
-  answering({ Devices: { body: JSON.stringify(list) }, ...by });
+  answering({ Devices: { body: JSON.stringify(shown) }, ...by });
   await app.user.press(await screen.findByRole('button', { name: 'DISPOSITIVOS' }));
-  await screen.findByText('Llave de acceso');
+  await screen.findAllByText(/^Llave de acceso/);
   return app;
 }
 
@@ -88,6 +92,57 @@ describe('MIS DISPOSITIVOS', () => {
     answering({ CloseDevice: { body: '{"realizado":true}' } });
     await app.user.press(screen.getByRole('button', { name: /^CERRAR sesión, este dispositivo/ }));
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
+  });
+
+  test("this device's passkey marked by the credential its hint holds, the hint dropped when it is closed", async () => {
+    await keepDevicePasskey('cred-aqui');
+    const passkey = (id: string, credencialId?: string) => ({
+      id,
+      tipo: 'llave',
+      creado: '2027-01-02T10:00:00Z',
+      usado: null,
+      actual: false,
+      ...(credencialId === undefined ? {} : { credencialId }),
+    });
+    const [session] = list.dispositivos;
+    // Another passkey of the member's, and one from a server that gives no credential.
+    const shown = {
+      dispositivos: [
+        session,
+        passkey('L1', 'cred-otra'),
+        passkey('L2', 'cred-aqui'),
+        passkey('L3'),
+      ],
+    };
+    const app = await openDevices({ CloseDevice: { body: '{"realizado":true}' } }, shown);
+    expect(rowNames()).toEqual([
+      'Sesión, este dispositivo',
+      'Llave de acceso',
+      'Llave de acceso, este dispositivo',
+      'Llave de acceso',
+    ]);
+
+    // Another passkey closed: this device keeps its own.
+    await app.user.press(
+      screen.getAllByRole('button', { name: /^CERRAR llave de acceso, creado/ })[0]!,
+    );
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(await devicePasskey()).toBe('cred-aqui');
+
+    await app.user.press(
+      screen.getByRole('button', { name: /^CERRAR llave de acceso, este dispositivo/ }),
+    );
+    await waitFor(() =>
+      expect(rowNames()).toEqual(['Sesión, este dispositivo', 'Llave de acceso']),
+    );
+    expect(await devicePasskey()).toBeNull();
+    const closed = server.requests.filter(
+      (request) => request.path === `/${pathOf('CloseDevice')}`,
+    );
+    expect(closed.map((request) => JSON.parse(request.body ?? ''))).toEqual([
+      { id: 'L1' },
+      { id: 'L2' },
+    ]);
   });
 
   test('a server without the list: no DISPOSITIVOS in the update menu', async () => {

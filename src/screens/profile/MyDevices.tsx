@@ -64,7 +64,7 @@ export default function MyDevices({ navigation }: ScreenProps<'MyDevices'>) {
     setShown({ kind: 'list', devices: devices.filter(stays) });
 
   const close = (device: Device) =>
-    submit(closeDeviceRequest(device.id), () => {
+    submit(closeDeviceRequest(device), () => {
       // This device's own session ended: back to sign-in, signed out.
       if (device.actual && device.tipo === 'sesion') moveTo(navigation, 'Login', { username: '' });
       else keep((each) => each.id !== device.id);

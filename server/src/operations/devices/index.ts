@@ -58,6 +58,7 @@ function list(deps: Deps): Handler {
       ...passkeys.map((passkey) => ({
         id: passkey.id,
         tipo: 'llave' as const,
+        credencialId: passkey.credential_id,
         creado: new Date(passkey.created_at).toISOString(),
         usado: iso(passkey.last_used_at),
         actual: false,
