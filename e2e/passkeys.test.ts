@@ -273,3 +273,88 @@ describe('MIS DISPOSITIVOS', () => {
     await page.context().close();
   });
 });
+
+describe('a passkey sign-in taken once', () => {
+  test('an assertion sent again is refused, and so is one whose counter does not go up', async () => {
+    const { page, cdp, authenticatorId, credentials } = await pageWithAuthenticator(app.browser());
+    await signIn(page, currentPassword());
+    await onTheMenu(page);
+    await alertBox(page, OFFER).waitFor();
+    await button(page, 'CREAR LLAVE').click();
+    await page.waitForFunction(() => localStorage.getItem('norvo.passkey') !== null);
+    await signOut(page);
+
+    // The assertion the page sends at a passkey sign-in, and the server's answer to it.
+    const signInPath = '/NorvoApp/Admin/Passkey/Login';
+    const answers: { status: number; body: unknown }[] = [];
+    let sent: { url: string; body: string; type: string } | undefined;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname !== signInPath) return;
+      sent = {
+        url: request.url(),
+        body: request.postData() ?? '',
+        type: request.headers()['content-type'] ?? '',
+      };
+    });
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== signInPath) return;
+      answers.push({ status: response.status(), body: await response.json().catch(() => null) });
+    });
+    await button(page, PASSKEY_SIGN_IN).click();
+    await onTheMenu(page);
+    const captured = sent as { url: string; body: string; type: string } | undefined;
+    assert.ok(captured, 'no passkey sign-in was sent');
+    assert.ok(captured.body.includes('"credential"'), captured.body);
+    assert.equal(answers[0]?.status, 200);
+
+    // The same assertion again, from the same page: its challenge was taken.
+    const replayed = await page.evaluate(async ({ url, body, type }) => {
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': type, Accept: type },
+        body,
+        credentials: 'same-origin',
+      });
+      return { status: reply.status, body: (await reply.json()) as unknown };
+    }, captured);
+    assert.deepEqual(replayed, {
+      status: 401,
+      body: { error: 'La llave de acceso no es válida' },
+    });
+
+    // The authenticator's credential put back one signature behind, as a copy of it would
+    // be: its next counter is one the server has already seen.
+    await signOut(page);
+    const [held] = await credentials();
+    assert.ok(held, 'the authenticator holds no passkey');
+    // Chromium's authenticator counts its signatures: 1 at registration, 2 at the sign-in.
+    assert.equal(held.signCount, 2);
+    await cdp.send('WebAuthn.removeCredential', {
+      authenticatorId,
+      credentialId: held.credentialId,
+    });
+    await cdp.send('WebAuthn.addCredential', {
+      authenticatorId,
+      credential: { ...held, signCount: held.signCount - 1 },
+    });
+    await button(page, PASSKEY_SIGN_IN).click();
+    await closeAlert(page, REFUSED);
+    // The page's answers: the sign-in, the one sent again, and this one.
+    assert.deepEqual(
+      answers.map(({ status }) => status),
+      [200, 401, 401],
+    );
+    assert.deepEqual(answers[2]?.body, { error: 'La llave de acceso no es válida' });
+    // What it signed: the counter of the sign-in before, no higher (bytes 33 to 36 of the
+    // authenticator data).
+    const refused = JSON.parse((sent as { body: string } | undefined)?.body ?? '{}') as {
+      credential?: { response?: { authenticatorData?: string } };
+    };
+    const data = Buffer.from(refused.credential?.response?.authenticatorData ?? '', 'base64url');
+    assert.equal(data.readUInt32BE(33), held.signCount);
+    // The device forgets it; sign-in is by password again.
+    await button(page, PASSKEY_SIGN_IN).waitFor({ state: 'detached' });
+    assert.equal(await stored(page, 'norvo.passkey'), null);
+    await page.context().close();
+  });
+});
