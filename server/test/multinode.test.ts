@@ -86,6 +86,45 @@ describe('two server nodes on one PostgreSQL database', () => {
     expect(await statusOn(b)).toBe(401);
   });
 
+  it('end on the other the sessions and device tokens that CloseOtherDevices ends on one', async () => {
+    const member = await signUp(a.url, {}, 'CLAVE-DISPOSITIVOS');
+    const onB = await call(b.url, 'Login', {
+      username: member.person.Identification,
+      password: 'CLAVE-DISPOSITIVOS',
+    });
+    expect(onB.status).toBe(200);
+    const tokenB = onB.body.token as string;
+    const statusOn = async (node: ServerNode, token: string) =>
+      (await call(node.url, 'AccountStatus', undefined, { id: member.id, token })).status;
+    const deviceTokens = async () => {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT COUNT(*)::int AS n FROM device_tokens WHERE member_id = $1',
+          [member.id],
+        );
+        return rows[0]?.n;
+      } finally {
+        await client.end();
+      }
+    };
+    expect(await statusOn(b, tokenB)).toBe(200);
+    expect(await deviceTokens()).toBe(2);
+
+    const closed = await call(a.url, 'CloseOtherDevices', {}, { token: member.token });
+    expect(closed).toMatchObject({ status: 200, body: { realizado: true } });
+    // B's session is over on B itself, and on A; the one that asked goes on, on both.
+    expect(await statusOn(b, tokenB)).toBe(401);
+    expect(await statusOn(a, tokenB)).toBe(401);
+    expect(await statusOn(b, member.token)).toBe(200);
+    expect(await deviceTokens()).toBe(1);
+    const listed = await call(b.url, 'Devices', undefined, { token: member.token });
+    expect(listed.body.dispositivos).toEqual([
+      expect.objectContaining({ tipo: 'sesion', actual: true }),
+    ]);
+  });
+
   it('lock an address out on both after five wrong passwords spread over the two', async () => {
     const member = await signUp(a.url, {}, 'CLAVE-C');
     const from = '127.0.0.21';
