@@ -1,5 +1,3 @@
-import { performance } from 'node:perf_hooks';
-
 import {
   verifyAuthenticationResponse,
   type AuthenticationResponseJSON,
@@ -11,14 +9,14 @@ import { clientAddress } from '../../edge/rateLimits';
 import { HttpError } from '../../edge/refusals';
 import { NoPlace } from '../../signin/hashLine';
 import { tokenHash } from '../../signin/tokens';
-import { NoTurn, slowdown, turnLimits, type TurnLimits } from '../../signin/turn';
+import { NoTurn, turnLimits, type TurnLimits } from '../../signin/turn';
 import type { DeviceState } from '../../store/devices';
 import type { PasskeyRow } from '../../store/passkeys';
 import type { Queries } from '../../store/store';
 import { checkedBody } from '../body';
 import type { Deps } from '../deps';
 import { credentialIdOf, partyOf } from '../passkey/ceremony';
-import { accountOf, lockedOut, lockRules, noTurn, realTimer, signedIn } from './signIn';
+import { accountOf, lockedOut, lockRules, noTurn, passAttemptGate, signedIn } from './signIn';
 
 const INVALID_PASSKEY = 'La llave de acceso no es válida';
 
@@ -105,7 +103,7 @@ export async function signInWithPasskey(
   request: FastifyRequest,
   { passkey, device }: PresentedPasskey,
 ) {
-  const { config, store, wait = realTimer } = deps;
+  const { config, store } = deps;
   const { credential } = checkedBody<'PasskeyLogin'>(request);
   if (!passkey) throw invalid();
   const memberId = passkey.member_id;
@@ -147,13 +145,7 @@ export async function signInWithPasskey(
     return await store.oneAtATime(
       `sign-in:${account}`,
       async () => {
-        const state = await store.attemptState(account, client, rules);
-        if (state.locked) throw lockedOut(config, state.lockedUntil);
-        const delay = slowdown(config, state.accountFailures);
-        if (delay > 0) {
-          if (performance.now() + delay > limits.by) throw noTurn(config);
-          await wait(delay);
-        }
+        await passAttemptGate(deps, { account, client }, limits);
         const counter = await verifiedCounter(deps, request, passkey, credential);
         const reply = await finish(counter, undefined, { account, client });
         if (reply) return reply;

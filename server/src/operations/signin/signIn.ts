@@ -180,7 +180,7 @@ async function signInByName(
   { username, password }: { username: string; password: string },
   limits: TurnLimits,
 ) {
-  const { config, store, wait = realTimer } = deps;
+  const { config, store } = deps;
   const rules = lockRules(config);
   const client = clientAddress(request);
   const memberId = await store.memberIdByName(username);
@@ -188,14 +188,7 @@ async function signInByName(
   return store.oneAtATime(
     `sign-in:${account}`,
     async () => {
-      const state = await store.attemptState(account, client, rules);
-      if (state.locked) throw lockedOut(config, state.lockedUntil);
-      // Failures from elsewhere only slow the attempt down: they never shut the member out.
-      const delay = slowdown(config, state.accountFailures);
-      if (delay > 0) {
-        if (performance.now() + delay > limits.by) throw noTurn(config);
-        await wait(delay);
-      }
+      await passAttemptGate(deps, { account, client }, limits);
       const login = memberId === undefined ? undefined : await store.login(memberId);
       // The time taken tells nothing about who exists or has a recovery password
       // pending; the checks wait in this address's line, so no address crowds out others.
@@ -217,6 +210,26 @@ async function signInByName(
     },
     limits,
   );
+}
+
+/**
+ * Before an attempt by name is weighed, as a password or a passkey: the address's lock,
+ * then the member's slowdown, within the turn's time.
+ */
+export async function passAttemptGate(
+  deps: Deps,
+  { account, client }: { account: string; client: string },
+  limits: TurnLimits,
+): Promise<void> {
+  const { config, store, wait = realTimer } = deps;
+  const state = await store.attemptState(account, client, lockRules(config));
+  if (state.locked) throw lockedOut(config, state.lockedUntil);
+  // Failures from elsewhere only slow the attempt down: they never shut the member out.
+  const delay = slowdown(config, state.accountFailures);
+  if (delay > 0) {
+    if (performance.now() + delay > limits.by) throw noTurn(config);
+    await wait(delay);
+  }
 }
 
 /**
